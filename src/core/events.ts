@@ -1,0 +1,64 @@
+/**
+ * The catalogue of application-wide events with their payloads. Every
+ * publisher and subscriber goes through this map, so a misspelt name or a
+ * wrong payload is a type error.
+ */
+import type { EventBus } from './eventBus';
+import type { ElementId, ParentPair } from './types';
+
+export type BusEvents = {
+  // start-up and resources
+  languageDetected: [];
+  languagePackLoaded: [];
+  languageChanged: [];
+  updateSettings: [];
+  baseLoadingProgress: [percent: number];
+  namesLoadingProgress: [percent: number];
+  basesLoaded: [];
+  imagesLoaded: [];
+  namesLoaded: [];
+  scrollViewsInitiated: [];
+  libraryScrollStart: [];
+  progressInitiated: [];
+  libraryShowed: [];
+  menuCreated: [];
+  // play and progress
+  showElementInfo: [event: Event, item: unknown];
+  libraryBoxDraggingStart: [id: ElementId];
+  workspaceBoxDraggingStart: [];
+  workspaceCleared: [];
+  elementDropped: [];
+  childCreated: [children: ElementId[], pair: ParentPair];
+  childCreationFail: [pair: ParentPair];
+  updateHistory: [pair?: ParentPair, time?: number];
+  hiddenElementCreated: [id: ElementId];
+  newChildCreated: [id: ElementId];
+  cloneWorkspaceBox: [event: Event, box: unknown];
+  draggableDroppedFix: [draggable: unknown];
+  resetProgress: [];
+  // online services and persistence
+  online: [];
+  offline: [];
+  GAPILoaded: [];
+  loggedIn: [];
+  GAPIclientLoaded: [];
+  playerLoaded: [];
+  notLoggedIn: [];
+  loggedOut: [];
+  unauthorized: [];
+  historySynchronized: [];
+  updateAchievements: [];
+  achievementEarned: [id: string];
+  achievementsTabShown: [];
+  updateReset: [];
+  loginCompleted: [];
+  // statistics, menu and sharing
+  statsDataUpdated: [];
+  awayFromKeyboard: [];
+  menuTabOpened: [tab: string];
+  sharedElement: [id: ElementId];
+  sharedProgress: [count: number];
+  sharedScreenshot: [];
+};
+
+export type AppEventBus = EventBus<BusEvents>;

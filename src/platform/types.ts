@@ -1,0 +1,180 @@
+/**
+ * Ports of the platform services the game uses. Each has a browser
+ * implementation in ./browser and a fake for tests in ./fake; game modules
+ * only ever see these interfaces.
+ */
+
+/** Persistent string key-value store. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** May throw when the store is full; callers decide what that means. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Answer of a document request: its text and its "Last-Modified" header. */
+export interface TextResponse {
+  text: string;
+  lastModified: string | null;
+}
+
+/** Answer of a header-only request. `status` is 0 when no answer came. */
+export interface HeadResponse {
+  status: number;
+  lastModified: string | null;
+}
+
+/** Called with received and total bytes whenever the total size is known. */
+export type DownloadProgress = (loaded: number, total: number) => void;
+
+export interface HttpClient {
+  /** GET and parse as JSON; rejects on a network error, an error status or bad JSON. */
+  getJson(url: string, onProgress?: DownloadProgress): Promise<unknown>;
+  /** GET a text document; rejects on a network error or an error status. */
+  getText(url: string): Promise<TextResponse>;
+  /** GET that no cache can answer; rejects on a network error or an error status. */
+  getNoCache(url: string): Promise<void>;
+  /** HEAD; never rejects: a failed request answers status 0. */
+  head(url: string): Promise<HeadResponse>;
+  /** Form-encoded POST; the answer is ignored and failures are swallowed. */
+  postForm(url: string, fields: Record<string, string>): Promise<void>;
+}
+
+export type DeviceEventName =
+  | 'deviceready'
+  | 'backbutton'
+  | 'menubutton'
+  | 'pause'
+  | 'resume'
+  | 'online'
+  | 'offline';
+
+/** Lifecycle events of the shell the game runs in. */
+export interface DeviceEvents {
+  on(name: DeviceEventName, handler: () => void): void;
+  off(name: DeviceEventName, handler: () => void): void;
+  /** Leaves the application (the back button's last step). */
+  leave(): void;
+}
+
+/** Opens outside addresses in the system browser, with its address bar. */
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
+/** A yes/no question to the player. */
+export interface Confirmation {
+  ask(message: string): Promise<boolean>;
+}
+
+/** A short message at the centre of the screen that goes away by itself. */
+export interface Toast {
+  show(message: string): void;
+}
+
+/**
+ * The device's preferred-language query. `state` tells whether it can be
+ * asked now, whether its host exists without the query function, or whether
+ * it becomes available only after "deviceready".
+ */
+export interface LanguageQuery {
+  readonly state: 'available' | 'noFunction' | 'notYet';
+  /** A language tag such as "en-US"; rejects when the device cannot answer. */
+  preferredLanguage(): Promise<string>;
+}
+
+/** Analytics: tracker start, page views and events. */
+export interface Analytics {
+  start(trackingId: string, dispatchPeriod: number): void;
+  pageView(name: string): void;
+  event(category: string, action: string, label: string): void;
+}
+
+export interface ScrollViewOptions {
+  direction: 'vertical' | 'horizontal';
+  mouseWheel: boolean;
+  /** Deliver taps on the content as clicks. */
+  clicks: boolean;
+  /** Tag names whose default action a press keeps (input fields, buttons, ...). */
+  keepDefaultTags?: readonly string[];
+}
+
+export type ScrollViewEvent = 'scrollStart' | 'scrollEnd';
+
+/** A momentum scroll view over one region; only what the game needs. */
+export interface ScrollView {
+  on(event: ScrollViewEvent, handler: () => void): void;
+  /** Whether the content is gliding by momentum right now. */
+  isGliding(): boolean;
+  /** Current vertical offset, zero or negative. */
+  readonly y: number;
+  /** Current horizontal offset, zero or negative. */
+  readonly x: number;
+  /** The position the content is drawn at this instant, mid-glide included. */
+  computedPosition(): { x: number; y: number };
+  /** Moves the content at once. */
+  scrollTo(x: number, y: number): void;
+  /** Raises the scroll-end notification and stops counting as gliding. */
+  stop(): void;
+  disable(): void;
+  enable(): void;
+  /** Forgets a touch the view has begun to track. */
+  resetTouch(): void;
+  /** Re-measures; with a content size, scrolls over that extent. */
+  refresh(contentSize?: number): void;
+  destroy(): void;
+}
+
+export interface ScrollViews {
+  create(wrapper: HTMLElement, options: ScrollViewOptions): ScrollView;
+}
+
+export interface ShareRequest {
+  message: string;
+  subject: string;
+  /** PNG as a data URL. */
+  image: string;
+  link: string | null;
+}
+
+/** The device's share sheet. */
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+/** Renders a screen region to a PNG data URL, optionally at a width. */
+export interface ScreenRenderer {
+  render(element: HTMLElement, width?: number): Promise<string>;
+}
+
+/** Timers and display frames, injected so that logic can be run on a fake clock. */
+export interface Scheduler {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number | undefined): void;
+  requestFrame(fn: (time: number) => void): number;
+  cancelFrame(handle: number | undefined): void;
+}
+
+/** What the error reporter tells about the device. */
+export interface DeviceInfo {
+  userAgent(): string;
+  screenSize(): { width: number; height: number };
+}
+
+/** Every platform service, handed to the modules as one record. */
+export interface Platform {
+  store: KeyValueStore;
+  http: HttpClient;
+  device: DeviceEvents;
+  browser: SystemBrowser;
+  confirm: Confirmation;
+  toast: Toast;
+  language: LanguageQuery;
+  analytics: Analytics;
+  scroll: ScrollViews;
+  share: ShareSheet;
+  renderer: ScreenRenderer;
+  scheduler: Scheduler;
+  info: DeviceInfo;
+}

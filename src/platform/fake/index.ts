@@ -1,0 +1,83 @@
+/**
+ * A platform made of fakes, for unit tests:
+ *
+ *     const platform = createFakePlatform({ store: new FakeStore({ name: 'Ada' }) });
+ *     platform.scheduler.advance(5000);
+ *     expect(platform.toast.messages).toEqual([...]);
+ *
+ * Every member keeps its fake type, so the test controls are at hand; a
+ * member given in `overrides` keeps the type it was given with.
+ */
+import type { Platform } from '../types';
+import { FakeDeviceEvents } from './device';
+import { FakeHttp } from './http';
+import { FakeScheduler } from './scheduler';
+import { FakeScrollViews } from './scroll';
+import {
+  FakeAnalytics,
+  FakeConfirmation,
+  FakeDeviceInfo,
+  FakeLanguageQuery,
+  FakeScreenRenderer,
+  FakeShareSheet,
+  FakeSystemBrowser,
+  FakeToast,
+} from './services';
+import { FakeStore } from './store';
+
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  http: FakeHttp;
+  device: FakeDeviceEvents;
+  browser: FakeSystemBrowser;
+  confirm: FakeConfirmation;
+  toast: FakeToast;
+  language: FakeLanguageQuery;
+  analytics: FakeAnalytics;
+  scroll: FakeScrollViews;
+  share: FakeShareSheet;
+  renderer: FakeScreenRenderer;
+  scheduler: FakeScheduler;
+  info: FakeDeviceInfo;
+}
+
+export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePlatform, keyof O> & O {
+  const fakes: FakePlatform = {
+    store: new FakeStore(),
+    http: new FakeHttp(),
+    device: new FakeDeviceEvents(),
+    browser: new FakeSystemBrowser(),
+    confirm: new FakeConfirmation(),
+    toast: new FakeToast(),
+    language: new FakeLanguageQuery(),
+    analytics: new FakeAnalytics(),
+    scroll: new FakeScrollViews(),
+    share: new FakeShareSheet(),
+    renderer: new FakeScreenRenderer(),
+    scheduler: new FakeScheduler(),
+    info: new FakeDeviceInfo(),
+  };
+  return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
+}
+
+export { FakeDeviceEvents } from './device';
+export { FakeHttp, FakeRequest } from './http';
+export type { FakeReply, FakeHttpOptions, FakeMethod, FakeRequestKind, RouteOptions } from './http';
+export { FakeScheduler } from './scheduler';
+export { FakeScrollView, FakeScrollViews } from './scroll';
+export type { ScrollCall } from './scroll';
+export {
+  FakeAnalytics,
+  FakeConfirmation,
+  FakeDeviceInfo,
+  FakeLanguageQuery,
+  FakeScreenRenderer,
+  FakeShareSheet,
+  FakeSystemBrowser,
+  FakeToast,
+  TINY_PNG,
+} from './services';
+export type { AnalyticsCall, LanguageState } from './services';
+export { FakeStore } from './store';

@@ -1,0 +1,233 @@
+/**
+ * `localization`: settles the game's language at start-up, loads that
+ * language's text pack, answers text lookups, builds the paths of the
+ * language's resource files, switches language at the player's request and
+ * supplies the name collation of the library.
+ *
+ * Start-up: a language stored in the settings wins. Otherwise the device is
+ * asked for its preferred language; when its query only becomes available
+ * with "deviceready", that signal races a 2500 ms timer. A device answer is
+ * stored in the settings; a failure (no query, an error, or the timer) runs
+ * this start in English and asks again next time. Exactly one outcome is
+ * taken, so "languageDetected" comes once.
+ */
+import type { App } from '../app';
+import { collationFor, compare, compareLetter, characters, type Collation } from './collation';
+import {
+  FALLBACK_LANGUAGE,
+  defaultLocale,
+  familyOf,
+  isLanguageCode,
+  languages,
+  parseBCP47,
+  type LanguageCode,
+} from './languages';
+import { fillPlaceholdersDeep } from './placeholders';
+
+declare module '../app' {
+  interface App {
+    localization: Localization;
+  }
+}
+
+/** How long to wait for "deviceready" before giving up on the device's language. */
+export const LANGUAGE_FALLBACK_MS = 2500;
+
+/** The three texts of an achievement, under "achievements-" + its id. */
+export interface AchievementTexts {
+  title: string;
+  description: string;
+  earned: string;
+}
+
+/** A language pack: sections of keys; texts, or in "achievements" the three texts. */
+export type LanguagePack = Record<string, Record<string, unknown>>;
+
+/** The part of the settings module that localization reads and writes. */
+interface SettingsRecordHost {
+  settings: { data: { language: string } };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isAchievementTexts(v: unknown): v is AchievementTexts {
+  return (
+    isRecord(v) && typeof v.title === 'string' && typeof v.description === 'string' && typeof v.earned === 'string'
+  );
+}
+
+export class Localization {
+  readonly languages = languages;
+  readonly defaultLocale = defaultLocale;
+  readonly characters = characters;
+
+  /** The current code; unset until detection ends. */
+  language: LanguageCode | undefined = undefined;
+  languageFamily = 'en';
+  /** The loaded pack (placeholders filled); empty until the first one arrives. */
+  data: LanguagePack = {};
+  loaded = false;
+  /** Deletes everything but the family's letters (either case) and the space. */
+  regex: RegExp;
+
+  private collation: Collation = collationFor('en');
+  private detected = false;
+
+  constructor(private readonly app: App) {
+    this.regex = this.collation.regex;
+  }
+
+  init(): void {
+    const stored = this.settingsData().language;
+    if (typeof stored === 'string' && stored !== '') {
+      this.setLanguage(stored);
+      this.detected = true;
+      this.app.eventBus.publish('languageDetected');
+      this.loadResources();
+      return;
+    }
+    this.checkLanguage();
+  }
+
+  /** Asks the device for its preferred language, waiting for "deviceready" at most 2500 ms when needed. */
+  checkLanguage(): void {
+    const query = this.app.platform.language;
+    if (query.state === 'available') {
+      this.askDevice();
+      return;
+    }
+    if (query.state === 'noFunction') {
+      this.failDetection();
+      return;
+    }
+    // The timer starts before the subscription, so a device that signals
+    // ready at once (inside `on`) still finds a timer to cancel.
+    const { device, scheduler } = this.app.platform;
+    const onReady = (): void => {
+      device.off('deviceready', onReady);
+      scheduler.clearTimeout(timer);
+      if (this.app.platform.language.state === 'available') this.askDevice();
+      else this.failDetection();
+    };
+    const timer = scheduler.setTimeout(() => {
+      device.off('deviceready', onReady);
+      this.failDetection();
+    }, LANGUAGE_FALLBACK_MS);
+    device.on('deviceready', onReady);
+  }
+
+  parseBCP47(tag: string): LanguageCode {
+    return parseBCP47(tag);
+  }
+
+  /** Makes a code current (an unknown code becomes "en-us"), with its family and filter. */
+  setLanguage(code: string): void {
+    const language = isLanguageCode(code) ? code : FALLBACK_LANGUAGE;
+    this.language = language;
+    this.languageFamily = familyOf(language);
+    this.collation = collationFor(this.languageFamily);
+    this.regex = this.collation.regex;
+  }
+
+  /**
+   * Switches language at the player's request. "languageChanged" comes at
+   * once, before the new pack arrives; until then `get` answers from the
+   * previous pack. Storing the choice is the settings' task.
+   */
+  changeLanguage(code: string): void {
+    const language = isLanguageCode(code) ? code : FALLBACK_LANGUAGE;
+    if (language === this.language) return;
+    this.setLanguage(language);
+    this.loadResources();
+    this.app.eventBus.publish('languageChanged');
+  }
+
+  /**
+   * Loads the current language's pack. A failed or malformed read changes
+   * nothing. A pack that arrives after the language has moved on is
+   * dropped, so `data` never holds another language than `language`.
+   */
+  loadResources(): void {
+    const requested = this.language;
+    this.app.platform.http.getJson(this.getURL('languagePack.json')).then(
+      (pack) => {
+        if (requested !== this.language || !isRecord(pack)) return;
+        const sections: LanguagePack = {};
+        for (const [name, section] of Object.entries(pack)) {
+          if (isRecord(section)) sections[name] = section;
+        }
+        this.data = fillPlaceholdersDeep(sections, this.app.config, requested ?? FALLBACK_LANGUAGE);
+        this.loaded = true;
+        this.app.eventBus.publish('languagePackLoaded');
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The text stored under "section-key" (for "achievements-<id>" the object
+   * of three texts), or the empty text when the pack lacks it.
+   */
+  get(key: `achievements-${string}`): AchievementTexts | '';
+  get(key: string): string;
+  get(key: string): string | AchievementTexts {
+    const [sectionName, keyName] = key.split('-');
+    if (sectionName === undefined || keyName === undefined) return '';
+    if (!Object.hasOwn(this.data, sectionName)) return '';
+    const section = this.data[sectionName] as Record<string, unknown>;
+    if (!Object.hasOwn(section, keyName)) return '';
+    const value = section[keyName];
+    if (typeof value === 'string') return value;
+    return sectionName === 'achievements' && isAchievementTexts(value) ? value : '';
+  }
+
+  /** The path of a resource file of the current language, e.g. "resources/de/menu.html". */
+  getURL(file: string): string {
+    return `resources/${this.language ?? FALLBACK_LANGUAGE}/${file}`;
+  }
+
+  /** Fills the address placeholders of a document of the current language. */
+  fillPlaceholders<T>(value: T): T {
+    return fillPlaceholdersDeep(value, this.app.config, this.language ?? FALLBACK_LANGUAGE);
+  }
+
+  compareLetter(a: string, b: string): -1 | 0 | 1 {
+    return compareLetter(this.collation, a, b);
+  }
+
+  /** Name order of the current language; for sorting the library. */
+  compare = (a: string, b: string): -1 | 0 | 1 => compare(this.collation, a, b);
+
+  private askDevice(): void {
+    Promise.resolve()
+      .then(() => this.app.platform.language.preferredLanguage())
+      .then(
+        (tag) => this.deviceAnswered(tag),
+        () => this.failDetection(),
+      );
+  }
+
+  private deviceAnswered(tag: string): void {
+    if (this.detected) return;
+    this.detected = true;
+    this.setLanguage(parseBCP47(tag));
+    this.settingsData().language = this.language ?? FALLBACK_LANGUAGE;
+    this.app.eventBus.publish('updateSettings');
+    this.app.eventBus.publish('languageDetected');
+    this.loadResources();
+  }
+
+  private failDetection(): void {
+    if (this.detected) return;
+    this.detected = true;
+    this.setLanguage(FALLBACK_LANGUAGE);
+    this.app.eventBus.publish('languageDetected');
+    this.loadResources();
+  }
+
+  private settingsData(): { language: string } {
+    return (this.app as unknown as SettingsRecordHost).settings.data;
+  }
+}

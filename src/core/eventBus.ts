@@ -17,6 +17,8 @@ export type Handler<Args extends unknown[]> = (...args: Args) => void;
 interface Subscription {
   handler: Handler<never[]>;
   once: boolean;
+  /** Set when a once-subscription has been delivered. */
+  fired?: boolean;
 }
 
 type Names<M> = keyof M & string;
@@ -31,7 +33,13 @@ export class EventBus<M extends EventMap = EventMap> {
     // the next publication, withdrawn ones are still called this time.
     const fixed = current.slice();
     for (const sub of fixed) {
-      if (sub.once) this.withdraw(name, sub);
+      if (sub.once) {
+        // A nested publication of the same name may have delivered it
+        // already; a once-subscription is never called twice.
+        if (sub.fired) continue;
+        sub.fired = true;
+        this.withdraw(name, sub);
+      }
       (sub.handler as unknown as Handler<M[K]>)(...payload);
     }
   }

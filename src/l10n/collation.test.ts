@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { characters, collationFor, compare, compareLetter } from './collation';
+
+describe('alphabets', () => {
+  it.each([
+    ['en', 26],
+    ['pl', 35],
+    ['de', 30],
+    ['fr', 44],
+    ['es', 33],
+    ['it', 32],
+    ['nl', 34],
+    ['no', 29],
+    ['pt', 37],
+    ['sv', 29],
+  ])('%s has %i single letters', (family, count) => {
+    expect([...(characters[family] ?? '')]).toHaveLength(count);
+    expect(characters[family]).toBe(characters[family]?.normalize('NFC'));
+  });
+
+  it('builds each family once', () => {
+    expect(collationFor('de')).toBe(collationFor('de'));
+  });
+});
+
+describe('compare', () => {
+  it.each([
+    ['en', 'Fire', 'fire', 0],
+    ['en', 'x-ray', 'xray', 0],
+    ['en', 'water', 'waterfall', -1],
+    ['en', 'waterfall', 'water', 1],
+    ['en', 'water gun', 'waterwheel', -1],
+    ['en', 'water lily', 'water pipe', -1],
+    ['en', "jack-o'-lantern", 'jackolantern', 0],
+    ['en', 'steam', 'steam engine', -1],
+    ['en', 'ab c', 'abxc', 0],
+    ['en', 'Éclair', 'clair', 0],
+    ['en', '', '', 0],
+    ['en', '', 'a', -1],
+    ['sv', 'äpple', 'banan', -1],
+    ['sv', 'ärlig', 'åska', -1],
+    ['sv', 'Äpple', 'apa', 1],
+    ['no', 'ærlig', 'bok', -1],
+    ['pl', 'łódź', 'lody', 1],
+    ['pl', 'łoś', 'mama', -1],
+    ['pl', 'Łoś', 'łoś', 0],
+    ['de', 'Straße', 'Strasse', 1],
+    ['de', 'STRAẞE', 'straße', 0],
+    ['pt', 'àgua', 'gua', 0],
+    ['nl', 'ĳs', 'jas', -1],
+    ['fr', 'œuf', 'orange', 1],
+  ])('in %s %j vs %j is %i', (family, a, b, expected) => {
+    expect(compare(collationFor(family), a, b)).toBe(expected);
+  });
+
+  it('an unknown family compares by the English alphabet', () => {
+    expect(compare(collationFor('xx'), 'äb', 'b')).toBe(0);
+  });
+});
+
+describe('compareLetter', () => {
+  const en = collationFor('en');
+  it.each([
+    ['a', 'b', -1],
+    ['B', 'a', 1],
+    ['A', 'a', 0],
+    [' ', 'z', 0],
+    ['é', 'a', 0],
+    ['m', 'm', 0],
+  ])('%j vs %j is %i', (a, b, expected) => {
+    expect(compareLetter(en, a, b)).toBe(expected);
+  });
+});

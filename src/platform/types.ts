@@ -49,7 +49,12 @@ export type DeviceEventName =
   | 'online'
   | 'offline';
 
-/** Lifecycle events of the shell the game runs in. */
+/**
+ * Lifecycle events of the shell the game runs in. A handler is registered
+ * once per name however often it is added. "deviceready" is raised once and
+ * stays raised: a handler added after it is called soon after
+ * (asynchronously), never during `on`.
+ */
 export interface DeviceEvents {
   on(name: DeviceEventName, handler: () => void): void;
   off(name: DeviceEventName, handler: () => void): void;
@@ -112,15 +117,22 @@ export interface ScrollView {
   readonly x: number;
   /** The position the content is drawn at this instant, mid-glide included. */
   computedPosition(): { x: number; y: number };
-  /** Moves the content at once. */
+  /** Moves the content at once, ending any glide; raises no notification. */
   scrollTo(x: number, y: number): void;
-  /** Raises the scroll-end notification and stops counting as gliding. */
+  /**
+   * Stops a glide where it is drawn, raises the scroll-end notification
+   * (once, gliding or not) and stops counting as gliding.
+   */
   stop(): void;
   disable(): void;
   enable(): void;
   /** Forgets a touch the view has begun to track. */
   resetTouch(): void;
-  /** Re-measures; with a content size, scrolls over that extent. */
+  /**
+   * Re-measures; with a content size (pixels along the scroll direction),
+   * scrolls over that extent from then on, also across later refreshes
+   * without one.
+   */
   refresh(contentSize?: number): void;
   destroy(): void;
 }
@@ -149,9 +161,11 @@ export interface ScreenRenderer {
 
 /** Timers and display frames, injected so that logic can be run on a fake clock. */
 export interface Scheduler {
+  /** Milliseconds since the epoch. */
   now(): number;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(handle: number | undefined): void;
+  /** `time` is a frame timestamp, comparable only with other frame timestamps. */
   requestFrame(fn: (time: number) => void): number;
   cancelFrame(handle: number | undefined): void;
 }

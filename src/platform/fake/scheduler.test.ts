@@ -17,7 +17,7 @@ describe('FakeScheduler', () => {
   });
 
   it('runs a timer set by a timer when it falls due inside the same step, and not when it falls after', () => {
-    const s = new FakeScheduler();
+    const s = new FakeScheduler(0);
     const log: number[] = [];
     s.setTimeout(() => {
       s.setTimeout(() => log.push(s.now()), 5);

@@ -19,7 +19,8 @@ export class FakeScheduler implements Scheduler {
   private timers: Timer[] = [];
   private frames = new Map<number, (time: number) => void>();
 
-  constructor(start = 0) {
+  /** Starts at `start`, milliseconds since the epoch (by default 1 January 2026, UTC). */
+  constructor(start = Date.UTC(2026, 0, 1)) {
     this.clock = start;
   }
 

@@ -1,0 +1,132 @@
+import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+import type { ScrollView, ScrollViewEvent, ScrollViewOptions, ScrollViews } from '../types';
+
+type BScrollInstance = InstanceType<typeof BScroll>;
+
+let wheelInstalled = false;
+
+function tagPattern(tags: readonly string[]): RegExp {
+  const names = tags.filter((t) => /^[a-z][a-z0-9-]*$/i.test(t)).map((t) => t.toUpperCase());
+  // An empty list: no tag keeps its default action.
+  return names.length > 0 ? new RegExp(`^(${names.join('|')})$`, 'i') : /$^/;
+}
+
+/**
+ * One better-scroll view, narrowed to the port. The content is the
+ * wrapper's first element child, as better-scroll requires.
+ */
+class BetterScrollView implements ScrollView {
+  private readonly bs: BScrollInstance;
+  private readonly handlers: Record<ScrollViewEvent, Array<() => void>> = { scrollStart: [], scrollEnd: [] };
+  private quiet = 0;
+  private endsRaised = 0;
+  private destroyed = false;
+
+  constructor(
+    private readonly wrapper: HTMLElement,
+    private readonly options: ScrollViewOptions,
+  ) {
+    const vertical = options.direction === 'vertical';
+    this.bs = new BScroll(wrapper, {
+      scrollX: !vertical,
+      scrollY: vertical,
+      click: options.clicks,
+      mouseWheel: options.mouseWheel,
+      ...(options.keepDefaultTags ? { preventDefaultException: { tagName: tagPattern(options.keepDefaultTags) } } : {}),
+    });
+    this.bs.on('scrollStart', () => this.emit('scrollStart'));
+    if (options.mouseWheel) this.bs.on('mousewheelStart', () => this.emit('scrollStart'));
+    this.bs.on('scrollEnd', () => {
+      if (this.quiet === 0) this.emit('scrollEnd');
+    });
+  }
+
+  get x(): number {
+    return this.bs.x;
+  }
+
+  get y(): number {
+    return this.bs.y;
+  }
+
+  on(event: ScrollViewEvent, handler: () => void): void {
+    this.handlers[event].push(handler);
+  }
+
+  isGliding(): boolean {
+    return this.bs.scroller.animater.pending;
+  }
+
+  computedPosition(): { x: number; y: number } {
+    const { x, y } = this.bs.scroller.translater.getComputedPosition();
+    return { x, y };
+  }
+
+  scrollTo(x: number, y: number): void {
+    // Moving at once is no scroll of the player's: better-scroll's end
+    // notification for it is not passed on.
+    this.quiet += 1;
+    try {
+      this.bs.scrollTo(x, y, 0);
+    } finally {
+      this.quiet -= 1;
+    }
+  }
+
+  stop(): void {
+    // better-scroll raises scroll end itself when it cuts a glide short;
+    // otherwise raise it here, so that it comes exactly once.
+    const before = this.endsRaised;
+    this.bs.stop();
+    if (this.endsRaised === before) this.emit('scrollEnd');
+  }
+
+  disable(): void {
+    this.bs.disable();
+  }
+
+  enable(): void {
+    this.bs.enable();
+  }
+
+  resetTouch(): void {
+    this.bs.scroller.actionsHandler.setInitiated(0);
+  }
+
+  refresh(contentSize?: number): void {
+    if (contentSize !== undefined) {
+      const content = this.wrapper.firstElementChild;
+      if (content instanceof HTMLElement) {
+        const size = `${Math.max(0, Math.round(contentSize))}px`;
+        if (this.options.direction === 'vertical') content.style.height = size;
+        else content.style.width = size;
+      }
+    }
+    this.bs.refresh();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.handlers.scrollStart = [];
+    this.handlers.scrollEnd = [];
+    this.bs.destroy();
+  }
+
+  private emit(event: ScrollViewEvent): void {
+    if (this.destroyed) return;
+    if (event === 'scrollEnd') this.endsRaised += 1;
+    for (const handler of [...this.handlers[event]]) handler();
+  }
+}
+
+export class BetterScrollViews implements ScrollViews {
+  create(wrapper: HTMLElement, options: ScrollViewOptions): ScrollView {
+    if (options.mouseWheel && !wheelInstalled) {
+      BScroll.use(MouseWheel);
+      wheelInstalled = true;
+    }
+    return new BetterScrollView(wrapper, options);
+  }
+}

@@ -25,3 +25,12 @@ export interface History {
 export function ascendingPair(a: ElementId, b: ElementId): ParentPair {
   return a <= b ? [a, b] : [b, a];
 }
+
+/** The element table: entries by id (decimal keys, ascending iteration). */
+export type ElementTable = Record<ElementId, ElementEntry>;
+
+/** Display names by id, in the current language. */
+export type NameTable = Record<ElementId, string>;
+
+/** Pictures by id: base64 text of a PNG. */
+export type ImageTable = Record<ElementId, string>;

@@ -1,0 +1,300 @@
+/**
+ * `game`: the game state derived from the element table and the discovery
+ * history, and the driver operations of a running game.
+ *
+ * - Element database values: the platform filter (`checkStructure`) with
+ *   `prime` and `maxProgress`, `maxConnections`, the final test and the
+ *   combination lookup `sex`, each built once after the filter.
+ * - Progress: the lists rebuilt from the stored history (`initProgress`),
+ *   kept up to date by the "childCreated" handler, the counter, the reset
+ *   with its archive, and the integrity check for histories from elsewhere.
+ * - Driver: the reachability flag and probe, device network reports,
+ *   outside links, and the error hand-over.
+ */
+import type { App } from '../app';
+import { CombinationIndex, namedIds } from './combinations';
+import { appendToArchive, emptyHistory, parseHistory } from './history';
+import { checkHistoryIntegrity } from './integrity';
+import { optionalModule } from './optional';
+import { applyPlatformFilter, countConnections } from './structure';
+import { ascendingPair, type ElementId, type ElementTable, type History, type ParentPair } from './types';
+
+declare module '../app' {
+  interface App {
+    game: Game;
+  }
+}
+
+/** The parts of modules written elsewhere that a reset calls, when they exist. */
+interface ResetParticipants {
+  achievements?: { reset(): void };
+  update?: { resetHistory(): void };
+  workspace?: { clearSpecified(boxes: HTMLElement[]): void };
+  library?: { reload(): void };
+}
+
+export class Game {
+  /** The game's platform name, searched in the entries' platform lists. */
+  readonly platform = 'web';
+  prime: ElementId[] = [];
+  maxProgress = 0;
+  maxConnections = 0;
+  /** The platform filter has run; the derived values are final. */
+  filtered = false;
+
+  history: History = emptyHistory();
+  /** Discovered elements that count: neither prime nor hidden, each once, in order of discovery. */
+  readonly progress: ElementId[] = [];
+  readonly hiddenElements: ElementId[] = [];
+  readonly progressWithoutFinal: ElementId[] = [];
+  /** Final elements met so far; only membership counts and nothing is removed during a run. */
+  readonly finalElements: ElementId[] = [];
+
+  /** Whether the game's web site was reachable at the last probe or device report. */
+  isOnline = false;
+
+  private index: CombinationIndex | null = null;
+  private named: Set<ElementId> | null = null;
+  private derivedFrom: ElementTable | null = null;
+  private readonly wiredLinks = new WeakSet<Element>();
+
+  constructor(private readonly app: App) {}
+
+  // ---------------------------------------------------------------- start
+
+  /** Starts the game once the tables have arrived ("basesLoaded"). */
+  init(): void {
+    this.checkStructure();
+    this.initProgress();
+    this.app.eventBus.publish('progressInitiated');
+    this.getFinalElements();
+    this.checkMaxConnections();
+    this.onChildCreated();
+    void this.checkOnline();
+  }
+
+  // ------------------------------------------------------ element database
+
+  /** Applies the platform filter once and computes `prime` and `maxProgress`. */
+  checkStructure(): void {
+    const { bases } = this.app;
+    const result = applyPlatformFilter(bases.base, bases.names, this.platform);
+    this.prime = result.prime;
+    this.maxProgress = result.maxProgress;
+    this.filtered = true;
+    // The lookup and the final test are built from the filtered table.
+    this.derivedFrom = null;
+  }
+
+  checkMaxConnections(): void {
+    this.maxConnections = countConnections(this.app.bases.base);
+  }
+
+  /** True when no pair of any remaining entry names the element. */
+  checkIfFinal(id: ElementId): boolean {
+    this.derive();
+    return !(this.named as Set<ElementId>).has(id);
+  }
+
+  /** The combination lookup: the children of the pair, in ascending id order (see combinations.ts). */
+  sex(pair: readonly [ElementId, ElementId]): readonly ElementId[] {
+    this.derive();
+    return (this.index as CombinationIndex).lookup(pair[0], pair[1]);
+  }
+
+  /** Builds the lookup and the final test for the current table, once per table. */
+  private derive(): void {
+    const { base } = this.app.bases;
+    if (this.derivedFrom === base && this.index && this.named) return;
+    this.index = new CombinationIndex(base);
+    this.named = namedIds(base);
+    this.derivedFrom = base;
+  }
+
+  private isHidden(id: ElementId): boolean {
+    return this.app.bases.base[id]?.hidden === true;
+  }
+
+  // -------------------------------------------------------------- progress
+
+  /** Rebuilds the progress lists from the stored history; `finalElements` is kept. */
+  initProgress(): void {
+    this.history = readHistory(this.app.storage.getHistory());
+    this.progress.length = 0;
+    this.hiddenElements.length = 0;
+    this.progressWithoutFinal.length = 0;
+    const counted = new Set<ElementId>(this.prime);
+    for (const pair of this.history.parents) {
+      for (const child of this.sex(pair)) {
+        if (this.isHidden(child)) {
+          this.hiddenElements.push(child);
+        } else if (!counted.has(child)) {
+          counted.add(child);
+          this.progress.push(child);
+          if (!this.checkIfFinal(child)) this.progressWithoutFinal.push(child);
+        }
+      }
+    }
+    this.changeProgressCounter();
+  }
+
+  /** Adds every final member of `progress` to `finalElements`, unless it is listed. */
+  getFinalElements(): void {
+    for (const id of this.progress) {
+      if (this.checkIfFinal(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
+    }
+  }
+
+  /** Writes "discovered/maximum" into the element with id "progress". */
+  changeProgressCounter(): void {
+    if (typeof document === 'undefined') return;
+    const counter = document.getElementById('progress');
+    if (counter) counter.textContent = `${this.progress.length + this.prime.length}/${this.maxProgress}`;
+  }
+
+  /** Subscribes the handler of "childCreated". */
+  onChildCreated(): void {
+    this.app.eventBus.subscribe('childCreated', (children, pair) => this.childCreated(children, pair));
+  }
+
+  private childCreated(children: readonly ElementId[], given: ParentPair): void {
+    const bus = this.app.eventBus;
+    const isNew = this.checkIfNotAlreadyDone(given);
+    if (isNew) {
+      const pair = ascendingPair(given[0], given[1]);
+      const time = this.app.platform.scheduler.now();
+      this.history.parents.push(pair);
+      this.history.date.push(time);
+      bus.publish('updateHistory', pair, time);
+    }
+    for (const child of children) {
+      const hidden = this.isHidden(child);
+      if (isNew && hidden) {
+        bus.publish('hiddenElementCreated', child);
+        if (!this.hiddenElements.includes(child)) this.hiddenElements.push(child);
+      }
+      if (hidden || this.progress.includes(child) || this.prime.includes(child)) continue;
+      this.progress.push(child);
+      if (this.checkIfFinal(child)) this.finalElements.push(child);
+      else this.progressWithoutFinal.push(child);
+      this.changeProgressCounter();
+      bus.publish('newChildCreated', child);
+    }
+  }
+
+  /** True when the history holds the pair in neither order. */
+  checkIfNotAlreadyDone(pair: readonly [ElementId, ElementId]): boolean {
+    const [a, b] = ascendingPair(pair[0], pair[1]);
+    for (const stored of this.history.parents) {
+      const [x, y] = ascendingPair(stored[0], stored[1]);
+      if (x === a && y === b) return false;
+    }
+    return true;
+  }
+
+  /** Appends pairs and times to the archive of discarded discoveries, keeping its last 1000. */
+  saveOldProgress(pairs: readonly ParentPair[], times: readonly number[]): void {
+    const { storage } = this.app;
+    storage.setOldHistory(appendToArchive(storage.getOldHistory(), pairs, times));
+  }
+
+  /** Archives the history and starts the player again from the prime elements. */
+  resetProgress(): void {
+    const modules = optional(this.app);
+    this.saveOldProgress(this.history.parents, this.history.date);
+    modules.achievements?.reset();
+    this.app.storage.resetHistory();
+    this.initProgress();
+    modules.update?.resetHistory();
+    modules.workspace?.clearSpecified(workspaceBoxes());
+    modules.library?.reload();
+    this.app.eventBus.publish('resetProgress');
+  }
+
+  /** Removes, in place, the entries of a history whose elements were not available (see integrity.ts). */
+  checkHistoryIntegrity(history: History): History {
+    const { base } = this.app.bases;
+    return checkHistoryIntegrity(history, {
+      children: (pair) => this.sex(pair),
+      exists: (id) => base[id] !== undefined,
+      isPrime: (id) => base[id]?.prime === true,
+    });
+  }
+
+  // ---------------------------------------------------------------- driver
+
+  /**
+   * The reachability probe: a GET of the probe address that no cache
+   * answers. Success: online; any failure: offline. Without a probe
+   * address the site counts as unreachable and nothing is requested.
+   */
+  checkOnline(): Promise<void> {
+    const url = this.app.config.probeUrl;
+    const reached = url ? this.app.platform.http.getNoCache(url) : Promise.reject(new Error('no probe address'));
+    // Two separate callbacks: a failing "online" handler must not be taken for a failed probe.
+    return reached.then(
+      () => this.setOnline(true),
+      () => this.setOnline(false),
+    );
+  }
+
+  /** A network report of the device: "offline" marks the game offline, anything else online. */
+  changeConnectionStatus(name: string): void {
+    this.setOnline(name !== 'offline');
+  }
+
+  private setOnline(online: boolean): void {
+    this.isOnline = online;
+    this.app.eventBus.publish(online ? 'online' : 'offline');
+  }
+
+  /**
+   * Makes every link inside the region open in the system browser, without
+   * the page navigating. Links added later are not affected; a link is
+   * wired once, however often its region is handed over.
+   */
+  changeLink(region: ParentNode): void {
+    for (const link of Array.from(region.querySelectorAll('a'))) {
+      if (this.wiredLinks.has(link)) continue;
+      this.wiredLinks.add(link);
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        const target = link.getAttribute('href') ? link.href : '';
+        if (target) this.app.platform.browser.open(target);
+      });
+    }
+  }
+
+  /**
+   * Uncaught errors arrive here. The answer false lets the default handling
+   * (the console) run as well.
+   */
+  reportError(_message: unknown, _url?: unknown, _line?: unknown, _column?: unknown, _error?: unknown): boolean {
+    return false;
+  }
+}
+
+function optional(app: App): ResetParticipants {
+  return {
+    achievements: optionalModule(app, 'achievements'),
+    update: optionalModule(app, 'update'),
+    workspace: optionalModule(app, 'workspace'),
+    library: optionalModule(app, 'library'),
+  };
+}
+
+/** Every element box on the workspace. */
+function workspaceBoxes(): HTMLElement[] {
+  if (typeof document === 'undefined') return [];
+  return Array.from(document.querySelectorAll<HTMLElement>('[data-elementType="workspaceBox"]'));
+}
+
+/** The stored history text as a `History`; an unreadable text gives the empty one. */
+function readHistory(text: string | undefined): History {
+  if (!text) return emptyHistory();
+  try {
+    return parseHistory(JSON.parse(text)) ?? emptyHistory();
+  } catch {
+    return emptyHistory();
+  }
+}

@@ -1,0 +1,396 @@
+/**
+ * `storage`: every record that survives a restart, under fixed keys of the
+ * device's key-value store, as text (JSON where structured).
+ *
+ * Two guards the records need beyond plain reads and writes:
+ * - A record that does not parse, or is not of its shape, is moved aside
+ *   under "<key>.unreadable" (or "<key>.unreadable.<time>" when that is
+ *   taken by another text), reported with console.warn, and the reading
+ *   operation goes on with the record's default; a record that start-up
+ *   creates is written again with its default. Nothing stops the game and
+ *   the player's text is kept.
+ * - A write that fails (a full store) does not fail the move that caused
+ *   it: the text is kept in memory and read from there, the key is noted
+ *   as dirty, and every later write tries the dirty keys again first.
+ */
+import type { App } from '../app';
+import type { SettingsRecord } from '../ui/settings';
+import { EMPTY_HISTORY_TEXT, emptyHistory, historyToJson, parseHistory } from './history';
+import { optionalModule } from './optional';
+import { ascendingPair, type History, type ParentPair } from './types';
+
+declare module '../app' {
+  interface App {
+    storage: Storage;
+    /** The sign-in module; only its flag is read here. Absent means signed out. */
+    GoogleAPI?: { logged: boolean };
+  }
+}
+
+/** Every key the game uses. */
+export const KEYS = {
+  progress: 'progress',
+  history: 'history',
+  settings: 'settings',
+  achievements: 'achievements',
+  reset: 'reset',
+  progressBeforeReset: 'progressBeforeReset',
+  modificationDates: 'modificationDates',
+  name: 'name',
+  elementPositions: 'elementPositions',
+  notifications: 'notifications',
+  loadingMessages: 'loadingMessages',
+  authuser: 'authuser',
+  refreshToken: 'refresh_token',
+  accessToken: 'access_token',
+  refreshTime: 'refresh_time',
+  timeSpent: 'timeSpent',
+  uid: 'uid',
+  notification: 'notification',
+} as const;
+
+/** Suffix of the key under which an unreadable record is kept. */
+export const UNREADABLE_SUFFIX = '.unreadable';
+
+/** A history of the older version: ids counted from 0, pairs in either order. */
+interface OldHistory {
+  parents: Array<[number, number]>;
+  date: number[];
+}
+
+type Check<T> = (value: unknown) => T | null;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const asList: Check<unknown[]> = (v) => (Array.isArray(v) ? v : null);
+const asTexts: Check<string[]> = (v) => (Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : null);
+const asRecord: Check<Record<string, unknown>> = (v) => (isRecord(v) ? v : null);
+const asDates: Check<Record<string, number>> = (v) =>
+  isRecord(v) && Object.values(v).every((t) => typeof t === 'number' && Number.isFinite(t))
+    ? (v as Record<string, number>)
+    : null;
+const asOldHistory: Check<OldHistory> = (v) => {
+  if (!isRecord(v) || !Array.isArray(v.parents) || !Array.isArray(v.date)) return null;
+  if (v.parents.length !== v.date.length) return null;
+  const index = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  const pairsOk = v.parents.every((p: unknown) => Array.isArray(p) && p.length === 2 && index(p[0]) && index(p[1]));
+  const datesOk = v.date.every((t: unknown) => typeof t === 'number' && Number.isFinite(t));
+  return pairsOk && datesOk ? (v as unknown as OldHistory) : null;
+};
+
+/** The pair of this version for a pair of the older one. */
+function migratePair(p: [number, number]): ParentPair {
+  return ascendingPair(p[0] + 1, p[1] + 1);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class Storage {
+  /** Texts whose write failed, by key; read from here and written again at the next change. */
+  private readonly dirty = new Map<string, string>();
+
+  constructor(private readonly app: App) {}
+
+  // ------------------------------------------------------------ start-up
+
+  init(): void {
+    this.checkOldVersionHistory();
+    this.checkHistory();
+    this.checkSettings();
+    this.checkAchievements();
+    this.checkReset();
+    this.checkOldHistory();
+    const loading = optionalModule<{ modificationDates: Record<string, number> }>(this.app, 'loading');
+    if (loading) loading.modificationDates = this.getModificationDates();
+    const bus = this.app.eventBus;
+    bus.subscribe('updateHistory', () => this.updateHistory());
+    bus.subscribe('updateSettings', () => this.updateSettings());
+    bus.subscribe('updateAchievements', () => this.updateAchievements());
+    bus.subscribe('updateReset', () => this.updateReset());
+    bus.subscribe('progressInitiated', () => this.checkImportedHistory());
+    bus.subscribe(['notLoggedIn', 'loggedOut'], () => this.setReset(-1));
+  }
+
+  checkHistory(): void {
+    this.ensure(KEYS.progress, EMPTY_HISTORY_TEXT, parseHistory);
+  }
+
+  checkSettings(): void {
+    this.ensure(KEYS.settings, JSON.stringify(this.app.settings.def), asRecord);
+  }
+
+  checkAchievements(): void {
+    this.ensure(KEYS.achievements, '[]', asTexts);
+  }
+
+  checkReset(): void {
+    if (this.missing(KEYS.reset)) this.write(KEYS.reset, '-1');
+    else this.getReset();
+  }
+
+  checkOldHistory(): void {
+    this.ensure(KEYS.progressBeforeReset, EMPTY_HISTORY_TEXT, parseHistory);
+  }
+
+  checkTime(): void {
+    if (this.missing(KEYS.timeSpent)) this.write(KEYS.timeSpent, '0');
+  }
+
+  // -------------------------------------------------------------- history
+
+  /** The stored text of "progress", unparsed (checked for its shape); nothing when absent. */
+  getHistory(): string | undefined {
+    if (this.missing(KEYS.progress)) return undefined;
+    if (this.readJson(KEYS.progress, parseHistory, EMPTY_HISTORY_TEXT) === undefined) return undefined;
+    return this.read(KEYS.progress) ?? undefined;
+  }
+
+  updateHistory(): void {
+    this.write(KEYS.progress, historyToJson(this.app.game.history));
+  }
+
+  /** Stamps the reset when signed in, then empties the stored history. */
+  resetHistory(): void {
+    this.updateReset();
+    this.remove(KEYS.progress);
+    this.checkHistory();
+  }
+
+  /** The archive of discarded discoveries; an empty history when absent. */
+  getOldHistory(): History {
+    return this.readJson(KEYS.progressBeforeReset, parseHistory, EMPTY_HISTORY_TEXT) ?? emptyHistory();
+  }
+
+  setOldHistory(history: History): void {
+    this.write(KEYS.progressBeforeReset, historyToJson(history));
+  }
+
+  // ------------------------------------------------------------- settings
+
+  getSettings(): Partial<SettingsRecord> | undefined {
+    const defaults = JSON.stringify(this.app.settings.def);
+    return this.readJson(KEYS.settings, asRecord, defaults) as Partial<SettingsRecord> | undefined;
+  }
+
+  updateSettings(): void {
+    this.write(KEYS.settings, JSON.stringify(this.app.settings.data));
+  }
+
+  // ------------------------------------------------------- other records
+
+  getModificationDates(): Record<string, number> {
+    return this.readJson(KEYS.modificationDates, asDates) ?? {};
+  }
+
+  updateModificationDates(): void {
+    const loading = optionalModule<{ modificationDates: Record<string, number> }>(this.app, 'loading');
+    if (loading) this.write(KEYS.modificationDates, JSON.stringify(loading.modificationDates));
+  }
+
+  getAchievements(): string[] {
+    return this.readJson(KEYS.achievements, asTexts, '[]') ?? [];
+  }
+
+  updateAchievements(): void {
+    const achievements = optionalModule<{ earnedList: string[] }>(this.app, 'achievements');
+    if (achievements) this.write(KEYS.achievements, JSON.stringify(achievements.earnedList));
+  }
+
+  /** "reset" as an integer: -1, or the time of the last reset made while signed in. */
+  getReset(): number {
+    const text = this.read(KEYS.reset);
+    if (text === null || text === '') return -1;
+    if (/^-?\d+$/.test(text.trim())) return Number.parseInt(text, 10);
+    if (this.setAside(KEYS.reset, text, 'not a decimal integer')) this.write(KEYS.reset, '-1');
+    return -1;
+  }
+
+  setReset(value: number | string): void {
+    this.write(KEYS.reset, String(value));
+  }
+
+  /** Stamps the current time under "reset" while the player is signed in. */
+  updateReset(): void {
+    if (this.app.GoogleAPI?.logged !== true) return;
+    this.setReset(this.app.platform.scheduler.now());
+  }
+
+  getName(): string {
+    return this.read(KEYS.name) ?? '';
+  }
+
+  setName(name: string): void {
+    this.write(KEYS.name, name);
+  }
+
+  /** The workspace's element positions list; empty when absent. */
+  getElementPositions(): unknown[] {
+    return this.readJson(KEYS.elementPositions, asList) ?? [];
+  }
+
+  setElementPositions(list: readonly unknown[]): void {
+    this.write(KEYS.elementPositions, JSON.stringify(list));
+  }
+
+  getNotifications(): unknown[] {
+    return this.readJson(KEYS.notifications, asList) ?? [];
+  }
+
+  updateNotifications(): void {
+    const notifications = optionalModule<{ shown: unknown[] }>(this.app, 'notifications');
+    if (notifications) this.write(KEYS.notifications, JSON.stringify(notifications.shown));
+  }
+
+  getLoadingMessages(): unknown[] {
+    return this.readJson(KEYS.loadingMessages, asList) ?? [];
+  }
+
+  updateLoadingMessages(list: readonly unknown[]): void {
+    this.write(KEYS.loadingMessages, JSON.stringify(list));
+  }
+
+  /** The stored account index text, or the number -1 when absent. */
+  getAuthUser(): string | -1 {
+    return this.read(KEYS.authuser) ?? -1;
+  }
+
+  setAuthUser(value: number | string): void {
+    this.write(KEYS.authuser, String(value));
+  }
+
+  updateTime(value: number | string): void {
+    this.write(KEYS.timeSpent, String(value));
+  }
+
+  // ----------------------------------------------------------- migrations
+
+  /** Moves a history of the older version into "progress", when "progress" is missing. */
+  checkOldVersionHistory(): void {
+    if (this.missing(KEYS.history) || !this.missing(KEYS.progress)) return;
+    const old = this.readJson(KEYS.history, asOldHistory);
+    if (!old) return;
+    const history: History = { parents: old.parents.map(migratePair), date: old.date.slice() };
+    this.write(KEYS.progress, historyToJson(history));
+    const { game } = this.app;
+    if (game.filtered) {
+      game.initProgress();
+      game.getFinalElements();
+      optionalModule<{ reload(): void }>(this.app, 'library')?.reload();
+    }
+    for (const key of [KEYS.settings, KEYS.history, KEYS.uid, KEYS.timeSpent, KEYS.notification]) this.remove(key);
+  }
+
+  /** Merges a history of the older version placed beside "progress"; on "progressInitiated". */
+  checkImportedHistory(): void {
+    if (this.missing(KEYS.history) || this.missing(KEYS.progress)) return;
+    const old = this.readJson(KEYS.history, asOldHistory);
+    if (!old) return;
+    const { game } = this.app;
+    old.parents.forEach((p, i) => {
+      const pair = migratePair(p);
+      if (!game.checkIfNotAlreadyDone(pair)) return;
+      game.history.parents.push(pair);
+      game.history.date.push(old.date[i] as number);
+    });
+    this.app.eventBus.publish('updateHistory');
+    this.remove(KEYS.history);
+    game.initProgress();
+    game.getFinalElements();
+    optionalModule<{ reload(): void }>(this.app, 'library')?.reload();
+  }
+
+  // ------------------------------------------------------- store access
+
+  /** Tries the writes that failed earlier again; true when none is left. */
+  flush(): boolean {
+    for (const [key, value] of [...this.dirty]) {
+      try {
+        this.app.platform.store.setItem(key, value);
+        this.dirty.delete(key);
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Keys whose latest text is only in memory. */
+  dirtyKeys(): string[] {
+    return [...this.dirty.keys()];
+  }
+
+  private read(key: string): string | null {
+    const pending = this.dirty.get(key);
+    return pending !== undefined ? pending : this.app.platform.store.getItem(key);
+  }
+
+  private missing(key: string): boolean {
+    const text = this.read(key);
+    return text === null || text === '';
+  }
+
+  private write(key: string, value: string): void {
+    this.dirty.delete(key);
+    this.flush();
+    try {
+      this.app.platform.store.setItem(key, value);
+    } catch (error) {
+      if (!this.dirty.size) console.warn(`storage: could not write "${key}" (${describe(error)}); kept in memory`);
+      this.dirty.set(key, value);
+    }
+  }
+
+  private remove(key: string): void {
+    this.dirty.delete(key);
+    this.app.platform.store.removeItem(key);
+  }
+
+  /** Creates a record with its default when missing, and mends it when unreadable. */
+  private ensure<T>(key: string, defaultText: string, check: Check<T>): void {
+    if (this.missing(key)) this.write(key, defaultText);
+    else this.readJson(key, check, defaultText);
+  }
+
+  /**
+   * The parsed record when present and of its shape; undefined when
+   * missing or unreadable. An unreadable record is set aside; with a
+   * default text the key is written again with it, else removed.
+   */
+  private readJson<T>(key: string, check: Check<T>, defaultText?: string): T | undefined {
+    const text = this.read(key);
+    if (text === null || text === '') return undefined;
+    let reason = 'not of its shape';
+    try {
+      const value = check(JSON.parse(text));
+      if (value !== null) return value;
+    } catch {
+      reason = 'not valid JSON';
+    }
+    if (this.setAside(key, text, reason)) {
+      if (defaultText !== undefined) this.write(key, defaultText);
+      else this.remove(key);
+    }
+    return undefined;
+  }
+
+  /**
+   * Keeps an unreadable text under a side key. False when it could not be
+   * written; the record then stays where it is.
+   */
+  private setAside(key: string, text: string, reason: string): boolean {
+    let side = key + UNREADABLE_SUFFIX;
+    const taken = this.read(side);
+    if (taken !== null && taken !== text) side = `${side}.${this.app.platform.scheduler.now()}`;
+    try {
+      this.app.platform.store.setItem(side, text);
+    } catch (error) {
+      console.warn(`storage: "${key}" is ${reason} and could not be kept aside (${describe(error)})`);
+      return false;
+    }
+    console.warn(`storage: "${key}" is ${reason}; kept under "${side}", using its default`);
+    return true;
+  }
+}

@@ -6,7 +6,7 @@ import { buildImages, elementIds, mappingFaults } from './images';
 import { parsePictures, readPictures } from './pictures';
 import { pngSize } from './png';
 
-const FIXTURES = join(import.meta.dirname, 'fixtures');
+const FIXTURES = join(import.meta.dirname, 'fixtures', 'pictures');
 
 describe('parsePictures', () => {
   it('reads single icons, badges, comments, blank lines and CRLF endings', () => {

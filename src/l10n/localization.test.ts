@@ -29,7 +29,7 @@ function setup(options: { stored?: string; state?: LanguageState; answer?: strin
     siteLinks: { 'en-us': 'https://quorvane.example/' },
     newsletterUrl: 'https://quorvane.example/news?a=1&b=2',
   });
-  const app = makeApp({ platform, eventBus, config, settings } as Partial<App>);
+  const app = makeApp({ platform, eventBus, config, settings } as unknown as Partial<App>);
   const localization = new Localization(app);
   return { localization, platform, settings, events, language };
 }

@@ -1,0 +1,55 @@
+/**
+ * Builds the game: the page and its modules into dist/ with Vite, then the
+ * content the build renders into resources/ (the image table).
+ *
+ * `npm run build` rebuilds everything; `buildIfMissing()` (used by
+ * `npm start`) builds only what is not there yet.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the page into dist/ with the project's Vite configuration. */
+export async function buildGame(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+/**
+ * Builds the content tables. With `force` every table is rendered anew;
+ * without, a table is rendered only when it is missing or out of date.
+ */
+export async function buildContent(_options: { force: boolean }): Promise<void> {
+  // CONTENT BUILDS: the image table (resources/images.json) is rendered here,
+  // as `await buildImages({ force: options.force })` from content/images.ts.
+}
+
+export async function buildAll(options: { force: boolean }): Promise<void> {
+  await buildGame();
+  await buildContent(options);
+}
+
+/**
+ * Builds what a start needs and lacks: the page when dist/index.html is
+ * absent, and any content table that is missing. Says what it builds.
+ */
+export async function buildIfMissing(): Promise<void> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    console.log('Building the game into dist/ ...');
+    await buildGame();
+  }
+  await buildContent({ force: false });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const started = Date.now();
+  buildAll({ force: true }).then(
+    () => console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

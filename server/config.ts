@@ -1,0 +1,167 @@
+/**
+ * The server's configuration, read from the environment. Every default points
+ * at this server itself, so `npm start` with no settings gives a complete
+ * local game; addresses with no sensible local value default to empty, which
+ * makes the game hide or switch off what they would serve.
+ *
+ * | Variable                          | Default                   |
+ * |-----------------------------------|---------------------------|
+ * | PORT                              | 8080                      |
+ * | HOST                              | localhost                 |
+ * | QUORVANE_DATA_DIR                 | data                      |
+ * | DATABASE_URL                      | (empty: SQLite in data/)  |
+ * | QUORVANE_PROBE_URL                | online.txt                |
+ * | QUORVANE_SITE_URL                 | http://localhost:<PORT>/  |
+ * | QUORVANE_SITE_URL_<CODE>          | QUORVANE_SITE_URL         |
+ * | QUORVANE_SEQUEL_STORE_URL         |                           |
+ * | QUORVANE_TWITTER_URL              |                           |
+ * | QUORVANE_GOOGLE_PLUS_URL          |                           |
+ * | QUORVANE_FACEBOOK_URL             |                           |
+ * | QUORVANE_HELP_URL                 |                           |
+ * | QUORVANE_NEWSLETTER_URL           |                           |
+ * | QUORVANE_PRESS_KIT_URL            |                           |
+ * | QUORVANE_CONTACT_EMAIL            |                           |
+ * | QUORVANE_GAME_SERVICE_URL         | gameservice/              |
+ * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
+ * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
+ * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
+ * | QUORVANE_ANALYTICS_ID             |                           |
+ * | QUORVANE_COLLECTOR_URL            | collector                 |
+ *
+ * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US).
+ * Relative addresses are relative to the page, so they reach this server.
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import type { RuntimeSettings } from '../src/platform/runtimeSettings';
+
+/** The language codes that get a site link of their own. */
+export const SITE_LANGUAGES = ['en-us', 'es', 'pt', 'fr', 'de', 'pl', 'it', 'nl', 'no', 'sv'] as const;
+
+/** The repository folder: dist/, resources/ and assets/ live beneath it. */
+export const REPOSITORY_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Absolute path of the folder the services keep their files in. */
+  dataDir: string;
+  /** mysql://... for MySQL/MariaDB; empty for the embedded SQLite file under dataDir. */
+  databaseUrl: string;
+  /** Absolute path of the folder holding dist/, resources/ and assets/. */
+  rootDir: string;
+  /** What GET /settings.json answers. */
+  settings: RuntimeSettings;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The variable name of one language's site link: en-us -> QUORVANE_SITE_URL_EN_US. */
+export function siteUrlVariable(code: string): string {
+  return `QUORVANE_SITE_URL_${code.toUpperCase().replace(/-/g, '_')}`;
+}
+
+// An unset variable and an empty one both mean "use the default".
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined ? undefined : v.trim() || undefined));
+
+const port = optionalText.pipe(
+  z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number from 0 to 65535')
+    .transform(Number)
+    .pipe(z.number().max(65535, 'must be a whole number from 0 to 65535'))
+    .optional(),
+);
+
+const email = optionalText.pipe(z.email('must be an e-mail address').optional());
+
+const envSchema = z.object({
+  PORT: port,
+  HOST: optionalText,
+  QUORVANE_DATA_DIR: optionalText,
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^mysql:\/\//, 'must be a mysql://... address, or empty for the embedded database')
+      .optional(),
+  ),
+  QUORVANE_PROBE_URL: optionalText,
+  QUORVANE_SITE_URL: optionalText,
+  ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), optionalText])),
+  QUORVANE_SEQUEL_STORE_URL: optionalText,
+  QUORVANE_TWITTER_URL: optionalText,
+  QUORVANE_GOOGLE_PLUS_URL: optionalText,
+  QUORVANE_FACEBOOK_URL: optionalText,
+  QUORVANE_HELP_URL: optionalText,
+  QUORVANE_NEWSLETTER_URL: optionalText,
+  QUORVANE_PRESS_KIT_URL: optionalText,
+  QUORVANE_CONTACT_EMAIL: email,
+  QUORVANE_GAME_SERVICE_URL: optionalText,
+  QUORVANE_GAME_SERVICE_API_KEY: optionalText,
+  QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
+  QUORVANE_GAME_SERVICE_SCOPE: optionalText,
+  QUORVANE_ANALYTICS_ID: optionalText,
+  QUORVANE_COLLECTOR_URL: optionalText,
+});
+
+/**
+ * Reads the configuration from `env`. Throws a ConfigError whose message
+ * names each bad variable, one per line.
+ */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  rootDir: string = REPOSITORY_DIR,
+): ServerConfig {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const name = String(issue.path[0] ?? 'environment');
+      return `${name}=${JSON.stringify(env[name] ?? '')} ${issue.message}.`;
+    });
+    throw new ConfigError(lines.join('\n'));
+  }
+  const { PORT, ...texts } = parsed.data;
+  const e: Record<string, string | undefined> = texts;
+  const portNumber = PORT ?? 8080;
+  const v = (name: string, fallback = ''): string => e[name] ?? fallback;
+
+  const siteUrl = v('QUORVANE_SITE_URL', `http://localhost:${portNumber}/`);
+  const siteLinks: Record<string, string> = {};
+  for (const code of SITE_LANGUAGES) siteLinks[code] = v(siteUrlVariable(code), siteUrl);
+
+  return {
+    port: portNumber,
+    host: v('HOST', 'localhost'),
+    dataDir: resolve(v('QUORVANE_DATA_DIR', 'data')),
+    databaseUrl: v('DATABASE_URL'),
+    rootDir,
+    settings: {
+      probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
+      siteLinks,
+      sequelStoreUrl: v('QUORVANE_SEQUEL_STORE_URL'),
+      social: {
+        twitter: v('QUORVANE_TWITTER_URL'),
+        googlePlus: v('QUORVANE_GOOGLE_PLUS_URL'),
+        facebook: v('QUORVANE_FACEBOOK_URL'),
+      },
+      helpUrl: v('QUORVANE_HELP_URL'),
+      newsletterUrl: v('QUORVANE_NEWSLETTER_URL'),
+      pressKitUrl: v('QUORVANE_PRESS_KIT_URL'),
+      contactEmail: v('QUORVANE_CONTACT_EMAIL'),
+      gameService: {
+        endpoint: v('QUORVANE_GAME_SERVICE_URL', 'gameservice/'),
+        apiKey: v('QUORVANE_GAME_SERVICE_API_KEY'),
+        clientId: v('QUORVANE_GAME_SERVICE_CLIENT_ID'),
+        scope: v('QUORVANE_GAME_SERVICE_SCOPE'),
+      },
+      analyticsId: v('QUORVANE_ANALYTICS_ID'),
+      collectorUrl: v('QUORVANE_COLLECTOR_URL', 'collector'),
+    },
+  };
+}

@@ -1,0 +1,84 @@
+/**
+ * `npm start`: builds what is missing (unless --no-build), then serves the
+ * game on HOST:PORT until SIGINT or SIGTERM. Every failure to start is one
+ * line on stderr and exit code 1.
+ */
+import { mkdirSync } from 'node:fs';
+import { buildServer } from './app';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { servicePlugins } from './plugins';
+
+/** The one line printed when listening fails. */
+function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' | 'port'>): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `Port ${config.port} is already in use; set PORT to another port.`;
+    case 'EACCES':
+      return `Port ${config.port} needs more rights than this user has; set PORT to a port above 1023.`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Host ${config.host} is not an address of this machine; set HOST to another host.`;
+    default:
+      return `Cannot serve on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+function servedUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`The configuration is not valid:\n${error.message}`);
+    throw error;
+  }
+
+  if (!process.argv.includes('--no-build')) {
+    const { buildIfMissing } = await import('../scripts/build');
+    try {
+      await buildIfMissing();
+    } catch (error) {
+      fail(`The build failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  mkdirSync(config.dataDir, { recursive: true });
+  const app = await buildServer(config, { plugins: servicePlugins });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    fail(listenFailure(error, config));
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`Quorvane is being served on ${servedUrl(config.host, port)}`);
+
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    // Open connections get a few seconds to finish before the process ends anyway.
+    setTimeout(() => process.exit(0), 5000).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

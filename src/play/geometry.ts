@@ -1,0 +1,45 @@
+/** Reading positions and sizes of views, shared by drag engines and drop targets. */
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A computed length as whole px, any fraction dropped; what is not a number gives 0. */
+export function wholePx(value: string): number {
+  const n = Math.trunc(parseFloat(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * An element's position: its computed left and top when it is positioned
+ * absolutely, else the top-left corner of its bounding rectangle.
+ */
+export function readPosition(element: Element): Point {
+  const view = element.ownerDocument.defaultView;
+  const computed = view?.getComputedStyle(element);
+  if (computed && computed.position === 'absolute') {
+    return { x: wholePx(computed.left), y: wholePx(computed.top) };
+  }
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left, y: rect.top };
+}
+
+/** An element's computed width and height as whole px. */
+export function readSize(element: Element): Size {
+  const computed = element.ownerDocument.defaultView?.getComputedStyle(element);
+  return { width: wholePx(computed?.width ?? ''), height: wholePx(computed?.height ?? '') };
+}
+
+/** The page coordinates of a pointer, or its viewport coordinates where it carries none. */
+export function pagePoint(pointer: { pageX?: number; pageY?: number; clientX: number; clientY: number }): Point {
+  return {
+    x: typeof pointer.pageX === 'number' ? pointer.pageX : pointer.clientX,
+    y: typeof pointer.pageY === 'number' ? pointer.pageY : pointer.clientY,
+  };
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { App } from '../app';
+import { EventBus } from '../core/eventBus';
+import type { BusEvents } from '../core/events';
+import { makeApp } from '../testing/app';
+import { LoadingMessages } from './loadingMessages';
+
+function setUp(stored: string[] | null, random = 0, texts: Record<string, string> = {}) {
+  document.body.innerHTML = '<div id="loadingScreenMessage"></div>';
+  let record: string[] | null = stored;
+  const linked: ParentNode[] = [];
+  const eventBus = new EventBus<BusEvents>();
+  const app = makeApp({
+    eventBus,
+    storage: {
+      getLoadingMessages: () => (record ? [...record] : []),
+      updateLoadingMessages: (list: readonly unknown[]) => {
+        record = list as string[];
+      },
+    } as unknown as App['storage'],
+    localization: { get: (key: string) => texts[key] ?? '' } as unknown as App['localization'],
+    game: { changeLink: (region: ParentNode) => linked.push(region) } as unknown as App['game'],
+  });
+  const messages = new LoadingMessages(app, () => random);
+  messages.init();
+  return { messages, eventBus, linked, record: () => record };
+}
+
+describe('loading messages', () => {
+  it.each([
+    [null, 'combine', ['combine']],
+    [['combine', 'signin'], 'longpress', ['combine', 'signin', 'longpress']],
+    [['combine', 'longpress'], 'signin', ['combine', 'longpress', 'signin']],
+  ])('stored %j shows %s and records %j', (stored, expected, after) => {
+    const t = setUp(stored);
+    expect(t.messages.showing).toBe(expected);
+    expect(t.record()).toEqual(after);
+  });
+
+  it('picks uniformly in level 1 for a player who has seen only the first tip', () => {
+    expect(setUp(['combine'], 0).messages.showing).toBe('longpress');
+    expect(setUp(['combine'], 0.99).messages.showing).toBe('signin');
+  });
+
+  it.each([
+    [0, 'longpress'],
+    [3 / 35, 'signin'],
+    [26 / 35, 'hideFinal'],
+    [0.9999, 'science'],
+  ])('in the weighted level r = %f picks %s and records nothing', (r, expected) => {
+    const stored = ['combine', 'longpress', 'signin'];
+    const t = setUp(stored, r);
+    expect(t.messages.showing).toBe(expected);
+    expect(t.record()).toEqual(stored);
+  });
+
+  it('shows the text at the first language pack, with its links opened outside', () => {
+    const t = setUp(null, 0, { 'loadingMessage-combine': 'Combine <a href="#x">now</a>!' });
+    t.eventBus.publish('languagePackLoaded');
+    t.eventBus.publish('languagePackLoaded');
+    const line = document.getElementById('loadingScreenMessage');
+    expect(line?.innerHTML).toBe('Combine <a href="#x">now</a>!');
+    expect(t.linked).toEqual([line]);
+  });
+
+  it('appends nothing when the message line is gone', () => {
+    const t = setUp(null, 0, { 'loadingMessage-combine': 'Combine' });
+    document.body.innerHTML = '';
+    expect(() => t.eventBus.publish('languagePackLoaded')).not.toThrow();
+    expect(t.linked).toEqual([]);
+  });
+
+  it('falls back to the weighted level when an altered record names every message', () => {
+    const all = ['combine', 'longpress', 'signin', 'newsletter', 'shareProgress', 'achievements', 'finalClear', 'clone',
+      'mixItself', 'hideFinal', 'hydrated', 'salad', 'cookies', 'randomMessage', 'smile', 'breaks', 'overcomplicating', 'science'];
+    expect(setUp(all, 0).messages.showing).toBe('longpress');
+  });
+});

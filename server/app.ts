@@ -84,7 +84,8 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     ...fileOptions,
     root: folders.resources,
     prefix: '/resources/',
-    index: false,
+    // A folder answers 404 like any other missing file (no index is shipped there).
+    index: ['index.html'],
     decorateReply: false,
     setHeaders: (reply) => {
       reply.header('cache-control', REVALIDATE);
@@ -95,7 +96,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
       ...fileOptions,
       root: folders.img,
       prefix: '/img/',
-      index: false,
+      index: ['index.html'],
       decorateReply: false,
       setHeaders: (reply) => {
         reply.header('cache-control', REVALIDATE);

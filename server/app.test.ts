@@ -1,0 +1,257 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseRuntimeSettings } from '../src/platform/runtimeSettings';
+import { buildServer } from './app';
+import { loadConfig } from './config';
+import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE, SECURITY_HEADERS } from './headers';
+import type { ServicePlugin } from './plugins';
+
+// A small stand-in for a build: the page, a hashed module big enough to be
+// compressed, the probe, a resource, a picture, and a secret beside the
+// served folders that no request may reach.
+const SCRIPT = `export const words = ${JSON.stringify('quorvane '.repeat(400))};\n`;
+const FILES: Record<string, string> = {
+  'dist/index.html': '<!doctype html><title>Quorvane</title>',
+  'dist/online.txt': 'ok',
+  'dist/night-mode.js': '// night',
+  'dist/assets/index-B9x_kQ2a.js': SCRIPT,
+  'dist/assets/index-B9x_kQ2a.js.map': '{}',
+  'dist/assets/notes.txt': 'not hashed',
+  'dist/.env': 'SECRET=dotfile',
+  'resources/base.json': '{"1":{}}',
+  'resources/en-us/names.json': '{"1":"water"}',
+  'assets/img/workspace-background.png': 'png',
+  'package.json': 'SECRET=outside',
+};
+
+let root: string;
+let app: FastifyInstance;
+
+const service: ServicePlugin = {
+  prefix: '/svc',
+  plugin: async (instance, { config }) => {
+    instance.get('/port', async () => ({ port: config.port }));
+    instance.get('/boom', async () => {
+      throw new Error('database password is hunter2');
+    });
+  },
+};
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'quorvane-server-'));
+  for (const [path, text] of Object.entries(FILES)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  app = await buildServer(loadConfig({}, root), { plugins: [service] });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the page', 'GET', '/'],
+    ['a hashed module', 'GET', '/assets/index-B9x_kQ2a.js'],
+    ['a resource', 'GET', '/resources/base.json'],
+    ['settings.json', 'GET', '/settings.json'],
+    ['a HEAD request', 'HEAD', '/'],
+    ['an unknown path', 'GET', '/nowhere'],
+    ['a service', 'GET', '/svc/port'],
+  ] as const)('are on %s', async (_name, method, url) => {
+    const res = await app.inject({ method, url });
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+  });
+
+  it('are on a 304 answer and a failed service call', async () => {
+    const first = await app.inject('/');
+    const notModified = await app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(notModified.statusCode).toBe(304);
+    expect(notModified.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = await app.inject('/svc/boom');
+    vi.restoreAllMocks();
+    expect(failed.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('allow neither inline nor evaluated code', () => {
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-(inline|eval)/);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['/assets/index-B9x_kQ2a.js', IMMUTABLE],
+    ['/assets/index-B9x_kQ2a.js.map', IMMUTABLE],
+    ['/assets/notes.txt', REVALIDATE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/night-mode.js', REVALIDATE],
+    ['/online.txt', REVALIDATE],
+    ['/resources/base.json', REVALIDATE],
+    ['/img/workspace-background.png', REVALIDATE],
+    ['/settings.json', REVALIDATE],
+  ])('%s is served with Cache-Control %s', async (url, cacheControl) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/', '/resources/en-us/names.json', '/online.txt'])(
+    '%s answers a matching ETag or a later If-Modified-Since with 304',
+    async (url) => {
+      const first = await app.inject(url);
+      expect(first.headers.etag).toBeTruthy();
+      expect(first.headers['last-modified']).toBeTruthy();
+
+      const byTag = await app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+      expect(byTag.statusCode).toBe(304);
+      expect(byTag.body).toBe('');
+
+      const byDate = await app.inject({ url, headers: { 'if-modified-since': String(first.headers['last-modified']) } });
+      expect(byDate.statusCode).toBe(304);
+    },
+  );
+
+  it('answers an old ETag with the new file once the file changed', async () => {
+    const file = join(root, 'resources', 'base.json');
+    const before = await app.inject('/resources/base.json');
+    writeFileSync(file, '{"1":{},"2":{}}');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+
+    const after = await app.inject({ url: '/resources/base.json', headers: { 'if-none-match': String(before.headers.etag) } });
+    expect(after.statusCode).toBe(200);
+    expect(after.body).toBe('{"1":{},"2":{}}');
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+});
+
+describe('HEAD', () => {
+  it.each(['/', '/resources/base.json', '/settings.json'])('%s answers headers without a body', async (url) => {
+    const get = await app.inject(url);
+    const head = await app.inject({ method: 'HEAD', url });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    if (get.headers['last-modified']) expect(head.headers['last-modified']).toBe(get.headers['last-modified']);
+  });
+});
+
+describe('compression', () => {
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gives %s', async (acceptEncoding, encoding) => {
+    const res = await app.inject({ url: '/assets/index-B9x_kQ2a.js', headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding ? decoders[encoding]!(res.rawPayload).toString() : res.body;
+    expect(body).toBe(SCRIPT);
+  });
+});
+
+describe('settings.json', () => {
+  it('serves the defaults of the local server in exactly the runtime settings shape', async () => {
+    const res = await app.inject('/settings.json');
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body: unknown = res.json();
+    expect(parseRuntimeSettings(body)).toEqual(body);
+    expect(body).toMatchObject({
+      probeUrl: 'online.txt',
+      sequelStoreUrl: '',
+      contactEmail: '',
+      gameService: { endpoint: 'gameservice/', apiKey: '', clientId: '', scope: '' },
+      collectorUrl: 'collector',
+    });
+    expect(Object.keys((body as { siteLinks: object }).siteLinks)).toEqual(['en-us', 'es', 'pt', 'fr', 'de', 'pl', 'it', 'nl', 'no', 'sv']);
+    expect((body as { siteLinks: Record<string, string> }).siteLinks.fr).toBe('http://localhost:8080/');
+  });
+
+  it('serves what the environment sets', async () => {
+    const server = await buildServer(
+      loadConfig(
+        {
+          QUORVANE_SITE_URL: 'https://quorvane.example/',
+          QUORVANE_SITE_URL_EN_US: 'https://quorvane.example/en/',
+          QUORVANE_GAME_SERVICE_API_KEY: 'key-1',
+          QUORVANE_TWITTER_URL: 'https://social.example/quorvane',
+        },
+        root,
+      ),
+    );
+    const body = (await server.inject('/settings.json')).json<{
+      siteLinks: Record<string, string>;
+      gameService: { apiKey: string };
+      social: { twitter: string };
+    }>();
+    await server.close();
+    expect(body.siteLinks['en-us']).toBe('https://quorvane.example/en/');
+    expect(body.siteLinks.de).toBe('https://quorvane.example/');
+    expect(body.gameService.apiKey).toBe('key-1');
+    expect(body.social.twitter).toBe('https://social.example/quorvane');
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    '/../package.json',
+    '/..%2fpackage.json',
+    '/%2e%2e/package.json',
+    '/%2e%2e%2fpackage.json',
+    '/assets/..%2f..%2fpackage.json',
+    '/resources/..%2f..%2fpackage.json',
+    '/resources/%2e%2e/package.json',
+    '/img/..%2f..%2f..%2fpackage.json',
+    '/resources/..%5c..%5cpackage.json',
+    '/.env',
+    '/resources/%00base.json',
+  ])('%s reaches nothing outside the served files', async (url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it.each(['/nowhere', '/nowhere.html', '/assets/', '/assets', '/resources/', '/resources/en-us/', '/img/'])(
+    '%s is a plain 404, neither the page nor a listing',
+    async (url) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toBe('Not found');
+    },
+  );
+
+  it('refuses to post to the page', async () => {
+    const res = await app.inject({ method: 'POST', url: '/', payload: 'x' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('services', () => {
+  it('are mounted under their prefix with the configuration', async () => {
+    expect((await app.inject('/svc/port')).json()).toEqual({ port: 8080 });
+  });
+
+  it('do not show the message of an internal failure', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await app.inject('/svc/boom');
+    expect(logged).toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain('hunter2');
+  });
+});

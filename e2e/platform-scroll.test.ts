@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_ORIGIN, serveHarness } from './harness/harness';
+import type { ScrollViewOptions } from '../src/platform/types';
+
+const ROWS = Array.from({ length: 30 }, (_, i) => `<div class="row">row ${i}</div>`).join('');
+
+const css = `
+  body { margin: 0; }
+  #wrap { position: absolute; top: 0; left: 0; width: 200px; height: 200px; overflow: hidden; }
+  .row { height: 60px; }
+  #strip { position: absolute; top: 300px; left: 0; width: 200px; height: 50px; overflow: hidden; }
+  #strip > div { width: 600px; height: 50px; }
+`;
+
+const body = `
+  <div id="wrap"><div id="list">${ROWS}<input id="field"></div></div>
+  <div id="strip"><div><span id="tab">tab</span></div></div>
+`;
+
+/** Wheels down in steps until the view rests at `bottom`. */
+async function wheelToBottom(page: Page, bottom: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 150);
+        return (await y(page)) ?? 0;
+      },
+      { intervals: [150], timeout: 10_000 },
+    )
+    .toBeLessThanOrEqual(bottom);
+  // Past the end, the view bounces back to it.
+  await expect.poll(() => y(page)).toBe(bottom);
+}
+
+async function open(page: Page, options: Partial<ScrollViewOptions> = {}, wrapper = 'wrap'): Promise<void> {
+  await serveHarness(page, { '/': { css, body } });
+  await page.goto(`${HARNESS_ORIGIN}/`);
+  await page.evaluate(
+    ({ options, wrapper }) => {
+      const h = window.quorvaneHarness;
+      const platform = h.createBrowserPlatform();
+      const view = platform.scroll.create(document.getElementById(wrapper) as HTMLElement, {
+        direction: 'vertical',
+        mouseWheel: true,
+        clicks: false,
+        ...options,
+      });
+      view.on('scrollStart', () => h.state.events.push('start'));
+      view.on('scrollEnd', () => h.state.events.push('end'));
+      h.state.platform = platform;
+      h.state.view = view;
+    },
+    { options, wrapper },
+  );
+  await page.mouse.move(100, 100);
+}
+
+const y = (page: Page) => page.evaluate(() => window.quorvaneHarness.state.view?.y);
+const events = (page: Page) => page.evaluate(() => window.quorvaneHarness.state.events.slice());
+
+test('the mouse wheel scrolls the content, announcing start and end', async ({ page }) => {
+  await open(page);
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => events(page)).toEqual(['start', 'end']);
+  expect(await y(page)).toBe(-120);
+  const drawn = await page.evaluate(() => window.quorvaneHarness.state.view?.computedPosition());
+  expect(drawn).toEqual({ x: 0, y: -120 });
+});
+
+test('stop cuts a glide short where it is drawn and raises scroll end exactly once', async ({ page }) => {
+  await open(page);
+  await page.mouse.wheel(0, 600);
+  const during = await page.evaluate(() => {
+    const view = window.quorvaneHarness.state.view as NonNullable<typeof window.quorvaneHarness.state.view>;
+    const gliding = view.isGliding();
+    view.stop();
+    return { gliding, after: view.isGliding(), y: view.y, drawn: view.computedPosition().y };
+  });
+  expect(during.gliding).toBe(true);
+  expect(during.after).toBe(false);
+  expect(during.y).toBe(during.drawn);
+  expect(during.y).toBeGreaterThan(-600);
+  // No late notification from the cut transition may follow.
+  await page.waitForTimeout(500);
+  expect(await events(page)).toEqual(['start', 'end']);
+  expect(await y(page)).toBe(during.y);
+});
+
+test('stop at rest still raises scroll end; scrollTo moves at once and raises nothing', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const view = window.quorvaneHarness.state.view as NonNullable<typeof window.quorvaneHarness.state.view>;
+    view.scrollTo(0, -300);
+    view.stop();
+  });
+  expect(await y(page)).toBe(-300);
+  expect(await events(page)).toEqual(['end']);
+});
+
+test('refresh with a content size sets the scrollable extent, kept across plain refreshes', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => window.quorvaneHarness.state.view?.refresh(1000));
+  await wheelToBottom(page, -800);
+  await page.waitForTimeout(800);
+  expect(await y(page)).toBe(-800);
+
+  await page.evaluate(() => {
+    const view = window.quorvaneHarness.state.view;
+    view?.refresh(201);
+    view?.refresh();
+  });
+  await expect.poll(() => y(page)).toBe(-1);
+  await page.mouse.wheel(0, 500);
+  await page.waitForTimeout(600);
+  await expect.poll(() => y(page)).toBe(-1);
+});
+
+test('a disabled view ignores the wheel until it is enabled again', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => window.quorvaneHarness.state.view?.disable());
+  await page.mouse.wheel(0, 120);
+  await page.waitForTimeout(500);
+  expect(await y(page)).toBe(0);
+  expect(await events(page)).toEqual([]);
+  await page.evaluate(() => window.quorvaneHarness.state.view?.enable());
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => y(page)).toBe(-120);
+});
+
+test.describe('taps', () => {
+  for (const { input, clicks, expected } of [
+    { input: 'mouse', clicks: true, expected: 1 },
+    { input: 'touch', clicks: true, expected: 1 },
+    { input: 'touch', clicks: false, expected: 0 },
+  ] as const) {
+    test(`a ${input} tap on the content with clicks ${clicks ? 'on' : 'off'} gives ${expected} click`, async ({ browser }) => {
+      const context = await browser.newContext({ hasTouch: input === 'touch' });
+      const page = await context.newPage();
+      try {
+        await open(page, { direction: 'horizontal', clicks }, 'strip');
+        await page.evaluate(() => {
+          document.getElementById('tab')?.addEventListener('click', () => window.quorvaneHarness.state.events.push('click'));
+        });
+        if (input === 'touch') await page.tap('#tab');
+        else await page.click('#tab');
+        await page.waitForTimeout(300);
+        const clicksSeen = (await events(page)).filter((e) => e === 'click');
+        expect(clicksSeen).toHaveLength(expected);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+test.describe('keepDefaultTags', () => {
+  for (const { tags, focused } of [
+    { tags: ['input', 'button'], focused: true },
+    { tags: ['button'], focused: false },
+  ]) {
+    test(`a press on an input field ${focused ? 'focuses it' : 'is kept from it'} with ${tags.join(', ')}`, async ({ page }) => {
+      await open(page, { keepDefaultTags: tags });
+      const field = page.locator('#field');
+      await page.evaluate(() => window.quorvaneHarness.state.view?.scrollTo(0, -1700));
+      await field.click();
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(focused);
+    });
+  }
+});

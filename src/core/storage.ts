@@ -214,7 +214,7 @@ export class Storage {
 
   /** Stamps the current time under "reset" while the player is signed in. */
   updateReset(): void {
-    if (this.app.GoogleAPI?.logged !== true) return;
+    if (optionalModule<{ logged: boolean }>(this.app, 'GoogleAPI')?.logged !== true) return;
     this.setReset(this.app.platform.scheduler.now());
   }
 

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureTable, makeCore, recordEvents, type CoreOptions } from './fixture';
+import { EMPTY_HISTORY_TEXT } from './history';
+import type { History, ParentPair } from './types';
+
+const PLAY_EVENTS = ['updateHistory', 'hiddenElementCreated', 'newChildCreated'] as const;
+
+function counter(): string | null {
+  return document.getElementById('progress')?.textContent ?? null;
+}
+
+function historyText(parents: ParentPair[]): string {
+  return JSON.stringify({ parents, date: parents.map((_, i) => 1000 + i) });
+}
+
+/** A started game over the fixture table, with the given stored history. */
+function started(parents: ParentPair[] = [], options: CoreOptions = {}) {
+  const core = makeCore({
+    base: fixtureTable(),
+    ...options,
+    store: { ...(parents.length ? { progress: historyText(parents) } : {}), ...options.store },
+  });
+  core.settings.init();
+  core.storage.init();
+  core.game.init();
+  const events = recordEvents(core.eventBus, PLAY_EVENTS);
+  return { ...core, events };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="progress"></div>';
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('progress rebuilt from the history', () => {
+  it('a first start with an empty store: all lists empty, the counter shows the primes', () => {
+    const { game } = started();
+    expect([game.progress, game.hiddenElements, game.progressWithoutFinal, game.finalElements]).toEqual([[], [], [], []]);
+    expect(counter()).toBe('4/20');
+  });
+
+  it.each<[string, ParentPair[], number[], number[]]>([
+    ['children in history order, then in lookup order', [[1, 3], [2, 4], [24, 108]], [24, 11, 124, 355], []],
+    ['a child made by two pairs counts once', [[2, 4], [24, 108]], [11, 124, 355], []],
+    ['a prime child does not count', [[2, 148]], [], []],
+    ['a pair no remaining entry lists adds nothing', [[1, 2000], [148, 277]], [], []],
+    ['a child removed by the platform filter is never counted', [[148, 256]], [436], []],
+    ['a hidden child is listed once per pair that makes it', [[162, 200], [200, 162]], [], [297, 297]],
+  ])('%s', (_case, parents, progress, hidden) => {
+    const { game } = started(parents);
+    expect(game.progress).toEqual(progress);
+    expect(game.hiddenElements).toEqual(hidden);
+    expect(game.progressWithoutFinal).toEqual(progress.filter((id) => !game.checkIfFinal(id)));
+    expect(counter()).toBe(`${progress.length + 4}/20`);
+  });
+
+  it('keeps final elements listed by earlier rebuilds and adds each final once', () => {
+    const { game, store } = started([[1, 3], [24, 108]]);
+    expect(game.finalElements).toEqual([11, 124, 355]);
+    store.setItem('progress', historyText([[2, 4]]));
+    game.initProgress();
+    game.getFinalElements();
+    expect(game.progress).toEqual([11]);
+    expect(game.finalElements).toEqual([11, 124, 355]);
+  });
+
+  it('an unreadable stored history gives the empty one', () => {
+    const { game } = started([], { store: { progress: '{"parents":[[1,' } });
+    expect(game.history).toEqual({ parents: [], date: [] });
+    expect(counter()).toBe('4/20');
+  });
+});
+
+describe('new children ("childCreated")', () => {
+  it('fire with ice makes water, which is prime: the pair is recorded and stored, nothing else', () => {
+    const { eventBus, game, events, store, platform } = started();
+    platform.scheduler.advance(1234);
+    const now = platform.scheduler.now();
+    eventBus.publish('childCreated', [1], [2, 148]);
+    expect(events).toEqual([['updateHistory', [2, 148], now]]);
+    expect(game.history).toEqual({ parents: [[2, 148]], date: [now] });
+    expect(store.getItem('progress')).toBe(`{"parents":[[2,148]],"date":[${now}]}`);
+    expect(counter()).toBe('4/20');
+  });
+
+  it('a new pair that makes a hidden element: "updateHistory", then "hiddenElementCreated"; the counter stays', () => {
+    const { eventBus, game, events } = started();
+    eventBus.publish('childCreated', [297], [162, 200]);
+    expect(events.map((e) => e.slice(0, 2))).toEqual([
+      ['updateHistory', [162, 200]],
+      ['hiddenElementCreated', 297],
+    ]);
+    expect(game.hiddenElements).toEqual([297]);
+    expect(game.progress).toEqual([]);
+    expect(counter()).toBe('4/20');
+  });
+
+  it('plant with sun while energy is known: "newChildCreated" for 124 and 355 only, in that order', () => {
+    const { eventBus, game, events } = started([[2, 4]]);
+    eventBus.publish('childCreated', [11, 124, 355], [24, 108]);
+    expect(events.map((e) => e.slice(0, 2))).toEqual([
+      ['updateHistory', [24, 108]],
+      ['newChildCreated', 124],
+      ['newChildCreated', 355],
+    ]);
+    expect(game.progress).toEqual([11, 124, 355]);
+    expect(game.finalElements).toEqual([11, 124, 355]);
+    expect(counter()).toBe('7/20');
+  });
+
+  it('a new element that is not final goes to progressWithoutFinal', () => {
+    const { eventBus, game } = started();
+    eventBus.publish('childCreated', [24], [1, 3]);
+    expect(game.progressWithoutFinal).toEqual([24]);
+    expect(game.finalElements).toEqual([]);
+  });
+
+  it('making a known pair again publishes nothing and changes nothing', () => {
+    const { eventBus, game, events, store } = started([[1, 3]]);
+    const before = store.getItem('progress');
+    eventBus.publish('childCreated', [24], [1, 3]);
+    expect(events).toEqual([]);
+    expect(game.history.parents).toEqual([[1, 3]]);
+    expect(store.getItem('progress')).toBe(before);
+  });
+
+  it('a known hidden pair again does not announce the hidden element again', () => {
+    const { eventBus, events } = started([[162, 200]]);
+    eventBus.publish('childCreated', [297], [162, 200]);
+    expect(events).toEqual([]);
+  });
+
+  it.each<[ParentPair, ParentPair, boolean]>([
+    [[3, 2], [2, 3], false],
+    [[3, 2], [3, 2], false],
+    [[3, 2], [2, 2], true],
+    [[3, 2], [3, 4], true],
+  ])('with %j stored, the pair %j is new: %s', (stored, asked, isNew) => {
+    const { game } = started([stored]);
+    expect(game.checkIfNotAlreadyDone(asked)).toBe(isNew);
+  });
+});
+
+describe('progress reset', () => {
+  function withModules() {
+    const calls: unknown[] = [];
+    const extra = {
+      achievements: { reset: () => calls.push('achievements.reset') },
+      update: { resetHistory: () => calls.push('update.resetHistory') },
+      workspace: {
+        clearSpecified: (boxes: HTMLElement[]) => calls.push(['workspace.clearSpecified', boxes.map((b) => b.id)]),
+      },
+      library: { reload: () => calls.push('library.reload') },
+    };
+    return { calls, extra };
+  }
+
+  it('archives the history, clears everything in order and keeps the final elements', () => {
+    const { calls, extra } = withModules();
+    const core = started([[1, 3], [24, 108]], { extra });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="workspace"><div id="b1" data-elementType="workspaceBox"></div><div id="b2" data-elementType="workspaceBox"></div></div>',
+    );
+    extra.update.resetHistory = () =>
+      calls.push(['update.resetHistory', core.store.getItem('progress'), [...core.game.progress]]);
+    core.eventBus.subscribe('resetProgress', () => calls.push('resetProgress'));
+    core.game.resetProgress();
+    expect(calls).toEqual([
+      'achievements.reset',
+      ['update.resetHistory', EMPTY_HISTORY_TEXT, []],
+      ['workspace.clearSpecified', ['b1', 'b2']],
+      'library.reload',
+      'resetProgress',
+    ]);
+    expect(JSON.parse(core.store.getItem('progressBeforeReset') as string)).toEqual({
+      parents: [[1, 3], [24, 108]],
+      date: [1000, 1001],
+    });
+    expect(core.game.history).toEqual({ parents: [], date: [] });
+    expect(core.game.finalElements).toEqual([11, 124, 355]);
+    expect(counter()).toBe('4/20');
+  });
+
+  it('works while the other modules do not exist yet', () => {
+    const core = started([[1, 3]]);
+    core.game.resetProgress();
+    expect(core.game.progress).toEqual([]);
+  });
+
+  it('an archive of 990 pairs plus 20 keeps the last 1000, times parallel', () => {
+    const old: History = { parents: [], date: [] };
+    for (let i = 0; i < 990; i++) {
+      old.parents.push([1, i + 10]);
+      old.date.push(i);
+    }
+    const current: ParentPair[] = Array.from({ length: 20 }, (_, i): ParentPair => [2, i + 10]);
+    const core = started(current, { store: { progressBeforeReset: JSON.stringify(old) } });
+    core.game.resetProgress();
+    const archive = JSON.parse(core.store.getItem('progressBeforeReset') as string) as History;
+    expect(archive.parents).toHaveLength(1000);
+    expect(archive.date).toHaveLength(1000);
+    expect([archive.parents[0], archive.date[0]]).toEqual([[1, 20], 10]);
+    expect([archive.parents[979], archive.date[979]]).toEqual([[1, 999], 989]);
+    expect([archive.parents[980], archive.date[980]]).toEqual([[2, 10], 1000]);
+    expect([archive.parents[999], archive.date[999]]).toEqual([[2, 29], 1019]);
+  });
+
+  it('appends pairs archived by an earlier reset again', () => {
+    const core = started([[1, 3]]);
+    core.game.resetProgress();
+    core.store.setItem('progress', historyText([[1, 3]]));
+    core.game.initProgress();
+    core.game.resetProgress();
+    const archive = JSON.parse(core.store.getItem('progressBeforeReset') as string) as History;
+    expect(archive.parents).toEqual([[1, 3], [1, 3]]);
+  });
+});
+
+describe('history integrity check', () => {
+  it.each<[string, ParentPair[], ParentPair[]]>([
+    ['air with lava, lava never made: removed', [[4, 6]], []],
+    ['steam made by the first pair: nothing removed', [[1, 2], [5, 3]], [[1, 2], [5, 3]]],
+    ['a removal makes an earlier entry unavailable', [[27, 5], [1, 2], [4, 6]], [[1, 2]]],
+    ['a removal is not followed back to later entries', [[1, 2], [4, 6], [27, 5]], [[1, 2], [27, 5]]],
+    ['an element of another platform is unavailable', [[1, 2], [5, 277]], [[1, 2]]],
+    [
+      'availability does not depend on the order of the times',
+      [[24, 108], [1, 3], [5, 4], [1, 2]],
+      [[24, 108], [1, 3], [5, 4], [1, 2]],
+    ],
+  ])('%s', (_case, parents, kept) => {
+    const { game } = started();
+    const history: History = { parents: parents.map((p): ParentPair => [p[0], p[1]]), date: parents.map((_, i) => i * 10) };
+    const result = game.checkHistoryIntegrity(history);
+    expect(result).toBe(history);
+    expect(result.parents).toEqual(kept);
+    const at = (p: ParentPair) => parents.findIndex((q) => q[0] === p[0] && q[1] === p[1]);
+    expect(result.date).toEqual(kept.map((p) => at(p) * 10));
+  });
+});

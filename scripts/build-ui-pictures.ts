@@ -1,0 +1,268 @@
+/**
+ * Draws the game's interface pictures into assets/img/ (served at /img/) and
+ * the library's loading sign into src/library/loadingImage.ts.
+ *
+ *     npx tsx scripts/build-ui-pictures.ts
+ *
+ * Glyphs come from Tabler Icons (MIT), tinted for the day look (#938671 on
+ * light panels) and the night look (#9779A6 on the dark palette); the logos
+ * are set in Roboto, the face the game ships. Every picture is drawn at twice
+ * its display size for sharp screens and written as a small indexed PNG. The
+ * output is deterministic, so running the script again changes nothing unless
+ * a drawing here changed.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { encodePng, straightAlpha } from '../content/png';
+import { woffToSfnt } from './build-pictures-fonts';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'assets', 'img');
+const LOADING_MODULE = join(ROOT, 'src', 'library', 'loadingImage.ts');
+const require = createRequire(import.meta.url);
+
+/** The two looks: text colour of the day panels and of the night palette. */
+const DAY = { ink: '#938671', strong: '#6f6452', panel: '#f7f1e7', paper: '#fbf8f3', line: '#e8ded0', highlight: '#c226a2' };
+const NIGHT = { darkest: '#171319', dark: '#201a24', muted: '#5d4a66', light: '#9779a6' };
+/** The four prime elements' colours, borrowed for the logo's dots. */
+const PRIMES = ['#26c9fc', '#ff6723', '#a56953', '#b4acbc'];
+
+const SCALE = 2;
+
+// Fonts -----------------------------------------------------------------------
+
+// resvg reads fonts from files only, so the unpacked faces live in a scratch folder for the run.
+const fontDir = mkdtempSync(join(tmpdir(), 'quorvane-fonts-'));
+const fonts = [300, 500, 700, 900].map((weight) => {
+  const file = join(fontDir, `roboto-${weight}.ttf`);
+  writeFileSync(file, woffToSfnt(readFileSync(require.resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff`))));
+  return file;
+});
+process.on('exit', () => rmSync(fontDir, { recursive: true, force: true }));
+
+// Drawing helpers ---------------------------------------------------------------
+
+/** Each static Roboto face names its own family; the bold one is plain "Roboto" in bold. */
+function face(weight: 300 | 500 | 700 | 900): string {
+  const family = { 300: 'Roboto Light', 500: 'Roboto Medium', 700: 'Roboto', 900: 'Roboto Black' }[weight];
+  return `font-family="${family}"${weight === 700 ? ' font-weight="700"' : ''}`;
+}
+
+/** The inner drawing of a Tabler icon (24 x 24 units). */
+function tablerBody(name: string, style: 'outline' | 'filled'): string {
+  const svg = readFileSync(require.resolve(`@tabler/icons/${style}/${name}.svg`), 'utf8');
+  const start = svg.indexOf('>', svg.indexOf('<svg')) + 1;
+  return svg.slice(start, svg.lastIndexOf('</svg>')).trim();
+}
+
+/** A Tabler glyph drawn in `colour` into the square (x, y, size). */
+function glyph(name: string, colour: string, x: number, y: number, size: number, options: { filled?: boolean; stroke?: number } = {}): string {
+  const s = size / 24;
+  const paint = options.filled
+    ? `fill="${colour}"`
+    : `fill="none" stroke="${colour}" stroke-width="${options.stroke ?? 2}" stroke-linecap="round" stroke-linejoin="round"`;
+  return `<g transform="translate(${x} ${y}) scale(${s})" ${paint}>${tablerBody(name, options.filled ? 'filled' : 'outline')}</g>`;
+}
+
+function svgOf(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+}
+
+/** Renders an SVG drawn in display pixels at `scale` times its size to PNG bytes. */
+function render(svg: string, scale = SCALE, maxColours = 256): Buffer {
+  const out = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: scale },
+    font: { loadSystemFonts: false, fontFiles: fonts, defaultFontFamily: 'Roboto' },
+  }).render();
+  return encodePng({ width: out.width, height: out.height, data: straightAlpha(out.pixels) }, { maxColours });
+}
+
+/** A small deterministic random source for the textures. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pictures = new Map<string, Buffer>();
+function add(name: string, png: Buffer): void {
+  pictures.set(name, png);
+}
+
+// Corner icons (35 x 35) --------------------------------------------------------
+
+const ICONS: Record<string, (c: string, bg: string) => string> = {
+  clear: (c) => glyph('eraser', c, 3.5, 3.5, 28),
+  screenshot: (c) => glyph('camera', c, 3.5, 3.5, 28),
+  menu: (c) => glyph('menu-2', c, 3.5, 3.5, 28),
+  // The sequel's icon: a planet on a round plate, so it stands out from the tools.
+  zorbitbutton: (c, bg) => `<circle cx="17.5" cy="17.5" r="16.5" fill="${c}"/>${glyph('planet', bg, 6.5, 6.5, 22)}`,
+};
+for (const [name, draw] of Object.entries(ICONS)) {
+  add(`${name}.png`, render(svgOf(35, 35, draw(name === 'zorbitbutton' ? DAY.highlight : DAY.ink, '#ffffff'))));
+  add(`night-mode-${name}.png`, render(svgOf(35, 35, draw(NIGHT.light, NIGHT.darkest))));
+}
+
+// Close controls: 30 x 30 on panels, 20 x 20 on the element pop-up ---------------
+
+add('cross-panel.png', render(svgOf(30, 30, glyph('x', DAY.ink, 1, 1, 28, { stroke: 1.75 }))));
+add('night-mode-cross-panel.png', render(svgOf(30, 30, glyph('x', NIGHT.light, 1, 1, 28, { stroke: 1.75 }))));
+add('cross-panel-dark.png', render(svgOf(20, 20, glyph('x', DAY.strong, 0, 0, 20, { stroke: 2.25 }))));
+add('night-mode-cross-panel-dark.png', render(svgOf(20, 20, glyph('x', NIGHT.darkest, 0, 0, 20, { stroke: 2.25 }))));
+
+// Check boxes of the settings (30 x 30) ------------------------------------------
+
+add('menu-checkbox-unchecked.png', render(svgOf(30, 30, glyph('square', DAY.ink, 1, 1, 28, { stroke: 1.75 }))));
+add('menu-checkbox-checked.png', render(svgOf(30, 30, glyph('square-check', DAY.ink, 1, 1, 28, { filled: true }))));
+add('night-mode-menu-checkbox-unchecked.png', render(svgOf(30, 30, glyph('square', NIGHT.light, 1, 1, 28, { stroke: 1.75 }))));
+add('night-mode-menu-checkbox-checked.png', render(svgOf(30, 30, glyph('square-check', NIGHT.light, 1, 1, 28, { filled: true }))));
+
+// Follow icons of the home tab (60 x 60): a plate with a plain letter ---------------
+
+const FOLLOW: Record<string, string> = { twitter: 't', googleplus: 'g+', facebook: 'f' };
+for (const [name, letters] of Object.entries(FOLLOW)) {
+  const size = letters.length > 1 ? 30 : 36;
+  add(
+    `icon-${name}.png`,
+    render(
+      svgOf(
+        60,
+        60,
+        `<circle cx="30" cy="30" r="28" fill="${DAY.ink}"/>` +
+          `<text x="30" y="${30 + size * 0.36}" text-anchor="middle" ${face(700)} font-size="${size}" fill="${DAY.panel}">${letters}</text>`,
+      ),
+    ),
+  );
+}
+
+// Backgrounds: light, subtle, tileable -------------------------------------------
+
+/** Specks scattered over a tile; each is drawn again across the edges it touches so the tile repeats seamlessly. */
+function specks(size: number, count: number, seed: number, colours: string[], radius: [number, number]): string {
+  const next = random(seed);
+  let out = '';
+  for (let i = 0; i < count; i++) {
+    const x = next() * size;
+    const y = next() * size;
+    const r = radius[0] + next() * (radius[1] - radius[0]);
+    const colour = colours[Math.floor(next() * colours.length)]!;
+    for (const dx of [-size, 0, size]) {
+      for (const dy of [-size, 0, size]) {
+        const cx = x + dx;
+        const cy = y + dy;
+        if (cx + r < 0 || cy + r < 0 || cx - r > size || cy - r > size) continue;
+        out += `<circle cx="${cx.toFixed(2)}" cy="${cy.toFixed(2)}" r="${r.toFixed(2)}" fill="${colour}"/>`;
+      }
+    }
+  }
+  return out;
+}
+
+add(
+  'workspace-background.png',
+  render(svgOf(160, 160, `<rect width="160" height="160" fill="${DAY.paper}"/>${specks(160, 90, 7, ['#f3ede3', '#f5efe6', '#efe8dc'], [0.5, 1.4])}`), 1, 16),
+);
+add(
+  'library-background.png',
+  render(
+    svgOf(
+      120,
+      120,
+      `<rect width="120" height="120" fill="${DAY.panel}"/>` +
+        Array.from({ length: 12 }, (_, i) => `<rect y="${i * 10}" width="120" height="1" fill="#f3ecdf"/>`).join('') +
+        specks(120, 40, 11, ['#efe7da', '#f1eadd'], [0.5, 1.1]),
+    ),
+    1,
+    16,
+  ),
+);
+
+// Tab icons of the menu (SVG, drawn in the day ink) ------------------------------
+
+const TABS: Record<string, string> = { home: 'home', settings: 'settings', achievements: 'trophy' };
+const tabSvgs = new Map<string, string>();
+for (const [file, icon] of Object.entries(TABS)) {
+  tabSvgs.set(
+    `${file}.svg`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="${DAY.ink}" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">${tablerBody(icon, 'outline')}</svg>\n`,
+  );
+}
+
+// Logos ---------------------------------------------------------------------------
+
+/** The game's name in light Roboto with a magenta Q, spaced out. */
+function wordmark(x: number, baseline: number, size: number, colour: string): string {
+  return (
+    `<text x="${x}" y="${baseline}" text-anchor="middle" ${face(300)} font-size="${size}" letter-spacing="${size * 0.02}" fill="${colour}">` +
+    `<tspan fill="${DAY.highlight}" ${face(500)}>Q</tspan>uorvane</text>`
+  );
+}
+
+const primeDots = PRIMES.map((c, i) => `<circle cx="${143.5 - 27 + i * 18}" cy="94" r="5" fill="${c}"/>`).join('');
+add('logo.png', render(svgOf(287, 110, `${wordmark(143.5, 70, 60, DAY.ink)}${primeDots}`)));
+add('quorvane-wordmark.png', render(svgOf(120, 30, wordmark(60, 23, 25, DAY.ink))));
+
+// The sequel's logo: its name with an orbit around it.
+add(
+  'zorbit-logo.png',
+  render(
+    svgOf(
+      196,
+      90,
+      `<ellipse cx="98" cy="47" rx="88" ry="22" fill="none" stroke="${DAY.highlight}" stroke-width="3" transform="rotate(-8 98 47)" opacity="0.55"/>` +
+        `<text x="98" y="62" text-anchor="middle" ${face(900)} font-size="44" letter-spacing="1" fill="${DAY.ink}">Zorbit</text>` +
+        `<circle cx="178" cy="30" r="6" fill="${DAY.highlight}"/>`,
+    ),
+  ),
+);
+
+// Achievements (64 x 64): a medal per milestone, grey while locked ------------------
+
+const ACHIEVEMENTS: Record<string, string> = { '50': '50', '100': '100', '200': '200', '300': '300', '400': '400', '-all': 'all', '-hidden': '?' };
+for (const [suffix, label] of Object.entries(ACHIEVEMENTS)) {
+  const draw = (ring: string, plate: string, ink: string): string => {
+    const size = label.length > 2 ? 19 : label === '?' ? 28 : 22;
+    return (
+      `<path d="M20 38 L13 61 L20 57 L25 62 L31 44 Z M44 38 L51 61 L44 57 L39 62 L33 44 Z" fill="${ring}" opacity="0.75"/>` +
+      `<circle cx="32" cy="27" r="23" fill="${ring}"/><circle cx="32" cy="27" r="18.5" fill="${plate}"/>` +
+      `<text x="32" y="${27 + size * 0.36}" text-anchor="middle" ${face(700)} font-size="${size}" fill="${ink}">${label}</text>`
+    );
+  };
+  add(`achievement${suffix}.png`, render(svgOf(64, 64, draw(DAY.highlight, '#fff4d6', DAY.strong))));
+  add(`achievement${suffix}-locked.png`, render(svgOf(64, 64, draw('#d9d1c4', '#f2ede5', '#b3a994'))));
+}
+
+// The loading sign (74 x 74), shown in library rows until the pictures arrive ------
+
+const loadingDots = Array.from({ length: 8 }, (_, i) => {
+  const angle = (i / 8) * Math.PI * 2 - Math.PI / 2;
+  const x = 37 + Math.cos(angle) * 22;
+  const y = 37 + Math.sin(angle) * 22;
+  return `<circle cx="${x.toFixed(3)}" cy="${y.toFixed(3)}" r="${(6 - i * 0.4).toFixed(2)}" fill="${DAY.ink}" opacity="${(1 - i * 0.1).toFixed(2)}"/>`;
+}).join('');
+const loading = render(svgOf(74, 74, loadingDots), 1);
+add('loading.png', loading);
+
+// Output ---------------------------------------------------------------------------
+
+mkdirSync(OUT, { recursive: true });
+for (const [name, png] of pictures) writeFileSync(join(OUT, name), png);
+for (const [name, svg] of tabSvgs) writeFileSync(join(OUT, name), svg);
+mkdirSync(dirname(LOADING_MODULE), { recursive: true });
+writeFileSync(
+  LOADING_MODULE,
+  `// Generated by scripts/build-ui-pictures.ts; run it again to change the picture.\n\n` +
+    `/** The 74 x 74 PNG loading sign (base64) that library rows show until the image table has arrived. */\n` +
+    `export const loadingImage =\n  '${loading.toString('base64')}';\n`,
+);
+const total = [...pictures.values()].reduce((s, b) => s + b.length, 0);
+console.log(`assets/img: ${pictures.size} PNG (${total} bytes) and ${tabSvgs.size} SVG; src/library/loadingImage.ts (${loading.length} bytes)`);

@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
-export const HARNESS_ORIGIN = 'http://harness.test';
+/** Secure, so that the clipboard and the share sheet are offered as on the real site. */
+export const HARNESS_ORIGIN = 'https://harness.test';
 
 let bundled: Promise<string> | null = null;
 

@@ -1,0 +1,155 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkAll, checkBroadcast, checkLanguage, checkLanguagePack, checkTemplateDocument, ROOT } from './packs';
+
+const english = (file: string) => readFileSync(join(ROOT, 'resources', 'en-us', file), 'utf8');
+const englishPack = JSON.parse(english('languagePack.json')) as Record<string, Record<string, unknown>>;
+
+/** The English pack with one change made by `edit`. */
+function pack(edit: (p: Record<string, Record<string, unknown>>) => void): unknown {
+  const copy = structuredClone(englishPack);
+  edit(copy);
+  return copy;
+}
+
+describe('the shipped languages', () => {
+  it('have sound packs and documents', () => {
+    const { languages, problems } = checkAll();
+    expect(languages).toContain('en-us');
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('checkLanguagePack', () => {
+  it.each([
+    ['a missing key', pack((p) => delete p.menu?.welcome), ['languagePack.json section "menu": missing key "welcome"']],
+    ['an extra key', pack((p) => (p.login = { ...p.login, extra: 'x' })), ['languagePack.json section "login": unexpected key "extra"']],
+    [
+      'keys out of order',
+      pack((p) => (p.login = { logout: 'Abmelden', login: 'anmelden' })),
+      ['languagePack.json section "login": keys out of order: "logout", "login"; expected "login", "logout"'],
+    ],
+    [
+      'a missing section',
+      pack((p) => delete p.languages),
+      ['languagePack.json: missing section "languages"'],
+    ],
+    ['a text where English has one', pack((p) => (p.menu = { ...p.menu, welcome: 3 })), ['languagePack.json "menu-welcome": should be a text']],
+    ['an empty text', pack((p) => (p.elementInfo = { itIsAsItIs: ' ' })), ['languagePack.json "elementInfo-itIsAsItIs": empty text']],
+    [
+      'an achievement without "earned"',
+      pack((p) => (p.achievements = { ...p.achievements, completionist: { title: 'a', description: 'b' } })),
+      ['languagePack.json "achievements-completionist": missing text "earned"'],
+    ],
+    [
+      'an achievement given as a text',
+      pack((p) => (p.achievements = { ...p.achievements, hiddenelement: 'hidden' })),
+      ['languagePack.json "achievements-hiddenelement": should be a record of "title", "description", "earned"'],
+    ],
+    [
+      'an address instead of the placeholder',
+      pack((p) => (p.share = { ...p.share, screenshotMessage: 'www.quorvane.example' })),
+      [
+        'languagePack.json "share-screenshotMessage": holds an address ("www."); use a placeholder',
+        'languagePack.json "share-screenshotMessage": placeholders  where English has "siteLink"',
+      ],
+    ],
+    [
+      'a misspelt placeholder',
+      pack((p) => (p.share = { ...p.share, leaderboardMessage: 'Schau: {{siteLnk}}' })),
+      [
+        'languagePack.json "share-leaderboardMessage": unknown placeholder "{{siteLnk}}"',
+        'languagePack.json "share-leaderboardMessage": placeholders "siteLnk" where English has "siteLink"',
+      ],
+    ],
+    ['not an object', ['menu'], ['languagePack.json: not a JSON object of sections']],
+  ])('names %s', (_case, candidate, problems) => {
+    expect(checkLanguagePack(englishPack, candidate)).toEqual(problems);
+  });
+
+  it('accepts the English pack translated, with entities', () => {
+    const translated = pack((p) => (p.menu = { welcome: 'Accueil', settings: 'Paramètres', leaderboards: 'Classement', achievements: 'Succès&nbsp;!' }));
+    expect(checkLanguagePack(englishPack, translated)).toEqual([]);
+  });
+});
+
+describe('checkTemplateDocument', () => {
+  const reference = [
+    '<!-- blocks -->',
+    '<script type="text/template" id="aTemplate"><p class="x <% if (on) { %>on<% } %>" id="a1" data-elementId="<%= id %>"><%= name %></p></script>',
+    '<script type="text/template" id="welcomeTemplate"><p class="news hidden"><a href="{{newsletterUrl}}">News</a></p></script>',
+  ].join('\n');
+  const check = (document: string) => checkTemplateDocument(reference, document, 'menu.html');
+  const edit = (from: string, to: string) => reference.replace(from, to);
+
+  it('accepts the same blocks with other texts, and other display marks on the home tab', () => {
+    expect(check(edit('>News<', '>Nachrichten<').replace('news hidden', 'news'))).toEqual([]);
+  });
+
+  it.each([
+    ['a missing block', edit(/<script[^]*?aTemplate[^]*?<\/script>/.exec(reference)?.[0] ?? '', ''), ['menu.html: missing block "aTemplate"']],
+    ['a missing mark', edit('class="x ', 'class="'), ['menu.html block "aTemplate": missing mark "x"']],
+    ['a display mark outside the home tab', edit('class="x ', 'class="x hidden '), ['menu.html block "aTemplate": unexpected mark "hidden"']],
+    ['a renamed id', edit('id="a1"', 'id="b1"'), ['menu.html block "aTemplate": missing id "a1"', 'menu.html block "aTemplate": unexpected id "b1"']],
+    ['a lost data attribute', edit(' data-elementId="<%= id %>"', ''), [
+      'menu.html block "aTemplate": missing attribute "data-elementid"',
+      'menu.html block "aTemplate": template tag 3 is "<%= name %>" where English has "<%= id %>"',
+    ]],
+    ['a changed template tag', edit('<%= name %>', '<%= nom %>'), ['menu.html block "aTemplate": template tag 4 is "<%= nom %>" where English has "<%= name %>"']],
+    ['a block that does not compile', edit('<%= name %>', '<%= name %><% } %>'), [
+      'menu.html block "aTemplate": template: "}" without an open block at offset 87',
+      'menu.html block "aTemplate": template tag 5 is "<% } %>" where English has "(none)"',
+    ]],
+    ['an address', edit('{{newsletterUrl}}', 'https://news.example'), [
+      'menu.html: holds an address ("https://"); use a placeholder',
+      'menu.html block "welcomeTemplate": placeholders  where English has "newsletterUrl"',
+    ]],
+    ['an address in a comment', edit('<!-- blocks -->', '<!-- see www.example.org -->'), ['menu.html: holds an address ("www."); use a placeholder']],
+    ['an unknown placeholder', edit('{{newsletterUrl}}', '{{newsUrl}}'), [
+      'menu.html: unknown placeholder "{{newsUrl}}"',
+      'menu.html block "welcomeTemplate": placeholders "newsUrl" where English has "newsletterUrl"',
+    ]],
+    ['stray text', `${reference}\noops`, ['menu.html: text outside the blocks at offset 281: "oops"']],
+  ])('names %s', (_case, document, problems) => {
+    expect(check(document)).toEqual(problems);
+  });
+});
+
+describe('checkBroadcast', () => {
+  it.each([
+    ['the English list', english('broadcast.json'), []],
+    ['a greeting, the hints link and the newsletter link', JSON.stringify({ data: ['Lächel! :)', '<a href="{{helpUrl}}">Hilfe?</a>', '<a href="{{newsletterUrl}}">Newsletter</a>'] }), []],
+    ['not JSON', '{data: []}', [expect.stringMatching(/^broadcast\.json: not JSON/)]],
+    ['an empty list', '{"data": []}', ['broadcast.json: "data" should be a list of texts']],
+    ['another member', '{"data": ["a"], "more": 1}', ['broadcast.json: unexpected member "more"']],
+    ['an empty line', '{"data": ["a", ""]}', ['broadcast.json line 2: should be a text']],
+    ['two links in one line', JSON.stringify({ data: ['<a href="{{helpUrl}}">a</a> <a href="{{helpUrl}}">b</a>'] }), ['broadcast.json line 1: should be plain text or a single link']],
+    ['an address', JSON.stringify({ data: ['<a href="https://x.example">a</a>'] }), ['broadcast.json line 1: holds an address ("https://"); use a placeholder']],
+  ])('%s', (_case, document, problems) => {
+    expect(checkBroadcast(document)).toEqual(problems);
+  });
+});
+
+describe('language folders', () => {
+  const root = mkdtempSync(join(tmpdir(), 'packs-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  cpSync(join(ROOT, 'resources', 'en-us'), join(root, 'resources', 'en-us'), { recursive: true });
+  mkdirSync(join(root, 'resources', 'de'));
+  writeFileSync(join(root, 'resources', 'de', 'languagePack.json'), english('languagePack.json'));
+  mkdirSync(join(root, 'resources', 'en'));
+  writeFileSync(join(root, 'resources', 'en', 'names.json'), '{}');
+
+  it('names the files a language lacks and skips folders without packs', () => {
+    expect(checkAll(root)).toEqual({
+      languages: ['de', 'en-us'],
+      problems: ['resources/de/templates.html: missing', 'resources/de/menu.html: missing', 'resources/de/notifications.html: missing', 'resources/de/broadcast.json: missing'],
+    });
+  });
+
+  it('names a folder that is not a language code', () => {
+    cpSync(join(root, 'resources', 'en-us'), join(root, 'resources', 'en'), { recursive: true });
+    expect(checkLanguage('en', root)).toEqual(['resources/en: not one of the language codes']);
+  });
+});

@@ -144,8 +144,9 @@ export class Storage {
   /** The stored text of "progress", unparsed (checked for its shape); nothing when absent. */
   getHistory(): string | undefined {
     if (this.missing(KEYS.progress)) return undefined;
-    if (this.readJson(KEYS.progress, parseHistory, EMPTY_HISTORY_TEXT) === undefined) return undefined;
-    return this.read(KEYS.progress) ?? undefined;
+    // Mends an unreadable record first; the text read then is the default.
+    this.readJson(KEYS.progress, parseHistory, EMPTY_HISTORY_TEXT);
+    return this.missing(KEYS.progress) ? undefined : (this.read(KEYS.progress) as string);
   }
 
   updateHistory(): void {

@@ -167,3 +167,48 @@ test.describe('keepDefaultTags', () => {
     });
   }
 });
+
+test('a touch flick glides; the drawn position lags the target, and the list can be stopped where drawn', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  try {
+    await open(page);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 100, y }] });
+    type Seen = { gliding: boolean; target: number; drawn: number; y: number; after: boolean };
+    let seen: Seen | undefined;
+    // A flick glides only when it is fast; a machine busy enough to slow it down gets another go.
+    await expect(async () => {
+      await page.evaluate(() => {
+        window.quorvaneHarness.state.view?.scrollTo(0, 0);
+        window.quorvaneHarness.state.events.length = 0;
+      });
+      await touch('touchStart', 190);
+      for (const y of [160, 110, 60]) await touch('touchMove', y);
+      await touch('touchEnd');
+      seen = await page.evaluate(() => {
+        const view = window.quorvaneHarness.state.view as NonNullable<typeof window.quorvaneHarness.state.view>;
+        const gliding = view.isGliding();
+        const target = view.y;
+        const drawn = view.computedPosition();
+        if (gliding) {
+          // What the library does to take a row out of a gliding list.
+          view.scrollTo(Math.round(drawn.x), Math.round(drawn.y));
+          view.stop();
+        }
+        return { gliding, target, drawn: drawn.y, y: view.y, after: view.isGliding() };
+      });
+      expect(seen.gliding).toBe(true);
+    }).toPass({ timeout: 15_000 });
+    if (!seen) throw new Error('no flick was seen');
+    expect(seen.target).toBeLessThan(seen.drawn);
+    expect(seen.y).toBe(Math.round(seen.drawn));
+    expect(seen.after).toBe(false);
+    await page.waitForTimeout(500);
+    expect(await events(page)).toEqual(['start', 'end']);
+    expect(await y(page)).toBe(seen.y);
+  } finally {
+    await context.close();
+  }
+});

@@ -55,7 +55,7 @@ class BetterScrollView implements ScrollView {
   }
 
   isGliding(): boolean {
-    return this.bs.scroller.animater.pending;
+    return this.bs.scroller.animater.pending === true;
   }
 
   computedPosition(): { x: number; y: number } {

@@ -38,6 +38,12 @@ export interface BuildImagesResult {
   count: number;
 }
 
+/**
+ * Palette size of the element pictures: at 74 x 74 px, 128 colours look the
+ * same as 256 and keep the table about a sixth smaller.
+ */
+const PICTURE_COLOURS = 128;
+
 /** Renders one picture to PNG bytes. */
 export function renderPicture(picture: { main: string; badge?: string | undefined }): Buffer {
   const rendered = new Resvg(pictureSvg(picture), {
@@ -47,7 +53,7 @@ export function renderPicture(picture: { main: string; badge?: string | undefine
   if (rendered.width !== PICTURE_SIZE || rendered.height !== PICTURE_SIZE) {
     throw new Error(`picture ${picture.main} rendered at ${rendered.width} x ${rendered.height}`);
   }
-  return encodePng({ width: rendered.width, height: rendered.height, data: straightAlpha(rendered.pixels) });
+  return encodePng({ width: rendered.width, height: rendered.height, data: straightAlpha(rendered.pixels) }, { maxColours: PICTURE_COLOURS });
 }
 
 /** The ids of an element table, ascending. */

@@ -71,3 +71,32 @@ describe('compareLetter', () => {
     expect(compareLetter(en, a, b)).toBe(expected);
   });
 });
+
+describe('compare against its definition', () => {
+  /** Delete what the filter matches, compare position by position, then by length. */
+  function byDefinition(family: string, a: string, b: string): number {
+    const c = collationFor(family);
+    const fa = a.replace(c.regex, '');
+    const fb = b.replace(c.regex, '');
+    for (let i = 0; i < Math.min(fa.length, fb.length); i++) {
+      const r = compareLetter(c, fa[i] as string, fb[i] as string);
+      if (r !== 0) return r;
+    }
+    return Math.sign(fa.length - fb.length);
+  }
+
+  it.each(Object.keys(characters))('agrees in %s on mixed names', (family) => {
+    const pool = [...(characters[family] ?? ''), 'A', 'Ä', 'Ł', 'ẞ', ' ', '-', "'", '1', 'é', '\u0301', '😀', 'K'];
+    let seed = family.length * 7919;
+    const pick = () => {
+      seed = (seed * 48271) % 2147483647;
+      return pool[seed % pool.length] as string;
+    };
+    const word = () => Array.from({ length: 1 + (seed % 7) }, pick).join('');
+    for (let n = 0; n < 2000; n++) {
+      const a = word();
+      const b = n % 10 === 0 ? a.toUpperCase() : word();
+      expect([a, b, compare(collationFor(family), a, b)]).toEqual([a, b, byDefinition(family, a, b)]);
+    }
+  });
+});

@@ -30,7 +30,16 @@ export interface Collation {
   readonly regex: RegExp;
   /** Lower-case letter -> rank (the first position where it occurs). */
   readonly ranks: ReadonlyMap<string, number>;
+  /**
+   * Character -> DELETED, UNRANKED (kept but equal to anything: the space,
+   * or a letter kept by case folding without a ranked lower-case form) or
+   * its rank; filled as characters are met, so each is classified once.
+   */
+  readonly classes: Map<string, number>;
 }
+
+const DELETED = -2;
+const UNRANKED = -1;
 
 const built = new Map<string, Collation>();
 
@@ -47,7 +56,7 @@ export function collationFor(family: string): Collation {
     // The alphabets hold letters only, none of which is special inside a
     // character class; "u" makes "i" fold by Unicode's simple case folding.
     const regex = new RegExp(`[^${letters} ]`, 'giu');
-    collation = { family: known, regex, ranks };
+    collation = { family: known, regex, ranks, classes: new Map() };
     built.set(known, collation);
   }
   return collation;
@@ -66,17 +75,44 @@ export function compareLetter(collation: Collation, a: string, b: string): -1 | 
   return ra < rb ? -1 : 1;
 }
 
-/** -1, 0 or 1 for two names, by the family's alphabet. */
-export function compare(collation: Collation, a: string, b: string): -1 | 0 | 1 {
-  const fa = a.replace(collation.regex, '');
-  const fb = b.replace(collation.regex, '');
-  // After the filter only letters of the alphabet (all in the basic plane)
-  // and spaces are left, so code units are characters here.
-  const n = Math.min(fa.length, fb.length);
-  for (let i = 0; i < n; i++) {
-    const r = compareLetter(collation, fa[i] as string, fb[i] as string);
-    if (r !== 0) return r;
+function classOf(collation: Collation, ch: string): number {
+  let cls = collation.classes.get(ch);
+  if (cls === undefined) {
+    collation.regex.lastIndex = 0;
+    cls = collation.regex.test(ch) ? DELETED : (rankOf(collation.ranks, ch) ?? UNRANKED);
+    collation.classes.set(ch, cls);
   }
-  if (fa.length === fb.length) return 0;
-  return fa.length < fb.length ? -1 : 1;
+  return cls;
+}
+
+/**
+ * -1, 0 or 1 for two names, by the family's alphabet: the characters the
+ * filter deletes are left out, then the rest is compared position by
+ * position with `compareLetter`, and a name that runs out first comes
+ * first. The walk skips deleted characters instead of building filtered
+ * copies, since the library sorts hundreds of names with it.
+ */
+export function compare(collation: Collation, a: string, b: string): -1 | 0 | 1 {
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    // Code units are enough: the letters are all in the basic plane, and
+    // both halves of a character outside it are deleted like the whole.
+    while (i < a.length && classOf(collation, a[i] as string) === DELETED) i++;
+    while (j < b.length && classOf(collation, b[j] as string) === DELETED) j++;
+    if (i >= a.length || j >= b.length) break;
+    const ca = a[i] as string;
+    const cb = b[j] as string;
+    if (ca !== cb) {
+      const ra = classOf(collation, ca);
+      const rb = classOf(collation, cb);
+      if (ra >= 0 && rb >= 0 && ra !== rb) return ra < rb ? -1 : 1;
+    }
+    i++;
+    j++;
+  }
+  const aDone = i >= a.length;
+  const bDone = j >= b.length;
+  if (aDone && bDone) return 0;
+  return aDone ? -1 : 1;
 }

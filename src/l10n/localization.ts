@@ -43,11 +43,6 @@ export interface AchievementTexts {
 /** A language pack: sections of keys; texts, or in "achievements" the three texts. */
 export type LanguagePack = Record<string, Record<string, unknown>>;
 
-/** The part of the settings module that localization reads and writes. */
-interface SettingsRecordHost {
-  settings: { data: { language: string } };
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -227,7 +222,8 @@ export class Localization {
     this.loadResources();
   }
 
+  /** The player's settings record, read at the moment of use. */
   private settingsData(): { language: string } {
-    return (this.app as unknown as SettingsRecordHost).settings.data;
+    return this.app.settings.data;
   }
 }

@@ -111,6 +111,9 @@ describe('checkTemplateDocument', () => {
       'menu.html: unknown placeholder "{{newsUrl}}"',
       'menu.html block "welcomeTemplate": placeholders "newsUrl" where English has "newsletterUrl"',
     ]],
+    ['an inline style and handler', edit('<p class="news hidden">', '<p class="news hidden" style="color: red" onclick="go()">'), [
+      'menu.html: inline "style", "onclick" (the page allows neither styles nor handlers inline; use classes)',
+    ]],
     ['stray text', `${reference}\noops`, ['menu.html: text outside the blocks at offset 281: "oops"']],
   ])('names %s', (_case, document, problems) => {
     expect(check(document)).toEqual(problems);
@@ -127,6 +130,7 @@ describe('checkBroadcast', () => {
     ['an empty line', '{"data": ["a", ""]}', ['broadcast.json line 2: should be a text']],
     ['two links in one line', JSON.stringify({ data: ['<a href="{{helpUrl}}">a</a> <a href="{{helpUrl}}">b</a>'] }), ['broadcast.json line 1: should be plain text or a single link']],
     ['an address', JSON.stringify({ data: ['<a href="https://x.example">a</a>'] }), ['broadcast.json line 1: holds an address ("https://"); use a placeholder']],
+    ['an inline handler', JSON.stringify({ data: ['<a onclick="x()">a</a>'] }), ['broadcast.json line 1: inline "onclick" (the page allows neither styles nor handlers inline; use classes)']],
   ])('%s', (_case, document, problems) => {
     expect(checkBroadcast(document)).toEqual(problems);
   });

@@ -49,11 +49,19 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 const quote = (s: string) => JSON.stringify(s);
 const list = (items: Iterable<string>) => [...items].map(quote).join(', ');
 
-/** Addresses and unknown placeholders in a text. */
+/** Addresses, unknown placeholders and inline styles or handlers (the page policy refuses them) in a text. */
 export function checkText(text: string, where: string): string[] {
   const problems: string[] = [];
   const address = ADDRESS.exec(text);
   if (address) problems.push(`${where}: holds an address (${quote(address[0])}); use a placeholder`);
+  const inline = new Set<string>();
+  for (const tag of text.replace(TEMPLATE_TAG, ' ').matchAll(MARKUP_TAG)) {
+    for (const attr of tag[0].matchAll(ATTRIBUTE)) {
+      const name = (attr[1] as string).toLowerCase();
+      if (name === 'style' || name.startsWith('on')) inline.add(name);
+    }
+  }
+  if (inline.size) problems.push(`${where}: inline ${list(inline)} (the page allows neither styles nor handlers inline; use classes)`);
   const unknown = [...new Set(placeholdersIn(text))].filter((name) => !known.has(name));
   if (unknown.length) problems.push(`${where}: unknown placeholder ${list(unknown.map((n) => `{{${n}}}`))}`);
   return problems;

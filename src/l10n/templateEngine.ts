@@ -13,7 +13,8 @@
  *                    later one; the text and tags between belong to it.
  *
  * Every tab, carriage return and line feed, in text and tags alike, becomes
- * one space before anything else happens.
+ * one space before anything else happens. A tag ends at the first "%>",
+ * also inside a text literal.
  *
  * The statement language is a small subset of JavaScript, interpreted here
  * (the page's content security policy allows no eval):

@@ -6,7 +6,7 @@
  * `npm start`) builds only what is not there yet.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -21,9 +21,16 @@ export async function buildGame(): Promise<void> {
  * Builds the content tables. With `force` every table is rendered anew;
  * without, a table is rendered only when it is missing or out of date.
  */
-export async function buildContent(_options: { force: boolean }): Promise<void> {
-  // CONTENT BUILDS: the image table (resources/images.json) is rendered here,
-  // as `await buildImages({ force: options.force })` from content/images.ts.
+export async function buildContent(options: { force: boolean }): Promise<void> {
+  const { BASE_FILE, buildImages } = await import('../content/images');
+  // The image table is drawn for the ids of the element table; without that
+  // table there is nothing to draw yet, which is said rather than failed on.
+  if (!existsSync(BASE_FILE)) {
+    console.warn('The image table is not built: resources/base.json is missing.');
+    return;
+  }
+  const images = await buildImages({ force: options.force });
+  if (images.built) console.log(`Built ${relative(ROOT, images.file)}: ${images.count} pictures, ${images.bytes} bytes.`);
 }
 
 export async function buildAll(options: { force: boolean }): Promise<void> {

@@ -80,29 +80,21 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
       reply.header('cache-control', cacheControlFor(urlPathOf(folders.dist, file)));
     },
   });
-  await app.register(fastifyStatic, {
-    ...fileOptions,
-    root: folders.resources,
-    prefix: '/resources/',
-    // A folder answers 404 like any other missing file (no index is shipped there).
-    index: ['index.html'],
-    decorateReply: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', REVALIDATE);
-    },
-  });
-  if (existsSync(folders.img)) {
-    await app.register(fastifyStatic, {
+  // Shipped files that are not renamed when they change: always revalidated.
+  // A folder answers 404 like any other missing file (no index is shipped there).
+  const serveFolder = (root: string, prefix: string) =>
+    app.register(fastifyStatic, {
       ...fileOptions,
-      root: folders.img,
-      prefix: '/img/',
+      root,
+      prefix,
       index: ['index.html'],
       decorateReply: false,
       setHeaders: (reply) => {
         reply.header('cache-control', REVALIDATE);
       },
     });
-  }
+  await serveFolder(folders.resources, '/resources/');
+  if (existsSync(folders.img)) await serveFolder(folders.img, '/img/');
 
   for (const service of options.plugins ?? []) {
     await app.register(service.plugin, { prefix: service.prefix, config });

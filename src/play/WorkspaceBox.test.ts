@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BusEvents } from '../core/events';
+import { Draggable } from './Draggable';
+import { channel, ptr } from './itemChannel';
+import { mouse, pointer, touch } from './testKit';
+import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from './workspaceKit';
+import { WorkspaceBox } from './WorkspaceBox';
+
+let w: WorkspaceTest;
+let log: string[];
+
+function listen(...names: Array<keyof BusEvents>): void {
+  for (const name of names) {
+    w.bus.subscribe(name, (...args: unknown[]) => {
+      const shown = args.filter((a) => Array.isArray(a) || typeof a === 'number').map((a) => JSON.stringify(a));
+      log.push([name, ...shown].join(' '));
+    });
+  }
+}
+
+function start(settings: Parameters<typeof makeWorkspaceTest>[0] = {}): void {
+  w = makeWorkspaceTest(settings);
+  w.workspace.init();
+  // A fresh game lays out the primes; these tests start from an empty area.
+  w.workspace.clearSpecified(w.workspace.el.children);
+  log = [];
+}
+
+afterEach(() => {
+  w.app.draggables.isDragging?.disable();
+});
+
+function img(box: WorkspaceBox): HTMLImageElement {
+  return box.image as HTMLImageElement;
+}
+
+/** Drags a box by (dx, dy) with the mouse and releases it. */
+function dragBy(box: WorkspaceBox, dx: number, dy: number, release = true): void {
+  img(box).dispatchEvent(mouse('mousedown', 500, 500));
+  document.dispatchEvent(mouse('mousemove', 500 + dx, 500 + dy));
+  if (release) document.dispatchEvent(mouse('mouseup', 500 + dx, 500 + dy));
+}
+
+/** Drags `box` so that its top-left corner lands at (x, y). */
+function dragTo(box: WorkspaceBox, x: number, y: number): void {
+  const left = parseInt(box.el.style.left, 10);
+  const top = parseInt(box.el.style.top, 10);
+  dragBy(box, x - left, y - top);
+}
+
+describe('construction', () => {
+  beforeEach(() => start());
+
+  it('from an id: a view at the end of the area with attributes, picture, name and marks', () => {
+    w.workspace.add(1, { left: 0, top: 0 });
+    const box = new WorkspaceBox(w.app, '10', { left: 30, top: 40 });
+    const view = box.el;
+    expect(w.workspace.el.lastElementChild).toBe(view);
+    expect(box.id).toBe(10);
+    expect(ptr.get(view)).toBe(box);
+    expect(view.classList.contains('element')).toBe(true);
+    expect(view.getAttribute('data-elementType')).toBe('workspaceBox');
+    expect(view.getAttribute('data-elementId')).toBe('10');
+    expect([view.style.left, view.style.top, view.style.zIndex]).toEqual(['30px', '40px', '100']);
+    expect(view.classList.contains('finalElement')).toBe(true);
+    // The library's loading sign until the image table has arrived.
+    expect(img(box).src).toBe('data:image/png;base64,LOADING');
+    expect(img(box).alt).toBe('element 10');
+    expect(view.querySelector('.elementName')?.textContent).toBe('element 10');
+    expect(view.classList.contains('droppable')).toBe(true);
+  });
+
+  it.each([
+    ['a final element with the mark on', 10, { markFinalElements: true }, ['finalElement']],
+    ['a final element with the mark off', 10, { markFinalElements: false }, []],
+    ['a hidden element', 9, {}, ['hiddenElement']],
+    ['an ordinary element', 5, {}, []],
+  ])('marks of %s', (_name, id, settings, marks) => {
+    start(settings);
+    const box = w.workspace.add(id, { left: 0, top: 0 });
+    const found = ['finalElement', 'hiddenElement'].filter((m) => box.el.classList.contains(m));
+    expect(found).toEqual(marks);
+  });
+
+  it('shows the picture from the image table once loaded, and a given stacking order', () => {
+    w.bases.imagesLoaded = true;
+    const box = new WorkspaceBox(w.app, 1, { left: 0, top: 0 }, 250);
+    expect(img(box).src).toBe('data:image/png;base64,AAAA');
+    expect(box.el.style.zIndex).toBe('250');
+  });
+
+  it('from a library drag view: takes its id and view, becomes a box, keeps its final mark', () => {
+    start({ hideElementsNames: true });
+    const view = document.createElement('div');
+    view.className = 'element finalElement';
+    view.setAttribute('data-elementType', 'libraryBox');
+    view.setAttribute('data-elementId', '5');
+    view.innerHTML = '<img><span class="elementName">element 5</span>';
+    view.style.cssText = 'left: 10px; top: 20px';
+    w.workspace.el.appendChild(view);
+    const box = new WorkspaceBox(w.app, view);
+    expect(box.id).toBe(5);
+    expect(box.el).toBe(view);
+    expect(view.getAttribute('data-elementType')).toBe('workspaceBox');
+    expect(view.classList.contains('finalElement')).toBe(true);
+    expect((view.querySelector('.elementName') as HTMLElement).style.opacity).toBe('0');
+    expect(view.style.zIndex).toBe('100');
+  });
+});
+
+describe('the off-area rule', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['x = -33', -33, 300, true],
+    ['x = -32', -32, 300, false],
+    ['y = -33', 300, -33, true],
+    ['y = -32', 300, -32, false],
+    ['y = H - 33', 300, AREA.height - 33, false],
+    ['y = H - 32', 300, AREA.height - 32, false],
+    ['y = H - 31', 300, AREA.height - 31, true],
+    ['x = W + 31', AREA.width + 31, 300, false],
+    ['x = W + 33', AREA.width + 33, 300, true],
+  ])('released at %s: deleted = %s', (_name, x, y, deleted) => {
+    listen('elementDropped', 'workspaceBoxDraggingStart');
+    const box = w.workspace.add(1, { left: 100, top: 100 });
+    dragTo(box, x, y);
+    expect(box.removed).toBe(deleted);
+    expect(box.el.isConnected).toBe(!deleted);
+    expect(log).toEqual(deleted ? ['workspaceBoxDraggingStart'] : ['workspaceBoxDraggingStart', 'elementDropped']);
+  });
+});
+
+describe('dropping on a box', () => {
+  beforeEach(() => start());
+
+  it('three children: added in the recipe order before both parents go, then "childCreated"', () => {
+    const order: string[] = [];
+    const add = w.workspace.add.bind(w.workspace);
+    const del = w.workspace.del.bind(w.workspace);
+    w.workspace.add = (id, position, z) => {
+      order.push(`add ${id}`);
+      return add(id, position, z);
+    };
+    w.workspace.del = (box) => {
+      order.push(`del ${box?.id}`);
+      del(box);
+    };
+    w.bus.subscribe('elementDropped', () => order.push('elementDropped'));
+    w.bus.subscribe('childCreated', (children, pair) => order.push(`childCreated ${JSON.stringify([children, pair])}`));
+    const target = add(2, { left: 400, top: 300 });
+    const dropped = add(3, { left: 100, top: 100 });
+    dragTo(dropped, 405, 310);
+    expect(order).toEqual(['elementDropped', 'add 7', 'add 8', 'add 9', 'del 2', 'del 3', 'childCreated [[7,8,9],[2,3]]']);
+    expect(target.el.isConnected || dropped.el.isConnected).toBe(false);
+
+    const children = w.workspace.boxes();
+    expect(children.map((b) => b.id)).toEqual([7, 8, 9]);
+    // The final, not hidden child is listed first, so its box is marked at once.
+    expect(w.game.finalElements).toEqual([10, 8]);
+    expect(children.map((b) => b.el.classList.contains('finalElement'))).toEqual([false, true, false]);
+    // Apart from each other and inside the free part of the area.
+    const spots = children.map((b) => ({ x: parseInt(b.el.style.left, 10), y: parseInt(b.el.style.top, 10) }));
+    for (const [i, a] of spots.entries()) {
+      expect(a.x).toBeGreaterThanOrEqual(0);
+      expect(a.x).toBeLessThanOrEqual(AREA.width - 200 - BOX);
+      for (const b of spots.slice(i + 1)) expect(Math.abs(a.x - b.x) >= BOX || Math.abs(a.y - b.y) >= BOX).toBe(true);
+    }
+  });
+
+  it('an element dropped on another box of itself uses the pair [e, e]', () => {
+    listen('childCreated', 'childCreationFail');
+    w.workspace.add(1, { left: 400, top: 300 });
+    const dropped = w.workspace.add(1, { left: 100, top: 100 });
+    dragTo(dropped, 400, 300);
+    expect(log).toEqual(['childCreated [6] [1,1]']);
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual([6]);
+  });
+
+  it.each([
+    ['a recipe', [1, 2], {}, [], ['childCreated [5] [1,2]'], [5]],
+    ['a recipe already made, with "don\'t mix" on', [1, 2], { checkAlreadyCombined: true }, [[1, 2]], [], [1, 2]],
+    ['a recipe already made, with "don\'t mix" off', [1, 2], {}, [[1, 2]], ['childCreated [5] [1,2]'], [5]],
+    ['no recipe', [3, 4], {}, [], ['childCreationFail [3,4]'], [3, 4]],
+    ['no recipe, with "don\'t mix" on', [3, 4], { checkAlreadyCombined: true }, [], ['childCreationFail [3,4]'], [3, 4]],
+  ])('box on box, %s', (_name, [a, b], settings, history, events, left) => {
+    start(settings);
+    w.game.history.parents.push(...(history as Array<[number, number]>));
+    listen('childCreated', 'childCreationFail');
+    w.workspace.add(a as number, { left: 400, top: 300 });
+    const dropped = w.workspace.add(b as number, { left: 100, top: 100 });
+    dragTo(dropped, 410, 305);
+    expect(log).toEqual(events);
+    expect(w.workspace.boxes().map((x) => x.id).sort()).toEqual(left);
+    if (left.length === 2) expect([dropped.el.style.left, dropped.el.style.top]).toEqual(['410px', '305px']);
+  });
+
+  it('a drop leaves the target at full opacity; hovering makes it half transparent', () => {
+    const target = w.workspace.add(3, { left: 400, top: 300 });
+    const dropped = w.workspace.add(4, { left: 100, top: 100 });
+    dragBy(dropped, 300, 200, false);
+    expect(target.el.style.opacity).toBe('0.5');
+    document.dispatchEvent(mouse('mouseup', 0, 0));
+    expect(target.el.style.opacity).toBe('1');
+  });
+});
+
+describe('library drags dropped on a box', () => {
+  beforeEach(() => start());
+
+  /** A library row outside the area whose drag view is a copy made in the area. */
+  function libraryRow(id: number): { row: HTMLElement; engine: Draggable; copies: HTMLElement[] } {
+    const row = document.createElement('div');
+    row.style.cssText = 'position: absolute; left: 820px; top: 100px; width: 180px; height: 50px';
+    row.setAttribute('data-elementId', String(id));
+    row.setAttribute('data-elementType', 'libraryBox');
+    document.body.appendChild(row);
+    const copies: HTMLElement[] = [];
+    const engine = new Draggable(w.app, row, {
+      zIndex: 1000,
+      initialZIndex: 100,
+      helper: () => {
+        const copy = row.cloneNode() as HTMLElement;
+        copy.removeAttribute('style');
+        copy.className = 'element hidden';
+        copy.innerHTML = `<img><span class="elementName">element ${id}</span>`;
+        w.workspace.el.appendChild(copy);
+        copies.push(copy);
+        return copy;
+      },
+    });
+    ptr.set(row, { id, draggable: engine });
+    return { row, engine, copies };
+  }
+
+  function dragRow(engine: Draggable, to: { x: number; y: number }): void {
+    engine.ontouchstart(touch('touchstart', [{ id: 1, x: 830, y: 110 }]));
+    document.dispatchEvent(touch('touchmove', [{ id: 1, x: 800, y: 110 }]));
+    document.dispatchEvent(touch('touchmove', [{ id: 1, x: 830 + to.x - 820, y: 110 + to.y - 100 }]));
+    document.dispatchEvent(touch('touchend', [{ id: 1, x: 0, y: 0 }]));
+  }
+
+  it('with a recipe: the copy goes with its subscribers, the target is replaced by the children', () => {
+    listen('childCreated', 'childCreationFail', 'elementDropped');
+    w.workspace.add(2, { left: 400, top: 300 });
+    const { engine, copies } = libraryRow(1);
+    dragRow(engine, { x: 405, y: 300 });
+    const copy = copies[0] as HTMLElement;
+    expect(copy.isConnected).toBe(false);
+    expect(channel(copy).count('droppableDrop')).toBe(0);
+    expect(log).toEqual(['childCreated [5] [1,2]']);
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual([5]);
+  });
+
+  it('without a recipe: the copy becomes a box where it was released, and one "childCreationFail"', () => {
+    listen('childCreated', 'childCreationFail');
+    w.workspace.add(3, { left: 400, top: 300 });
+    const { engine, copies } = libraryRow(4);
+    dragRow(engine, { x: 405, y: 300 });
+    const copy = copies[0] as HTMLElement;
+    expect(log).toEqual(['childCreationFail [3,4]']);
+    const adopted = ptr.get(copy);
+    expect(adopted).toBeInstanceOf(WorkspaceBox);
+    expect(copy.getAttribute('data-elementType')).toBe('workspaceBox');
+    expect([copy.style.left, copy.style.top]).toEqual(['405px', '300px']);
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual([3, 4]);
+  });
+});
+
+describe('double tap', () => {
+  beforeEach(() => start());
+
+  type Step = ['tap' | 'tapMove' | 'pressMove' | 'elsewhere' | 'right' | 'touchTwice'] | ['wait', number];
+
+  /** One press on the box's image (or elsewhere), with or without a move, then its release. */
+  function run(box: WorkspaceBox, steps: Step[]): void {
+    const image = img(box);
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'wait':
+          w.scheduler.advance(step[1]);
+          break;
+        case 'tap':
+        case 'tapMove':
+        case 'pressMove':
+          image.dispatchEvent(mouse('mousedown', 10, 10));
+          if (step[0] !== 'tap') image.dispatchEvent(mouse('mousemove', 30, 10));
+          document.dispatchEvent(mouse('mouseup', 30, 10));
+          break;
+        case 'elsewhere':
+          document.body.dispatchEvent(mouse('mousedown', 900, 600));
+          document.body.dispatchEvent(mouse('mouseup', 900, 600));
+          break;
+        case 'right':
+          image.dispatchEvent(mouse('mousedown', 10, 10, 2));
+          document.dispatchEvent(mouse('mouseup', 10, 10, 2));
+          break;
+        case 'touchTwice':
+          // One finger seen as a pointer press and a touch press, then moving.
+          image.dispatchEvent(pointer('pointerdown', 1, 10, 10));
+          image.dispatchEvent(touch('touchstart', [{ id: 1, x: 10, y: 10 }], image));
+          image.dispatchEvent(pointer('pointermove', 1, 30, 10));
+          document.dispatchEvent(pointer('pointerup', 1, 30, 10));
+          document.dispatchEvent(touch('touchend', [{ id: 1, x: 30, y: 10 }]));
+          break;
+      }
+    }
+  }
+
+  it.each<[string, Step[], number]>([
+    ['tap, then a press that moves', [['tap'], ['wait', 500], ['tapMove']], 1],
+    ['tap, tap without moving', [['tap'], ['tap']], 0],
+    ['tap, tap, then a press that moves', [['tap'], ['tap'], ['tapMove']], 1],
+    ['two presses more than 1000 ms apart', [['tap'], ['wait', 1001], ['tapMove']], 0],
+    ['presses 999 ms apart', [['tap'], ['wait', 999], ['tapMove']], 1],
+    ['tap, tap elsewhere, tap and move', [['tap'], ['elsewhere'], ['tapMove']], 0],
+    ['a drag, then a press that moves', [['pressMove'], ['tapMove']], 0],
+    ['right-button press, then a press that moves', [['right'], ['tapMove']], 0],
+    ['one touch seen twice, moving', [['touchTwice']], 0],
+    ['tap, then one touch seen twice, moving', [['tap'], ['touchTwice']], 1],
+  ])('%s: %i clone(s)', (_name, steps, clones) => {
+    let count = 0;
+    w.bus.subscribe('cloneWorkspaceBox', () => count++);
+    const box = w.workspace.add(1, { left: 100, top: 100 });
+    run(box, steps);
+    expect(count).toBe(clones);
+  });
+
+  it('the duplicate stays where the dragged box was pressed and takes part in its drag', () => {
+    listen('childCreated');
+    const box = w.workspace.add(1, { left: 100, top: 100 });
+    const image = img(box);
+    image.dispatchEvent(mouse('mousedown', 110, 110));
+    document.dispatchEvent(mouse('mouseup', 110, 110));
+    image.dispatchEvent(mouse('mousedown', 110, 110));
+    image.dispatchEvent(mouse('mousemove', 112, 111));
+    const [original, clone] = w.workspace.boxes();
+    expect(original).toBe(box);
+    expect([clone?.id, clone?.el.style.left, clone?.el.style.top]).toEqual([1, '100px', '100px']);
+    expect(box.draggable?.isDragging).toBe(true);
+    // Released where it started, over its duplicate: the pair [1, 1].
+    document.dispatchEvent(mouse('mouseup', 112, 111));
+    expect(log).toEqual(['childCreated [6] [1,1]']);
+  });
+});
+
+describe('information, hidden names', () => {
+  it('a right-button press asks for the pop-up and starts no drag; so does a long press', () => {
+    start();
+    const shown: unknown[] = [];
+    w.bus.subscribe('showElementInfo', (event, item) => shown.push([event.type, item]));
+    const box = w.workspace.add(1, { left: 100, top: 100 });
+    img(box).dispatchEvent(mouse('mousedown', 110, 110, 2));
+    expect(box.draggable?.isDragging).toBe(false);
+    img(box).dispatchEvent(new CustomEvent('gesturelongpress', { bubbles: true, cancelable: true }));
+    expect(shown).toEqual([
+      ['mousedown', box],
+      ['gesturelongpress', box],
+    ]);
+  });
+
+  it('hidden names: transparent labels, shown while dragged or hovered, fades off during a drag', () => {
+    start({ hideElementsNames: true });
+    const a = w.workspace.add(1, { left: 100, top: 100 });
+    const b = w.workspace.add(4, { left: 400, top: 300 });
+    const label = (box: WorkspaceBox) => box.el.querySelector('.elementName') as HTMLElement;
+    expect(label(a).style.opacity).toBe('0');
+
+    dragBy(a, 302, 205, false); // over b
+    expect(label(a).style.opacity).toBe('1');
+    expect(label(b).style.opacity).toBe('1');
+    expect(label(b).classList.contains('noTransition')).toBe(true);
+    document.dispatchEvent(mouse('mousemove', 500, 500)); // off b
+    expect(label(b).style.opacity).toBe('0');
+    document.dispatchEvent(mouse('mouseup', 500, 500));
+    expect(label(a).style.opacity).toBe('0');
+    expect(label(b).classList.contains('noTransition')).toBe(false);
+
+    b.el.dispatchEvent(new MouseEvent('mouseenter'));
+    expect(label(b).style.opacity).toBe('1');
+    b.el.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(label(b).style.opacity).toBe('0');
+  });
+});

@@ -1,0 +1,422 @@
+/**
+ * One element lying on the workspace: a view that drags itself (immediate
+ * mode) and is a drop target that accepts one dropped element at a time.
+ * Dropping an element on a box is the central move of the game: a recipe
+ * replaces both parents by its children where they met; anything else
+ * leaves the dropped element where it was released.
+ *
+ * A box also carries the gestures of the area: a double tap whose second
+ * press moves duplicates the box, and a right-button press or a long press
+ * on its image asks for the element information pop-up.
+ */
+import type { App } from '../app';
+import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
+import { optionalModule } from '../core/optional';
+import { Draggable } from './Draggable';
+import { Droppable } from './Droppable';
+import { readPosition, readSize } from './geometry';
+import { LONG_PRESS_EVENT, events as familyEvents, startEvents, type StartEvent } from './gestures';
+import { channel, dropChannel, ptr, type Item } from './itemChannel';
+
+/** A position on the area, in px. */
+export interface BoxPosition {
+  left: number;
+  top: number;
+}
+
+/** How long after a tap a second press still counts as a double tap. */
+export const DELAY = 1000;
+
+/** The cancel event of each family, which ends a followed press like its release. */
+const CANCEL_EVENTS: Readonly<Record<StartEvent, string | undefined>> = {
+  mousedown: undefined,
+  touchstart: 'touchcancel',
+  pointerdown: 'pointercancel',
+  MSPointerDown: 'MSPointerCancel',
+};
+
+const DEFAULT_Z_INDEX = 100;
+const DRAG_Z_INDEX = 1000;
+
+/** Turns a base64 PNG into an image address. */
+export function pngSource(base64: string): string {
+  return `data:image/png;base64,${base64}`;
+}
+
+export class WorkspaceBox implements Item {
+  id: ElementId;
+  /** The box's view; its association with the box is `ptr`. */
+  el: HTMLElement;
+  draggable: Draggable | null = null;
+  droppable: Droppable | null = null;
+  /** Set once `del` has taken the box off the area. */
+  removed = false;
+
+  /** Double tap: taps counted (0 or 1) and the timer that resets the count. */
+  private taps = 0;
+  private tapTimer: number | undefined = undefined;
+  /** The press that is being followed for the double tap, until its release. */
+  private pressWatch: (() => void) | null = null;
+  private pressFamily: StartEvent | null = null;
+  private elsewhereWatch: (() => void) | null = null;
+  /** Hidden names: the pointer-over watching of this box, while it runs. */
+  private hoverWatch: (() => void) | null = null;
+  private readonly cleanups: Array<() => void> = [];
+
+  /**
+   * From an id (number or text): makes a new view at `position` at the end of
+   * the area. From a view: adopts a library drag view that lies in the area.
+   */
+  constructor(
+    private readonly app: App,
+    argument: ElementId | string | HTMLElement,
+    position: BoxPosition = { left: 0, top: 0 },
+    zIndex?: number,
+  ) {
+    if (typeof argument === 'number' || typeof argument === 'string') {
+      this.id = parseInt(String(argument), 10);
+      this.el = this.createElement(position);
+      this.app.workspace.el.appendChild(this.el);
+      this.init(zIndex);
+    } else {
+      this.id = parseInt(argument.getAttribute('data-elementId') ?? '', 10);
+      this.el = argument;
+      this.changeType();
+      this.init();
+    }
+    this.initEvents();
+  }
+
+  /** The box's image (its drag handle). */
+  get image(): HTMLImageElement | null {
+    return this.el.querySelector('img');
+  }
+
+  /** The box's name label. */
+  get label(): HTMLElement | null {
+    return this.el.querySelector('.elementName');
+  }
+
+  createElement(position: BoxPosition): HTMLElement {
+    const { bases } = this.app;
+    const view = document.createElement('div');
+    view.className = 'element';
+    view.setAttribute('data-elementType', 'workspaceBox');
+    view.setAttribute('data-elementId', String(this.id));
+    view.style.position = 'absolute';
+    view.style.left = `${position.left}px`;
+    view.style.top = `${position.top}px`;
+
+    const name = bases.names[this.id] ?? '';
+    const img = document.createElement('img');
+    img.alt = name;
+    img.draggable = false;
+    img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
+    img.src = this.pictureSource();
+    view.appendChild(img);
+
+    const label = document.createElement('span');
+    label.className = 'elementName';
+    label.textContent = name;
+    if (this.settings().hideElementsNames) label.style.opacity = '0';
+    view.appendChild(label);
+    return view;
+  }
+
+  /** A library drag view becomes a box view. */
+  changeType(): void {
+    this.el.setAttribute('data-elementType', 'workspaceBox');
+    const label = this.label;
+    if (label && this.settings().hideElementsNames) label.style.opacity = '0';
+  }
+
+  init(zIndex?: number): void {
+    const { game, bases } = this.app;
+    ptr.set(this.el, this);
+    if (game.finalElements.includes(this.id) && this.settings().markFinalElements) this.el.classList.add('finalElement');
+    this.el.style.zIndex = String(zIndex ?? DEFAULT_Z_INDEX);
+    const entry = bases.base[this.id];
+    if (entry && 'hidden' in entry) this.el.classList.add('hiddenElement');
+    this.initDraggable();
+    this.initDroppable();
+    if (this.settings().hideElementsNames) this.hideElementName();
+  }
+
+  /**
+   * The drag engine, and the box's own drag handlers. These are subscribed
+   * before the drop target exists, so at the end of a drag they run before
+   * any target's handling of the same release.
+   */
+  initDraggable(): void {
+    this.draggable = new Draggable(this.app, this.el, { handle: 'img', zIndex: DRAG_Z_INDEX, initialZIndex: DEFAULT_Z_INDEX });
+    const own = channel(this.el);
+    own.subscribe('dragStart', this.onDragStart);
+    own.subscribe('dragEnd', this.onDragEnd);
+  }
+
+  initDroppable(): void {
+    this.droppable = new Droppable(this.app, this.el, { acceptOne: true, tolerance: 'intersect' });
+  }
+
+  initEvents(): void {
+    const own = channel(this.el);
+    own.subscribe('droppableOver', this.onOver);
+    own.subscribe('droppableOut', this.onOut);
+    own.subscribe('droppableDrop', this.onDrop);
+
+    const img = this.image;
+    if (!img) return;
+    const listen = (target: EventTarget, name: string, handler: (e: Event) => void): void => {
+      target.addEventListener(name, handler);
+      this.cleanups.push(() => target.removeEventListener(name, handler));
+    };
+    for (const name of startEvents) listen(img, name, (e) => this.onPress(e, name));
+    listen(img, 'mousedown', (e) => {
+      if ((e as MouseEvent).button === 2) this.app.eventBus.publish('showElementInfo', e, this);
+    });
+    listen(img, LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this));
+    listen(img, 'dblclick', (e) => e.preventDefault());
+  }
+
+  // ------------------------------------------------------------------ drag
+
+  private readonly onDragStart = (): void => {
+    if (this.settings().hideElementsNames) {
+      this.showLabel(true);
+      this.removeHideElementName();
+    }
+    this.app.eventBus.publish('workspaceBoxDraggingStart');
+    // Last child: drawn above its equals and last in the targets' tree order.
+    this.app.workspace.el.appendChild(this.el);
+  };
+
+  /** Off-area rule first, then "elementDropped"; the targets' drop handling follows. */
+  private readonly onDragEnd = (engine: Draggable): void => {
+    const { x, y } = engine.position;
+    const w = engine.size?.width ?? 0;
+    const h = engine.size?.height ?? 0;
+    const area = this.app.workspace.size();
+    if (x < -w / 2 || x > area.width + w / 2 || y < -h / 2 || y > area.height - h / 2) {
+      this.app.workspace.del(this);
+      return;
+    }
+    if (this.settings().hideElementsNames) {
+      this.hideElementName();
+      this.showLabel(false);
+    }
+    this.app.eventBus.publish('elementDropped');
+  };
+
+  private readonly onOver = (): void => {
+    this.el.style.opacity = '0.5';
+    if (this.settings().hideElementsNames) this.showLabel(true);
+  };
+
+  private readonly onOut = (): void => {
+    this.el.style.opacity = '1';
+    if (this.settings().hideElementsNames) this.showLabel(false);
+  };
+
+  /** Something was dropped on this box: combine, or let it lie. */
+  private readonly onDrop = (engine: Draggable): void => {
+    this.onOut();
+    const workspace = this.app.workspace;
+    const dropped = engine.helper;
+    if (!dropped) return;
+    const other = parseInt(dropped.getAttribute('data-elementId') ?? '', 10);
+    if (!Number.isInteger(other)) return;
+    const pair: ParentPair = ascendingPair(other, this.id);
+    const children = workspace.sex(pair);
+    const excluded = workspace.alreadyCombined(pair);
+    const type = dropped.getAttribute('data-elementType');
+
+    if (children.length > 0 && !excluded) {
+      const own = readPosition(this.el);
+      const positions = workspace.calculateOffspringPosition(
+        [{ left: engine.position.x, top: engine.position.y }, { left: own.x, top: own.y }],
+        readSize(this.el).width,
+        children.length,
+      );
+      const { game, bases } = this.app;
+      children.forEach((child, i) => {
+        const entry = bases.base[child];
+        const hidden = entry !== undefined && 'hidden' in entry;
+        if (game.checkIfFinal(child) && !hidden && !game.finalElements.includes(child)) game.finalElements.push(child);
+        workspace.add(child, positions[i] ?? { left: own.x, top: own.y });
+      });
+      workspace.del(this);
+      if (type === 'workspaceBox') workspace.del(ptr.get(dropped) as WorkspaceBox | undefined);
+      else discardView(dropped);
+      this.app.eventBus.publish('childCreated', [...children], pair);
+      return;
+    }
+
+    if (type === 'libraryBox') new WorkspaceBox(this.app, dropped);
+    if (!excluded) this.app.eventBus.publish('childCreationFail', pair);
+  };
+
+  // ----------------------------------------------------------- hidden names
+
+  /** Labels fade again; this box's label shows while the pointer is over it. */
+  hideElementName(): void {
+    for (const label of this.areaLabels()) label.classList.remove('noTransition');
+    if (this.hoverWatch) return;
+    const enter = (): void => {
+      if (this.settings().hideElementsNames) this.showLabel(true);
+    };
+    const leave = (): void => {
+      if (this.settings().hideElementsNames) this.showLabel(false);
+    };
+    this.el.addEventListener('mouseenter', enter);
+    this.el.addEventListener('mouseleave', leave);
+    this.hoverWatch = () => {
+      this.el.removeEventListener('mouseenter', enter);
+      this.el.removeEventListener('mouseleave', leave);
+    };
+  }
+
+  /** Stops the hover watching; no label of the area fades while a box is dragged. */
+  removeHideElementName(): void {
+    this.hoverWatch?.();
+    this.hoverWatch = null;
+    for (const label of this.areaLabels()) label.classList.add('noTransition');
+  }
+
+  private areaLabels(): HTMLElement[] {
+    return Array.from(this.app.workspace.el.querySelectorAll<HTMLElement>('.elementName'));
+  }
+
+  private showLabel(shown: boolean): void {
+    const label = this.label;
+    if (label) label.style.opacity = shown ? '1' : '0';
+  }
+
+  // -------------------------------------------------------------- double tap
+
+  /** Every press on the image: the double-tap count (the drag starts on its own). */
+  private onPress(event: Event, start: StartEvent): void {
+    if (start === 'mousedown' && (event as MouseEvent).button !== 0) return;
+    // One physical press can arrive as a pointer, a touch and a mouse start:
+    // while a press is followed, a start of another family belongs to it. A
+    // start of the same family is a new press whose predecessor's end was lost.
+    if (this.pressWatch) {
+      if (this.pressFamily !== start) return;
+      this.pressWatch();
+    }
+    const scheduler = this.app.platform.scheduler;
+    scheduler.clearTimeout(this.tapTimer);
+    this.tapTimer = scheduler.setTimeout(() => {
+      this.tapTimer = undefined;
+      this.resetTaps();
+    }, DELAY);
+
+    const img = event.currentTarget as HTMLElement;
+    const [moveName, endName] = familyEvents[start];
+    const cancelName = CANCEL_EVENTS[start];
+    const doc = img.ownerDocument;
+    let onMove: (e: Event) => void;
+    if (this.taps === 1) {
+      onMove = (e) => {
+        stop();
+        if (this.taps !== 1) return;
+        this.taps = 0;
+        this.app.eventBus.publish('cloneWorkspaceBox', e, this);
+      };
+    } else {
+      onMove = () => {
+        stop();
+        this.resetTaps();
+        scheduler.clearTimeout(this.tapTimer);
+        this.tapTimer = undefined;
+      };
+      this.watchPressesElsewhere(img);
+      this.taps = 1;
+    }
+    const onEnd = (): void => stop();
+    const stop = (): void => {
+      img.removeEventListener(moveName, onMove);
+      doc.removeEventListener(endName, onEnd, true);
+      if (cancelName) doc.removeEventListener(cancelName, onEnd, true);
+      this.pressWatch = null;
+    };
+    img.addEventListener(moveName, onMove);
+    doc.addEventListener(endName, onEnd, true);
+    // A cancelled press ends too, or the watch would outlive it.
+    if (cancelName) doc.addEventListener(cancelName, onEnd, true);
+    this.pressWatch = stop;
+    this.pressFamily = start;
+  }
+
+  /** After a first tap: a press anywhere but on this image forgets the tap. */
+  private watchPressesElsewhere(img: HTMLElement): void {
+    this.elsewhereWatch?.();
+    const doc = img.ownerDocument;
+    const onPress = (e: Event): void => {
+      if (e.target === img) return;
+      this.resetTaps();
+      this.app.platform.scheduler.clearTimeout(this.tapTimer);
+      this.tapTimer = undefined;
+    };
+    for (const name of startEvents) doc.addEventListener(name, onPress, true);
+    this.elsewhereWatch = () => {
+      for (const name of startEvents) doc.removeEventListener(name, onPress, true);
+      this.elsewhereWatch = null;
+    };
+  }
+
+  private resetTaps(): void {
+    this.taps = 0;
+    this.elsewhereWatch?.();
+  }
+
+  // ------------------------------------------------------------------ end
+
+  /** Takes the box off the area for good: its view, drag engine, drop target and watchers. */
+  destroy(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.app.platform.scheduler.clearTimeout(this.tapTimer);
+    this.tapTimer = undefined;
+    this.pressWatch?.();
+    this.elsewhereWatch?.();
+    this.hoverWatch?.();
+    this.hoverWatch = null;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.draggable?.destroy();
+    this.droppable?.destroy();
+    discardView(this.el);
+  }
+
+  /** Shows the picture of the image table once it has arrived, and the current name. */
+  refresh(): void {
+    const img = this.image;
+    const { bases } = this.app;
+    const name = bases.names[this.id] ?? '';
+    if (img) {
+      const source = this.pictureSource();
+      if (img.src !== source) img.src = source;
+      img.alt = name;
+    }
+    const label = this.label;
+    if (label) label.textContent = name;
+  }
+
+  private pictureSource(): string {
+    const { bases } = this.app;
+    const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
+    if (picture) return pngSource(picture);
+    const placeholder = optionalModule<{ loadingImage?: string }>(this.app, 'library')?.loadingImage;
+    return placeholder ? pngSource(placeholder) : '';
+  }
+
+  private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
+    return this.app.settings.data;
+  }
+}
+
+/** Takes a view off the screen with every listener of its channel and its item link. */
+function discardView(view: HTMLElement): void {
+  dropChannel(view);
+  ptr.clear(view);
+  view.remove();
+}

@@ -1,0 +1,143 @@
+/**
+ * `gestures`: the long press, and the tables of input families that the
+ * double-tap detector and the element information pop-up use.
+ *
+ * A press anywhere arms one application-wide record: after 800 ms held
+ * within 5 px of the press point, and still over the pressed element, a
+ * "gesturelongpress" DOM event (bubbling, cancelable, no data) is dispatched
+ * on the element that was pressed. A new press replaces a pending one; a
+ * release, a wider move or a move onto another element cancels it. The
+ * module listens in the capture phase on the document, so it sees every
+ * press whatever element receives it.
+ */
+import type { App } from '../app';
+import { pagePoint, type Point } from './geometry';
+
+declare module '../app' {
+  interface App {
+    gestures: Gestures;
+  }
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    gesturelongpress: CustomEvent<null>;
+  }
+}
+
+export const LONG_PRESS_EVENT = 'gesturelongpress';
+
+/** The start events of the input families, in this order. */
+export const startEvents = ['mousedown', 'touchstart', 'pointerdown', 'MSPointerDown'] as const;
+
+export type StartEvent = (typeof startEvents)[number];
+
+/** Start event -> [move event, end event] of its family. No cancel events here. */
+export const events: Readonly<Record<StartEvent, readonly [string, string]>> = {
+  mousedown: ['mousemove', 'mouseup'],
+  touchstart: ['touchmove', 'touchend'],
+  pointerdown: ['pointermove', 'pointerup'],
+  MSPointerDown: ['MSPointerMove', 'MSPointerUp'],
+};
+
+/** End event -> the start event of its family. */
+export const endEvents: Readonly<Record<string, StartEvent>> = {
+  mouseup: 'mousedown',
+  touchend: 'touchstart',
+  pointerup: 'pointerdown',
+  MSPointerUp: 'MSPointerDown',
+};
+
+/** The pointer of an input event: the first changed touch for touch events, the event itself otherwise. */
+export function pointerOf(event: Event): { point: Point; target: EventTarget | null } | undefined {
+  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
+    const touch = event.changedTouches[0];
+    return touch ? { point: pagePoint(touch), target: touch.target } : undefined;
+  }
+  const e = event as Event & { pageX?: number; pageY?: number; clientX?: number; clientY?: number };
+  return { point: pagePoint({ pageX: e.pageX, pageY: e.pageY, clientX: e.clientX ?? 0, clientY: e.clientY ?? 0 }), target: event.target };
+}
+
+const CANCELLED: Point = { x: -1, y: -1 };
+
+export interface LongPressRecord {
+  readonly LONGPRESS_TIME: number;
+  readonly WIGGLE_THRESHOLD: number;
+  /** The element under the pointer at the press. */
+  target: EventTarget | null;
+  /** Page coordinates of the press; (-1, -1) once movement cancelled it. */
+  initPosition: Point;
+  timer: number | undefined;
+}
+
+export class Gestures {
+  readonly startEvents = startEvents;
+  readonly events = events;
+  readonly endEvents = endEvents;
+
+  /** The single long-press record: only one long press can be pending. */
+  readonly longPress: LongPressRecord = {
+    LONGPRESS_TIME: 800,
+    WIGGLE_THRESHOLD: 5,
+    target: null,
+    initPosition: { ...CANCELLED },
+    timer: undefined,
+  };
+
+  private started = false;
+
+  constructor(private readonly app: App) {}
+
+  /** Listens for every press and release at the top of the page. */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    for (const name of startEvents) document.addEventListener(name, this.down, true);
+    for (const name of Object.keys(endEvents)) document.addEventListener(name, this.up, true);
+  }
+
+  /** Press: replaces any pending long press with this one. */
+  readonly down = (event: Event): void => {
+    const record = this.longPress;
+    this.cancelTimer();
+    const family = events[event.type as StartEvent];
+    if (!family) return;
+    document.addEventListener(family[0], this.move, true);
+    const pointer = pointerOf(event);
+    if (!pointer) return;
+    record.initPosition = pointer.point;
+    record.target = pointer.target;
+    const target = pointer.target;
+    record.timer = this.app.platform.scheduler.setTimeout(() => {
+      record.timer = undefined;
+      target?.dispatchEvent(new CustomEvent(LONG_PRESS_EVENT, { bubbles: true, cancelable: true }));
+    }, record.LONGPRESS_TIME);
+  };
+
+  /** Move: a move beyond 5 px, or onto another element, cancels the pending press. */
+  readonly move = (event: Event): void => {
+    const record = this.longPress;
+    if (record.initPosition.x === CANCELLED.x && record.initPosition.y === CANCELLED.y) return;
+    const pointer = pointerOf(event);
+    if (!pointer) return;
+    const distance = Math.hypot(pointer.point.x - record.initPosition.x, pointer.point.y - record.initPosition.y);
+    if (distance > record.WIGGLE_THRESHOLD || pointer.target !== record.target) {
+      this.cancelTimer();
+      record.initPosition = { ...CANCELLED };
+      document.removeEventListener(event.type, this.move, true);
+    }
+  };
+
+  /** Release: cancels the pending press and stops watching its family's moves. */
+  readonly up = (event: Event): void => {
+    this.cancelTimer();
+    const start = endEvents[event.type];
+    if (start) document.removeEventListener(events[start][0], this.move, true);
+  };
+
+  private cancelTimer(): void {
+    const record = this.longPress;
+    if (record.timer !== undefined) this.app.platform.scheduler.clearTimeout(record.timer);
+    record.timer = undefined;
+  }
+}

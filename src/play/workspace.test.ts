@@ -1,0 +1,235 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Draggable } from './Draggable';
+import { channel, ptr } from './itemChannel';
+import { placeOffspring } from './offspring';
+import { mouse } from './testKit';
+import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from './workspaceKit';
+import { WorkspaceBox } from './WorkspaceBox';
+
+let w: WorkspaceTest;
+
+afterEach(() => {
+  w?.app.draggables.isDragging?.disable();
+});
+
+const layout = () => w.workspace.boxes().map((b) => [b.id, parseInt(b.el.style.left, 10), parseInt(b.el.style.top, 10)]);
+
+function overlapping(spots: Array<{ left: number; top: number }>, size: number): boolean {
+  return spots.some((a, i) => spots.slice(i + 1).some((b) => Math.abs(a.left - b.left) < size && Math.abs(a.top - b.top) < size));
+}
+
+describe('init: what the area shows', () => {
+  it('puts the stored layout back in order, skipping damaged entries and unknown elements', () => {
+    w = makeWorkspaceTest({}, [
+      { id: 5, left: 10, top: 20 },
+      { id: 99, left: 0, top: 0 },
+      { id: '7', left: 30, top: 40 },
+      { id: 6, left: 'x', top: 0 },
+      null,
+      { id: 1, left: 300, top: 200 },
+    ]);
+    w.workspace.init();
+    expect(layout()).toEqual([
+      [5, 10, 20],
+      [7, 30, 40],
+      [1, 300, 200],
+    ]);
+  });
+
+  it('pulls stored boxes inside the free part of a smaller area', () => {
+    w = makeWorkspaceTest({}, [
+      { id: 5, left: 1500, top: -40 },
+      { id: 6, left: -10, top: 900 },
+    ]);
+    w.workspace.init();
+    expect(layout()).toEqual([
+      [5, AREA.width - 200 - BOX, 0],
+      [6, 0, AREA.height - BOX],
+    ]);
+  });
+
+  it('a fresh game lays out the four primes, apart and inside the free area', () => {
+    w = makeWorkspaceTest();
+    w.workspace.init();
+    const boxes = w.workspace.boxes();
+    expect(boxes.map((b) => b.id)).toEqual([1, 2, 3, 4]);
+    const spots = boxes.map((b) => ({ left: parseInt(b.el.style.left, 10), top: parseInt(b.el.style.top, 10) }));
+    expect(overlapping(spots, BOX)).toBe(false);
+    for (const s of spots) {
+      expect(s.left).toBeGreaterThanOrEqual(0);
+      expect(s.left).toBeLessThanOrEqual(AREA.width - 200 - BOX);
+    }
+  });
+
+  it.each([
+    ['a game with discoveries and no stored layout', {}, [], true],
+    ['"don\'t save positions" on, with a stored layout', { turnOffElementsPositions: true }, [{ id: 5, left: 1, top: 1 }], true],
+  ])('%s starts empty', (_name, settings, positions, hasHistory) => {
+    w = makeWorkspaceTest(settings, positions);
+    if (hasHistory) w.game.history.parents.push([1, 2]);
+    w.workspace.init();
+    expect(layout()).toEqual([]);
+  });
+
+  it('refreshes placeholder pictures and names when the tables arrive', () => {
+    w = makeWorkspaceTest({}, [{ id: 1, left: 0, top: 0 }]);
+    w.workspace.init();
+    const img = w.workspace.boxes()[0]?.image as HTMLImageElement;
+    expect(img.src).toContain('LOADING');
+    w.bases.imagesLoaded = true;
+    w.bus.publish('imagesLoaded');
+    expect(img.src).toBe('data:image/png;base64,AAAA');
+    w.bases.names[1] = 'Wasser';
+    w.bus.publish('namesLoaded');
+    expect([img.alt, w.workspace.boxes()[0]?.label?.textContent]).toEqual(['Wasser', 'Wasser']);
+  });
+});
+
+describe('save', () => {
+  it('writes one {id, left, top} per box in the area order', () => {
+    w = makeWorkspaceTest({}, [{ id: 5, left: 10, top: 20 }]);
+    w.workspace.init();
+    w.workspace.add(6, { left: 100, top: 50 });
+    w.workspace.save();
+    expect(w.stored.writes).toEqual([
+      [
+        { id: 5, left: 10, top: 20 },
+        { id: 6, left: 100, top: 50 },
+      ],
+    ]);
+  });
+
+  it('writes nothing with "don\'t save positions" on', () => {
+    w = makeWorkspaceTest({ turnOffElementsPositions: true });
+    w.workspace.init();
+    w.workspace.save();
+    expect(w.stored.writes).toEqual([]);
+  });
+});
+
+describe('the clear button, del and clearSpecified', () => {
+  function area(ids: number[]): void {
+    w = makeWorkspaceTest({}, ids.map((id, i) => ({ id, left: i * 80, top: 0 })));
+    w.workspace.init();
+  }
+
+  it.each([
+    ['with final elements: only those go', [5, 8, 1, 10], [5, 1]],
+    ['without final elements: everything goes', [5, 1, 6], []],
+  ])('%s', (_name, ids, left) => {
+    area(ids);
+    let cleared = 0;
+    w.bus.subscribe('workspaceCleared', () => cleared++);
+    document.getElementById('clearWorkspace')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual(left);
+    expect(cleared).toBe(1);
+  });
+
+  it('del takes the view off and stops its engine and target; a second del or none does nothing', () => {
+    area([5]);
+    const box = w.workspace.boxes()[0] as WorkspaceBox;
+    w.workspace.del(box);
+    expect(box.el.isConnected).toBe(false);
+    expect(box.droppable?.enabled).toBe(false);
+    box.image?.dispatchEvent(mouse('mousedown', 0, 0));
+    expect(box.draggable?.isDragging).toBe(false);
+    expect(() => {
+      w.workspace.del(box);
+      w.workspace.del(undefined);
+    }).not.toThrow();
+  });
+
+  it('clearSpecified removes each given view, boxes as del does', () => {
+    area([5, 6, 7]);
+    const stray = document.createElement('div');
+    w.workspace.el.appendChild(stray);
+    const [a, , c] = w.workspace.boxes();
+    w.workspace.clearSpecified([(a as WorkspaceBox).el, (c as WorkspaceBox).el, stray]);
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual([6]);
+    expect(stray.isConnected).toBe(false);
+    expect((a as WorkspaceBox).removed).toBe(true);
+  });
+});
+
+describe('draggableDroppedFix', () => {
+  function libraryDrag(): { engine: Draggable; copy: () => HTMLElement | null } {
+    const row = document.createElement('div');
+    row.style.cssText = 'position: absolute; left: 820px; top: 100px';
+    document.body.appendChild(row);
+    const engine = new Draggable(w.app, row, {
+      helper: () => {
+        const copy = document.createElement('div');
+        copy.className = 'element';
+        copy.setAttribute('data-elementType', 'libraryBox');
+        copy.setAttribute('data-elementId', '5');
+        copy.innerHTML = '<img><span class="elementName"></span>';
+        w.workspace.el.appendChild(copy);
+        return copy;
+      },
+    });
+    return { engine, copy: () => engine.helper };
+  }
+
+  it('turns a dropped library view into a box, after the release when it comes mid-drag', () => {
+    w = makeWorkspaceTest();
+    w.workspace.init();
+    const { engine, copy } = libraryDrag();
+    engine.onmousedown(mouse('mousedown', 830, 110));
+    document.dispatchEvent(mouse('mousemove', 700, 110));
+    w.bus.publish('draggableDroppedFix', engine);
+    expect(ptr.get(copy())).toBeUndefined();
+    document.dispatchEvent(mouse('mouseup', 700, 110));
+    const box = ptr.get(copy());
+    expect(box).toBeInstanceOf(WorkspaceBox);
+    expect(box?.id).toBe(5);
+  });
+
+  it('leaves a view alone that already became a box at the release', () => {
+    w = makeWorkspaceTest();
+    w.workspace.init();
+    const { engine, copy } = libraryDrag();
+    // Like the library row's own handler: a copy over no target becomes a box.
+    channel(engine.element).subscribe('dragEnd', () => new WorkspaceBox(w.app, copy() as HTMLElement));
+    engine.onmousedown(mouse('mousedown', 830, 110));
+    document.dispatchEvent(mouse('mousemove', 700, 110));
+    w.bus.publish('draggableDroppedFix', engine);
+    document.dispatchEvent(mouse('mouseup', 700, 110));
+    const made = ptr.get(copy()) as WorkspaceBox;
+    expect(w.workspace.boxes().filter((b) => b.el === copy())).toEqual([made]);
+    expect(channel(copy() as HTMLElement).count('droppableDrop')).toBe(1);
+  });
+});
+
+describe('placeOffspring', () => {
+  const area = { width: 800, height: 700 };
+
+  it.each([1, 2, 3, 4, 5, 8])('%i children: that many places, none overlapping, around the meeting point', (count) => {
+    const spots = placeOffspring([{ left: 300, top: 300 }, { left: 340, top: 320 }], 64, count, area);
+    expect(spots.length).toBe(count);
+    expect(overlapping(spots, 64)).toBe(false);
+    const cx = spots.reduce((s, p) => s + p.left, 0) / count;
+    const cy = spots.reduce((s, p) => s + p.top, 0) / count;
+    expect(Math.abs(cx - 320)).toBeLessThan(1);
+    expect(Math.abs(cy - 310)).toBeLessThan(1);
+  });
+
+  it.each([
+    ['the left edge', { left: 0, top: 300 }],
+    ['the right edge', { left: 736, top: 300 }],
+    ['the top-left corner', { left: 0, top: 0 }],
+    ['the bottom-right corner', { left: 736, top: 636 }],
+  ])('near %s the group moves inside as a whole', (_name, meeting) => {
+    const spots = placeOffspring([meeting, meeting], 64, 3, area);
+    expect(overlapping(spots, 64)).toBe(false);
+    for (const s of spots) {
+      expect(s.left).toBeGreaterThanOrEqual(0);
+      expect(s.left).toBeLessThanOrEqual(area.width - 64);
+      expect(s.top).toBeGreaterThanOrEqual(0);
+      expect(s.top).toBeLessThanOrEqual(area.height - 64);
+    }
+  });
+
+  it('no children: no places', () => {
+    expect(placeOffspring([{ left: 0, top: 0 }, { left: 0, top: 0 }], 64, 0, area)).toEqual([]);
+  });
+});

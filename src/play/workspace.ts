@@ -1,0 +1,218 @@
+/**
+ * `workspace`: the play area. It adds and deletes boxes, places the
+ * children of a combination, answers the combination lookup, duplicates a
+ * box on a double tap, adopts drag views that no target took care of, runs
+ * the clear button, and keeps the layout as the element positions list
+ * (entries {id, left, top}, in the area's order) in the store.
+ *
+ * What the area shows at start: the stored layout, put back box by box (each
+ * pulled inside the area, for a screen that became smaller). A fresh game
+ * (no discovery yet and no stored layout) lays out the prime elements
+ * instead, so that a new player has something to combine at once. With
+ * "Don't save positions on the workspace" on, no stored layout is put back.
+ */
+import type { App } from '../app';
+import type { ElementId, ParentPair } from '../core/types';
+import type { Draggable } from './Draggable';
+import { readPosition, readSize, type Size } from './geometry';
+import { channel, dropChannel, ptr, type Item } from './itemChannel';
+import { placeOffspring, type AreaBounds } from './offspring';
+import { WorkspaceBox, type BoxPosition } from './WorkspaceBox';
+
+declare module '../app' {
+  interface App {
+    workspace: Workspace;
+  }
+}
+
+/** One entry of the stored layout. */
+export interface ElementPosition {
+  id: ElementId;
+  left: number;
+  top: number;
+}
+
+/** Box size used while the layout gives none (the largest size class). */
+const FALLBACK_BOX = 74;
+
+/** Reads one stored entry, or nothing when it is damaged. */
+export function readElementPosition(raw: unknown): ElementPosition | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { id, left, top } = raw as Record<string, unknown>;
+  const n = typeof id === 'string' ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) return undefined;
+  if (typeof left !== 'number' || !Number.isFinite(left) || typeof top !== 'number' || !Number.isFinite(top)) return undefined;
+  return { id: n, left, top };
+}
+
+export class Workspace {
+  /** The area's view, the element with id "workspace"; box views are its direct children. */
+  el!: HTMLElement;
+  private started = false;
+
+  constructor(private readonly app: App) {}
+
+  init(): void {
+    if (this.started) return;
+    const el = document.getElementById('workspace');
+    if (!el) throw new Error('workspace: the page has no element with id "workspace"');
+    this.started = true;
+    this.el = el;
+    document.getElementById('clearWorkspace')?.addEventListener('click', () => this.clear());
+    const bus = this.app.eventBus;
+    bus.subscribe('cloneWorkspaceBox', (_event, box) => this.cloneBox(box as WorkspaceBox));
+    bus.subscribe('draggableDroppedFix', (engine) => this.adoptDropped(engine as Draggable));
+    bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
+      for (const box of this.boxes()) box.refresh();
+    });
+    this.restore();
+  }
+
+  /** The boxes on the area, in its order. */
+  boxes(): WorkspaceBox[] {
+    const found: WorkspaceBox[] = [];
+    for (const child of Array.from(this.el.children)) {
+      const item = ptr.get(child);
+      if (item instanceof WorkspaceBox && !item.removed) found.push(item);
+    }
+    return found;
+  }
+
+  /** The area's width and height, for the off-area rule. */
+  size(): Size {
+    return readSize(this.el);
+  }
+
+  /** A new box for the element at the position (px). */
+  add(id: ElementId, position: BoxPosition, zIndex?: number): WorkspaceBox {
+    return new WorkspaceBox(this.app, id, position, zIndex);
+  }
+
+  /** Takes a box off the area; a box already removed, or none, is left alone. */
+  del(box: Item | null | undefined): void {
+    if (!(box instanceof WorkspaceBox) || box.removed) return;
+    box.destroy();
+  }
+
+  /** Removes each of the given box views as `del` does. */
+  clearSpecified(views: Iterable<Element>): void {
+    for (const view of Array.from(views)) {
+      const item = ptr.get(view);
+      if (item instanceof WorkspaceBox) {
+        this.del(item);
+      } else {
+        dropChannel(view);
+        view.remove();
+      }
+    }
+  }
+
+  /** Positions for `count` children around the meeting point of the two given positions. */
+  calculateOffspringPosition(meeting: readonly [BoxPosition, BoxPosition], width: number, count: number): BoxPosition[] {
+    return placeOffspring(meeting, width, count, this.freeArea());
+  }
+
+  /** True when pairs already made are excluded and this pair is one of them. */
+  alreadyCombined(pair: ParentPair): boolean {
+    return this.app.settings.data.checkAlreadyCombined && !this.app.game.checkIfNotAlreadyDone(pair);
+  }
+
+  /** The combination lookup: the children of the pair, empty when it is no recipe. */
+  sex(pair: ParentPair): ElementId[] {
+    return [...this.app.game.sex(pair)];
+  }
+
+  /** Writes the layout as the element positions list, unless the player turned that off. */
+  save(): void {
+    if (this.app.settings.data.turnOffElementsPositions) return;
+    const list: ElementPosition[] = this.boxes().map((box) => {
+      const { x, y } = readPosition(box.el);
+      return { id: box.id, left: x, top: y };
+    });
+    this.app.storage.setElementPositions(list);
+  }
+
+  /** The clear button: only the final elements when any lie on the area, else everything. */
+  clear(): void {
+    const boxes = this.boxes();
+    const finals = boxes.filter((box) => this.app.game.checkIfFinal(box.id));
+    for (const box of finals.length > 0 ? finals : boxes) this.del(box);
+    this.app.eventBus.publish('workspaceCleared');
+  }
+
+  /**
+   * The double-tap clone: a second box of the element stays where the
+   * dragged one was pressed, and joins the running drag as a target.
+   */
+  private cloneBox(box: WorkspaceBox): void {
+    if (!(box instanceof WorkspaceBox) || box.removed) return;
+    const engine = box.draggable;
+    const start = engine?.startPosition ?? { x: readPosition(box.el).x, y: readPosition(box.el).y };
+    const clone = this.add(box.id, { left: start.x, top: start.y });
+    if (engine?.isDragging) clone.droppable?.startListeningToDrag(engine);
+  }
+
+  /**
+   * A target that lost its view could not report the drop: the dropped
+   * library view becomes a box. During the drag it waits for the release,
+   * where the library may still adopt the view itself.
+   */
+  private adoptDropped(engine: Draggable): void {
+    const view = engine?.helper;
+    if (!view || !view.isConnected) return;
+    if (ptr.get(view) instanceof WorkspaceBox) return;
+    if (view.getAttribute('data-elementType') !== 'libraryBox') return;
+    if (engine.isDragging) {
+      channel(engine.element).subscribeOnce('dragEnd', () => this.adoptDropped(engine));
+      return;
+    }
+    new WorkspaceBox(this.app, view);
+  }
+
+  /** The part of the area boxes may be placed in: left of the library panel. */
+  private freeArea(): AreaBounds {
+    const { width, height } = this.size();
+    const side = document.getElementById('side');
+    const panel = side ? readSize(side).width : 0;
+    return { width: Math.max(width - panel, 0), height };
+  }
+
+  /** Size of a box view in the current size class, measured on a probe. */
+  private boxSize(): number {
+    const probe = document.createElement('div');
+    probe.className = 'element';
+    probe.style.visibility = 'hidden';
+    this.el.appendChild(probe);
+    const { width } = readSize(probe);
+    probe.remove();
+    return width > 0 ? width : FALLBACK_BOX;
+  }
+
+  /** Puts the stored layout back, or lays out the prime elements for a fresh game. */
+  private restore(): void {
+    const { bases, game, settings, storage } = this.app;
+    const stored = settings.data.turnOffElementsPositions ? [] : storage.getElementPositions();
+    const entries = stored.map(readElementPosition).filter((e): e is ElementPosition => e !== undefined && bases.base[e.id] !== undefined);
+    const box = this.boxSize();
+    const area = this.freeArea();
+    const inside = (p: BoxPosition): BoxPosition =>
+      area.width > 0 && area.height > 0
+        ? { left: clampTo(p.left, area.width - box), top: clampTo(p.top, area.height - box) }
+        : p;
+
+    if (entries.length > 0) {
+      for (const entry of entries) this.add(entry.id, inside({ left: entry.left, top: entry.top }));
+      return;
+    }
+    if (stored.length === 0 && game.history.parents.length === 0) {
+      const primes = game.prime.filter((id) => bases.base[id] !== undefined);
+      const centre = { left: area.width / 2 - box / 2, top: area.height / 2 - box / 2 };
+      const spots = placeOffspring([centre, centre], box, primes.length, area.width > 0 ? area : undefined);
+      primes.forEach((id, i) => this.add(id, spots[i] ?? centre));
+    }
+  }
+}
+
+function clampTo(value: number, max: number): number {
+  return Math.min(Math.max(value, 0), Math.max(max, 0));
+}

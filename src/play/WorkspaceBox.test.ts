@@ -270,7 +270,7 @@ describe('library drags dropped on a box', () => {
 describe('double tap', () => {
   beforeEach(() => start());
 
-  type Step = ['tap' | 'tapMove' | 'pressMove' | 'elsewhere' | 'right' | 'touchTwice'] | ['wait', number];
+  type Step = ['tap' | 'tapMove' | 'pressMove' | 'elsewhere' | 'right' | 'rightPointer' | 'touchTwice'] | ['wait', number];
 
   /** One press on the box's image (or elsewhere), with or without a move, then its release. */
   function run(box: WorkspaceBox, steps: Step[]): void {
@@ -295,6 +295,10 @@ describe('double tap', () => {
           image.dispatchEvent(mouse('mousedown', 10, 10, 2));
           document.dispatchEvent(mouse('mouseup', 10, 10, 2));
           break;
+        case 'rightPointer':
+          image.dispatchEvent(pointer('pointerdown', 1, 10, 10, 'mouse', 2));
+          document.dispatchEvent(pointer('pointerup', 1, 10, 10, 'mouse', 2));
+          break;
         case 'touchTwice':
           // One finger seen as a pointer press and a touch press, then moving.
           image.dispatchEvent(pointer('pointerdown', 1, 10, 10));
@@ -316,6 +320,7 @@ describe('double tap', () => {
     ['tap, tap elsewhere, tap and move', [['tap'], ['elsewhere'], ['tapMove']], 0],
     ['a drag, then a press that moves', [['pressMove'], ['tapMove']], 0],
     ['right-button press, then a press that moves', [['right'], ['tapMove']], 0],
+    ['right-button pointer press, then a press that moves', [['rightPointer'], ['tapMove']], 0],
     ['one touch seen twice, moving', [['touchTwice']], 0],
     ['tap, then one touch seen twice, moving', [['tap'], ['touchTwice']], 1],
   ])('%s: %i clone(s)', (_name, steps, clones) => {

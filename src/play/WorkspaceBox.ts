@@ -295,7 +295,9 @@ export class WorkspaceBox implements Item {
 
   /** Every press on the image: the double-tap count (the drag starts on its own). */
   private onPress(event: Event, start: StartEvent): void {
-    if (start === 'mousedown' && (event as MouseEvent).button !== 0) return;
+    // A mouse press counts only with the left button, through pointer events too.
+    const fromMouse = start === 'mousedown' || (event as PointerEvent).pointerType === 'mouse';
+    if (fromMouse && (event as MouseEvent).button !== 0) return;
     // One physical press can arrive as a pointer, a touch and a mouse start:
     // while a press is followed, a start of another family belongs to it. A
     // start of the same family is a new press whose predecessor's end was lost.

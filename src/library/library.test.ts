@@ -1,0 +1,605 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Draggable } from '../play/Draggable';
+import { channel, ptr } from '../play/itemChannel';
+import { mouse, touch } from '../play/testKit';
+import { LibraryBox } from './LibraryBox';
+import { makeLibraryTest, rowNames, rowOf, type LibraryTest } from './testKit';
+
+const ALL = ['air', 'ash', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', 'zeppelin'];
+const WITHOUT_FINALS = ['air', 'earth', 'fire', 'lava', 'mud', 'steam', 'water'];
+
+function started(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest {
+  const t = makeLibraryTest(options);
+  t.library.init();
+  return t;
+}
+
+/** A library after its first fill. */
+function filled(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest {
+  const t = started(options);
+  t.bus.publish('notLoggedIn');
+  t.published.length = 0;
+  t.scroll.calls.length = 0;
+  return t;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('rows', () => {
+  it('are built in name order, one per owned element, with their marks and parts', () => {
+    const t = filled();
+    expect(rowNames(t.library)).toEqual(ALL);
+    const row = rowOf(t.library, 12);
+    expect(row.classList.contains('element')).toBe(true);
+    expect(row.getAttribute('data-elementType')).toBe('libraryBox');
+    expect(row.getAttribute('data-elementId')).toBe('12');
+    expect(row.classList.contains('finalElement')).toBe(true);
+    expect(rowOf(t.library, 10).classList.contains('finalElement')).toBe(false);
+    expect(t.library.sortedProgress).toEqual([4, 14, 3, 2, 13, 11, 10, 1, 12]);
+    expect(ptr.get(row)).toBeInstanceOf(LibraryBox);
+  });
+
+  it('before the image table: placeholder, then the undisplayed picture, then the name', () => {
+    const t = filled();
+    const row = rowOf(t.library, 1);
+    const parts = Array.from(row.children);
+    expect(parts.map((p) => p.tagName.toLowerCase() + (p.className ? `.${p.className}` : ''))).toEqual([
+      'span.elementLoadingImage',
+      'img.hidden',
+      'div.elementName',
+    ]);
+    const img = row.querySelector('img') as HTMLImageElement;
+    expect(img.alt).toBe('water');
+    expect(img.getAttribute('src')).toBeNull();
+    expect((parts[0] as HTMLElement).style.backgroundImage).toContain(`data:image/png;base64,${t.library.loadingImage}`);
+    expect(ptr.get(row)?.draggable?.handles).toEqual([parts[0], img]);
+  });
+
+  it('after the image table: the picture alone, shown once decoded', () => {
+    const t = filled({ imagesLoaded: true });
+    const row = rowOf(t.library, 1);
+    const img = row.querySelector('img') as HTMLImageElement;
+    expect(row.querySelector('.elementLoadingImage')).toBeNull();
+    expect(img.src).toBe('data:image/png;base64,PNG1');
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('decoded')).toBe(true);
+    expect(ptr.get(row)?.draggable?.handles).toEqual([img]);
+  });
+
+  it('leaves final elements out while they are hidden, and marks nothing when marking is off', () => {
+    const hidden = filled({ settings: { hideFinalElements: true } });
+    expect(rowNames(hidden.library)).toEqual(WITHOUT_FINALS);
+    const unmarked = filled({ settings: { markFinalElements: false } });
+    expect(unmarked.library.rows().some((r) => r.classList.contains('finalElement'))).toBe(false);
+  });
+
+  it('are inserted in one step and announced once per full fill', () => {
+    const t = started();
+    const el = t.library.el as HTMLElement;
+    const original = el.appendChild.bind(el);
+    const sources: string[] = [];
+    vi.spyOn(el, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      // The DOM may move a fragment's children one by one; those come from the fragment.
+      if (!(node.parentNode instanceof DocumentFragment)) sources.push(node instanceof DocumentFragment ? 'fragment' : 'row');
+      return original(node);
+    });
+    const insert = vi.spyOn(el, 'insertBefore');
+    t.bus.publish('notLoggedIn');
+    expect(sources).toEqual(['fragment']);
+    expect(el.children).toHaveLength(ALL.length);
+    expect(insert).not.toHaveBeenCalled();
+    expect(t.published).toEqual(['libraryShowed']);
+  });
+
+  it('reload rebuilds every row in the current order, releasing the old ones', () => {
+    const t = filled();
+    const old = rowOf(t.library, 1);
+    const oldBox = ptr.get(old) as LibraryBox;
+    t.library.sortMode = 'time';
+    t.library.reload();
+    expect(rowNames(t.library)).toEqual(['water', 'fire', 'earth', 'air', 'steam', 'mud', 'zeppelin', 'lava', 'ash']);
+    expect(oldBox.draggable).toBeNull();
+    expect(ptr.get(old)).toBeUndefined();
+    expect(rowOf(t.library, 1)).not.toBe(old);
+  });
+
+  it('clear removes every row and releases its drag engine', () => {
+    const t = filled();
+    const boxes = t.library.rows().map((r) => ptr.get(r) as LibraryBox);
+    t.library.clear();
+    expect(t.library.rows()).toEqual([]);
+    expect(boxes.every((b) => b.draggable === null && ptr.get(b.row) === undefined)).toBe(true);
+  });
+});
+
+describe('first fill', () => {
+  it.each([
+    ['"notLoggedIn" after 2 s', 'notLoggedIn', 2000],
+    ['"historySynchronized" after 1 s', 'historySynchronized', 1000],
+  ] as const)('%s fills the library then and not again at 5 s', (_name, event, at) => {
+    const t = started();
+    t.platform.scheduler.advance(at - 1);
+    expect(t.library.rows()).toEqual([]);
+    t.platform.scheduler.advance(1);
+    t.bus.publish(event);
+    expect(rowNames(t.library)).toEqual(ALL);
+    t.platform.scheduler.advance(10_000);
+    t.bus.publish('notLoggedIn');
+    t.bus.publish('historySynchronized');
+    expect(t.published).toEqual(['libraryShowed']);
+    expect(t.loading.credited).toEqual([]);
+  });
+
+  it.each([
+    ['neither event counted', [], ['notLoggedIn']],
+    ['"notLoggedIn" counted', ['notLoggedIn'], []],
+    ['"historySynchronized" counted', ['historySynchronized'], []],
+    ['other steps only', ['basesLoaded', 'GAPILoaded'], ['notLoggedIn']],
+  ])('without either event the timer fills at 5 s; loading screen with %s is credited %j', (_name, list, credited) => {
+    const t = started();
+    t.loading.list.push(...list);
+    t.platform.scheduler.advance(4999);
+    expect(t.library.rows()).toEqual([]);
+    t.platform.scheduler.advance(1);
+    expect(rowNames(t.library)).toEqual(ALL);
+    expect(t.loading.credited).toEqual(credited);
+  });
+
+  it('after the timer, a late event fills nothing and still reaches the other subscribers', () => {
+    const t = started();
+    const others: string[] = [];
+    t.bus.subscribe('notLoggedIn', () => others.push('notLoggedIn'));
+    t.bus.subscribe('historySynchronized', () => others.push('historySynchronized'));
+    t.platform.scheduler.advance(5000);
+    t.bus.publish('notLoggedIn');
+    t.bus.publish('historySynchronized');
+    expect(t.published).toEqual(['libraryShowed']);
+    expect(others).toEqual(['notLoggedIn', 'historySynchronized']);
+  });
+
+  it('works without a loading screen', () => {
+    const t = started({ withoutLoadingScreen: true });
+    t.platform.scheduler.advance(5000);
+    expect(rowNames(t.library)).toEqual(ALL);
+  });
+});
+
+describe('addOne', () => {
+  it.each([
+    ['at the top', 20, 'acid', ['acid', ...ALL]],
+    ['in the middle', 21, 'glass', ['air', 'ash', 'earth', 'fire', 'glass', 'lava', 'mud', 'steam', 'water', 'zeppelin']],
+    ['at the bottom', 22, 'zoo', [...ALL, 'zoo']],
+  ])('inserts a new element %s without moving the other rows', (_name, id, name, expected) => {
+    const t = filled();
+    const before = t.library.rows();
+    t.bases.names[id] = name;
+    t.game.discover(id);
+    t.bus.publish('newChildCreated', id);
+    expect(rowNames(t.library)).toEqual(expected);
+    const after = t.library.rows().filter((r) => r !== rowOf(t.library, id));
+    expect(after).toEqual(before);
+    expect(t.published).toEqual([]);
+    expect(t.library.sortedProgress).toContain(id);
+    expect(t.scroll.contentSize).toBe(701);
+  });
+
+  it('inserts no row for a final element while finals are hidden, and counts only the listed rows', () => {
+    const t = filled({ settings: { hideFinalElements: true } });
+    t.library.elementOuterHeight = 100;
+    t.bases.names[20] = 'acid';
+    t.game.discover(20, true);
+    t.bus.publish('newChildCreated', 20);
+    expect(rowNames(t.library)).toEqual(WITHOUT_FINALS);
+    // 4 prime + 3 non-final discoveries, 100 px each: 700 < 701, so the panel height wins.
+    expect(t.scroll.contentSize).toBe(701);
+    t.library.elementOuterHeight = 101;
+    t.game.discover(21);
+    t.bases.names[21] = 'glass';
+    t.bus.publish('newChildCreated', 21);
+    expect(t.scroll.contentSize).toBe(8 * 101 + 50);
+  });
+
+  it('drops a row whose predecessor has no row on screen', () => {
+    const t = filled({ settings: { hideFinalElements: true } });
+    // Finals shown again without a full fill: "zeppelin" is listed but has no row.
+    t.settings.hideFinalElements = false;
+    t.bases.names[20] = 'zoo';
+    t.game.discover(20);
+    t.bus.publish('newChildCreated', 20);
+    expect(rowNames(t.library)).toEqual(WITHOUT_FINALS);
+    expect(t.library.pending.childNodes.length).toBe(0);
+  });
+
+  it('before the first fill builds nothing', () => {
+    const t = started();
+    t.bases.names[20] = 'zoo';
+    t.game.discover(20);
+    t.bus.publish('newChildCreated', 20);
+    expect(t.library.rows()).toEqual([]);
+  });
+});
+
+describe('show, refresh and hideAll', () => {
+  it('show displays exactly the listed rows without moving any and announces it', () => {
+    const t = filled();
+    t.library.show([1, 10, 99]);
+    expect(rowNames(t.library)).toEqual(ALL.map((n) => (n === 'water' || n === 'steam' ? n : `(${n})`)));
+    expect(t.published).toEqual(['libraryShowed']);
+    expect(t.scroll.contentSize).toBe(701);
+  });
+
+  it('refresh shows every row again and lists the displayed rows in screen order', () => {
+    const t = filled();
+    t.library.show([1]);
+    t.library.refresh();
+    expect(rowNames(t.library)).toEqual(ALL);
+    expect(t.library.sortedProgress).toEqual([4, 14, 3, 2, 13, 11, 10, 1, 12]);
+  });
+
+  it('refresh with final elements newly hidden keeps their rows but hides them', () => {
+    const t = filled();
+    t.settings.hideFinalElements = true;
+    t.library.refresh();
+    expect(rowNames(t.library)).toEqual(['air', '(ash)', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', '(zeppelin)']);
+    expect(t.library.sortedProgress).toEqual([4, 3, 2, 13, 11, 10, 1]);
+  });
+
+  it('show keeps final rows hidden while finals are hidden, even when listed', () => {
+    const t = filled();
+    t.settings.hideFinalElements = true;
+    t.library.show([12, 1]);
+    expect(rowNames(t.library).filter((n) => !n.startsWith('('))).toEqual(['water']);
+  });
+
+  it('hideAll hides every row and leaves the order and the scroll extent alone', () => {
+    const t = filled();
+    const order = [...t.library.sortedProgress];
+    t.library.hideAll();
+    expect(rowNames(t.library).every((n) => n.startsWith('('))).toBe(true);
+    expect(t.library.sortedProgress).toEqual(order);
+    expect(t.scroll.calls).toEqual([]);
+    expect(t.published).toEqual([]);
+  });
+
+  it('sort without "return" shows its result', () => {
+    const t = filled();
+    t.library.sort([2, 13]);
+    expect(rowNames(t.library).filter((n) => !n.startsWith('('))).toEqual(['fire', 'lava']);
+  });
+});
+
+describe('orders and filters of the library', () => {
+  it.each([
+    ['alphabetically', ['air', 'ash', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', 'zeppelin']],
+    ['time', ['water', 'fire', 'earth', 'air', 'steam', 'mud', 'zeppelin', 'lava', 'ash']],
+    ['by colour', []],
+  ])('sort in mode %j', (mode, expected) => {
+    const t = makeLibraryTest();
+    t.library.sortMode = mode;
+    expect(t.library.sort(undefined, true).map((id) => t.bases.names[id])).toEqual(expected);
+  });
+
+  it('the time order follows the dates and lists an element made twice once', () => {
+    const t = makeLibraryTest({
+      history: [
+        [[2, 3], 500],
+        [[1, 2], 300],
+        [[3, 4], 100],
+        [[2, 2], 400],
+        [[1, 3], 200],
+      ],
+    });
+    t.game.history.parents.push([1, 2]);
+    t.game.history.date.push(50);
+    t.library.sortMode = 'time';
+    expect(t.library.sort(undefined, true)).toEqual([1, 2, 3, 4, 10, 12, 11, 14, 13]);
+  });
+
+  it.each([
+    ['showLetter("a")', (t: LibraryTest) => t.library.showLetter('a'), [4, 14]],
+    ['showLetter("A")', (t: LibraryTest) => t.library.showLetter('A'), []],
+    ['showCategory("weather")', (t: LibraryTest) => t.library.showCategory('weather'), [4, 10]],
+    ['showCategory("fire")', (t: LibraryTest) => t.library.showCategory('fire'), [2, 13, 14]],
+    ['showLetterAndCategory("f", "fire")', (t: LibraryTest) => t.library.showLetterAndCategory('f', 'fire'), [2]],
+    ['showPhrase("a")', (t: LibraryTest) => t.library.showPhrase('a'), [1, 3, 4, 10, 13, 14]],
+    ['showPhrase("mud|ash")', (t: LibraryTest) => t.library.showPhrase('mud|ash'), [11, 14]],
+  ])('%s returns owned elements in owned order, finals included while hidden', (_name, call, expected) => {
+    const t = makeLibraryTest({ settings: { hideFinalElements: true } });
+    expect(call(t)).toEqual(expected);
+  });
+});
+
+describe('final marks', () => {
+  it.each([
+    [true, false, ['ash', 'zeppelin']],
+    [true, true, []],
+    [false, false, []],
+    [false, true, []],
+  ])('markFinalElements with marking %s and hiding %s marks %j', (mark, hide, expected) => {
+    const t = filled({ settings: { markFinalElements: !mark } });
+    t.settings.markFinalElements = mark;
+    t.settings.hideFinalElements = hide;
+    t.library.markFinalElements();
+    const marked = t.library.rows().filter((r) => r.classList.contains('finalElement'));
+    expect(marked.map((r) => r.querySelector('.elementName')?.textContent)).toEqual(expected);
+  });
+});
+
+describe('refreshScroll', () => {
+  it.each([
+    [100, 60, 6050],
+    [10, 60, 701],
+    [11, 60, 701],
+    [12, 60, 770],
+    [0, 60, 701],
+  ])('%i rows of %i px in a 700 px panel scroll over %i px', (rows, height, content) => {
+    const t = makeLibraryTest();
+    t.library.init();
+    t.library.elementOuterHeight = height;
+    t.library.refreshScroll(rows);
+    expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: content }]);
+  });
+
+  it('does nothing before the scroll view exists', () => {
+    const t = makeLibraryTest();
+    (t.app as unknown as { scrollViews: { library: null } }).scrollViews.library = null;
+    t.library.init();
+    expect(() => t.library.refreshScroll(10)).not.toThrow();
+    expect(t.scroll.calls).toEqual([]);
+  });
+});
+
+describe('drop target and drags', () => {
+  /** Presses the row's picture and moves the mouse by (dx, dy). */
+  function dragRow(t: LibraryTest, id: number, dx: number, dy: number): Draggable {
+    const row = rowOf(t.library, id);
+    const draggable = ptr.get(row)?.draggable as Draggable;
+    const img = row.querySelector('img') as HTMLImageElement;
+    img.dispatchEvent(mouse('mousedown', 10, 10));
+    document.dispatchEvent(mouse('mousemove', 10 + dx, 10 + dy));
+    return draggable;
+  }
+
+  it('the panel is a drop target with tolerance "touch"', () => {
+    const t = started();
+    expect(t.library.droppable?.options.tolerance).toBe('touch');
+    expect(t.library.outerLibrary?.classList.contains('droppable')).toBe(true);
+  });
+
+  it('a copy released over an empty spot of the workspace becomes a workspace box', () => {
+    const t = filled({ imagesLoaded: true });
+    const draggable = dragRow(t, 1, 100, 100);
+    const copy = draggable.helper as HTMLElement;
+    expect(copy.parentElement?.id).toBe('workspace');
+    expect(copy.getAttribute('data-elementId')).toBe('1');
+    expect(t.published).toEqual(['libraryBoxDraggingStart']);
+    expect(t.scroll.enabled).toBe(false);
+    document.dispatchEvent(mouse('mouseup', 110, 110));
+    expect(copy.getAttribute('data-elementType')).toBe('workspaceBox');
+    expect(ptr.get(copy)?.draggable).toBeTruthy();
+    expect(t.published).toEqual(['libraryBoxDraggingStart', 'elementDropped']);
+    expect(t.scroll.ops()).toEqual(['disable', 'resetTouch', 'enable']);
+    expect(rowOf(t.library, 1).parentElement).toBe(t.library.el);
+  });
+
+  it('a copy released over the panel leaves neither a box nor a copy', () => {
+    const t = filled({ imagesLoaded: true });
+    const draggable = dragRow(t, 1, 850, 10);
+    const copy = draggable.helper as HTMLElement;
+    expect(draggable.isOver).toBe(true);
+    document.dispatchEvent(mouse('mouseup', 860, 20));
+    expect(copy.isConnected).toBe(false);
+    expect(ptr.get(copy)).toBeUndefined();
+    expect(document.querySelectorAll('#workspace > *')).toHaveLength(0);
+    expect(t.published).toEqual(['libraryBoxDraggingStart']);
+    expect(t.scroll.enabled).toBe(true);
+  });
+
+  it('a copy brought back to its press point over the panel is taken away too', () => {
+    const t = filled({ imagesLoaded: true });
+    // The row lies inside the panel, so the copy starts over it.
+    const row = rowOf(t.library, 1);
+    row.getBoundingClientRect = () => ({ left: 834, top: 65, right: 1084, bottom: 115, width: 250, height: 50, x: 834, y: 65, toJSON: () => ({}) });
+    const draggable = dragRow(t, 1, -400, 0);
+    const copy = draggable.helper as HTMLElement;
+    expect(draggable.isOver).toBe(false);
+    document.dispatchEvent(mouse('mousemove', 10, 10));
+    expect(draggable.isOver).toBe(true);
+    document.dispatchEvent(mouse('mouseup', 10, 10));
+    expect(copy.isConnected).toBe(false);
+    expect(document.querySelectorAll('#workspace > *')).toHaveLength(0);
+    expect(t.published).toEqual(['libraryBoxDraggingStart']);
+  });
+
+  it.each([
+    ['no movement', 0, 0],
+    ['exactly 8 px', 8, 0],
+    ['under 8 px diagonally', 5, 6],
+  ])('a press released after %s starts no drag and makes no copy', (_name, dx, dy) => {
+    const t = filled({ imagesLoaded: true });
+    const draggable = dragRow(t, 1, dx, dy);
+    document.dispatchEvent(mouse('mouseup', 10 + dx, 10 + dy));
+    expect(draggable.helper).toBeNull();
+    expect(document.querySelectorAll('#workspace > *')).toHaveLength(0);
+    expect(t.published).toEqual([]);
+    expect(t.scroll.ops()).toEqual([]);
+  });
+
+  it('a workspace box dropped on the panel is deleted through the workspace', () => {
+    const t = filled();
+    const view = document.createElement('div');
+    view.setAttribute('data-elementType', 'workspaceBox');
+    const box = { id: 1, draggable: null };
+    ptr.set(view, box);
+    document.getElementById('workspace')?.appendChild(view);
+    channel(t.library.outerLibrary as HTMLElement).publish('droppableDrop', { helper: view, element: view } as unknown as Draggable);
+    expect(t.workspace.deleted).toEqual([box]);
+  });
+
+  it('a window resize or orientation change tells every drop target', () => {
+    const t = started();
+    const other = document.createElement('div');
+    other.classList.add('droppable');
+    document.body.appendChild(other);
+    const heard: string[] = [];
+    channel(other).subscribe('resized', () => heard.push('other'));
+    channel(t.library.outerLibrary as HTMLElement).subscribe('resized', () => heard.push('panel'));
+    // Libraries of earlier tests listen to the same window, so only the kinds heard are compared.
+    window.dispatchEvent(new Event('resize'));
+    expect(new Set(heard)).toEqual(new Set(['panel', 'other']));
+    heard.length = 0;
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(new Set(heard)).toEqual(new Set(['panel', 'other']));
+  });
+});
+
+describe('pictures arriving', () => {
+  it('swap placeholders for pictures and make the picture the only handle', () => {
+    const t = filled();
+    t.bases.imagesLoaded = true;
+    t.bus.publish('imagesLoaded');
+    for (const row of t.library.rows()) {
+      const img = row.querySelector('img') as HTMLImageElement;
+      expect(row.querySelector('.elementLoadingImage')).toBeNull();
+      expect(img.classList.contains('hidden')).toBe(false);
+      expect(img.src).toBe(`data:image/png;base64,PNG${row.getAttribute('data-elementId')}`);
+      expect(ptr.get(row)?.draggable?.handles).toEqual([img]);
+    }
+  });
+
+  it('during a drag of a row, keep that row\'s handles until the drag ends', () => {
+    const t = filled();
+    const row = rowOf(t.library, 2);
+    const draggable = ptr.get(row)?.draggable as Draggable;
+    const [placeholder, img] = [row.querySelector('span') as HTMLElement, row.querySelector('img') as HTMLImageElement];
+    placeholder.dispatchEvent(mouse('mousedown', 10, 10));
+    document.dispatchEvent(mouse('mousemove', 200, 200));
+    expect(draggable.visible).toBe(true);
+    t.bases.imagesLoaded = true;
+    t.bus.publish('imagesLoaded');
+    expect(draggable.handles).toEqual([placeholder, img]);
+    expect(draggable.isDragging).toBe(true);
+    document.dispatchEvent(mouse('mouseup', 200, 200));
+    expect(draggable.isDragging).toBe(false);
+    expect(draggable.handles).toEqual([img]);
+    expect(t.app.draggables.isDragging).toBeNull();
+  });
+
+  it('the drag copy built before the pictures shows the loading sign itself', () => {
+    const t = filled();
+    const row = rowOf(t.library, 2);
+    (row.querySelector('span') as HTMLElement).dispatchEvent(mouse('mousedown', 10, 10));
+    document.dispatchEvent(mouse('mousemove', 200, 200));
+    const copy = ptr.get(row)?.draggable?.helper as HTMLElement;
+    expect(copy.querySelector('.elementLoadingImage')).toBeNull();
+    expect((copy.querySelector('img') as HTMLImageElement).src).toBe(`data:image/png;base64,${t.library.loadingImage}`);
+    document.dispatchEvent(mouse('mouseup', 200, 200));
+  });
+});
+
+describe('element information', () => {
+  it.each([
+    ['a right-button press', () => mouse('mousedown', 5, 5, 2), true],
+    ['a left-button press', () => mouse('mousedown', 5, 5, 0), false],
+    ['a long press', () => new Event('gesturelongpress', { bubbles: true, cancelable: true }), true],
+  ])('%s on the picture asks for the pop-up: %s', (_name, make, asked) => {
+    const t = filled({ imagesLoaded: true });
+    const seen: unknown[][] = [];
+    t.bus.subscribe('showElementInfo', (...args) => seen.push(args));
+    const row = rowOf(t.library, 10);
+    const event = make();
+    row.querySelector('img')?.dispatchEvent(event);
+    document.dispatchEvent(mouse('mouseup', 5, 5));
+    expect(seen).toEqual(asked ? [[event, ptr.get(row)]] : []);
+  });
+});
+
+describe('touch hand-off from a gliding list', () => {
+  function handOff(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest & { overlay: HTMLElement } {
+    const t = filled({ imagesLoaded: true, ...options });
+    t.bus.publish('scrollViewsInitiated');
+    t.scroll.calls.length = 0;
+    return { ...t, overlay: document.getElementById('libraryOverlay') as HTMLElement };
+  }
+
+  it('raises the strip while the list scrolls and lowers it 75 ms after it stops', () => {
+    const t = handOff();
+    t.scroll.emit('scrollStart');
+    expect(t.overlay.style.zIndex).toBe('150');
+    t.scroll.emit('scrollEnd');
+    t.platform.scheduler.advance(74);
+    expect(t.overlay.style.zIndex).toBe('150');
+    t.platform.scheduler.advance(1);
+    expect(t.overlay.style.zIndex).toBe('');
+  });
+
+  it('a new scroll start cancels a pending lowering', () => {
+    const t = handOff();
+    t.scroll.emit('scrollStart');
+    t.scroll.emit('scrollEnd');
+    t.platform.scheduler.advance(50);
+    t.scroll.emit('scrollStart');
+    t.platform.scheduler.advance(100);
+    expect(t.overlay.style.zIndex).toBe('150');
+  });
+
+  it('a press while the list is at rest is swallowed and drags nothing', () => {
+    const t = handOff();
+    const event = touch('touchstart', [{ id: 1, x: 900, y: 100 }], t.overlay);
+    t.overlay.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(t.app.draggables.isDragging).toBeNull();
+    expect(t.scroll.calls).toEqual([]);
+  });
+
+  it.each([
+    // [press y, drawn offset, row index]
+    [100, 0, 1],
+    [30, -123.6, 2],
+    [59, -0.4, 0],
+  ])('a touch at y=%d while gliding drawn at %d stops the list and drags row %d', (y, drawnY, index) => {
+    const t = handOff();
+    t.scroll.glide({ x: 0, y: -500 }, { x: 0.3, y: drawnY });
+    const event = touch('touchstart', [{ id: 7, x: 900, y }], t.overlay);
+    t.overlay.dispatchEvent(event);
+    expect(t.scroll.calls.slice(0, 2)).toEqual([{ op: 'scrollTo', x: 0, y: Math.round(drawnY) }, { op: 'stop' }]);
+    expect(t.scroll.isGliding()).toBe(false);
+    const row = t.library.rows()[index] as HTMLElement;
+    const draggable = ptr.get(row)?.draggable as Draggable;
+    expect(t.app.draggables.isDragging).toBe(draggable);
+    expect(draggable.pointerIdentifier).toBe(7);
+    document.dispatchEvent(touch('touchend', [{ id: 7, x: 900, y }]));
+  });
+
+  it('a pointer press while gliding hands over as a pointer press', () => {
+    const t = handOff();
+    t.scroll.glide({ x: 0, y: 0 });
+    const event = new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 3, pointerType: 'touch' });
+    Object.defineProperty(event, 'pageY', { value: 130 });
+    t.overlay.dispatchEvent(event);
+    const draggable = ptr.get(t.library.rows()[2] as HTMLElement)?.draggable as Draggable;
+    expect(t.app.draggables.isDragging).toBe(draggable);
+    expect(draggable.pointerIdentifier).toBe(3);
+  });
+
+  it('a press below the last row stops the list and drags nothing', () => {
+    const t = handOff();
+    t.scroll.glide({ x: 0, y: 0 });
+    t.overlay.dispatchEvent(touch('touchstart', [{ id: 1, x: 900, y: 9 * 60 + 10 }], t.overlay));
+    expect(t.scroll.ops()).toEqual(['scrollTo', 'stop']);
+    expect(t.app.draggables.isDragging).toBeNull();
+  });
+
+  it('with final rows hidden by refresh, picks the row through the stored order', () => {
+    const t = handOff();
+    t.settings.hideFinalElements = true;
+    t.library.refresh();
+    // Displayed: air, earth, fire, ...; row index 1 on screen is the hidden "ash".
+    t.scroll.glide({ x: 0, y: 0 });
+    t.overlay.dispatchEvent(touch('touchstart', [{ id: 1, x: 900, y: 70 }], t.overlay));
+    const dragged = t.app.draggables.isDragging as Draggable;
+    expect(dragged.element.getAttribute('data-elementId')).toBe('3');
+  });
+});

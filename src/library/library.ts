@@ -1,0 +1,465 @@
+/**
+ * `library`: the scrolling column of the player's elements, one row per
+ * owned element, from which every drag starts.
+ *
+ * - Rows are built into a detached fragment and inserted in one step, both
+ *   for a full fill (`addAll`) and for one discovery (`addOne`, which puts
+ *   the new row at its sorted place without moving any other row).
+ * - `show` and `hideAll` only change which rows are displayed.
+ * - The first fill waits for the player's history to settle: the first
+ *   "historySynchronized" or "notLoggedIn", or 5 seconds.
+ * - The panel (#outerLibrary) is a drop target: a workspace box dropped on
+ *   it is deleted, a row's drag copy simply goes away.
+ * - While the list glides, the #libraryOverlay strip lies over the rows'
+ *   pictures; a press on it stops the list and starts a drag of the row
+ *   under the finger.
+ *
+ * The scroll view of the list is created by start-up and read from
+ * `app.scrollViews.library` whenever it is needed.
+ */
+import type { App } from '../app';
+import { optionalModule } from '../core/optional';
+import type { ElementId, ParentPair } from '../core/types';
+import { Droppable } from '../play/Droppable';
+import type { Draggable } from '../play/Draggable';
+import { channel, ptr } from '../play/itemChannel';
+import type { ScrollView } from '../platform/types';
+import { LibraryBox, discardCopy } from './LibraryBox';
+import { chooseHandOffRow } from './handOff';
+import {
+  filterByCategory,
+  filterByLetter,
+  filterByLetterAndCategory,
+  filterByPhrase,
+  sortAlphabetically as orderByName,
+  sortByTime as orderByTime,
+} from './ordering';
+
+declare module '../app' {
+  interface App {
+    library: Library;
+  }
+}
+
+export type SortMode = 'alphabetically' | 'time';
+
+/** How long the first fill waits for the history to settle. */
+export const FIRST_FILL_DELAY = 5000;
+/** How long after the list stops the hand-off strip goes back beneath the rows. */
+export const OVERLAY_LOWER_DELAY = 75;
+/** Row height with its margins in the standard layout; used until a row has been measured. */
+export const DEFAULT_ROW_HEIGHT = 60;
+
+/**
+ * Placeholder until the pictures' loading sign is available: a transparent
+ * 1x1 PNG, base64.
+ */
+const PLACEHOLDER_IMAGE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
+/** Start events of presses handed from the strip to a row (the mouse press is not one of them). */
+const DEFAULT_START_EVENTS = ['mousedown', 'touchstart', 'pointerdown', 'MSPointerDown'];
+
+/** What the library uses of modules that may not exist in a build or test. */
+interface WorkspacePart {
+  del(box: unknown): void;
+  sex?(pair: ParentPair): readonly ElementId[];
+}
+
+interface LoadingScreenPart {
+  list: readonly string[];
+  incrementProgress(name: 'notLoggedIn'): void;
+}
+
+export class Library {
+  el: HTMLElement | null = null;
+  outerLibrary: HTMLElement | null = null;
+  droppable: Droppable | null = null;
+  sortMode: SortMode | string = 'alphabetically';
+  /** The order of the rows as last computed; read by the touch hand-off. */
+  sortedProgress: ElementId[] = [];
+  elementOuterHeight = DEFAULT_ROW_HEIGHT;
+  /** The loading sign shown while the image table has not arrived (base64 PNG). */
+  loadingImage = PLACEHOLDER_IMAGE;
+  /** Rows built by `add` and not yet on screen. */
+  pending: DocumentFragment = document.createDocumentFragment();
+
+  private overlayTimer: number | undefined = undefined;
+  private onScrollActionWired = false;
+
+  constructor(private readonly app: App) {}
+
+  /** The list's scroll view, once start-up has created it. */
+  get scrollView(): ScrollView | null {
+    return optionalModule<{ library?: ScrollView | null }>(this.app, 'scrollViews')?.library ?? null;
+  }
+
+  // ----------------------------------------------------------------- start
+
+  init(): void {
+    this.el = document.getElementById('library');
+    this.outerLibrary = document.getElementById('outerLibrary');
+    this.pending = document.createDocumentFragment();
+
+    const outer = this.outerLibrary;
+    if (outer) {
+      this.droppable = new Droppable(this.app, outer, { tolerance: 'touch' });
+      channel(outer).subscribe('droppableDrop', this.onDrop);
+    }
+
+    const bus = this.app.eventBus;
+    bus.subscribe('newChildCreated', (id) => this.addOne(id));
+    bus.subscribe('imagesLoaded', () => this.reloadImages());
+
+    this.sortMode = 'alphabetically';
+    this.arrangeFirstFill();
+
+    const resized = (): void => sendResized();
+    window.addEventListener('resize', resized);
+    window.addEventListener('orientationchange', resized);
+
+    // The panel's place and size are final once the page has loaded.
+    const measure = (): void => {
+      if (this.outerLibrary) channel(this.outerLibrary).publish('resized');
+    };
+    if (document.readyState === 'complete') measure();
+    else window.addEventListener('load', measure, { once: true });
+
+    bus.subscribeOnce('scrollViewsInitiated', () => this.initOnScrollAction());
+  }
+
+  /**
+   * The first fill: on the first of "historySynchronized" and "notLoggedIn",
+   * or after 5 s. After the timer the loading screen is credited with the
+   * signed-out step unless it counted either event; later events reach the
+   * other modules but fill nothing here.
+   */
+  private arrangeFirstFill(): void {
+    const bus = this.app.eventBus;
+    const { scheduler } = this.app.platform;
+    const onSettled = (): void => {
+      bus.unsubscribe(SETTLED_EVENTS, onSettled);
+      scheduler.clearTimeout(timer);
+      this.addAll();
+    };
+    bus.subscribe(SETTLED_EVENTS, onSettled);
+    const timer = scheduler.setTimeout(() => {
+      bus.unsubscribe(SETTLED_EVENTS, onSettled);
+      this.addAll();
+      const loading = optionalModule<LoadingScreenPart>(this.app, 'loadingScreen');
+      if (loading && !SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
+        loading.incrementProgress('notLoggedIn');
+      }
+    }, FIRST_FILL_DELAY);
+  }
+
+  /** A view released over the panel: a workspace box is deleted, a row's copy goes away. */
+  private readonly onDrop = (engine: Draggable): void => {
+    const dropped = engine.helper ?? engine.element;
+    if (dropped.getAttribute('data-elementType') === 'workspaceBox') {
+      optionalModule<WorkspacePart>(this.app, 'workspace')?.del(ptr.get(dropped));
+      return;
+    }
+    // Never the row itself: a row's drag always carries a copy.
+    if (dropped !== engine.element) discardCopy(dropped);
+  };
+
+  // --------------------------------------------------------------- ordering
+
+  /** The owned elements: the prime elements, then the discoveries in discovery order. */
+  owned(): ElementId[] {
+    const { game } = this.app;
+    return [...game.prime, ...game.progress];
+  }
+
+  /** The elements that get rows: as `owned`, without final elements while they are hidden. */
+  private listed(): ElementId[] {
+    const { game } = this.app;
+    const rest = this.hideFinal() ? game.progressWithoutFinal : game.progress;
+    return [...game.prime, ...rest];
+  }
+
+  /**
+   * Orders `list` (by default the owned elements) by `sortMode`; an unknown
+   * mode gives the empty order. With `ret` the order is returned, otherwise
+   * it is shown.
+   */
+  sort(list?: readonly ElementId[], ret?: false): undefined;
+  sort(list: readonly ElementId[] | undefined, ret: true): ElementId[];
+  sort(list?: readonly ElementId[], ret = false): ElementId[] | undefined {
+    const given = list ?? this.owned();
+    let ordered: ElementId[] = [];
+    if (this.sortMode === 'alphabetically') ordered = this.sortAlphabetically(given);
+    else if (this.sortMode === 'time') ordered = this.sortByTime(given);
+    if (ret) return ordered;
+    this.show(ordered);
+    return undefined;
+  }
+
+  sortAlphabetically(list: readonly ElementId[]): ElementId[] {
+    return orderByName(list, this.app.bases.names, this.app.localization.compare);
+  }
+
+  /** By time of discovery; elements no history entry yields (the prime elements) come first. */
+  sortByTime(list: readonly ElementId[]): ElementId[] {
+    const workspace = optionalModule<WorkspacePart>(this.app, 'workspace');
+    const childrenOf = (pair: readonly [ElementId, ElementId]): readonly ElementId[] => {
+      const p: ParentPair = [pair[0], pair[1]];
+      return typeof workspace?.sex === 'function' ? workspace.sex(p) : this.app.game.sex(p);
+    };
+    return orderByTime(list, this.app.game.history, childrenOf);
+  }
+
+  showLetter(letter: string): ElementId[] {
+    return filterByLetter(this.owned(), this.app.bases.names, letter);
+  }
+
+  showCategory(tag: string): ElementId[] {
+    return filterByCategory(this.owned(), this.app.bases.base, tag);
+  }
+
+  showLetterAndCategory(letter: string, tag: string): ElementId[] {
+    return filterByLetterAndCategory(this.owned(), this.app.bases.names, this.app.bases.base, letter, tag);
+  }
+
+  showPhrase(phrase: string): ElementId[] {
+    return filterByPhrase(this.owned(), this.app.bases.names, phrase);
+  }
+
+  // ------------------------------------------------------------------- rows
+
+  /** The rows in screen order. */
+  rows(): HTMLElement[] {
+    return this.el ? (Array.from(this.el.children) as HTMLElement[]) : [];
+  }
+
+  /** Builds the row of one element into the pending rows. */
+  add(id: ElementId): LibraryBox {
+    return new LibraryBox(this.app, id);
+  }
+
+  /** Rebuilds every row in the current order and inserts them in one step. */
+  addAll(): void {
+    this.clear();
+    this.pending = document.createDocumentFragment();
+    const list = this.sort(this.listed(), true);
+    this.sortedProgress = list;
+    for (const id of list) this.add(id);
+    this.el?.appendChild(this.pending);
+    this.measureRow();
+    this.refreshScroll(list.length);
+    this.app.eventBus.publish('libraryShowed');
+  }
+
+  /**
+   * Inserts the row of a new discovery at its sorted place, after the row of
+   * its predecessor in the order; no other row moves. A row that cannot be
+   * placed is dropped; the next full fill builds it.
+   */
+  addOne(id: ElementId): void {
+    this.pending = document.createDocumentFragment();
+    const list = this.sort(this.listed(), true);
+    this.sortedProgress = list;
+    const i = list.indexOf(id);
+    if (!this.checkIfHideFinal(id) && i >= 0 && this.el && !this.rowOf(id)) {
+      const box = this.add(id);
+      const el = this.el;
+      if (i === 0) {
+        el.insertBefore(this.pending, el.firstChild);
+      } else {
+        const before = this.rowOf(list[i - 1] as ElementId);
+        if (before) before.after(this.pending);
+        else box.release();
+      }
+    }
+    this.pending = document.createDocumentFragment();
+    const { game } = this.app;
+    this.refreshScroll(game.prime.length + (this.hideFinal() ? game.progressWithoutFinal : game.progress).length);
+  }
+
+  /**
+   * Displays exactly the rows of the listed elements (all owned elements
+   * without a list) that are not hidden as final, and hides the others.
+   */
+  show(list?: readonly ElementId[]): void {
+    const remaining = new Map<ElementId, number>();
+    for (const id of this.sort(list ?? this.owned(), true)) remaining.set(id, (remaining.get(id) ?? 0) + 1);
+    if (!list) this.sortedProgress = [];
+    let displayed = 0;
+    for (const row of this.rows()) {
+      const id = rowId(row);
+      const left = remaining.get(id) ?? 0;
+      const shown = left > 0 && !this.checkIfHideFinal(id);
+      if (shown) {
+        remaining.set(id, left - 1);
+        row.classList.remove('hidden');
+        displayed++;
+        if (!list) this.sortedProgress.push(id);
+      } else {
+        row.classList.add('hidden');
+      }
+    }
+    this.refreshScroll(displayed);
+    this.app.eventBus.publish('libraryShowed');
+  }
+
+  refresh(): void {
+    this.show();
+  }
+
+  hideAll(): void {
+    for (const row of this.rows()) row.classList.add('hidden');
+  }
+
+  /** Removes every row and lets go of its drag engine and listeners. */
+  clear(): void {
+    for (const row of this.rows()) boxOf(row)?.release();
+    this.el?.replaceChildren();
+  }
+
+  reload(): void {
+    this.clear();
+    this.addAll();
+  }
+
+  /** The image table has arrived: every row swaps its placeholder for its picture. */
+  reloadImages(): void {
+    for (const row of this.rows()) boxOf(row)?.showPicture();
+  }
+
+  /** Applies the final mark where the settings ask for it, and removes it everywhere else. */
+  markFinalElements(): void {
+    const { markFinalElements, hideFinalElements } = this.app.settings.data;
+    const on = markFinalElements && !hideFinalElements;
+    const finals = new Set(this.app.game.finalElements);
+    for (const row of this.rows()) {
+      const marked = on && finals.has(rowId(row));
+      if (marked) row.classList.add('finalElement');
+      else row.classList.remove('finalElement');
+    }
+  }
+
+  checkIfHideFinal(id: ElementId): boolean {
+    return this.hideFinal() && this.app.game.finalElements.includes(id);
+  }
+
+  /**
+   * Sets the scrollable extent for `count` rows: the rows' height plus 50 px
+   * when they are taller than the panel, else 1 px more than the panel, so
+   * that even a short list can be pulled.
+   */
+  refreshScroll(count: number): void {
+    const view = this.scrollView;
+    if (!view) return;
+    const panel = (this.outerLibrary?.offsetHeight ?? 0) + 1;
+    const content = count * this.elementOuterHeight;
+    view.refresh(panel < content ? content + 50 : panel);
+  }
+
+  // --------------------------------------------------------- touch hand-off
+
+  /**
+   * While the list moves, the strip over the pictures is raised above the
+   * rows (until 75 ms after it stops). A press on it while the list glides
+   * stops the list and starts a drag of the row under the finger; at rest
+   * the press is swallowed.
+   */
+  initOnScrollAction(): void {
+    const view = this.scrollView;
+    const overlay = document.getElementById('libraryOverlay');
+    if (!view || !overlay || this.onScrollActionWired) return;
+    this.onScrollActionWired = true;
+    const { scheduler } = this.app.platform;
+
+    view.on('scrollStart', () => {
+      scheduler.clearTimeout(this.overlayTimer);
+      this.overlayTimer = undefined;
+      overlay.style.zIndex = '150';
+    });
+    view.on('scrollEnd', () => {
+      scheduler.clearTimeout(this.overlayTimer);
+      this.overlayTimer = scheduler.setTimeout(() => {
+        this.overlayTimer = undefined;
+        overlay.style.zIndex = '';
+      }, OVERLAY_LOWER_DELAY);
+    });
+
+    const starts = optionalModule<{ startEvents?: readonly string[] }>(this.app, 'gestures')?.startEvents ?? DEFAULT_START_EVENTS;
+    for (const name of starts) {
+      if (name === 'mousedown') continue;
+      overlay.addEventListener(name, (e) => this.onOverlayPress(e));
+    }
+  }
+
+  private onOverlayPress(event: Event): void {
+    const view = this.scrollView;
+    if (!view) return;
+    if (!view.isGliding()) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    const at = view.computedPosition();
+    view.scrollTo(Math.round(at.x), Math.round(at.y));
+    view.stop();
+
+    const y = pressY(event);
+    if (y === undefined) return;
+    const index = Math.floor((y - view.y) / this.elementOuterHeight);
+    const { game } = this.app;
+    const row = chooseHandOffRow(this.rows(), index, {
+      hideFinal: this.hideFinal(),
+      listedCount: game.prime.length + game.progressWithoutFinal.length,
+      sortedProgress: this.sortedProgress,
+    });
+    const draggable = row ? boxOf(row)?.draggable : undefined;
+    if (!draggable) return;
+    if (event.type === 'touchstart') draggable.ontouchstart(event as TouchEvent);
+    else if (event.type === 'pointerdown') draggable.onpointerdown(event as PointerEvent);
+    else if (event.type === 'MSPointerDown') draggable.onMSPointerDown(event);
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private hideFinal(): boolean {
+    return this.app.settings.data.hideFinalElements;
+  }
+
+  private rowOf(id: ElementId): HTMLElement | undefined {
+    return this.rows().find((row) => rowId(row) === id);
+  }
+
+  /** Row height with margins, from the first row; a row that is not laid out keeps the last value. */
+  private measureRow(): void {
+    const first = this.el?.firstElementChild as HTMLElement | null | undefined;
+    if (!first) return;
+    const style = getComputedStyle(first);
+    const height = first.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+    if (height > 0) this.elementOuterHeight = height;
+  }
+}
+
+/** The element id a row shows. */
+export function rowId(row: Element): ElementId {
+  return Number(row.getAttribute('data-elementId'));
+}
+
+function boxOf(row: Element): LibraryBox | undefined {
+  const item = ptr.get(row);
+  return item instanceof LibraryBox ? item : undefined;
+}
+
+/** The vertical page coordinate of a press: the first changed touch, or the pointer itself. */
+function pressY(event: Event): number | undefined {
+  if (event.type === 'touchstart') {
+    const touch = (event as TouchEvent).changedTouches[0];
+    return touch ? touch.pageY : undefined;
+  }
+  const e = event as Event & { pageY?: number; clientY?: number };
+  return typeof e.pageY === 'number' ? e.pageY : e.clientY;
+}
+
+/** Tells every drop target that the window changed size. */
+function sendResized(): void {
+  for (const target of Array.from(document.querySelectorAll('.droppable'))) channel(target).publish('resized');
+}

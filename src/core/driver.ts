@@ -1,0 +1,213 @@
+/**
+ * The start-up driver: runs the phases of a start in their fixed order and
+ * connects the device's lifecycle, the window and uncaught errors to the
+ * modules. Modules are created beforehand (main.ts); nothing here creates
+ * one.
+ */
+import type { App } from '../app';
+import type { ScrollView } from '../platform/types';
+
+declare module '../app' {
+  interface App {
+    /** The scroll views created on "basesLoaded". */
+    scrollViews: { library: ScrollView | null; alphabet: ScrollView | null };
+  }
+}
+
+/**
+ * Modules that may be absent from a build: the driver calls them only when
+ * they are there.
+ */
+interface OptionalModules {
+  menu?: { isVisible(): boolean; open(): void; close(): void };
+  GoogleAPI?: { logged: boolean; init(): void };
+  update?: { init(): void; load(what: 'history'): void };
+  loading?: { init(): void };
+  search?: { init(): void };
+  /** The game service's client; loading it means reaching the service. */
+  gameServiceClient?: { load(): Promise<void> };
+}
+
+/** A deferred module: loaded in the background, it initialises itself once loaded. */
+export type DeferredModule = () => Promise<void>;
+
+export interface DriverOptions {
+  deferred?: readonly DeferredModule[];
+}
+
+/** The two callbacks offered to the game service's web client. */
+export interface GameServiceCallbacks {
+  GAPILoaded(): void;
+  GAPILoadError(): void;
+}
+
+export class Driver {
+  private gameServiceClientLoaded = false;
+
+  private get optional(): OptionalModules {
+    return this.app as unknown as OptionalModules;
+  }
+
+  constructor(
+    private readonly app: App,
+    private readonly options: DriverOptions = {},
+  ) {}
+
+  /** Phases 3 to 5 of a start; phase 6 follows on "basesLoaded". */
+  start(): void {
+    const { app } = this;
+    app.loadingScreen.init();
+    this.installDeviceHooks();
+    this.installWindowHooks();
+    this.installErrorHook();
+    this.loadDeferredModules();
+    this.loadGameServiceClient();
+    this.screenReady();
+  }
+
+  /** Callbacks in the form the game service's web client calls them. */
+  readonly callbacks: GameServiceCallbacks = {
+    GAPILoaded: () => {
+      this.gameServiceClientLoaded = true;
+      this.app.eventBus.publish('GAPILoaded');
+    },
+    GAPILoadError: () => {
+      this.app.loadingScreen.incrementProgress('GAPILoaded');
+    },
+  };
+
+  private installDeviceHooks(): void {
+    const { app } = this;
+    const { device } = app.platform;
+    device.on('deviceready', () => {
+      if (this.gameServiceClientLoaded) app.eventBus.publish('GAPILoaded');
+      app.platform.analytics.start(app.config.analyticsId, 15);
+      app.platform.analytics.pageView('index.html');
+      device.on('menubutton', () => {
+        const menu = this.optional.menu;
+        if (!menu) return;
+        if (menu.isVisible()) menu.close();
+        else menu.open();
+      });
+    });
+    device.on('backbutton', () => {
+      const menu = this.optional.menu;
+      if (menu?.isVisible()) {
+        menu.close();
+        return;
+      }
+      app.workspace.save();
+      device.leave();
+    });
+    device.on('pause', () => app.workspace.save());
+    device.on('resume', () => {
+      if (this.optional.GoogleAPI?.logged) this.optional.update?.load('history');
+      app.game.checkOnline();
+    });
+    device.on('online', () => app.game.changeConnectionStatus('online'));
+    device.on('offline', () => app.game.changeConnectionStatus('offline'));
+  }
+
+  private installWindowHooks(): void {
+    // Nothing scrolls or bounces the page itself; scroll views and drags move their own content.
+    document.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+    // The right button is used for element information.
+    document.addEventListener('contextmenu', (e) => e.preventDefault());
+    window.addEventListener('orientationchange', () => window.scrollTo(0, 0));
+  }
+
+  private installErrorHook(): void {
+    window.addEventListener('error', (e: ErrorEvent) => {
+      this.app.game.reportError(e.message, e.filename, e.lineno, e.colno, e.error);
+    });
+  }
+
+  private loadDeferredModules(): void {
+    for (const load of this.options.deferred ?? []) {
+      load().catch((error: unknown) => console.error('failed to load a module', error));
+    }
+  }
+
+  /**
+   * The game service's client is bundled with the game; loading it means
+   * reaching the service. Without a configured service it fails at once,
+   * which still lets the loading screen complete.
+   */
+  private loadGameServiceClient(): void {
+    const signIn = this.optional.gameServiceClient;
+    if (!signIn || !this.app.config.gameService.endpoint) {
+      this.callbacks.GAPILoadError();
+      return;
+    }
+    signIn.load().then(this.callbacks.GAPILoaded, this.callbacks.GAPILoadError);
+  }
+
+  private screenReady(): void {
+    const { app } = this;
+    this.installSequelLinks();
+    app.gestures.init();
+    app.settings.init();
+    app.localization.init();
+    app.bases.load();
+    app.storage.init();
+    app.templates.init();
+    this.optional.update?.init();
+    this.optional.GoogleAPI?.init();
+    app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
+    window.addEventListener('resize', () => this.onResize());
+  }
+
+  private onBasesLoaded(): void {
+    const { app } = this;
+    app.game.init();
+    this.optional.search?.init();
+    app.workspace.init();
+    app.library.init();
+    const outerLibrary = document.getElementById('outerLibrary');
+    const alphabet = document.getElementById('alphabet');
+    if (outerLibrary) {
+      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, clicks: false });
+      view.on('scrollStart', () => app.eventBus.publish('libraryScrollStart'));
+      app.scrollViews.library = view;
+    }
+    if (alphabet) {
+      app.scrollViews.alphabet = app.platform.scroll.create(alphabet, { direction: 'vertical', mouseWheel: true, clicks: true });
+    }
+    app.eventBus.publish('scrollViewsInitiated');
+    this.optional.loading?.init();
+  }
+
+  /**
+   * One handler for the whole page: a touch or click on anything marked
+   * data-zorbit, whenever it was added, opens the sequel's store page.
+   */
+  private installSequelLinks(): void {
+    const open = (e: Event) => {
+      const target = e.target instanceof Element ? e.target.closest('[data-zorbit]') : null;
+      if (!target) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const url = this.app.config.sequelStoreUrl;
+      if (url) this.app.platform.browser.open(url);
+    };
+    document.addEventListener('touchstart', open, { capture: true, passive: false });
+    document.addEventListener('click', open, { capture: true });
+  }
+
+  private onResize(): void {
+    const { app } = this;
+    const { library, alphabet } = app.scrollViews;
+    if (library && alphabet) {
+      library.refresh();
+      alphabet.refresh();
+    }
+    const first = document.querySelector<HTMLElement>('#library > .element');
+    if (first && app.library) app.library.elementOuterHeight = outerHeight(first);
+  }
+}
+
+/** Height including vertical margins. */
+export function outerHeight(el: HTMLElement): number {
+  const style = getComputedStyle(el);
+  return el.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+}

@@ -26,6 +26,7 @@ import { channel, ptr } from '../play/itemChannel';
 import type { ScrollView } from '../platform/types';
 import { LibraryBox, discardCopy } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
+import { loadingImage } from './loadingImage';
 import {
   filterByCategory,
   filterByLetter,
@@ -49,12 +50,6 @@ export const FIRST_FILL_DELAY = 5000;
 export const OVERLAY_LOWER_DELAY = 75;
 /** Row height with its margins in the standard layout; used until a row has been measured. */
 export const DEFAULT_ROW_HEIGHT = 60;
-
-/**
- * Placeholder until the pictures' loading sign is available: a transparent
- * 1x1 PNG, base64.
- */
-const PLACEHOLDER_IMAGE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
 /** Start events of presses handed from the strip to a row (the mouse press is not one of them). */
@@ -80,7 +75,7 @@ export class Library {
   sortedProgress: ElementId[] = [];
   elementOuterHeight = DEFAULT_ROW_HEIGHT;
   /** The loading sign shown while the image table has not arrived (base64 PNG). */
-  loadingImage = PLACEHOLDER_IMAGE;
+  loadingImage = loadingImage;
   /** Rows built by `add` and not yet on screen. */
   pending: DocumentFragment = document.createDocumentFragment();
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -160,6 +160,27 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = encoding ? decoders[encoding]!(res.rawPayload).toString() : res.body;
     expect(body).toBe(SCRIPT);
+  });
+});
+
+describe('the element and name tables', () => {
+  it.each([
+    ['/resources/base.json', undefined],
+    ['/resources/en-us/names.json', undefined],
+    ['/resources/en-us/languagePack.json', 'br'],
+  ])('%s goes out with content encoding %s, so that its download progress can be measured', async (url, encoding) => {
+    const file = join(root, ...url.split('/').filter(Boolean));
+    const before = existsSync(file) ? readFileSync(file) : null;
+    writeFileSync(file, JSON.stringify({ text: 'x'.repeat(8000) }));
+    try {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      if (!encoding) expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    } finally {
+      if (before) writeFileSync(file, before);
+      else rmSync(file);
+    }
   });
 });
 

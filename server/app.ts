@@ -28,6 +28,9 @@ export function servedFolders(rootDir: string): { dist: string; resources: strin
   };
 }
 
+/** The element table and every language's name table. */
+const UNCOMPRESSED_TABLES = /^\/resources\/(?:base\.json|[a-z-]+\/names\.json)$/;
+
 function urlPathOf(root: string, file: string): string {
   return '/' + relative(root, file).split(sep).join('/');
 }
@@ -40,6 +43,13 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     reply.headers(SECURITY_HEADERS);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
     return payload;
+  });
+
+  // The element and name tables go out uncompressed: the game shows their
+  // download progress, which a browser can only measure when the body's
+  // length is the length it receives.
+  app.addHook('onRequest', async (request) => {
+    if (UNCOMPRESSED_TABLES.test(request.url.split('?')[0] ?? '')) delete request.headers['accept-encoding'];
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });

@@ -54,6 +54,9 @@ async function start(): Promise<void> {
   app.library = new Library(app);
   app.workspace = new Workspace(app);
 
+  // Benchmark and diagnostic builds (VITE_EXPOSE_APP=1) expose the registry; player builds never do.
+  if (import.meta.env.VITE_EXPOSE_APP === '1') (window as unknown as { quorvane: App }).quorvane = app;
+
   const driver = new Driver(app, { deferred: [] });
   Object.assign(window, driver.callbacks);
   driver.start();

@@ -384,6 +384,15 @@ describe('drop target and drags', () => {
     expect(rowOf(t.library, 1).parentElement).toBe(t.library.el);
   });
 
+  it('the panel takes its drop geometry from the page, not from its place inside the side panel', () => {
+    const t = started();
+    expect(t.library.droppable?.position).toEqual({ x: 800, y: 0 });
+    t.library.droppable!.position = { x: 31, y: 0 };
+    window.dispatchEvent(new Event('resize'));
+    expect(t.library.droppable?.position).toEqual({ x: 800, y: 0 });
+    expect(t.library.droppable?.size).toEqual({ width: 250, height: 700 });
+  });
+
   it('a copy released over the panel leaves neither a box nor a copy', () => {
     const t = filled({ imagesLoaded: true });
     const draggable = dragRow(t, 1, 850, 10);

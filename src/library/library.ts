@@ -100,6 +100,9 @@ export class Library {
     if (outer) {
       this.droppable = new Droppable(this.app, outer, { tolerance: 'touch' });
       channel(outer).subscribe('droppableDrop', this.onDrop);
+      // After the target's own measuring, on every "resized" too.
+      channel(outer).subscribe('resized', () => this.placeDropTarget());
+      this.placeDropTarget();
     }
 
     const bus = this.app.eventBus;
@@ -146,6 +149,19 @@ export class Library {
         loading.incrementProgress('notLoggedIn');
       }
     }, FIRST_FILL_DELAY);
+  }
+
+  /**
+   * The panel is positioned inside the side panel, so its own left and top
+   * are not page coordinates, while the drag views it is tested against
+   * are placed in page coordinates: its place is taken from the screen.
+   */
+  private placeDropTarget(): void {
+    const target = this.droppable;
+    const outer = this.outerLibrary;
+    if (!target || !outer) return;
+    const rect = outer.getBoundingClientRect();
+    target.position = { x: rect.left + window.scrollX, y: rect.top + window.scrollY };
   }
 
   /** A view released over the panel: a workspace box is deleted, a row's copy goes away. */

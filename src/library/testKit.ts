@@ -19,6 +19,7 @@ import { makeApp } from '../testing/app';
 import type { SettingsRecord } from '../ui/settings';
 import { Library } from './library';
 
+/** The library panel on the page; inside the side panel it stands 31 px from the left. */
 export const PANEL = { left: 800, top: 0, width: 250, height: 700 };
 
 export const NAMES: Record<ElementId, string> = {
@@ -82,15 +83,18 @@ export interface LibraryTest {
 export function setUpPage(): void {
   document.head.innerHTML = `<style>
     #workspace { position: absolute; left: 0; top: 0; width: 1050px; height: ${PANEL.height}px; }
-    #outerLibrary { position: absolute; left: ${PANEL.left}px; top: ${PANEL.top}px; width: ${PANEL.width}px; height: ${PANEL.height}px; }
+    #side { position: absolute; left: ${PANEL.left - 31}px; top: 0; width: ${PANEL.width + 31}px; height: ${PANEL.height}px; }
+    #outerLibrary { position: absolute; left: 31px; top: ${PANEL.top}px; width: ${PANEL.width}px; height: ${PANEL.height}px; }
     #workspace > .element { position: absolute; width: 64px; height: 64px; }
   </style>`;
   document.body.innerHTML =
     '<div id="workspace"></div><div id="side"><div id="alphabet"></div><div id="libraryOverlay"></div>' +
     '<div id="outerLibrary"><div id="library"></div></div></div><input id="searchBar" type="search">';
-  // happy-dom lays nothing out: the panel's outer height is given here.
+  // happy-dom lays nothing out: the panel's outer height and its place on the page are given here.
   const outer = document.getElementById('outerLibrary') as HTMLElement;
   Object.defineProperty(outer, 'offsetHeight', { configurable: true, get: () => PANEL.height });
+  const { left, top, width, height } = PANEL;
+  outer.getBoundingClientRect = () => DOMRect.fromRect({ x: left, y: top, width, height });
 }
 
 export interface LibraryTestOptions {

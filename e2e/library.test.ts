@@ -1,0 +1,158 @@
+/**
+ * The library panel in Chromium, on a small element table of its own
+ * (served in place of the game's tables): rows and their layout, drags of
+ * rows onto the workspace and back onto the panel, deleting a workspace
+ * box on the panel, and the hand-off of a touch from a gliding list.
+ */
+import type { Page } from '@playwright/test';
+import { expect, gotoGame, test } from './fixtures';
+
+/** A 2x2 opaque PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4z8DwHwyBFAMDADYUBf9Zb5e1AAAAAElFTkSuQmCC';
+
+const PRIME = ['water', 'fire', 'earth', 'air'];
+/** 26 discoveries, one per letter. */
+const FOUND = [
+  'acorn', 'boat', 'cloud', 'dune', 'ember', 'fog', 'geyser', 'hail', 'ice', 'jelly', 'kiln', 'lava', 'mud',
+  'nectar', 'oasis', 'peat', 'quartz', 'rain', 'steam', 'tide', 'umber', 'vapour', 'wave', 'xenon', 'yeast', 'zephyr',
+];
+
+function tables(): { base: Record<string, unknown>; names: Record<string, string>; images: Record<string, string>; history: string } {
+  const base: Record<string, unknown> = {};
+  const names: Record<string, string> = {};
+  const images: Record<string, string> = {};
+  PRIME.forEach((name, i) => {
+    base[i + 1] = { prime: true };
+    names[i + 1] = name;
+  });
+  const parents: Array<[number, number]> = [];
+  FOUND.forEach((name, i) => {
+    const id = 10 + i;
+    // A chain: water with itself, then water with the discovery before.
+    const pair: [number, number] = i === 0 ? [1, 1] : [1, id - 1];
+    base[id] = { parents: [pair] };
+    names[id] = name;
+    parents.push(pair);
+  });
+  for (const id of Object.keys(names)) images[id] = PNG;
+  const history = JSON.stringify({ parents, date: parents.map((_, i) => 1_700_000_000_000 + i * 1000) });
+  return { base, names, images, history };
+}
+
+async function openLibrary(page: Page): Promise<void> {
+  const { base, names, images, history } = tables();
+  const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  await page.route('**/resources/base.json', (route) => route.fulfill(json(base)));
+  await page.route('**/resources/en-us/names.json', (route) => route.fulfill(json(names)));
+  await page.route('**/resources/images.json', (route) => route.fulfill(json(images)));
+  await gotoGame(page, { storage: { progress: history, settings: JSON.stringify({ language: 'en-us' }) } });
+  // The library fills itself at the latest 5 s after start; the loading screen is not under test.
+  await expect(page.locator('#library > .element')).toHaveCount(PRIME.length + FOUND.length, { timeout: 10_000 });
+  await page.evaluate(() => document.getElementById('loadingScreen')?.remove());
+  await expect(page.locator('#library > .element img.decoded').first()).toBeVisible();
+}
+
+/** Centre of an element's box on the page. */
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 20, from.y, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 10 });
+  await page.mouse.up();
+}
+
+const row = (id: number) => `#library > .element[data-elementId="${id}"]`;
+
+test.describe('library panel', () => {
+  test.use({ viewport: { width: 1024, height: 700 }, locale: 'en-US' });
+
+  test('lists every owned element in name order, one 60 px row each, with its picture', async ({ page, consoleErrors }) => {
+    await openLibrary(page);
+    const shown = await page.locator('#library > .element .elementName').allTextContents();
+    expect(shown).toEqual([...PRIME, ...FOUND].sort());
+    const first = await page.locator('#library > .element').nth(0).boundingBox();
+    const second = await page.locator('#library > .element').nth(1).boundingBox();
+    expect((second?.y ?? 0) - (first?.y ?? 0)).toBe(60);
+    await expect(page.locator('#library .elementLoadingImage')).toHaveCount(0);
+    expect(consoleErrors.filter((e) => e.startsWith('uncaught'))).toEqual([]);
+  });
+
+  test('a row dragged onto the workspace leaves a box there and stays in the list', async ({ page }) => {
+    await openLibrary(page);
+    await mouseDrag(page, await centre(page, `${row(10)} img`), { x: 300, y: 300 });
+    const box = page.locator('#workspace > .element[data-elementType="workspaceBox"][data-elementId="10"]');
+    await expect(box).toHaveCount(1);
+    const placed = await box.boundingBox();
+    expect(Math.abs((placed?.x ?? 0) + (placed?.width ?? 0) / 2 - 300)).toBeLessThan(40);
+    await expect(page.locator(row(10))).toHaveCount(1);
+  });
+
+  test('a row dragged and released over the panel leaves neither a box nor a copy', async ({ page }) => {
+    await openLibrary(page);
+    const start = await centre(page, `${row(11)} img`);
+    await mouseDrag(page, start, { x: start.x + 30, y: start.y + 120 });
+    await expect(page.locator('#workspace > .element')).toHaveCount(0);
+  });
+
+  test('a workspace box dragged onto the panel is deleted', async ({ page }) => {
+    await openLibrary(page);
+    await mouseDrag(page, await centre(page, `${row(3)} img`), { x: 300, y: 300 });
+    const box = page.locator('#workspace > .element[data-elementId="3"]');
+    await expect(box).toHaveCount(1);
+    const panel = await page.locator('#outerLibrary').boundingBox();
+    await mouseDrag(page, await centre(page, '#workspace > .element[data-elementId="3"] img'), { x: (panel?.x ?? 0) + 100, y: 200 });
+    await expect(box).toHaveCount(0);
+  });
+
+  test('a press on a row released without moving starts no drag', async ({ page }) => {
+    await openLibrary(page);
+    const at = await centre(page, `${row(4)} img`);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 5, at.y + 5);
+    await page.mouse.up();
+    await expect(page.locator('#workspace > .element')).toHaveCount(0);
+  });
+
+  test('a touch on a gliding list stops it and drags the row under the finger', async ({ browser }) => {
+    const context = await browser.newContext({ hasTouch: true, viewport: { width: 1024, height: 700 } });
+    const page = await context.newPage();
+    await openLibrary(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1 })) });
+    const strip = await page.locator('#libraryOverlay').boundingBox();
+    const x = (strip?.x ?? 0) + 26;
+    // A quick flick on the rows' names; the strip still raised 150 ms later means the list glides.
+    // A machine too busy to flick fast enough gets another go, the other way.
+    const nameX = x + 120;
+    let up = true;
+    await expect(async () => {
+      const [from, step] = up ? [600, -60] : [200, 60];
+      up = !up;
+      await touch('touchStart', [{ x: nameX, y: from }]);
+      for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: nameX, y: from + i * step }]);
+      await touch('touchEnd', []);
+      await page.waitForTimeout(150);
+      expect(await page.locator('#libraryOverlay').evaluate((e) => getComputedStyle(e).zIndex)).toBe('150');
+    }).toPass({ intervals: [1500], timeout: 12_000 });
+
+    // Press the strip while the list glides, then drag out to the workspace.
+    await touch('touchStart', [{ x, y: 330 }]);
+    const offset = await page.locator('#library').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+    const names = await page.locator('#library > .element .elementName').allTextContents();
+    const expected = names[Math.floor((330 - offset) / 60)];
+    for (let step = 1; step <= 10; step++) await touch('touchMove', [{ x: x - step * 40, y: 330 }]);
+    await touch('touchEnd', []);
+    const box = page.locator('#workspace > .element[data-elementType="workspaceBox"]');
+    await expect(box).toHaveCount(1);
+    await expect(box.locator('.elementName')).toHaveText(expected ?? '');
+    await context.close();
+  });
+});

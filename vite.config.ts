@@ -1,7 +1,21 @@
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig } from 'vite';
+
+// The stylesheet names its pictures by their served address (/img/...): the
+// server serves them from assets/img, so the build leaves those URLs as they
+// are. Keep the build quiet about that one expected case.
+const logger = createLogger();
+const expected = (message: string) => /\/img\/\S+ referenced in .*didn't resolve at build time/s.test(message);
+const { warn, warnOnce } = logger;
+logger.warn = (message, options) => {
+  if (!expected(message)) warn(message, options);
+};
+logger.warnOnce = (message, options) => {
+  if (!expected(message)) warnOnce(message, options);
+};
 
 export default defineConfig({
   publicDir: 'public',
+  customLogger: logger,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -11,6 +11,7 @@ import type { BusEvents } from './core/events';
 import { Game } from './core/game';
 import { Storage } from './core/storage';
 import { Library } from './library/library';
+import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
   app.localization = new Localization(app);
   app.storage = new Storage(app);
   app.gestures = new Gestures(app);
+  app.search = new Search(app);
   app.templates = new Templates(app);
   app.library = new Library(app);
   app.workspace = new Workspace(app);

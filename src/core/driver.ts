@@ -23,7 +23,6 @@ interface OptionalModules {
   GoogleAPI?: { logged: boolean; init(): void };
   update?: { init(): void; load(what: 'history'): void };
   loading?: { init(): void };
-  search?: { init(): void };
   /** The game service's client; loading it means reaching the service. */
   gameServiceClient?: { load(): Promise<void> };
 }
@@ -160,7 +159,7 @@ export class Driver {
   private onBasesLoaded(): void {
     const { app } = this;
     app.game.init();
-    this.optional.search?.init();
+    app.search.init();
     app.workspace.init();
     app.library.init();
     const outerLibrary = document.getElementById('outerLibrary');

@@ -36,7 +36,10 @@ class BetterScrollView implements ScrollView {
       ...(options.keepDefaultTags ? { preventDefaultException: { tagName: tagPattern(options.keepDefaultTags) } } : {}),
     });
     this.bs.on('scrollStart', () => this.emit('scrollStart'));
-    if (options.mouseWheel) this.bs.on('mousewheelStart', () => this.emit('scrollStart'));
+    // The wheel plugin registers its events only on a wrapper that has content.
+    if (options.mouseWheel && 'mousewheelStart' in this.bs.eventTypes) {
+      this.bs.on('mousewheelStart', () => this.emit('scrollStart'));
+    }
     this.bs.on('scrollEnd', () => {
       if (this.quiet === 0) this.emit('scrollEnd');
     });

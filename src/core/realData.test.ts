@@ -3,12 +3,15 @@
  * game relies on. Runs once resources/base.json exists.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BASE_URL } from './bases';
 import { makeCore } from './fixture';
 
-const file = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
+// Paths by joining: the test window replaces the global URL with its own.
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const file = (path: string) => join(ROOT, path);
 const BASE = file('resources/base.json');
 const NAMES = file('resources/en-us/names.json');
 const POKKI = [271, 272, 273, 274, 275, 276, 277, 278, 279, 280, 281, 293, 294, 296, 298, 299, 300];

@@ -59,7 +59,14 @@ async function start(): Promise<void> {
   // Benchmark and diagnostic builds (VITE_EXPOSE_APP=1) expose the registry; player builds never do.
   if (import.meta.env.VITE_EXPOSE_APP === '1') (window as unknown as { quorvane: App }).quorvane = app;
 
-  const driver = new Driver(app, { deferred: [] });
+  // Deferred modules: loaded in the background, each initialises itself once loaded.
+  const deferred = [
+    async () => {
+      (await import('./play/elementInfo')).start(app);
+    },
+  ];
+
+  const driver = new Driver(app, { deferred });
   Object.assign(window, driver.callbacks);
   driver.start();
 }

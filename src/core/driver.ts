@@ -43,8 +43,9 @@ export interface GameServiceCallbacks {
 export class Driver {
   private gameServiceClientLoaded = false;
 
-  private get optional(): OptionalModules {
-    return this.app as unknown as OptionalModules;
+  /** A module that may be absent from this build, or undefined. */
+  private optional<K extends keyof OptionalModules>(name: K): OptionalModules[K] {
+    return name in this.app ? (this.app as unknown as OptionalModules)[name] : undefined;
   }
 
   constructor(
@@ -83,14 +84,14 @@ export class Driver {
       app.platform.analytics.start(app.config.analyticsId, 15);
       app.platform.analytics.pageView('index.html');
       device.on('menubutton', () => {
-        const menu = this.optional.menu;
+        const menu = this.optional('menu');
         if (!menu) return;
         if (menu.isVisible()) menu.close();
         else menu.open();
       });
     });
     device.on('backbutton', () => {
-      const menu = this.optional.menu;
+      const menu = this.optional('menu');
       if (menu?.isVisible()) {
         menu.close();
         return;
@@ -100,7 +101,7 @@ export class Driver {
     });
     device.on('pause', () => app.workspace.save());
     device.on('resume', () => {
-      if (this.optional.GoogleAPI?.logged) this.optional.update?.load('history');
+      if (this.optional('GoogleAPI')?.logged) this.optional('update')?.load('history');
       app.game.checkOnline();
     });
     device.on('online', () => app.game.changeConnectionStatus('online'));
@@ -119,6 +120,12 @@ export class Driver {
     window.addEventListener('error', (e: ErrorEvent) => {
       this.app.game.reportError(e.message, e.filename, e.lineno, e.colno, e.error);
     });
+    // A handler that fails inside a network reply or a timer's promise ends here, not at "error".
+    window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+      const reason: unknown = e.reason;
+      const message = reason instanceof Error ? reason.message : String(reason);
+      this.app.game.reportError(message, location.href, 0, 0, reason instanceof Error ? reason : undefined);
+    });
   }
 
   private loadDeferredModules(): void {
@@ -133,7 +140,7 @@ export class Driver {
    * which still lets the loading screen complete.
    */
   private loadGameServiceClient(): void {
-    const signIn = this.optional.gameServiceClient;
+    const signIn = this.optional('gameServiceClient');
     if (!signIn || !this.app.config.gameService.endpoint) {
       this.callbacks.GAPILoadError();
       return;
@@ -150,8 +157,8 @@ export class Driver {
     app.bases.load();
     app.storage.init();
     app.templates.init();
-    this.optional.update?.init();
-    this.optional.GoogleAPI?.init();
+    this.optional('update')?.init();
+    this.optional('GoogleAPI')?.init();
     app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
     window.addEventListener('resize', () => this.onResize());
   }
@@ -173,7 +180,7 @@ export class Driver {
       app.scrollViews.alphabet = app.platform.scroll.create(alphabet, { direction: 'vertical', mouseWheel: true, clicks: true });
     }
     app.eventBus.publish('scrollViewsInitiated');
-    this.optional.loading?.init();
+    this.optional('loading')?.init();
   }
 
   /**

@@ -36,5 +36,6 @@ test.describe('a first start with an empty store', () => {
       ['progressBeforeReset', EMPTY_HISTORY],
     ]);
     expect(writes.find(([key], i) => key === 'settings' && i > 4)?.[1]).toBe(DEFAULT_SETTINGS.replace('"language":""', '"language":"en-us"'));
+    await expect(page.locator('#progress')).toHaveText('4/580');
   });
 });

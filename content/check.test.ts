@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ElementTable, NameTable } from '../src/core/types';
 import {
   checkEnglishNames,
+  checkFixedRecipes,
   checkInStep,
   checkNameTable,
   checkPairs,
@@ -57,6 +58,7 @@ describe('a broken fixture gets a message naming the fault', () => {
       () => checkPairs(tables((t) => [2, 5, 6, 148].forEach((id) => (t.base[id] = { parents: [[1, 3]] })))),
       'the pair 1 (water) + 3 (earth) makes 4 elements (2 (fire), 5 (steam), 6 (lava), 148 (ice)), at most 3 allowed',
     ],
+    ['a second recipe for steam', () => checkFixedRecipes(tables((t) => (t.base[5] = { parents: [[1, 2], [4, 4]] }))), '5 (steam): recipes [[1,2],[4,4]], expected the single [1, 2]'],
     ['a tag outside the vocabulary', () => checkTags(tables((t) => (t.base[5]!.tags = ['animls']))), 'the tag "animls" is not in the vocabulary (on 5 (steam))'],
     [
       'a web recipe needing a platform element',

@@ -11,9 +11,10 @@
  * that translators run on the name table of their language.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ElementEntry, ElementId, ElementTable, NameTable } from '../src/core/types';
+import { languageCodes } from '../src/l10n/languages';
 import { readSource, SOURCE_FILE, type SourceElement } from './source';
 import { BASE_FILE, buildTables, ENGLISH_NAME_FILES, formatTable, ROOT_DIR } from './tables';
 
@@ -303,8 +304,12 @@ export function checkFixedRecipes({ base, names }: ContentTables): string[] {
   const stored = (id: ElementId, a: ElementId, b: ElementId) => parents(id).some(([x, y]) => x === a && y === b);
   if (JSON.stringify(parents(1)) !== '[[148,2]]') problems.push(`water 1: recipes ${JSON.stringify(parents(1))}, expected the single [148, 2]`);
   for (const id of [2, 3, 4]) if (parents(id).length) problems.push(`${label(names, id)}: recipes ${JSON.stringify(parents(id))}, expected none`);
-  const storedAs: [ElementId, ElementId, ElementId][] = [[5, 1, 2], [6, 3, 2], [7, 3, 3], [27, 4, 6]];
-  for (const [id, a, b] of storedAs) if (!stored(id, a, b)) problems.push(`${label(names, id)}: no recipe stored as [${a}, ${b}] (has ${JSON.stringify(parents(id))})`);
+  // Steam, lava and pressure have exactly this one recipe, stored in this order; stone has it among others.
+  const single: [ElementId, ElementId, ElementId][] = [[5, 1, 2], [6, 3, 2], [7, 3, 3]];
+  for (const [id, a, b] of single) {
+    if (JSON.stringify(parents(id)) !== `[[${a},${b}]]`) problems.push(`${label(names, id)}: recipes ${JSON.stringify(parents(id))}, expected the single [${a}, ${b}]`);
+  }
+  if (!stored(27, 4, 6)) problems.push(`${label(names, 27)}: no recipe stored as [4, 6] (has ${JSON.stringify(parents(27))})`);
 
   const children = childrenByPair(base);
   const web = childrenByPair(filterForPlatform(base));
@@ -480,6 +485,8 @@ export interface ShippedContent {
   tables: ContentTables;
   /** The second English table, resources/en/names.json. */
   enNames: NameTable;
+  /** The name tables of the other languages, as far as their folders hold one. */
+  languages: { code: string; file: string; names: Record<string, unknown> | undefined }[];
   files: { file: string; text: string | undefined }[];
 }
 
@@ -489,9 +496,16 @@ export function readShipped(): ShippedContent {
     text: existsSync(path) ? readFileSync(path, 'utf8') : undefined,
   }));
   const parse = (text: string | undefined) => (text === undefined ? {} : (JSON.parse(text) as Record<number, never>));
+  const languages = languageCodes
+    .filter((code) => code !== 'en-us')
+    .map((code) => {
+      const path = join(ROOT_DIR, 'resources', code, 'names.json');
+      return { code, file: relative(ROOT_DIR, path), names: existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>) : undefined };
+    });
   return {
     tables: { base: parse(files[0]!.text), names: parse(files[1]!.text) },
     enNames: parse(files[2]!.text),
+    languages,
     files,
   };
 }
@@ -501,6 +515,9 @@ export function checkShipped(shipped: ShippedContent = readShipped(), source: re
   return [
     ...TABLE_CHECKS.map(({ title, run }) => ({ title, problems: run(shipped.tables) })),
     { title: 'second English table (en)', problems: checkNameTable(shipped.tables.base, shipped.enNames, 'en') },
+    ...shipped.languages
+      .filter((language) => language.names)
+      .map(({ code, names }) => ({ title: `name table ${code}`, problems: checkNameTable(shipped.tables.base, names!, code) })),
     { title: 'tables in step with content/elements.txt', problems: checkInStep(source, shipped.files) },
   ];
 }
@@ -546,6 +563,8 @@ function report(): number {
     for (const problem of problems) console.log(`       ${problem}`);
     if (problems.length) failed += 1;
   }
+  const missing = shipped.languages.filter((language) => !language.names).map((language) => language.file);
+  if (missing.length) console.log(`not yet there: ${missing.join(', ')}`);
   console.log(failed ? `${failed} check${failed === 1 ? '' : 's'} failed` : 'every fact holds');
   return failed ? 1 : 0;
 }

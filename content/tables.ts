@@ -11,7 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ElementEntry, ElementTable, NameTable, ParentPair } from '../src/core/types';
-import { readSource, type SourceElement } from './source';
+import { readSource, SourceError, type SourceElement } from './source';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const BASE_FILE = join(ROOT_DIR, 'resources', 'base.json');
@@ -73,6 +73,12 @@ function writeFile(file: string, text: string): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { base } = writeTables();
-  console.log(`wrote resources/base.json (${Object.keys(base).length} entries), resources/en-us/names.json and resources/en/names.json`);
+  try {
+    const { base } = writeTables();
+    console.log(`wrote resources/base.json (${Object.keys(base).length} entries), resources/en-us/names.json and resources/en/names.json`);
+  } catch (error) {
+    // A faulty source writes nothing: the committed tables stay as they were.
+    console.error(error instanceof SourceError ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -17,6 +17,7 @@ import { Draggables } from '../play/Draggable';
 import { Droppables } from '../play/Droppable';
 import { makeApp } from '../testing/app';
 import type { SettingsRecord } from '../ui/settings';
+import { completeSettings } from '../ui/settings';
 import { Library } from './library';
 
 /** The library panel on the page; inside the side panel it stands 31 px from the left. */
@@ -138,17 +139,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   };
   const bases = { base: BASE, names: { ...NAMES }, images: {} as Record<ElementId, string>, imagesLoaded: options.imagesLoaded ?? false };
   for (const id of Object.keys(NAMES)) bases.images[Number(id)] = `PNG${id}`;
-  const settings: SettingsRecord = {
-    language: 'en-us',
-    markFinalElements: true,
-    hideFinalElements: false,
-    hideElementsNames: false,
-    nightMode: false,
-    checkAlreadyCombined: false,
-    turnOffNotifications: false,
-    turnOffElementsPositions: false,
-    ...options.settings,
-  };
+  const settings: SettingsRecord = completeSettings({ language: 'en-us', ...options.settings });
   const english = collationFor('en');
   const loading = {
     list: [] as string[],

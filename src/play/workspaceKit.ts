@@ -12,6 +12,7 @@ import type { Game } from '../core/game';
 import type { Storage } from '../core/storage';
 import { ascendingPair, type ElementEntry, type ElementId, type ParentPair } from '../core/types';
 import type { Settings, SettingsRecord } from '../ui/settings';
+import { completeSettings } from '../ui/settings';
 import { Workspace } from './workspace';
 import { makePlayApp, type PlayTestApp } from './testKit';
 
@@ -79,17 +80,7 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     images: { 1: 'AAAA', 2: 'BBBB' } as Record<number, string>,
     imagesLoaded: false,
   };
-  const data: SettingsRecord = {
-    language: 'en-us',
-    markFinalElements: true,
-    hideFinalElements: false,
-    hideElementsNames: false,
-    nightMode: false,
-    checkAlreadyCombined: false,
-    turnOffNotifications: false,
-    turnOffElementsPositions: false,
-    ...settings,
-  };
+  const data: SettingsRecord = completeSettings({ language: 'en-us', ...settings });
   const stored = { positions, writes: [] as unknown[][] };
   const storage = {
     getElementPositions: () => stored.positions,

@@ -6,9 +6,10 @@
  *     npm run content:sheet            -> content/sheet/index.html
  *     npm run content:sheet -- --fixture   (the small test tables)
  *
- * The page opens with the elements that share a main icon side by side (they
- * must still be told apart by their badges), then every element grouped by its
- * first tag, untagged ones last, each group in id order.
+ * The page opens with every picture in id order in a dense grid, then the
+ * elements that share a main icon side by side (they must still be told apart
+ * by their badges), then a card per element grouped by its first tag, untagged
+ * ones last, each group in id order.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -81,6 +82,11 @@ export function sheetHtml({ base, names, images, pictures }: SheetData): string 
     .map(([main, group]) => `<div class="row"><span class="label">${escapeHtml(main)}</span>${group.map((id) => `<a href="#e${id}">${pic(id, 'mid')}<br>${escapeHtml(name(id))}</a>`).join('')}</div>`)
     .join('');
 
+  // The overview grid, with an anchor every hundred ids ("#o100") for jumping there.
+  const overviewHtml = ids
+    .map((id) => `${id % 100 === 0 || id === ids[0] ? `<span id="o${id}"></span>` : ''}<a class="cell" href="#e${id}">${pic(id, 'big')}<br>${id} ${escapeHtml(name(id))}</a>`)
+    .join('');
+
   const groups = new Map<string, number[]>();
   for (const id of ids) {
     const tag = base[String(id)]!.tags?.[0] ?? '(no tag)';
@@ -110,10 +116,12 @@ ul{margin:3px 0 0;padding:0;list-style:none;font-size:12px}
 .row{display:flex;flex-wrap:wrap;align-items:flex-start;gap:6px;padding:4px 0;border-bottom:1px dashed #e8ded0}
 .row a{width:72px;text-align:center;font-size:11px;color:inherit;text-decoration:none}
 .label{width:140px;font-size:11px;color:#938671;padding-top:14px}
+.overview{display:flex;flex-wrap:wrap}.cell{width:92px;height:104px;overflow:hidden;text-align:center;font-size:10px;color:inherit;text-decoration:none}
 ${css}
 </style></head><body>
 <h1>Quorvane element pictures</h1>
 <p>${ids.length} elements. Hidden ones on lilac, platform-only ones faded; "final" = no recipe uses it.</p>${extra}
+<h2>All pictures by id</h2><div class="overview">${overviewHtml}</div>
 <h2>Elements sharing a main icon <small>${shared.length} icons</small></h2>${sharedHtml || '<p>none</p>'}
 ${groupsHtml}
 </body></html>

@@ -41,8 +41,8 @@ test.describe('size classes', () => {
         const side = await page.locator('#side').boundingBox();
         expect(side).toEqual({ x: c.width - c.side, y: 0, width: c.side, height: c.height });
         for (const box of await workspaceBoxes(page).all()) {
-          expect(await box.evaluate((el) => [el.offsetWidth, el.offsetHeight])).toEqual([c.box, c.box]);
-          expect(await box.locator('img').evaluate((el) => [el.offsetWidth, el.offsetHeight])).toEqual([c.box, c.box]);
+          expect(await box.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([c.box, c.box]);
+          expect(await box.locator('img').evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([c.box, c.box]);
         }
         if (c.broadcast) await expect(page.locator('#broadcast')).toBeVisible();
         else await expect(page.locator('#broadcast')).toBeHidden();

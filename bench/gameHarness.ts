@@ -1,0 +1,143 @@
+/**
+ * The built game in Chromium for benchmarks: a build that exposes the
+ * module registry as `window.quorvane` (VITE_EXPOSE_APP=1), made into a
+ * temporary root beside links to resources/ and assets/, served by the
+ * game's own server on a free loopback port, and opened in the system's
+ * Chromium with the CPU slowed down like a phone's.
+ *
+ *     const game = await openBenchGame({ storage: { progress: ... } });
+ *     await game.page.evaluate(() => window.quorvane.library.addAll());
+ *     await game.close();
+ */
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { chromiumLaunchOptions } from '../scripts/chromium';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** How much slower than this machine the page's CPU runs (a phone is some four to five times slower). */
+export const CPU_SLOWDOWN = 4;
+
+/** Builds the game with the registry exposed into `<root>/dist`, with resources/ and assets/ linked beside it. */
+async function buildExposed(root: string): Promise<void> {
+  symlinkSync(join(ROOT, 'resources'), join(root, 'resources'), 'dir');
+  symlinkSync(join(ROOT, 'assets'), join(root, 'assets'), 'dir');
+  const { build } = await import('vite');
+  const before = process.env.VITE_EXPOSE_APP;
+  process.env.VITE_EXPOSE_APP = '1';
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: join(root, 'dist'), emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (before === undefined) delete process.env.VITE_EXPOSE_APP;
+    else process.env.VITE_EXPOSE_APP = before;
+  }
+}
+
+export interface BenchGameOptions {
+  /** Store records in place before the page's scripts run. */
+  storage?: Record<string, string>;
+  /** Answers given in place of the server's for some paths, e.g. "/resources/base.json". */
+  routes?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+}
+
+export interface BenchGame {
+  page: Page;
+  cdp: CDPSession;
+  /** One CDP Performance metric (LayoutCount, RecalcStyleCount, ScriptDuration in s, ...). */
+  metric(name: string): Promise<number>;
+  metrics(): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the game, waits for the first library fill, taps "PLAY", waits
+ * until the loading screen has gone, and only then slows the CPU down.
+ */
+export async function openBenchGame(options: BenchGameOptions = {}): Promise<BenchGame> {
+  const root = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+  let server: FastifyInstance | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildExposed(root);
+    const config = loadConfig({ ...process.env, QUORVANE_DATA_DIR: join(root, 'data') }, root);
+    server = await buildServer(config);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+
+    browser = await chromium.launch(chromiumLaunchOptions());
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1024, height: 768 } });
+    const page = await context.newPage();
+    // tsx compiles the benchmarks keeping function names through a helper,
+    // __name, that the functions handed to page.evaluate bring along.
+    await page.addInitScript('window.__name = (fn) => fn;');
+    for (const [path, body] of Object.entries(options.routes ?? {})) {
+      await page.route(`**${path}`, (route) => route.fulfill({ json: body }));
+    }
+    if (options.storage) {
+      await page.addInitScript((records) => {
+        for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+      }, options.storage);
+    }
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const button = page.locator('.loadingScreenButton');
+    await button.filter({ hasText: 'PLAY' }).waitFor({ timeout: 30_000 });
+    for (let tries = 0; tries < 10 && (await page.locator('#loadingScreen').count()) > 0; tries++) {
+      if (await button.isVisible()) await button.click({ timeout: 1000 }).catch(() => undefined);
+      await page.locator('#loadingScreen').waitFor({ state: 'detached', timeout: 2500 }).catch(() => undefined);
+    }
+    if ((await page.locator('#loadingScreen').count()) > 0) throw new Error('the loading screen did not go away');
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const metrics = async (): Promise<Record<string, number>> => {
+      const { metrics: list } = await cdp.send('Performance.getMetrics');
+      return Object.fromEntries(list.map((m) => [m.name, m.value]));
+    };
+    const opened = browser;
+    const served = server;
+    return {
+      page,
+      cdp,
+      metrics,
+      metric: async (name) => (await metrics())[name] ?? NaN,
+      close: async () => {
+        await opened.close();
+        await served.close();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The median and the largest of some figures. */
+export function spread(values: readonly number[]): { median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  const median = sorted.length % 2 ? (sorted[Math.floor(mid)] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+  return { median, max: sorted[sorted.length - 1] ?? NaN };
+}
+
+/** One printed line: a figure beside its goal. */
+export function line(label: string, value: number, unit: string, goal: string, ok: boolean, note = ''): string {
+  const figure = `${value.toFixed(unit === 'fps' ? 1 : 2)} ${unit}`;
+  return `${label.padEnd(44)} ${figure.padStart(11)}   goal ${goal.padEnd(9)} ${ok ? 'ok  ' : 'OVER'}${note ? `   ${note}` : ''}`;
+}

@@ -108,9 +108,8 @@ test.describe('a dragged element', () => {
 test.describe('a round of play', () => {
   test.use({ viewport: { width: 480, height: 800 }, hasTouch: true });
 
-  test('raises no console error and no failed request', async ({ page, consoleErrors, failedRequests }) => {
+  test('raises no console error and no failed request, from the start on', async ({ page, consoleErrors, failedRequests }) => {
     await startGame(page);
-    const fromStart = consoleErrors.length;
     const finger = await Finger.on(page);
     // Combine water and fire; fire from the library onto the new steam; drag earth away and back to the library.
     await finger.drag(await centreOf(workspaceBoxes(page, WATER)), await centreOf(workspaceBoxes(page, FIRE)));
@@ -129,7 +128,7 @@ test.describe('a round of play', () => {
     await pauseGame(page);
     await page.waitForLoadState('networkidle');
 
-    expect(consoleErrors.slice(fromStart)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
   });
 });

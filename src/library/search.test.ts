@@ -61,7 +61,9 @@ afterEach(() => {
 describe('alphabet bar', () => {
   it('lists the capitals A to Z, one per line, between the search and order controls', () => {
     const t = makeSearchTest();
-    const items = Array.from(t.alphabet.children);
+    // One column, which the bar's scroll view moves as a whole.
+    expect(t.alphabet.children).toHaveLength(1);
+    const items = Array.from(t.alphabet.firstElementChild?.children ?? []);
     expect(items[0]?.className).toBe('searchControl');
     expect(items.slice(1, 27).map((e) => e.textContent).join('')).toBe(LETTERS);
     expect(items[27]?.className).toBe('sortControl');

@@ -202,19 +202,22 @@ export class Search {
   // --------------------------------------------------------------- alphabet
 
   private buildAlphabet(bar: HTMLElement): void {
-    const fragment = document.createDocumentFragment();
+    // One column inside the bar: its scroll view moves the bar's first child,
+    // so the controls and letters stand together in it.
+    const column = document.createElement('div');
+    column.className = 'alphabetContent';
     this.searchControl = control('searchControl', searchIcon());
-    fragment.appendChild(this.searchControl);
+    column.appendChild(this.searchControl);
     for (const letter of LETTERS) {
       const item = document.createElement('div');
       item.className = 'letter';
       item.setAttribute('data-letter', letter);
       item.textContent = letter;
-      fragment.appendChild(item);
+      column.appendChild(item);
     }
     this.sortControl = control('sortControl', clockIcon());
-    fragment.appendChild(this.sortControl);
-    bar.replaceChildren(fragment);
+    column.appendChild(this.sortControl);
+    bar.replaceChildren(column);
 
     // The bar's scroll view turns taps into clicks.
     bar.addEventListener('click', (e) => {

@@ -1,0 +1,78 @@
+/**
+ * The alphabet bar on a screen lower than the bar: the whole column, its
+ * letters and both controls, scrolls as one, so the last letters and the
+ * order control can be reached.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { Finger, WATER, libraryOrder, startGame } from './playKit';
+
+const SCREEN = { width: 800, height: 480 };
+
+async function tops(page: Page): Promise<{ search: number; a: number; z: number; order: number }> {
+  return page.evaluate(() => {
+    const top = (selector: string): number => document.querySelector(`#alphabet ${selector}`)?.getBoundingClientRect().top ?? NaN;
+    return { search: top('.searchControl'), a: top('[data-letter="A"]'), z: top('[data-letter="Z"]'), order: top('.sortControl') };
+  });
+}
+
+const gestures = [
+  {
+    what: 'the mouse wheel',
+    touch: false,
+    scroll: async (page: Page, x: number) => {
+      await page.mouse.move(x, 300);
+      // Notch by notch, as a wheel turns.
+      for (let i = 0; i < 8; i++) {
+        await page.mouse.wheel(0, 100);
+        await page.waitForTimeout(60);
+      }
+    },
+  },
+  {
+    what: 'a finger',
+    touch: true,
+    scroll: async (page: Page, x: number) => {
+      const finger = await Finger.on(page);
+      await finger.drag({ x, y: 400 }, { x, y: 100 }, 12);
+    },
+  },
+];
+
+for (const g of gestures) {
+  test.describe(`on a ${SCREEN.width} x ${SCREEN.height} screen, with ${g.what}`, () => {
+    test.use({ viewport: SCREEN, hasTouch: g.touch });
+
+    test('the alphabet bar scrolls as one column until the order control is on screen', async ({ page }) => {
+      await startGame(page);
+      const before = await tops(page);
+      expect(before.order + 26).toBeGreaterThan(SCREEN.height);
+      const bar = await page.locator('#alphabet').boundingBox();
+      await g.scroll(page, (bar?.x ?? 0) + 15);
+
+      await expect(async () => {
+        const after = await tops(page);
+        expect(after.order + 26).toBeLessThanOrEqual(SCREEN.height);
+        // Every part moved by the same distance.
+        const moved = after.order - before.order;
+        expect(moved).toBeLessThan(0);
+        for (const key of ['search', 'a', 'z'] as const) expect(after[key] - before[key]).toBeCloseTo(moved, 0);
+      }).toPass({ timeout: 5000 });
+
+      // The letters still answer taps once the bar has come to rest.
+      await expect(async () => {
+        const first = await tops(page);
+        await page.waitForTimeout(300);
+        expect(await tops(page)).toEqual(first);
+      }).toPass({ timeout: 5000 });
+      const w = await page.locator('#alphabet [data-letter="W"]').boundingBox();
+      const at = { x: (w?.x ?? 0) + (w?.width ?? 0) / 2, y: (w?.y ?? 0) + (w?.height ?? 0) / 2 };
+      if (g.touch) {
+        await page.touchscreen.tap(at.x, at.y);
+      } else {
+        await page.mouse.click(at.x, at.y);
+      }
+      await expect.poll(() => libraryOrder(page)).toEqual([WATER]);
+    });
+  });
+}

@@ -49,15 +49,15 @@ export async function serveHarness(page: Page, pages: Record<string, HarnessPage
       await route.fulfill({ contentType: 'text/javascript', body: script });
       return;
     }
-    const spec = pages[path];
-    if (!spec) {
+    const page = pages[path];
+    if (!page) {
       await route.fulfill({ status: 404, body: 'not found' });
       return;
     }
     const html =
       '<!doctype html><html><head><meta charset="utf-8"><title>harness</title>' +
-      `<style>${spec.css ?? ''}</style><script src="/platform.js"></script></head>` +
-      `<body>${spec.body ?? ''}</body></html>`;
+      `<style>${page.css ?? ''}</style><script src="/platform.js"></script></head>` +
+      `<body>${page.body ?? ''}</body></html>`;
     await route.fulfill({ contentType: 'text/html', body: html });
   });
 }

@@ -49,15 +49,15 @@ export async function serveHarness(page: Page, pages: Record<string, HarnessPage
       await route.fulfill({ contentType: 'text/javascript', body: script });
       return;
     }
-    const page = pages[path];
-    if (!page) {
+    const served = pages[path];
+    if (!served) {
       await route.fulfill({ status: 404, body: 'not found' });
       return;
     }
     const html =
       '<!doctype html><html><head><meta charset="utf-8"><title>harness</title>' +
-      `<style>${page.css ?? ''}</style><script src="/platform.js"></script></head>` +
-      `<body>${page.body ?? ''}</body></html>`;
+      `<style>${served.css ?? ''}</style><script src="/platform.js"></script></head>` +
+      `<body>${served.body ?? ''}</body></html>`;
     await route.fulfill({ contentType: 'text/html', body: html });
   });
 }

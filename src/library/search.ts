@@ -69,6 +69,11 @@ export class Search {
     if (this.alphabet) this.buildAlphabet(this.alphabet);
     if (this.searchBar) this.wireSearchBar(this.searchBar);
     document.addEventListener('keydown', this.onDocumentKey);
+    // A press outside the input leaves it, also where the pressed thing keeps
+    // the focus from moving: a drag handle cancels its press, so no blur comes.
+    for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
+      document.addEventListener(type, this.onPressOutside, { capture: true, passive: true });
+    }
     document.getElementById('workspace')?.addEventListener('click', (e) => {
       if (e.target === e.currentTarget) this.clearFilter();
     });
@@ -186,6 +191,10 @@ export class Search {
     });
     bar.addEventListener('blur', () => this.closeSearchBar());
   }
+
+  private readonly onPressOutside = (e: Event): void => {
+    if (this.isSearchBarOpen && e.target !== this.searchBar) this.closeSearchBar();
+  };
 
   /** Typing a printable character anywhere else opens the input with it. */
   private readonly onDocumentKey = (e: KeyboardEvent): void => {

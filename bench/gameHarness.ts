@@ -25,7 +25,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
 
 /** Builds the game with the registry exposed into `<root>/dist`, with resources/ and assets/ linked beside it. */
-async function buildExposed(root: string): Promise<void> {
+async function buildExposed(root: string, readable: boolean): Promise<void> {
   symlinkSync(join(ROOT, 'resources'), join(root, 'resources'), 'dir');
   symlinkSync(join(ROOT, 'assets'), join(root, 'assets'), 'dir');
   const { build } = await import('vite');
@@ -36,7 +36,7 @@ async function buildExposed(root: string): Promise<void> {
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'error',
-      build: { outDir: join(root, 'dist'), emptyOutDir: true, sourcemap: false },
+      build: { outDir: join(root, 'dist'), emptyOutDir: true, sourcemap: false, ...(readable ? { minify: false } : {}) },
     });
   } finally {
     if (before === undefined) delete process.env.VITE_EXPOSE_APP;
@@ -50,6 +50,8 @@ export interface BenchGameOptions {
   /** Answers given in place of the server's for some paths, e.g. "/resources/base.json". */
   routes?: Record<string, unknown>;
   viewport?: { width: number; height: number };
+  /** Build without minifying, so that profiles name the game's own functions. */
+  readable?: boolean;
 }
 
 export interface BenchGame {
@@ -70,7 +72,7 @@ export async function openBenchGame(options: BenchGameOptions = {}): Promise<Ben
   let server: FastifyInstance | undefined;
   let browser: Browser | undefined;
   try {
-    await buildExposed(root);
+    await buildExposed(root, options.readable ?? false);
     const config = loadConfig({ ...process.env, QUORVANE_DATA_DIR: join(root, 'data') }, root);
     server = await buildServer(config);
     await server.listen({ host: '127.0.0.1', port: 0 });

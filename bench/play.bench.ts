@@ -104,43 +104,89 @@ function elementSet(): ElementSet {
 
 // ----------------------------------------------------------------- figures
 
+/**
+ * What one library operation costs: its own run on the clock (the figure
+ * held against the goal), and from CDP Performance metrics over the
+ * operation and the frame painted after it, the script, the style and
+ * layout work (forced inside the operation or done for that frame), and
+ * the clock time from the call to that frame.
+ */
+interface Timed {
+  call: number;
+  script: number;
+  styleAndLayout: number;
+  painted: number;
+}
+
+async function timedRounds(game: BenchGame, rounds: number, run: (i: number) => Promise<{ call: number; painted: number }>): Promise<Timed[]> {
+  const out: Timed[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await game.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const before = await game.metrics();
+    const { call, painted } = await run(i);
+    const after = await game.metrics();
+    const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    out.push({ call, painted, script: ms('ScriptDuration'), styleAndLayout: ms('RecalcStyleDuration') + ms('LayoutDuration') });
+  }
+  return out;
+}
+
+/** Prints the script, style and layout and painted-frame figures of some rounds under their main line. */
+function printParts(times: readonly Timed[]): void {
+  const script = spread(times.map((t) => t.script));
+  const layout = spread(times.map((t) => t.styleAndLayout));
+  const painted = spread(times.map((t) => t.painted));
+  console.log(note('  script, to the next frame painted', script.median, `CDP ScriptDuration, worst ${script.max.toFixed(2)} ms`));
+  console.log(note('  style and layout, to that frame', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms`));
+  console.log(note('  call to the next frame painted', painted.median, `clock time, worst ${painted.max.toFixed(2)} ms`));
+}
+
+/** In the page: runs `work`, times it, and times the call to the first frame painted after it. */
+const PAINTED_PROBE = `
+  window.__timeToPaint = (work) => new Promise((resolve) => {
+    const started = performance.now();
+    work();
+    const call = performance.now() - started;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ call, painted: performance.now() - started });
+      channel.port2.postMessage(null);
+    });
+  });
+`;
+
+type TimeToPaint = (work: () => void) => Promise<{ call: number; painted: number }>;
+
 async function fullFill(game: BenchGame): Promise<void> {
   const rows = await game.page.evaluate(() => window.quorvane.library.rows().length);
-  const times = await game.page.evaluate(async (rounds) => {
-    const library = window.quorvane.library;
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const out: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const started = performance.now();
-      library.addAll();
-      out.push(performance.now() - started);
-      await frame();
-    }
-    return out;
-  }, FILLS);
-  const { median, max } = spread(times);
+  await game.page.evaluate(PAINTED_PROBE);
+  const times = await timedRounds(game, FILLS, () =>
+    game.page.evaluate(() => (window as unknown as { __timeToPaint: TimeToPaint }).__timeToPaint(() => window.quorvane.library.addAll())),
+  );
+  const { median, max } = spread(times.map((t) => t.call));
   console.log(line(`full fill, ${rows} rows (library.addAll)`, median, 'ms', `<= ${GOALS.fillMs} ms`, median <= GOALS.fillMs, `median of ${FILLS}, worst ${max.toFixed(2)} ms`));
+  printParts(times);
 }
 
 async function oneInsertion(game: BenchGame): Promise<void> {
-  const times = await game.page.evaluate(async (rounds) => {
-    const { library, game: state } = window.quorvane;
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const out: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // Discoveries spread over the whole order, each taken out of the list and inserted again.
-      const id = state.progress[Math.floor(((i + 0.5) * state.progress.length) / rounds)] as number;
-      library.rows().find((row) => Number(row.getAttribute('data-elementId')) === id)?.remove();
-      const started = performance.now();
-      library.addOne(id);
-      out.push(performance.now() - started);
-      if (!library.rows().some((row) => Number(row.getAttribute('data-elementId')) === id)) throw new Error(`row ${id} was not inserted`);
-      await frame();
-    }
-    return out;
-  }, INSERTS);
-  const { median, max } = spread(times);
+  await game.page.evaluate(PAINTED_PROBE);
+  const times = await timedRounds(game, INSERTS, (i) =>
+    game.page.evaluate(
+      async ({ i, rounds }) => {
+        const { library, game: state } = window.quorvane;
+        // Discoveries spread over the whole order, each taken out of the list and inserted again.
+        const id = state.progress[Math.floor(((i + 0.5) * state.progress.length) / rounds)] as number;
+        library.rows().find((row) => Number(row.getAttribute('data-elementId')) === id)?.remove();
+        const timed = await (window as unknown as { __timeToPaint: TimeToPaint }).__timeToPaint(() => library.addOne(id));
+        if (!library.rows().some((row) => Number(row.getAttribute('data-elementId')) === id)) throw new Error(`row ${id} was not inserted`);
+        return timed;
+      },
+      { i, rounds: INSERTS },
+    ),
+  );
+  const { median, max } = spread(times.map((t) => t.call));
   console.log(line('insertion of one row (library.addOne)', median, 'ms', `<= ${GOALS.insertMs} ms`, median <= GOALS.insertMs, `median of ${INSERTS}, worst ${max.toFixed(2)} ms`));
+  printParts(times);
 }
 
 /** Top-left corners of a grid of `count` cells over the free part of the workspace. */

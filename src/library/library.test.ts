@@ -18,6 +18,8 @@ function started(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTe
 function filled(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest {
   const t = started(options);
   t.bus.publish('notLoggedIn');
+  // The scroll extent reaches the scroll view in the next frame.
+  t.platform.scheduler.frame();
   t.published.length = 0;
   t.scroll.calls.length = 0;
   return t;
@@ -91,6 +93,28 @@ describe('rows', () => {
     expect(el.children).toHaveLength(ALL.length);
     expect(insert).not.toHaveBeenCalled();
     expect(t.published).toEqual(['libraryShowed']);
+  });
+
+  it('take the row height from the first row laid out, and keep it for later fills', () => {
+    const t = started();
+    let height = 0;
+    const spy = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.id === 'outerLibrary' ? 700 : height;
+    });
+    try {
+      // Not laid out yet (a hidden panel): the standard height stays.
+      t.bus.publish('notLoggedIn');
+      expect(t.library.elementOuterHeight).toBe(60);
+      height = 50;
+      t.library.addAll();
+      expect(t.library.elementOuterHeight).toBe(50);
+      // Once measured, a fill does not lay the list out again to measure it.
+      height = 70;
+      t.library.addAll();
+      expect(t.library.elementOuterHeight).toBe(50);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('reload rebuilds every row in the current order, releasing the old ones', () => {
@@ -182,6 +206,7 @@ describe('addOne', () => {
     expect(after).toEqual(before);
     expect(t.published).toEqual([]);
     expect(t.library.sortedProgress).toContain(id);
+    t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(701);
   });
 
@@ -193,11 +218,13 @@ describe('addOne', () => {
     t.bus.publish('newChildCreated', 20);
     expect(rowNames(t.library)).toEqual(WITHOUT_FINALS);
     // 4 prime + 3 non-final discoveries, 100 px each: 700 < 701, so the panel height wins.
+    t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(701);
     t.library.elementOuterHeight = 101;
     t.game.discover(21);
     t.bases.names[21] = 'glass';
     t.bus.publish('newChildCreated', 21);
+    t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(8 * 101 + 50);
   });
 
@@ -227,6 +254,7 @@ describe('show, refresh and hideAll', () => {
     t.library.show([1, 10, 99]);
     expect(rowNames(t.library)).toEqual(ALL.map((n) => (n === 'water' || n === 'steam' ? n : `(${n})`)));
     expect(t.published).toEqual(['libraryShowed']);
+    t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(701);
   });
 
@@ -339,7 +367,20 @@ describe('refreshScroll', () => {
     t.library.init();
     t.library.elementOuterHeight = height;
     t.library.refreshScroll(rows);
+    t.platform.scheduler.frame();
     expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: content }]);
+  });
+
+  it('hands the extent over in the next frame, once for several calls, with the last extent', () => {
+    const t = makeLibraryTest();
+    t.library.init();
+    t.library.refreshScroll(100);
+    t.library.refreshScroll(12);
+    expect(t.scroll.calls).toEqual([]);
+    t.platform.scheduler.frame();
+    expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: 770 }]);
+    t.platform.scheduler.frame();
+    expect(t.scroll.calls).toHaveLength(1);
   });
 
   it('does nothing before the scroll view exists', () => {

@@ -81,6 +81,19 @@ export class Library {
 
   private overlayTimer: number | undefined = undefined;
   private onScrollActionWired = false;
+  /**
+   * Whether `elementOuterHeight` has been measured on a row on screen. The
+   * row height is fixed by the layout and changes only with the window's
+   * size (start-up measures it again on every resize), so a full fill
+   * measures it only until it has once been read: measuring right after
+   * inserting hundreds of rows would lay all of them out on the spot.
+   */
+  private rowMeasured = false;
+  /** Height of the panel, read at start, on load and on every resize; 0 until known. */
+  private panelHeight = 0;
+  /** The scroll extent waiting for the next frame, and that frame. */
+  private scrollExtentDue: number | undefined = undefined;
+  private scrollFrame: number | undefined = undefined;
 
   constructor(private readonly app: App) {}
 
@@ -155,11 +168,14 @@ export class Library {
    * The panel is positioned inside the side panel, so its own left and top
    * are not page coordinates, while the drag views it is tested against
    * are placed in page coordinates: its place is taken from the screen.
+   * The panel's height for the scroll extent is taken at the same moments.
    */
   private placeDropTarget(): void {
     const target = this.droppable;
     const outer = this.outerLibrary;
-    if (!target || !outer) return;
+    if (!outer) return;
+    this.panelHeight = outer.offsetHeight;
+    if (!target) return;
     const rect = outer.getBoundingClientRect();
     target.position = { x: rect.left + window.scrollX, y: rect.top + window.scrollY };
   }
@@ -257,7 +273,7 @@ export class Library {
     this.sortedProgress = list;
     for (const id of list) this.add(id);
     this.el?.appendChild(this.pending);
-    this.measureRow();
+    if (!this.rowMeasured) this.measureRow();
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
   }
@@ -358,13 +374,29 @@ export class Library {
    * Sets the scrollable extent for `count` rows: the rows' height plus 50 px
    * when they are taller than the panel, else 1 px more than the panel, so
    * that even a short list can be pulled.
+   *
+   * The extent is computed at once and handed to the scroll view in the
+   * next display frame: the scroll view measures the list when it takes a
+   * new extent, which right after rows were inserted would lay the whole
+   * list out on the spot, and again in that frame if anything else changed.
+   * Several calls before the frame give one refresh, with the last extent.
    */
   refreshScroll(count: number): void {
     const view = this.scrollView;
     if (!view) return;
-    const panel = (this.outerLibrary?.offsetHeight ?? 0) + 1;
+    // The panel is as tall as the screen: its height is taken again only on
+    // resizes, not read here, where rows may just have been inserted.
+    if (this.panelHeight <= 0) this.panelHeight = this.outerLibrary?.offsetHeight ?? 0;
+    const panel = this.panelHeight + 1;
     const content = count * this.elementOuterHeight;
-    view.refresh(panel < content ? content + 50 : panel);
+    this.scrollExtentDue = panel < content ? content + 50 : panel;
+    if (this.scrollFrame !== undefined) return;
+    this.scrollFrame = this.app.platform.scheduler.requestFrame(() => {
+      this.scrollFrame = undefined;
+      const extent = this.scrollExtentDue;
+      this.scrollExtentDue = undefined;
+      if (extent !== undefined) this.scrollView?.refresh(extent);
+    });
   }
 
   // --------------------------------------------------------- touch hand-off
@@ -446,7 +478,10 @@ export class Library {
     if (!first) return;
     const style = getComputedStyle(first);
     const height = first.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-    if (height > 0) this.elementOuterHeight = height;
+    if (height > 0) {
+      this.elementOuterHeight = height;
+      this.rowMeasured = true;
+    }
   }
 }
 

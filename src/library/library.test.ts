@@ -138,6 +138,134 @@ describe('rows', () => {
   });
 });
 
+describe('presses on rows', () => {
+  it.each([
+    ['the picture', true, 'img', true],
+    ['the row outside the picture', false, null, true],
+    ['the placeholder', true, 'span', false],
+    ['the undisplayed picture behind the placeholder', true, 'img', false],
+  ])('a press on %s of a row not touched before starts a drag: %s', (_name, drags, selector, imagesLoaded) => {
+    const t = filled({ imagesLoaded });
+    const row = rowOf(t.library, 1);
+    const target = selector ? (row.querySelector(selector) as HTMLElement) : row;
+    target.dispatchEvent(mouse('mousedown', 10, 10));
+    document.dispatchEvent(mouse('mousemove', 100, 100));
+    const engine = ptr.get(row)?.draggable as Draggable;
+    expect(t.app.draggables.isDragging).toBe(drags ? engine : null);
+    expect(engine.visible).toBe(drags);
+    document.dispatchEvent(mouse('mouseup', 100, 100));
+    expect(t.published).toEqual(drags ? ['libraryBoxDraggingStart', 'elementDropped'] : []);
+  });
+
+  it('a second press on the same row is taken by its engine alone', () => {
+    const t = filled({ imagesLoaded: true });
+    const img = rowOf(t.library, 1).querySelector('img') as HTMLImageElement;
+    for (const to of [100, 400]) {
+      img.dispatchEvent(mouse('mousedown', 10, 10));
+      document.dispatchEvent(mouse('mousemove', to, to));
+      document.dispatchEvent(mouse('mouseup', to, to));
+    }
+    expect(t.published).toEqual(['libraryBoxDraggingStart', 'elementDropped', 'libraryBoxDraggingStart', 'elementDropped']);
+    expect(document.querySelectorAll('#workspace > .element')).toHaveLength(2);
+  });
+
+  it('the handles claim touch input before any engine exists', () => {
+    const t = filled();
+    const row = rowOf(t.library, 1);
+    for (const handle of Array.from(row.querySelectorAll<HTMLElement>('span, img'))) expect(handle.style.touchAction).toBe('none');
+  });
+});
+
+describe('pictures of a long list', () => {
+  /** 4 prime elements and 40 discoveries (ids 100-139) in name order, each with its own picture. */
+  function longList(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest {
+    const progress = Array.from({ length: 40 }, (_, i) => 100 + i);
+    const t = makeLibraryTest({ finals: [], progress, ...options });
+    for (const id of progress) {
+      t.bases.names[id] = `zz${String(id)}`;
+      t.bases.images[id] = `PNG${id}`;
+    }
+    t.library.init();
+    return t;
+  }
+
+  /** The places of the rows whose picture has a source. */
+  function withSource(t: LibraryTest): number[] {
+    return t.library.rows().flatMap((row, i) => (row.querySelector('img')?.getAttribute('src') ? [i] : []));
+  }
+
+  const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each([
+    // [list offset, rows with a source at once]: 700 px in sight, 60 px rows, 2 rows more on either side.
+    [0, range(0, 14)],
+    [-1200, range(18, 34)],
+  ])('at offset %d, the rows in sight get theirs at once, the others nearest first in later frames', (offset, atOnce) => {
+    const t = longList({ imagesLoaded: true });
+    t.scroll.scrollTo(0, offset);
+    t.bus.publish('notLoggedIn');
+    expect(withSource(t)).toEqual(atOnce);
+    t.platform.scheduler.frame();
+    const first = withSource(t);
+    expect(first).toHaveLength(atOnce.length + 24);
+    // Nearest first: what is still without a source lies farthest from the middle of the sight.
+    const middle = (-offset + 350) / 60;
+    const rest = range(0, 43).filter((i) => !first.includes(i));
+    const farthestTaken = Math.max(...first.filter((i) => !atOnce.includes(i)).map((i) => Math.abs(i - middle)));
+    expect(rest.every((i) => Math.abs(i - middle) >= farthestTaken)).toBe(true);
+    t.platform.scheduler.flushFrames();
+    expect(withSource(t)).toEqual(range(0, 43));
+    expect(rowOf(t.library, 139).querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,PNG139');
+  });
+
+  it('a full fill before the frames have come forgets the rows that were waiting', () => {
+    const t = longList({ imagesLoaded: true });
+    t.bus.publish('notLoggedIn');
+    const old = t.library.rows();
+    t.library.reload();
+    t.platform.scheduler.flushFrames();
+    expect(old.slice(15).every((row) => !row.querySelector('img')?.getAttribute('src'))).toBe(true);
+    expect(withSource(t)).toEqual(range(0, 43));
+  });
+
+  it('the image table arriving: rows in sight swap their placeholder at once, the others in later frames', () => {
+    const t = longList();
+    t.bus.publish('notLoggedIn');
+    t.bases.imagesLoaded = true;
+    t.bus.publish('imagesLoaded');
+    const placeholders = (): number => t.library.rows().filter((row) => row.querySelector('.elementLoadingImage')).length;
+    expect(withSource(t)).toEqual(range(0, 14));
+    expect(placeholders()).toBe(29);
+    t.platform.scheduler.flushFrames();
+    expect(placeholders()).toBe(0);
+    expect(withSource(t)).toEqual(range(0, 43));
+  });
+
+  it('a rebuilt row takes over the picture element of its element, with the current name', () => {
+    const t = filled({ imagesLoaded: true });
+    const oldRow = rowOf(t.library, 1);
+    const img = oldRow.querySelector('img') as HTMLImageElement;
+    img.dispatchEvent(new Event('load'));
+    t.bases.names[1] = 'Wasser';
+    t.library.reload();
+    const row = rowOf(t.library, 1);
+    expect(row).not.toBe(oldRow);
+    expect(row.querySelector('img')).toBe(img);
+    expect(Array.from(row.children).map((part) => part.tagName.toLowerCase())).toEqual(['img', 'div']);
+    expect(img.alt).toBe('Wasser');
+    expect(img.classList.contains('decoded')).toBe(true);
+    expect(ptr.get(row)?.draggable?.handles).toEqual([img]);
+  });
+
+  it('a picture element still in the list is not taken over by another row of its element', () => {
+    const t = filled({ imagesLoaded: true });
+    const img = rowOf(t.library, 1).querySelector('img');
+    const second = t.library.add(1);
+    expect(second.row.querySelector('img')).not.toBe(img);
+    expect(rowOf(t.library, 1).querySelector('img')).toBe(img);
+  });
+});
+
 describe('first fill', () => {
   it.each([
     ['"notLoggedIn" after 2 s', 'notLoggedIn', 2000],

@@ -21,12 +21,13 @@ import type { App } from '../app';
 import { optionalModule } from '../core/optional';
 import type { ElementId, ParentPair } from '../core/types';
 import { Droppable } from '../play/Droppable';
-import type { Draggable } from '../play/Draggable';
+import { handleInput, type Draggable } from '../play/Draggable';
 import { channel, ptr } from '../play/itemChannel';
 import type { ScrollView } from '../platform/types';
 import { LibraryBox, discardCopy } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
 import { loadingImage } from './loadingImage';
+import { RowPictures, type DuePicture, type Sight } from './pictures';
 import {
   filterByCategory,
   filterByLetter,
@@ -50,6 +51,8 @@ export const FIRST_FILL_DELAY = 5000;
 export const OVERLAY_LOWER_DELAY = 75;
 /** Row height with its margins in the standard layout; used until a row has been measured. */
 export const DEFAULT_ROW_HEIGHT = 60;
+/** Rows above and below the part in sight whose pictures a fill loads at once. */
+export const SIGHT_MARGIN = 2;
 
 const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
 /** Start events of presses handed from the strip to a row (the mouse press is not one of them). */
@@ -78,6 +81,10 @@ export class Library {
   loadingImage = loadingImage;
   /** Rows built by `add` and not yet on screen. */
   pending: DocumentFragment = document.createDocumentFragment();
+  /** The rows' picture elements and the pictures still waiting for their sources. */
+  readonly pictures: RowPictures;
+  /** During a full fill: the final elements as a set, so that each row looks itself up quickly. */
+  fillFinals: ReadonlySet<ElementId> | null = null;
 
   private overlayTimer: number | undefined = undefined;
   private onScrollActionWired = false;
@@ -94,8 +101,15 @@ export class Library {
   /** The scroll extent waiting for the next frame, and that frame. */
   private scrollExtentDue: number | undefined = undefined;
   private scrollFrame: number | undefined = undefined;
+  /** The row built for each element by the last fill or insertion. */
+  private readonly rowsById = new Map<ElementId, HTMLElement>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    this.pictures = new RowPictures(
+      () => this.app.platform.scheduler,
+      () => this.sight(),
+    );
+  }
 
   /** The list's scroll view, once start-up has created it. */
   get scrollView(): ScrollView | null {
@@ -108,6 +122,7 @@ export class Library {
     this.el = document.getElementById('library');
     this.outerLibrary = document.getElementById('outerLibrary');
     this.pending = document.createDocumentFragment();
+    if (this.el) this.listenToRows(this.el);
 
     const outer = this.outerLibrary;
     if (outer) {
@@ -262,18 +277,34 @@ export class Library {
 
   /** Builds the row of one element into the pending rows. */
   add(id: ElementId): LibraryBox {
-    return new LibraryBox(this.app, id);
+    const box = new LibraryBox(this.app, id);
+    this.rowsById.set(id, box.row);
+    return box;
   }
 
-  /** Rebuilds every row in the current order and inserts them in one step. */
+  /**
+   * Rebuilds every row in the current order and inserts them in one step.
+   * The pictures of the rows in sight get their sources at once, the
+   * others over the next frames.
+   */
   addAll(): void {
     this.clear();
     this.pending = document.createDocumentFragment();
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
-    for (const id of list) this.add(id);
+    const due: DuePicture[] = [];
+    this.fillFinals = new Set(this.app.game.finalElements);
+    try {
+      list.forEach((id, at) => {
+        const box = this.add(id);
+        if (box.pictureDue) due.push({ box, at });
+      });
+    } finally {
+      this.fillFinals = null;
+    }
     this.el?.appendChild(this.pending);
     if (!this.rowMeasured) this.measureRow();
+    this.pictures.schedule(due);
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
   }
@@ -291,12 +322,14 @@ export class Library {
     if (!this.checkIfHideFinal(id) && i >= 0 && this.el && !this.rowOf(id)) {
       const box = this.add(id);
       const el = this.el;
-      if (i === 0) {
-        el.insertBefore(this.pending, el.firstChild);
+      const before = i === 0 ? undefined : this.rowOf(list[i - 1] as ElementId);
+      if (i === 0) el.insertBefore(this.pending, el.firstChild);
+      else if (before) before.after(this.pending);
+      if (box.row.parentNode === el) {
+        box.loadPicture();
       } else {
-        const before = this.rowOf(list[i - 1] as ElementId);
-        if (before) before.after(this.pending);
-        else box.release();
+        box.release();
+        this.rowsById.delete(id);
       }
     }
     this.pending = document.createDocumentFragment();
@@ -340,7 +373,9 @@ export class Library {
 
   /** Removes every row and lets go of its drag engine and listeners. */
   clear(): void {
-    for (const row of this.rows()) boxOf(row)?.release();
+    this.pictures.cancel();
+    for (let row = this.el?.firstElementChild; row; row = row.nextElementSibling) boxOf(row)?.release();
+    this.rowsById.clear();
     this.el?.replaceChildren();
   }
 
@@ -349,9 +384,23 @@ export class Library {
     this.addAll();
   }
 
-  /** The image table has arrived: every row swaps its placeholder for its picture. */
+  /**
+   * The image table has arrived: every row swaps its placeholder for its
+   * picture, the rows in sight at once, the others over the next frames.
+   */
   reloadImages(): void {
-    for (const row of this.rows()) boxOf(row)?.showPicture();
+    const shown: DuePicture[] = [];
+    const hidden: LibraryBox[] = [];
+    for (const row of this.rows()) {
+      const box = boxOf(row);
+      if (!box) continue;
+      box.pictureDue = true;
+      if (row.classList.contains('hidden')) hidden.push(box);
+      else shown.push({ box, at: shown.length });
+    }
+    // Rows not displayed come last.
+    const displayed = shown.length;
+    this.pictures.schedule([...shown, ...hidden.map((box, i) => ({ box, at: displayed + i }))]);
   }
 
   /** Applies the final mark where the settings ask for it, and removes it everywhere else. */
@@ -468,8 +517,59 @@ export class Library {
     return this.app.settings.data.hideFinalElements;
   }
 
+  /** The element's row in the list, if it has one there. */
   private rowOf(id: ElementId): HTMLElement | undefined {
-    return this.rows().find((row) => rowId(row) === id);
+    const row = this.rowsById.get(id);
+    return row && row.parentNode === this.el ? row : undefined;
+  }
+
+  /**
+   * The rows in sight, as places among the displayed rows, from the list's
+   * offset, the row height and the panel's height, all known without
+   * measuring.
+   */
+  private sight(): Sight {
+    const height = this.elementOuterHeight > 0 ? this.elementOuterHeight : DEFAULT_ROW_HEIGHT;
+    const top = -(this.scrollView?.y ?? 0);
+    const panel = this.panelHeight > 0 ? this.panelHeight : window.innerHeight;
+    return {
+      first: Math.floor(top / height) - SIGHT_MARGIN,
+      last: Math.ceil((top + panel) / height) + SIGHT_MARGIN,
+      centre: (top + panel / 2) / height,
+    };
+  }
+
+  /**
+   * One set of listeners for every row (see LibraryBox): a start event on a
+   * row goes to its box, which starts its drag; a right-button press or a
+   * long press on a row's picture asks for the element information; a
+   * picture that has loaded is shown ("load" does not bubble, so it is
+   * caught on its way down).
+   */
+  private listenToRows(el: HTMLElement): void {
+    const boxAt = (event: Event): LibraryBox | undefined => {
+      const target = event.target;
+      const row = target instanceof Element ? target.closest('.element') : null;
+      return row && row.parentNode === el ? boxOf(row) : undefined;
+    };
+    const onPress = (event: Event): void => boxAt(event)?.press(event);
+    for (const name of handleInput().events) el.addEventListener(name, onPress, { passive: false });
+    el.addEventListener('mousedown', (event) => {
+      const box = boxAt(event);
+      if (box && (event as MouseEvent).button === 2 && event.target === box.picture) box.showInfo(event);
+    });
+    el.addEventListener('gesturelongpress', (event) => {
+      const box = boxAt(event);
+      if (box && event.target === box.picture) box.showInfo(event);
+    });
+    el.addEventListener(
+      'load',
+      (event) => {
+        const target = event.target;
+        if (target instanceof HTMLImageElement) target.classList.add('decoded');
+      },
+      true,
+    );
   }
 
   /** Row height with margins, from the first row; a row that is not laid out keeps the last value. */

@@ -96,6 +96,28 @@ export const inputSupport: { pointer: boolean; msPointer: boolean } = (() => {
   };
 })();
 
+/**
+ * The start events a handle listens to on this platform, and whether
+ * handles claim touch input for themselves (touch-action "none", so that
+ * the surface never pans or zooms on a touch that starts on a handle).
+ */
+export function handleInput(): { events: string[]; claimTouch: boolean } {
+  if (inputSupport.pointer) return { events: ['mousedown', 'touchstart', 'pointerdown'], claimTouch: true };
+  if (inputSupport.msPointer) return { events: ['mousedown', 'touchstart', 'MSPointerDown'], claimTouch: true };
+  return { events: ['mousedown', 'touchstart'], claimTouch: false };
+}
+
+/** Whether handles claim touch input on this platform (see `handleInput`). */
+export function handlesClaimTouch(): boolean {
+  return inputSupport.pointer || inputSupport.msPointer;
+}
+
+/** Claims touch input for a handle: the surface must not pan or zoom on a touch that starts on it. */
+export function claimTouch(handle: HTMLElement): void {
+  handle.style.touchAction = 'none';
+  setStyle(handle, 'msTouchAction', 'none');
+}
+
 /** What a press or move is read from: a mouse or pointer event, or one touch. */
 type PointerLike = { pageX?: number; pageY?: number; clientX: number; clientY: number };
 
@@ -445,23 +467,11 @@ export class Draggable implements EventListenerObject {
   }
 
   private addListenersToHandles(): void {
-    const events = ['mousedown', 'touchstart'];
-    let claimTouch = false;
-    if (inputSupport.pointer) {
-      events.push('pointerdown');
-      claimTouch = true;
-    } else if (inputSupport.msPointer) {
-      events.push('MSPointerDown');
-      claimTouch = true;
-    }
-    this.startEvents = events;
+    const input = handleInput();
+    this.startEvents = input.events;
     for (const handle of this.handles) {
-      for (const name of events) handle.addEventListener(name, this);
-      if (claimTouch) {
-        // The surface must not pan or zoom on a touch that starts on a handle.
-        handle.style.touchAction = 'none';
-        setStyle(handle, 'msTouchAction', 'none');
-      }
+      for (const name of input.events) handle.addEventListener(name, this);
+      if (input.claimTouch) claimTouch(handle);
     }
   }
 

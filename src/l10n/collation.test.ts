@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { characters, collationFor, compare, compareLetter } from './collation';
+import { characters, collationFor, collationKey, compare, compareKeys, compareLetter } from './collation';
 
 describe('alphabets', () => {
   it.each([
@@ -98,5 +98,32 @@ describe('compare against its definition', () => {
       const b = n % 10 === 0 ? a.toUpperCase() : word();
       expect([a, b, compare(collationFor(family), a, b)]).toEqual([a, b, byDefinition(family, a, b)]);
     }
+  });
+});
+
+describe('comparison keys', () => {
+  it.each(Object.keys(characters))('in %s, comparing the keys of two names answers as comparing the names', (family) => {
+    const c = collationFor(family);
+    const pool = [...(characters[family] ?? ''), 'A', 'Ä', 'Ł', 'ẞ', 'İ', ' ', '-', '_', "'", '1', 'é', '\u0301', '😀', 'K'];
+    let seed = family.length * 104729;
+    const pick = () => {
+      seed = (seed * 48271) % 2147483647;
+      return pool[seed % pool.length] as string;
+    };
+    const word = () => Array.from({ length: seed % 8 }, pick).join('');
+    for (let n = 0; n < 2000; n++) {
+      const a = word();
+      const b = n % 10 === 0 ? a.toUpperCase() : n % 10 === 1 ? `${a} ${word()}` : word();
+      expect([a, b, compareKeys(collationKey(c, a), collationKey(c, b))]).toEqual([a, b, compare(c, a, b)]);
+    }
+  });
+
+  it.each(Object.keys(characters))('in %s, an underscore and digits leave a key as it is', (family) => {
+    expect(Array.from(collationKey(collationFor(family), 'Ab c_1234567890'))).toEqual(Array.from(collationKey(collationFor(family), 'Ab c')));
+  });
+
+  it('a key is made once per text and collation', () => {
+    expect(collationKey(collationFor('de'), 'Straße_12')).toBe(collationKey(collationFor('de'), 'Straße_12'));
+    expect(collationKey(collationFor('de'), 'Straße')).not.toBe(collationKey(collationFor('en'), 'Straße'));
   });
 });

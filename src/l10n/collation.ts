@@ -116,3 +116,44 @@ export function compare(collation: Collation, a: string, b: string): -1 | 0 | 1 
   if (aDone && bDone) return 0;
   return aDone ? -1 : 1;
 }
+
+const keys = new WeakMap<Collation, Map<string, Int16Array>>();
+
+/**
+ * The comparison key of a text: the class of every character that
+ * `compare` does not delete, in order (a letter's rank, or -1 for a
+ * character that equals anything). `compareKeys` on the keys of two texts
+ * answers what `compare` answers on the texts. A key is made once per text
+ * and kept, so a sort that meets each text in many comparisons walks its
+ * characters only once.
+ */
+export function collationKey(collation: Collation, text: string): Int16Array {
+  let made = keys.get(collation);
+  if (!made) {
+    made = new Map();
+    keys.set(collation, made);
+  }
+  let key = made.get(text);
+  if (!key) {
+    const kept: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const cls = classOf(collation, text[i] as string);
+      if (cls !== DELETED) kept.push(cls);
+    }
+    key = Int16Array.from(kept);
+    made.set(text, key);
+  }
+  return key;
+}
+
+/** -1, 0 or 1 for two keys of `collationKey`, as `compare` for their texts. */
+export function compareKeys(a: Int16Array, b: Int16Array): -1 | 0 | 1 {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ra = a[i] as number;
+    const rb = b[i] as number;
+    if (ra !== rb && ra >= 0 && rb >= 0) return ra < rb ? -1 : 1;
+  }
+  if (a.length === b.length) return 0;
+  return a.length < b.length ? -1 : 1;
+}

@@ -12,7 +12,7 @@
  * taken, so "languageDetected" comes once.
  */
 import type { App } from '../app';
-import { collationFor, compare, compareLetter, characters, type Collation } from './collation';
+import { collationFor, collationKey, compare, compareLetter, characters, type Collation } from './collation';
 import {
   FALLBACK_LANGUAGE,
   defaultLocale,
@@ -194,6 +194,9 @@ export class Localization {
 
   /** Name order of the current language; for sorting the library. */
   compare = (a: string, b: string): -1 | 0 | 1 => compare(this.collation, a, b);
+
+  /** The comparison key of a text in the current language: `compareKeys` orders keys as `compare` orders texts. */
+  collationKey = (text: string): Int16Array => collationKey(this.collation, text);
 
   private askDevice(): void {
     Promise.resolve()

@@ -3,6 +3,7 @@ import type { Draggable } from '../play/Draggable';
 import { channel, ptr } from '../play/itemChannel';
 import { mouse, touch } from '../play/testKit';
 import { LibraryBox } from './LibraryBox';
+import { sortAlphabetically } from './ordering';
 import { makeLibraryTest, rowNames, rowOf, type LibraryTest } from './testKit';
 
 const ALL = ['air', 'ash', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', 'zeppelin'];
@@ -435,6 +436,14 @@ describe('orders and filters of the library', () => {
     const t = makeLibraryTest();
     t.library.sortMode = mode;
     expect(t.library.sort(undefined, true).map((id) => t.bases.names[id])).toEqual(expected);
+  });
+
+  it('the name order is that of the orderings, spaces and equal names included', () => {
+    const t = makeLibraryTest();
+    // A space equals any letter, so the comparison is not transitive here.
+    Object.assign(t.bases.names, { 1: 'ab c', 2: 'abxc', 3: 'Ab', 4: 'a b', 10: 'abd', 11: 'ab', 12: 'Abxc', 13: 'abc d', 14: '' });
+    const list = [1, 2, 3, 4, 10, 11, 12, 13, 14];
+    expect(t.library.sortAlphabetically(list)).toEqual(sortAlphabetically(list, t.bases.names, t.app.localization.compare));
   });
 
   it('the time order follows the dates and lists an element made twice once', () => {

@@ -19,6 +19,7 @@
  */
 import type { App } from '../app';
 import { optionalModule } from '../core/optional';
+import { compareKeys } from '../l10n/collation';
 import type { ElementId, ParentPair } from '../core/types';
 import { Droppable } from '../play/Droppable';
 import { handleInput, type Draggable } from '../play/Draggable';
@@ -27,13 +28,14 @@ import type { ScrollView } from '../platform/types';
 import { LibraryBox, discardCopy } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
 import { loadingImage } from './loadingImage';
+import { mergeSort } from './mergeSort';
 import { RowPictures, type DuePicture, type Sight } from './pictures';
 import {
   filterByCategory,
   filterByLetter,
   filterByLetterAndCategory,
   filterByPhrase,
-  sortAlphabetically as orderByName,
+  nameOf,
   sortByTime as orderByTime,
 } from './ordering';
 
@@ -238,8 +240,19 @@ export class Library {
     return undefined;
   }
 
+  /**
+   * By name in the collation of the current language: the order of
+   * `sortAlphabetically` of the orderings, reached by comparing the names'
+   * collation keys, each made once, instead of walking both names in each
+   * of the sort's comparisons. The key of a name alone serves: the
+   * collation deletes the "_" and the digits that the orderings' sort key
+   * adds to it.
+   */
   sortAlphabetically(list: readonly ElementId[]): ElementId[] {
-    return orderByName(list, this.app.bases.names, this.app.localization.compare);
+    const { names } = this.app.bases;
+    const keyOf = this.app.localization.collationKey;
+    const keyed = list.map((id) => ({ id, key: keyOf(nameOf(names, id)) }));
+    return mergeSort(keyed, (a, b) => compareKeys(a.key, b.key)).map((k) => k.id);
   }
 
   /** By time of discovery; elements no history entry yields (the prime elements) come first. */

@@ -10,7 +10,7 @@ import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { ascendingPair, type ElementEntry, type ElementId, type History, type ParentPair } from '../core/types';
-import { collationFor, compare } from '../l10n/collation';
+import { collationFor, collationKey, compare } from '../l10n/collation';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeScrollView } from '../platform/fake/scroll';
 import { Draggables } from '../play/Draggable';
@@ -169,7 +169,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     game,
     bases,
     settings: { data: settings },
-    localization: { compare: (a: string, b: string) => compare(english, a, b) },
+    localization: { compare: (a: string, b: string) => compare(english, a, b), collationKey: (text: string) => collationKey(english, text) },
     workspace,
     scrollViews: { library: scroll, alphabet: null },
   };

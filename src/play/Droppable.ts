@@ -8,7 +8,10 @@
  * At most one target is over at a time: `app.droppables.isOverPtr` names it.
  * Positions and sizes are cached: read at construction, on "resized", and
  * after a drag of the target's own element; nothing is measured during a
- * move.
+ * move. A new target's size is read when it is first needed, at the latest
+ * when the target starts to follow a drag: a box made by a drop would
+ * otherwise lay the page out on the spot, in the middle of the drop. Its
+ * size can only change with the window, which sends "resized".
  */
 import type { App } from '../app';
 import type { Draggable } from './Draggable';
@@ -81,7 +84,6 @@ export class Droppable {
   readonly options: ResolvedOptions;
   element: HTMLElement | null;
   position: Point;
-  size: Size;
   isOver = false;
   blocker: HTMLElement | null = null;
   enabled = false;
@@ -89,6 +91,8 @@ export class Droppable {
   /** This target's subscriber to the "dragEnd" of the engine being dragged, and that engine's element. */
   private dragEndSubscription: { element: HTMLElement; handler: DragHandler } | null = null;
   private readonly ownElement: HTMLElement;
+  /** The size as last read; none until it is first needed. */
+  private measuredSize: Size | null = null;
 
   constructor(
     private readonly app: App,
@@ -103,7 +107,6 @@ export class Droppable {
     this.options = { ...DEFAULTS, ...given };
 
     this.position = readPosition(found);
-    this.size = readSize(found);
     this.isOver = false;
     this.blocker = null;
 
@@ -115,8 +118,20 @@ export class Droppable {
     own.subscribe('resized', this.onResized);
   }
 
+  /** The view's computed width and height as whole px (see the module's comment for when it is read). */
+  get size(): Size {
+    if (!this.measuredSize) this.measuredSize = readSize(this.element ?? this.ownElement);
+    return this.measuredSize;
+  }
+
+  set size(size: Size) {
+    this.measuredSize = size;
+  }
+
   /** Follows a drag that is already running, without the acceptance test. */
   startListeningToDrag(engine: Draggable): void {
+    // Measured now, before the moves that test the overlap.
+    void this.size;
     const dragged = channel(engine.element);
     // A new drag starts with nothing over: an earlier drop left `isOver` set.
     this.isOver = false;

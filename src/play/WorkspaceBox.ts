@@ -231,10 +231,16 @@ export class WorkspaceBox implements Item {
     const type = dropped.getAttribute('data-elementType');
 
     if (children.length > 0 && !excluded) {
-      const own = readPosition(this.el);
+      // The target's own place and size, as its drop target keeps them (read
+      // when it was made, after its own drags and on resizes): measuring
+      // here, right after the release moved the dropped view, would lay the
+      // page out on the spot.
+      const target = this.droppable;
+      const own = target ? target.position : readPosition(this.el);
+      const width = target ? target.size.width : readSize(this.el).width;
       const positions = workspace.calculateOffspringPosition(
         [{ left: engine.position.x, top: engine.position.y }, { left: own.x, top: own.y }],
-        readSize(this.el).width,
+        width,
         children.length,
       );
       const { game, bases } = this.app;

@@ -107,6 +107,33 @@ describe('save', () => {
   });
 });
 
+describe('the area\'s size', () => {
+  const resize = (width: number, height: number): void => {
+    (document.getElementById('workspace') as HTMLElement).style.cssText = `width: ${width}px; height: ${height}px;`;
+  };
+
+  it('is measured once, and again after a resize or an orientation change', () => {
+    w = makeWorkspaceTest();
+    w.workspace.init();
+    expect(w.workspace.size()).toEqual(AREA);
+    resize(500, 400);
+    window.dispatchEvent(new Event('resize'));
+    expect(w.workspace.size()).toEqual({ width: 500, height: 400 });
+    resize(400, 500);
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(w.workspace.size()).toEqual({ width: 400, height: 500 });
+  });
+
+  it('an area not laid out yet is measured again at the next need', () => {
+    w = makeWorkspaceTest();
+    resize(0, 0);
+    w.workspace.init();
+    expect(w.workspace.size()).toEqual({ width: 0, height: 0 });
+    resize(500, 400);
+    expect(w.workspace.size()).toEqual({ width: 500, height: 400 });
+  });
+});
+
 describe('the clear button, del and clearSpecified', () => {
   function area(ids: number[]): void {
     w = makeWorkspaceTest({}, ids.map((id, i) => ({ id, left: i * 80, top: 0 })));

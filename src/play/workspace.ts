@@ -49,6 +49,14 @@ export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
+  /**
+   * The area's size and the library panel's width, as last measured. The
+   * area covers the screen, so they change only when the window does: they
+   * are measured again after a resize or an orientation change, and not at
+   * each drop, where the dropped view has just been moved and measuring
+   * would lay the page out on the spot.
+   */
+  private measured: { area: Size; panel: number } | null = null;
 
   constructor(private readonly app: App) {}
 
@@ -65,6 +73,11 @@ export class Workspace {
     bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
       for (const box of this.boxes()) box.refresh();
     });
+    const resized = (): void => {
+      this.measured = null;
+    };
+    window.addEventListener('resize', resized);
+    window.addEventListener('orientationchange', resized);
     this.restore();
   }
 
@@ -80,7 +93,7 @@ export class Workspace {
 
   /** The area's width and height, for the off-area rule. */
   size(): Size {
-    return readSize(this.el);
+    return { ...this.measure().area };
   }
 
   /** A new box for the element at the position (px). */
@@ -171,10 +184,21 @@ export class Workspace {
 
   /** The part of the area boxes may be placed in: left of the library panel. */
   private freeArea(): AreaBounds {
-    const { width, height } = this.size();
+    const { area, panel } = this.measure();
+    return { width: Math.max(area.width - panel, 0), height: area.height };
+  }
+
+  /**
+   * The area's size and the panel's width, measured when not known since the
+   * last resize. An area that measures empty (not laid out yet) is measured
+   * again at the next call.
+   */
+  private measure(): { area: Size; panel: number } {
+    if (this.measured) return this.measured;
     const side = document.getElementById('side');
-    const panel = side ? readSize(side).width : 0;
-    return { width: Math.max(width - panel, 0), height };
+    const measured = { area: readSize(this.el), panel: side ? readSize(side).width : 0 };
+    if (measured.area.width > 0 && measured.area.height > 0) this.measured = measured;
+    return measured;
   }
 
   /** Size of a box view in the current size class, measured on a probe. */

@@ -14,7 +14,8 @@
  *   pointer moves (CDP LayoutCount / RecalcStyleCount), and the frame rate
  *   from requestAnimationFrame timestamps.
  *
- * PLAY_BENCH_ONLY=fill,insert,drop,drag runs only the figures named.
+ * PLAY_BENCH_ONLY=fill,insert,drop,drag runs only the figures named;
+ * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -249,6 +250,7 @@ async function combiningDrop(game: BenchGame): Promise<void> {
     idle.push((await timedRelease(game)).script);
   }
   const script = spread(scripts);
+  if (process.env.PLAY_BENCH_DUMP) console.log(JSON.stringify({ scripts: scripts.map((v) => +v.toFixed(2)), handlers: handlers.map((v) => +v.toFixed(2)), idle: idle.map((v) => +v.toFixed(2)) }));
   const handler = spread(handlers);
   const wall = spread(walls);
   const overhead = spread(idle).median;

@@ -61,7 +61,6 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Quorvane is being served on ${servedUrl(config.host, port)}`);
 
   let closing = false;
   const stop = (): void => {
@@ -76,6 +75,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Said only once a stop request is handled: whoever waits for this line may stop the server at once.
+  console.log(`Quorvane is being served on ${servedUrl(config.host, port)}`);
 }
 
 main().catch((error: unknown) => {

@@ -255,6 +255,7 @@ async function combiningDrop(game: BenchGame): Promise<void> {
   const wall = spread(walls);
   const overhead = spread(idle).median;
   console.log(line('combining drop, 100 boxes: script', script.median, 'ms', `<= ${GOALS.dropScriptMs} ms`, script.median <= GOALS.dropScriptMs, `median of ${DROPS}, worst ${script.max.toFixed(2)} ms; measuring alone ${overhead.toFixed(2)} ms`));
+  console.log(note('  script beyond the measuring alone', script.median - overhead, 'the two medians apart'));
   console.log(note('  style and layout in the same time', spread(layouts).median, `worst ${spread(layouts).max.toFixed(2)} ms`));
   console.log(note('  the release handlers on the clock', handler.median, `worst ${handler.max.toFixed(2)} ms`));
   console.log(note('  release to the next frame painted', wall.median, `clock time, worst ${wall.max.toFixed(2)} ms`));

@@ -121,11 +121,19 @@ export class LibraryBox implements Item {
     return row;
   }
 
-  /** Puts the row into the library's pending rows and links row and box. */
+  /** Puts the row into the library's pending rows and links row and box; its engine comes later (see `draggable`). */
   init(): void {
     this.library().pending.appendChild(this.row);
     ptr.set(this.row, this);
+    this.initEvents();
   }
+
+  /**
+   * The row's events. A row adds no listeners of its own: the library's one
+   * set of listeners for the whole list hears its presses and its picture's
+   * right-button and long presses and hands them to `press` and `showInfo`.
+   */
+  initEvents(): void {}
 
   /** Makes the drag engine, with the handles the row has now, and its drag handlers. */
   initDraggable(): void {

@@ -82,8 +82,10 @@ export class Game {
     this.prime = result.prime;
     this.maxProgress = result.maxProgress;
     this.filtered = true;
-    // The lookup and the final test are built from the filtered table.
+    // The lookup and the final test are built from the filtered table, now
+    // rather than at the first drop of a fresh game.
     this.derivedFrom = null;
+    this.derive();
   }
 
   checkMaxConnections(): void {

@@ -16,14 +16,14 @@ import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
 import { createBrowserPlatform } from './platform/browser';
-import { Draggables } from './play/Draggable';
-import { Droppables } from './play/Droppable';
+import { Draggables } from './dnd/Draggable';
+import { Droppables } from './dnd/Droppable';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
 import { parseRuntimeSettings } from './platform/runtimeSettings';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
-import { Settings } from './ui/settings';
+import { Settings } from './core/settings';
 
 async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
   try {

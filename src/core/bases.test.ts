@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/fake';
 import { BASE_URL, IMAGES_URL } from './bases';
-import { makeCore, recordEvents } from './fixture';
+import { makeCore, recordEvents } from '../testing/core';
 
 const baseJson = { 1: { prime: true }, 2: { prime: true }, 5: { parents: [[1, 2]] } };
 const namesJson = { 1: 'water', 2: 'fire', 5: 'steam' };

@@ -14,7 +14,7 @@
  *   as dirty, and every later write tries the dirty keys again first.
  */
 import type { App } from '../app';
-import type { SettingsRecord } from '../ui/settings';
+import type { SettingsRecord } from './settings';
 import { EMPTY_HISTORY_TEXT, emptyHistory, historyToJson, parseHistory } from './history';
 import { optionalModule } from './optional';
 import { ascendingPair, type History, type ParentPair } from './types';
@@ -28,7 +28,7 @@ declare module '../app' {
 }
 
 /** Every key the game uses. */
-export const KEYS = {
+const KEYS = {
   progress: 'progress',
   history: 'history',
   settings: 'settings',
@@ -50,7 +50,7 @@ export const KEYS = {
 } as const;
 
 /** Suffix of the key under which an unreadable record is kept. */
-export const UNREADABLE_SUFFIX = '.unreadable';
+const UNREADABLE_SUFFIX = '.unreadable';
 
 /** A history of the older version: ids counted from 0, pairs in either order. */
 interface OldHistory {

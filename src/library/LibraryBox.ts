@@ -21,23 +21,20 @@
  */
 import type { App } from '../app';
 import { optionalModule } from '../core/optional';
+import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
-import { Draggable, claimTouch, handlesClaimTouch } from '../play/Draggable';
-import { channel, dropChannel, ptr, type Item } from '../play/itemChannel';
+import { Draggable } from '../dnd/Draggable';
+import { claimTouch, handlesClaimTouch } from '../dnd/inputFamilies';
+import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
 import { WorkspaceBox } from '../play/WorkspaceBox';
 import type { RowPictures } from './pictures';
 
 /** Drag handles while the image table has not arrived: the placeholder and the (undisplayed) picture. */
-export const LOADING_HANDLES = 'span, img';
-export const PICTURE_HANDLES = 'img';
+const LOADING_HANDLES = 'span, img';
+const PICTURE_HANDLES = 'img';
 
 const DRAG_Z_INDEX = 1000;
 const REST_Z_INDEX = 100;
-
-/** A base64 PNG as an image address; an address that is one already is kept. */
-export function pngSource(picture: string): string {
-  return picture.startsWith('data:') ? picture : `data:image/png;base64,${picture}`;
-}
 
 /** What a row needs of the library module. */
 interface LibraryPart {
@@ -125,15 +122,7 @@ export class LibraryBox implements Item {
   init(): void {
     this.library().pending.appendChild(this.row);
     ptr.set(this.row, this);
-    this.initEvents();
   }
-
-  /**
-   * The row's events. A row adds no listeners of its own: the library's one
-   * set of listeners for the whole list hears its presses and its picture's
-   * right-button and long presses and hands them to `press` and `showInfo`.
-   */
-  initEvents(): void {}
 
   /** Makes the drag engine, with the handles the row has now, and its drag handlers. */
   initDraggable(): void {
@@ -190,11 +179,6 @@ export class LibraryBox implements Item {
     if (!engine) return;
     if (engine.isDragging) this.handlesDue = true;
     else engine.changeHandles(PICTURE_HANDLES);
-  }
-
-  /** Marks or unmarks the row as a final element. */
-  setFinalMark(marked: boolean): void {
-    this.row.classList.toggle('finalElement', marked);
   }
 
   /** Lets go of everything: drag engine, channel listeners, the row's link to this box. */

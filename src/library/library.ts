@@ -21,9 +21,10 @@ import type { App } from '../app';
 import { optionalModule } from '../core/optional';
 import { compareKeys } from '../l10n/collation';
 import type { ElementId, ParentPair } from '../core/types';
-import { Droppable } from '../play/Droppable';
-import { handleInput, type Draggable } from '../play/Draggable';
-import { channel, ptr } from '../play/itemChannel';
+import { Droppable } from '../dnd/Droppable';
+import type { Draggable } from '../dnd/Draggable';
+import { handleInput, holdingFamilies, pointerOf } from '../dnd/inputFamilies';
+import { channel, ptr } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
 import { LibraryBox, discardCopy } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
@@ -48,17 +49,15 @@ declare module '../app' {
 export type SortMode = 'alphabetically' | 'time';
 
 /** How long the first fill waits for the history to settle. */
-export const FIRST_FILL_DELAY = 5000;
+const FIRST_FILL_DELAY = 5000;
 /** How long after the list stops the hand-off strip goes back beneath the rows. */
-export const OVERLAY_LOWER_DELAY = 75;
+const OVERLAY_LOWER_DELAY = 75;
 /** Row height with its margins in the standard layout; used until a row has been measured. */
-export const DEFAULT_ROW_HEIGHT = 60;
+const DEFAULT_ROW_HEIGHT = 60;
 /** Rows above and below the part in sight whose pictures a fill loads at once. */
-export const SIGHT_MARGIN = 2;
+const SIGHT_MARGIN = 2;
 
 const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
-/** Start events of presses handed from the strip to a row (the mouse press is not one of them). */
-const DEFAULT_START_EVENTS = ['mousedown', 'touchstart', 'pointerdown', 'MSPointerDown'];
 
 /** What the library uses of modules that may not exist in a build or test. */
 interface WorkspacePart {
@@ -489,11 +488,8 @@ export class Library {
       }, OVERLAY_LOWER_DELAY);
     });
 
-    const starts = optionalModule<{ startEvents?: readonly string[] }>(this.app, 'gestures')?.startEvents ?? DEFAULT_START_EVENTS;
-    for (const name of starts) {
-      if (name === 'mousedown') continue;
-      overlay.addEventListener(name, (e) => this.onOverlayPress(e));
-    }
+    // Presses handed from the strip to a row: the mouse press is not one of them.
+    for (const { start } of holdingFamilies) overlay.addEventListener(start, (e) => this.onOverlayPress(e));
   }
 
   private onOverlayPress(event: Event): void {
@@ -508,7 +504,7 @@ export class Library {
     view.scrollTo(Math.round(at.x), Math.round(at.y));
     view.stop();
 
-    const y = pressY(event);
+    const y = pointerOf(event)?.point.y;
     if (y === undefined) return;
     const index = Math.floor((y - view.y) / this.elementOuterHeight);
     const { game } = this.app;
@@ -599,23 +595,13 @@ export class Library {
 }
 
 /** The element id a row shows. */
-export function rowId(row: Element): ElementId {
+function rowId(row: Element): ElementId {
   return Number(row.getAttribute('data-elementId'));
 }
 
 function boxOf(row: Element): LibraryBox | undefined {
   const item = ptr.get(row);
   return item instanceof LibraryBox ? item : undefined;
-}
-
-/** The vertical page coordinate of a press: the first changed touch, or the pointer itself. */
-function pressY(event: Event): number | undefined {
-  if (event.type === 'touchstart') {
-    const touch = (event as TouchEvent).changedTouches[0];
-    return touch ? touch.pageY : undefined;
-  }
-  const e = event as Event & { pageY?: number; clientY?: number };
-  return typeof e.pageY === 'number' ? e.pageY : e.clientY;
 }
 
 /** Tells every drop target that the window changed size. */

@@ -30,6 +30,7 @@
  */
 import type { App } from '../app';
 import type { ElementId } from '../core/types';
+import { startEvents } from '../dnd/inputFamilies';
 
 declare module '../app' {
   interface App {
@@ -71,7 +72,7 @@ export class Search {
     document.addEventListener('keydown', this.onDocumentKey);
     // A press outside the input leaves it, also where the pressed thing keeps
     // the focus from moving: a drag handle cancels its press, so no blur comes.
-    for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
+    for (const type of startEvents) {
       document.addEventListener(type, this.onPressOutside, { capture: true, passive: true });
     }
     document.getElementById('workspace')?.addEventListener('click', (e) => {

@@ -17,7 +17,7 @@
 import type { App } from '../app';
 import { optionalModule } from '../core/optional';
 import type { ElementId } from '../core/types';
-import { events as families, type StartEvent } from './gestures';
+import { familyOfStart, holdingFamilies } from '../dnd/inputFamilies';
 
 export const constants = {
   /** Outer width of a pop-up in px, used for placement. */
@@ -35,10 +35,10 @@ const FADING_CLASS = 'fading';
 const STACKING_ORDER = 1000;
 
 /** Releases after which a pop-up opened by a long press starts its fade timer. */
-const LONG_PRESS_RELEASES = ['touchend', 'pointerup', 'MSPointerUp'] as const;
+const LONG_PRESS_RELEASES: readonly string[] = holdingFamilies.map((family) => family.end);
 
 /** Presses on a pop-up that hold it until their release (and close it on the close control). */
-const HOLDING_PRESSES: ReadonlySet<string> = new Set<StartEvent>(['touchstart', 'pointerdown', 'MSPointerDown']);
+const HOLDING_PRESSES: ReadonlySet<string> = new Set(holdingFamilies.map((family) => family.start));
 
 type State = 'shown' | 'fading' | 'removed';
 
@@ -48,7 +48,7 @@ interface SharingPart {
 }
 
 /** A mouse press: "mousedown", or a pointer press made with the mouse. */
-export function isMousePress(event: Event): boolean {
+function isMousePress(event: Event): boolean {
   if (event.type === 'mousedown') return true;
   return (event as Partial<PointerEvent>).pointerType === 'mouse';
 }
@@ -147,7 +147,7 @@ export class ElementInfoBox {
       return;
     }
     this.keepAlive();
-    this.awaitRelease(event.type as StartEvent);
+    this.awaitRelease(event.type);
   }
 
   /** A press outside every pop-up: removes it, except for other mouse buttons than the left one. */
@@ -253,9 +253,9 @@ export class ElementInfoBox {
   }
 
   /** Waits (once per family) for the release of a holding press on the pop-up. */
-  private awaitRelease(start: StartEvent): void {
-    const end = families[start][1];
-    if (this.awaitedReleases.has(end)) return;
+  private awaitRelease(start: string): void {
+    const end = familyOfStart(start)?.end;
+    if (!end || this.awaitedReleases.has(end)) return;
     this.awaitedReleases.add(end);
     const { view } = this;
     const onRelease = (): void => {

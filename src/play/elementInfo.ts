@@ -16,7 +16,7 @@ import type { App } from '../app';
 import { optionalModule } from '../core/optional';
 import type { ElementId, ParentPair } from '../core/types';
 import { constants, ElementInfoBox, VIEW_CLASS } from './ElementInfoBox';
-import { startEvents } from './gestures';
+import { startEvents } from '../dnd/inputFamilies';
 
 export { constants } from './ElementInfoBox';
 
@@ -77,13 +77,13 @@ export function placeElementInfo(item: Rect, area: Size, height: number, fromLib
 }
 
 /** An item's page position and outer size. */
-export function pageRect(view: HTMLElement): Rect {
+function pageRect(view: HTMLElement): Rect {
   const rect = view.getBoundingClientRect();
   return { left: rect.left + window.scrollX, top: rect.top + window.scrollY, width: rect.width, height: rect.height };
 }
 
 /** Outer size of the workspace region (the window's without one). */
-export function areaSize(): Size {
+function areaSize(): Size {
   const area = document.getElementById('workspace');
   if (!area) return { width: window.innerWidth, height: window.innerHeight };
   return { width: area.offsetWidth, height: area.offsetHeight };

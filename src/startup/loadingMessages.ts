@@ -15,7 +15,7 @@ export interface LoadingMessage {
 const tip = (id: string): LoadingMessage => ({ id, P: 3 });
 const joke = (id: string): LoadingMessage => ({ id, P: 1 });
 
-export const messageLevels: readonly (readonly LoadingMessage[])[] = [
+const messageLevels: readonly (readonly LoadingMessage[])[] = [
   [{ id: 'combine' }],
   [{ id: 'longpress' }, { id: 'signin' }],
   [

@@ -6,14 +6,14 @@
 import type { App } from '../app';
 import { createFakePlatform, FakeStore } from '../platform/fake';
 import { parseRuntimeSettings } from '../platform/runtimeSettings';
-import { makeApp } from '../testing/app';
-import { Settings } from '../ui/settings';
-import { Bases } from './bases';
-import { EventBus } from './eventBus';
-import type { BusEvents } from './events';
-import { Game } from './game';
-import { Storage } from './storage';
-import type { ElementEntry, ElementTable } from './types';
+import { makeApp } from './app';
+import { Settings } from '../core/settings';
+import { Bases } from '../core/bases';
+import { EventBus } from '../core/eventBus';
+import type { BusEvents } from '../core/events';
+import { Game } from '../core/game';
+import { Storage } from '../core/storage';
+import type { ElementEntry, ElementTable } from '../core/types';
 
 /**
  * A few elements with the ids and recipes the edge cases talk about:
@@ -52,7 +52,7 @@ export function fixtureTable(): ElementTable {
   return t;
 }
 
-export function namesOf(base: ElementTable): Record<number, string> {
+function namesOf(base: ElementTable): Record<number, string> {
   return Object.fromEntries(Object.keys(base).map((id) => [id, `element ${id}`]));
 }
 

@@ -13,17 +13,17 @@ import { ascendingPair, type ElementEntry, type ElementId, type History, type Pa
 import { collationFor, collationKey, compare } from '../l10n/collation';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeScrollView } from '../platform/fake/scroll';
-import { Draggables } from '../play/Draggable';
-import { Droppables } from '../play/Droppable';
-import { makeApp } from '../testing/app';
-import type { SettingsRecord } from '../ui/settings';
-import { completeSettings } from '../ui/settings';
-import { Library } from './library';
+import { Draggables } from '../dnd/Draggable';
+import { Droppables } from '../dnd/Droppable';
+import { makeApp } from './app';
+import type { SettingsRecord } from '../core/settings';
+import { completeSettings } from '../core/settings';
+import { Library } from '../library/library';
 
 /** The library panel on the page; inside the side panel it stands 31 px from the left. */
-export const PANEL = { left: 800, top: 0, width: 250, height: 700 };
+const PANEL = { left: 800, top: 0, width: 250, height: 700 };
 
-export const NAMES: Record<ElementId, string> = {
+const NAMES: Record<ElementId, string> = {
   1: 'water',
   2: 'fire',
   3: 'earth',
@@ -43,7 +43,7 @@ const RECIPES: Array<[ParentPair, ElementId[]]> = [
   [[2, 2], [14]],
 ];
 
-export const BASE: Record<ElementId, ElementEntry> = {
+const BASE: Record<ElementId, ElementEntry> = {
   1: { prime: true, tags: ['water'] },
   2: { prime: true, tags: ['fire'] },
   3: { prime: true, tags: ['earth'] },
@@ -81,7 +81,7 @@ export interface LibraryTest {
   published: string[];
 }
 
-export function setUpPage(): void {
+function setUpPage(): void {
   document.head.innerHTML = `<style>
     #workspace { position: absolute; left: 0; top: 0; width: 1050px; height: ${PANEL.height}px; }
     #side { position: absolute; left: ${PANEL.left - 31}px; top: 0; width: ${PANEL.width + 31}px; height: ${PANEL.height}px; }

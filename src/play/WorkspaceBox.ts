@@ -12,7 +12,6 @@
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
-import { optionalModule } from '../core/optional';
 import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
@@ -51,7 +50,10 @@ export class WorkspaceBox implements Item {
    * the area. From a view: adopts a library drag view that lies in the area.
    */
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'library' | 'workspace'
+    >,
     argument: ElementId | string | HTMLElement,
     position: Point = { x: 0, y: 0 },
     zIndex?: number,
@@ -236,7 +238,7 @@ export class WorkspaceBox implements Item {
       return;
     }
 
-    if (type === 'libraryBox') new WorkspaceBox(this.app, dropped);
+    if (type === 'libraryBox') workspace.adopt(dropped);
     if (!excluded) this.app.eventBus.publish('childCreationFail', pair);
   };
 
@@ -393,7 +395,7 @@ export class WorkspaceBox implements Item {
     const { bases } = this.app;
     const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
     if (picture) return pngSource(picture);
-    const placeholder = optionalModule<{ loadingImage?: string }>(this.app, 'library')?.loadingImage;
+    const placeholder = this.app.library.loadingImage;
     return placeholder ? pngSource(placeholder) : '';
   }
 

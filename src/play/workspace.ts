@@ -19,12 +19,6 @@ import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { WorkspaceBox } from './WorkspaceBox';
 
-declare module '../app' {
-  interface App {
-    workspace: Workspace;
-  }
-}
-
 /** One entry of the stored layout. */
 export interface ElementPosition {
   id: ElementId;
@@ -58,7 +52,12 @@ export class Workspace {
    */
   private measured: { area: Size; panel: number } | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+    >,
+  ) {}
 
   init(): void {
     if (this.started) return;
@@ -99,6 +98,11 @@ export class Workspace {
   /** A new box for the element at the position (px). */
   add(id: ElementId, position: Point, zIndex?: number): WorkspaceBox {
     return new WorkspaceBox(this.app, id, position, zIndex);
+  }
+
+  /** A library drag view lying in the area becomes a box; it keeps its place and its final mark. */
+  adopt(view: HTMLElement): WorkspaceBox {
+    return new WorkspaceBox(this.app, view);
   }
 
   /** Takes a box off the area; a box already removed, or none, is left alone. */
@@ -178,7 +182,7 @@ export class Workspace {
       channel(engine.element).subscribeOnce('dragEnd', () => this.adoptDropped(engine));
       return;
     }
-    new WorkspaceBox(this.app, view);
+    this.adopt(view);
   }
 
   /** The part of the area boxes may be placed in: left of the library panel. */

@@ -84,6 +84,8 @@ export class GameServiceStore {
     const secret = newSecret();
     const sessionId = newId();
     const at = this.now();
+    // Sessions that ran out go now (their tokens with them, by the foreign key).
+    await this.db.deleteFrom('gameservice_session').where('expires_at', '<=', at).execute();
     await this.db
       .insertInto('gameservice_session')
       .values({

@@ -15,6 +15,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
 import { isProgressTable, isUnserved, servedFolders, type ServedFolder } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import type { ServicePlugin } from './plugins';
@@ -145,17 +146,28 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   await serveFolder(folders.resources, () => REVALIDATE, false);
   if (existsSync(folders.img.dir)) await serveFolder(folders.img, () => REVALIDATE, false);
 
+  // One database for every service; it connects at its first query and is
+  // closed after the services' own close hooks have run.
+  const database = openDatabase(config);
+  app.addHook('onClose', () => database.close());
+
   // Generated answers are compressed as they are sent: they are small, and
   // no copy of them can be made ahead.
-  await app.register(async (generated) => {
-    await generated.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-    generated.get('/settings.json', (_request, reply) => {
-      void reply.header('cache-control', REVALIDATE).send(config.settings);
+  try {
+    await app.register(async (generated) => {
+      await generated.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+      generated.get('/settings.json', (_request, reply) => {
+        void reply.header('cache-control', REVALIDATE).send(config.settings);
+      });
+      for (const service of options.plugins ?? []) {
+        const prefix = typeof service.prefix === 'function' ? service.prefix(config) : service.prefix;
+        if (prefix !== null) await generated.register(service.plugin, { prefix, config, database });
+      }
     });
-    for (const service of options.plugins ?? []) {
-      await generated.register(service.plugin, { prefix: service.prefix, config });
-    }
-  });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   return app;
 }

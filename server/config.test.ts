@@ -48,7 +48,10 @@ describe('loadConfig', () => {
     [{ QUORVANE_HEADERS_TIMEOUT_MS: '40000' }, 'QUORVANE_HEADERS_TIMEOUT_MS="40000" must leave the headers timeout (40000) at most the request timeout (30000).'],
     [{ QUORVANE_REQUEST_TIMEOUT_MS: '2000' }, 'QUORVANE_REQUEST_TIMEOUT_MS="2000" must leave the headers timeout (10000) at most the request timeout (2000).'],
     [{ QUORVANE_TRUST_PROXY: 'the proxy' }, 'QUORVANE_TRUST_PROXY="the proxy" must be a comma-separated list of addresses or ranges'],
-    [{ DATABASE_URL: 'postgres://db/q' }, 'DATABASE_URL="postgres://db/q" must be a mysql://... address'],
+    [{ DATABASE_URL: 'postgres://db/q' }, 'DATABASE_URL="postgres://db/q" must start with mysql://'],
+    [{ DATABASE_URL: 'mysql://u:secret@db' }, 'DATABASE_URL="mysql://u:***@db" must name one database'],
+    [{ QUORVANE_DATABASE_POOL_SIZE: '0' }, 'QUORVANE_DATABASE_POOL_SIZE="0" must be a whole number from 1 to 1000.'],
+    [{ QUORVANE_DATABASE_POOL_SIZE: 'many' }, 'QUORVANE_DATABASE_POOL_SIZE="many" must be a whole number from 1 to 1000.'],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -98,6 +101,17 @@ describe('loadConfig', () => {
     });
     expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1']);
     expect(loadConfig({}).trustProxy).toEqual([]);
+  });
+
+  it('reads the database address and pool size', () => {
+    const config = loadConfig({ DATABASE_URL: 'mysql://q:pw@db.example:3307/quorvane', QUORVANE_DATABASE_POOL_SIZE: '25' });
+    expect(config).toMatchObject({ databaseUrl: 'mysql://q:pw@db.example:3307/quorvane', databasePoolSize: 25 });
+    expect(loadConfig({}).databasePoolSize).toBe(10);
+  });
+
+  it('never repeats the database password in a message', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:top/secret@db' })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:top/secret@db' })).not.toThrow(/secret/);
   });
 
   it('names every bad variable at once', () => {

@@ -10,6 +10,7 @@
  * | HOST                              | localhost                 |
  * | QUORVANE_DATA_DIR                 | data                      |
  * | DATABASE_URL                      | (empty: SQLite in data/)  |
+ * | QUORVANE_DATABASE_POOL_SIZE       | 10                        |
  * | QUORVANE_PROBE_URL                | online.txt                |
  * | QUORVANE_SITE_URL                 | http://localhost:<PORT>/  |
  * | QUORVANE_SITE_URL_<CODE>          | QUORVANE_SITE_URL         |
@@ -25,6 +26,7 @@
  * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
+ * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector                 |
  * | QUORVANE_HEADERS_TIMEOUT_MS       | 10000                     |
@@ -34,7 +36,8 @@
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  *
- * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US).
+ * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
+ * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
  * Relative addresses are relative to the page, so they reach this server.
  * Links to outside pages must be absolute http: or https: addresses; the
  * services (probe, game service, collector) may also be relative.
@@ -42,7 +45,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { RuntimeSettings } from '../src/platform/runtimeSettings';
+import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../src/platform/runtimeSettings';
+import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 
 /** The language codes that get a site link of their own. */
 export const SITE_LANGUAGES = ['en-us', 'es', 'pt', 'fr', 'de', 'pl', 'it', 'nl', 'no', 'sv'] as const;
@@ -57,6 +61,8 @@ export interface ServerConfig {
   dataDir: string;
   /** mysql://... for MySQL/MariaDB; empty for the embedded SQLite file under dataDir. */
   databaseUrl: string;
+  /** Most connections the server keeps open to MySQL/MariaDB at once. */
+  databasePoolSize: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
   /** What GET /settings.json answers. */
@@ -98,6 +104,16 @@ export class ConfigError extends Error {
 /** The variable name of one language's site link: en-us -> QUORVANE_SITE_URL_EN_US. */
 export function siteUrlVariable(code: string): string {
   return `QUORVANE_SITE_URL_${code.toUpperCase().replace(/-/g, '_')}`;
+}
+
+/** The variable of one achievement's service id: 50elements -> QUORVANE_ACHIEVEMENT_50ELEMENTS. */
+export function achievementVariable(key: string): string {
+  return `QUORVANE_ACHIEVEMENT_${key.toUpperCase()}`;
+}
+
+/** The service id our own game service gives an achievement unless a setting names another: 18 characters. */
+export function defaultAchievementId(key: string): string {
+  return `QV${key.toUpperCase()}`.padEnd(18, '0');
 }
 
 // An unset variable and an empty one both mean "use the default".
@@ -181,7 +197,25 @@ const envSchema = z.object({
   DATABASE_URL: optionalText.pipe(
     z
       .string()
-      .regex(/^mysql:\/\//, 'must be a mysql://... address, or empty for the embedded database')
+      .superRefine((text, context) => {
+        try {
+          parseMysqlUrl(text);
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          context.addIssue({
+            code: 'custom',
+            message: `${reason}: give mysql://user:password@host:port/database, or leave it empty for the embedded database`,
+          });
+        }
+      })
+      .optional(),
+  ),
+  QUORVANE_DATABASE_POOL_SIZE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, 'must be a whole number from 1 to 1000')
+      .transform(Number)
+      .pipe(z.number().min(1, 'must be a whole number from 1 to 1000').max(1000, 'must be a whole number from 1 to 1000'))
       .optional(),
   ),
   QUORVANE_PROBE_URL: serviceAddress,
@@ -199,6 +233,12 @@ const envSchema = z.object({
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
+  ...Object.fromEntries(
+    GAME_SERVICE_ACHIEVEMENTS.map((key) => [
+      achievementVariable(key),
+      optionalText.pipe(z.string().regex(/^[\w.-]{1,64}$/, 'must be 1 to 64 letters, digits, "_", "." or "-"').optional()),
+    ]),
+  ),
   QUORVANE_ANALYTICS_ID: optionalText,
   QUORVANE_COLLECTOR_URL: serviceAddress,
   QUORVANE_HEADERS_TIMEOUT_MS: wholeNumber(1, 3_600_000),
@@ -221,12 +261,15 @@ export function loadConfig(
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? 'environment');
-      return `${name}=${JSON.stringify(env[name] ?? '')} ${issue.message}.`;
+      // The database address may hold a password: the message shows it hidden.
+      const value = name === 'DATABASE_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
+      return `${name}=${JSON.stringify(value)} ${issue.message}.`;
     });
     throw new ConfigError(lines.join('\n'));
   }
   const {
     PORT,
+    QUORVANE_DATABASE_POOL_SIZE,
     QUORVANE_HEADERS_TIMEOUT_MS,
     QUORVANE_REQUEST_TIMEOUT_MS,
     QUORVANE_KEEP_ALIVE_TIMEOUT_MS,
@@ -262,6 +305,7 @@ export function loadConfig(
     host: v('HOST', 'localhost'),
     dataDir: resolve(v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
+    databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
     rootDir,
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
@@ -283,6 +327,9 @@ export function loadConfig(
         apiKey: v('QUORVANE_GAME_SERVICE_API_KEY'),
         clientId: v('QUORVANE_GAME_SERVICE_CLIENT_ID'),
         scope: v('QUORVANE_GAME_SERVICE_SCOPE'),
+        achievements: Object.fromEntries(
+          GAME_SERVICE_ACHIEVEMENTS.map((key) => [key, v(achievementVariable(key), defaultAchievementId(key))]),
+        ),
       },
       analyticsId: v('QUORVANE_ANALYTICS_ID'),
       collectorUrl: v('QUORVANE_COLLECTOR_URL', 'collector'),

@@ -11,6 +11,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import type { ServicePlugin } from './plugins';
 
@@ -106,8 +107,17 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   await serveFolder(folders.resources, '/resources/');
   if (existsSync(folders.img)) await serveFolder(folders.img, '/img/');
 
-  for (const service of options.plugins ?? []) {
-    await app.register(service.plugin, { prefix: service.prefix, config });
+  // One database for every service; it connects at its first query and is
+  // closed after the services' own close hooks have run.
+  const database = openDatabase(config);
+  app.addHook('onClose', () => database.close());
+  try {
+    for (const service of options.plugins ?? []) {
+      await app.register(service.plugin, { prefix: service.prefix, config, database });
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
   }
 
   return app;

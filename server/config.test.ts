@@ -34,10 +34,24 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }, 'PORT="-1" must be a whole number from 0 to 65535.'],
     [{ PORT: '80.5' }, 'PORT="80.5" must be a whole number from 0 to 65535.'],
     [{ QUORVANE_CONTACT_EMAIL: 'nobody' }, 'QUORVANE_CONTACT_EMAIL="nobody" must be an e-mail address.'],
-    [{ DATABASE_URL: 'postgres://db/q' }, 'DATABASE_URL="postgres://db/q" must be a mysql://... address'],
+    [{ DATABASE_URL: 'postgres://db/q' }, 'DATABASE_URL="postgres://db/q" must start with mysql://'],
+    [{ DATABASE_URL: 'mysql://u:secret@db' }, 'DATABASE_URL="mysql://u:***@db" must name one database'],
+    [{ QUORVANE_DATABASE_POOL_SIZE: '0' }, 'QUORVANE_DATABASE_POOL_SIZE="0" must be a whole number from 1 to 1000.'],
+    [{ QUORVANE_DATABASE_POOL_SIZE: 'many' }, 'QUORVANE_DATABASE_POOL_SIZE="many" must be a whole number from 1 to 1000.'],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the database address and pool size', () => {
+    const config = loadConfig({ DATABASE_URL: 'mysql://q:pw@db.example:3307/quorvane', QUORVANE_DATABASE_POOL_SIZE: '25' });
+    expect(config).toMatchObject({ databaseUrl: 'mysql://q:pw@db.example:3307/quorvane', databasePoolSize: 25 });
+    expect(loadConfig({}).databasePoolSize).toBe(10);
+  });
+
+  it('never repeats the database password in a message', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:top/secret@db' })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:top/secret@db' })).not.toThrow(/secret/);
   });
 
   it('names every bad variable at once', () => {

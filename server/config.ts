@@ -10,6 +10,7 @@
  * | HOST                              | localhost                 |
  * | QUORVANE_DATA_DIR                 | data                      |
  * | DATABASE_URL                      | (empty: SQLite in data/)  |
+ * | QUORVANE_DATABASE_POOL_SIZE       | 10                        |
  * | QUORVANE_PROBE_URL                | online.txt                |
  * | QUORVANE_SITE_URL                 | http://localhost:<PORT>/  |
  * | QUORVANE_SITE_URL_<CODE>          | QUORVANE_SITE_URL         |
@@ -35,6 +36,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { RuntimeSettings } from '../src/platform/runtimeSettings';
+import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 
 /** The language codes that get a site link of their own. */
 export const SITE_LANGUAGES = ['en-us', 'es', 'pt', 'fr', 'de', 'pl', 'it', 'nl', 'no', 'sv'] as const;
@@ -49,6 +51,8 @@ export interface ServerConfig {
   dataDir: string;
   /** mysql://... for MySQL/MariaDB; empty for the embedded SQLite file under dataDir. */
   databaseUrl: string;
+  /** Most connections the server keeps open to MySQL/MariaDB at once. */
+  databasePoolSize: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
   /** What GET /settings.json answers. */
@@ -88,7 +92,25 @@ const envSchema = z.object({
   DATABASE_URL: optionalText.pipe(
     z
       .string()
-      .regex(/^mysql:\/\//, 'must be a mysql://... address, or empty for the embedded database')
+      .superRefine((text, context) => {
+        try {
+          parseMysqlUrl(text);
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          context.addIssue({
+            code: 'custom',
+            message: `${reason}: give mysql://user:password@host:port/database, or leave it empty for the embedded database`,
+          });
+        }
+      })
+      .optional(),
+  ),
+  QUORVANE_DATABASE_POOL_SIZE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, 'must be a whole number from 1 to 1000')
+      .transform(Number)
+      .pipe(z.number().min(1, 'must be a whole number from 1 to 1000').max(1000, 'must be a whole number from 1 to 1000'))
       .optional(),
   ),
   QUORVANE_PROBE_URL: optionalText,
@@ -122,11 +144,13 @@ export function loadConfig(
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? 'environment');
-      return `${name}=${JSON.stringify(env[name] ?? '')} ${issue.message}.`;
+      // The database address may hold a password: the message shows it hidden.
+      const value = name === 'DATABASE_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
+      return `${name}=${JSON.stringify(value)} ${issue.message}.`;
     });
     throw new ConfigError(lines.join('\n'));
   }
-  const { PORT, ...texts } = parsed.data;
+  const { PORT, QUORVANE_DATABASE_POOL_SIZE, ...texts } = parsed.data;
   const e: Record<string, string | undefined> = texts;
   const portNumber = PORT ?? 8080;
   const v = (name: string, fallback = ''): string => e[name] ?? fallback;
@@ -140,6 +164,7 @@ export function loadConfig(
     host: v('HOST', 'localhost'),
     dataDir: resolve(v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
+    databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
     rootDir,
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),

@@ -2,7 +2,8 @@
  * The services that run inside the game server beside its files. Each one is
  * a Fastify plugin registered under its own prefix (a path relative to the
  * site root, matching the relative default address in settings.json), and is
- * handed the server configuration.
+ * handed the server configuration and the shared database (server/db/,
+ * whose header shows how a feature migrates and queries its tables).
  *
  * To add a service, append it to `servicePlugins`:
  *
@@ -11,9 +12,12 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from './config';
+import type { ServiceDatabase } from './db/database';
 
 export interface ServicePluginOptions {
   config: ServerConfig;
+  /** Opened by the server from the configuration, closed when the server closes. */
+  database: ServiceDatabase;
 }
 
 export interface ServicePlugin {

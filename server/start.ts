@@ -53,7 +53,10 @@ async function main(): Promise<void> {
   }
 
   mkdirSync(config.dataDir, { recursive: true });
-  const app = await buildServer(config, { plugins: servicePlugins });
+  // A service that cannot start (its database unreachable, say) fails the start with its reason.
+  const app = await buildServer(config, { plugins: servicePlugins }).catch((error: unknown) =>
+    fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
+  );
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

@@ -15,23 +15,8 @@ import type { App } from '../app';
 import { CombinationIndex, namedIds } from './combinations';
 import { appendToArchive, emptyHistory, parseHistory } from './history';
 import { checkHistoryIntegrity } from './integrity';
-import { optionalModule } from './optional';
 import { applyPlatformFilter, countConnections } from './structure';
 import { ascendingPair, type ElementId, type ElementTable, type History, type ParentPair } from './types';
-
-declare module '../app' {
-  interface App {
-    game: Game;
-  }
-}
-
-/** The parts of modules written elsewhere that a reset calls, when they exist. */
-interface ResetParticipants {
-  achievements?: { reset(): void };
-  update?: { resetHistory(): void };
-  workspace?: { clearSpecified(boxes: HTMLElement[]): void };
-  library?: { reload(): void };
-}
 
 export class Game {
   /** The game's platform name, searched in the entries' platform lists. */
@@ -58,7 +43,12 @@ export class Game {
   private derivedFrom: ElementTable | null = null;
   private readonly wiredLinks = new WeakSet<Element>();
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'config' | 'eventBus' | 'bases' | 'storage' | 'workspace' | 'library' | 'achievements' | 'update'
+    >,
+  ) {}
 
   // ---------------------------------------------------------------- start
 
@@ -202,14 +192,14 @@ export class Game {
 
   /** Archives the history and starts the player again from the prime elements. */
   resetProgress(): void {
-    const modules = optional(this.app);
+    const { achievements, storage, update, workspace, library } = this.app;
     this.saveOldProgress(this.history.parents, this.history.date);
-    modules.achievements?.reset();
-    this.app.storage.resetHistory();
+    achievements?.reset();
+    storage.resetHistory();
     this.initProgress();
-    modules.update?.resetHistory();
-    modules.workspace?.clearSpecified(workspaceBoxes());
-    modules.library?.reload();
+    update?.resetHistory();
+    workspace.clearSpecified(workspaceBoxes());
+    library.reload();
     this.app.eventBus.publish('resetProgress');
   }
 
@@ -274,15 +264,6 @@ export class Game {
   reportError(_message: unknown, _url?: unknown, _line?: unknown, _column?: unknown, _error?: unknown): boolean {
     return false;
   }
-}
-
-function optional(app: App): ResetParticipants {
-  return {
-    achievements: optionalModule(app, 'achievements'),
-    update: optionalModule(app, 'update'),
-    workspace: optionalModule(app, 'workspace'),
-    library: optionalModule(app, 'library'),
-  };
 }
 
 /** Every element box on the workspace. */

@@ -24,12 +24,6 @@ import {
 } from './languages';
 import { fillPlaceholdersDeep } from './placeholders';
 
-declare module '../app' {
-  interface App {
-    localization: Localization;
-  }
-}
-
 /** How long to wait for "deviceready" before giving up on the device's language. */
 export const LANGUAGE_FALLBACK_MS = 2500;
 
@@ -70,7 +64,7 @@ export class Localization {
   private collation: Collation = collationFor('en');
   private detected = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Pick<App, 'platform' | 'config' | 'eventBus' | 'settings'>) {
     this.regex = this.collation.regex;
   }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Draggable } from '../play/Draggable';
-import { channel, ptr } from '../play/itemChannel';
-import { mouse, touch } from '../play/testKit';
+import type { Draggable } from '../dnd/Draggable';
+import { channel, ptr } from '../dnd/itemChannel';
+import { mouse, touch } from '../testing/input';
 import { LibraryBox } from './LibraryBox';
 import { sortAlphabetically } from './ordering';
-import { makeLibraryTest, rowNames, rowOf, type LibraryTest } from './testKit';
+import { makeLibraryTest, rowNames, rowOf, type LibraryTest } from '../testing/library';
 
 const ALL = ['air', 'ash', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', 'zeppelin'];
 const WITHOUT_FINALS = ['air', 'earth', 'fire', 'lava', 'mud', 'steam', 'water'];
@@ -310,12 +310,6 @@ describe('first fill', () => {
     t.bus.publish('historySynchronized');
     expect(t.published).toEqual(['libraryShowed']);
     expect(others).toEqual(['notLoggedIn', 'historySynchronized']);
-  });
-
-  it('works without a loading screen', () => {
-    const t = started({ withoutLoadingScreen: true });
-    t.platform.scheduler.advance(5000);
-    expect(rowNames(t.library)).toEqual(ALL);
   });
 });
 

@@ -18,12 +18,12 @@
  * `app.scrollViews.library` whenever it is needed.
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import { compareKeys } from '../l10n/collation';
-import type { ElementId, ParentPair } from '../core/types';
-import { Droppable } from '../play/Droppable';
-import { handleInput, type Draggable } from '../play/Draggable';
-import { channel, ptr } from '../play/itemChannel';
+import type { ElementId } from '../core/types';
+import { Droppable } from '../dnd/Droppable';
+import type { Draggable } from '../dnd/Draggable';
+import { handleInput, holdingFamilies, pointerOf } from '../dnd/inputFamilies';
+import { channel, ptr } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
 import { LibraryBox, discardCopy } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
@@ -39,37 +39,18 @@ import {
   sortByTime as orderByTime,
 } from './ordering';
 
-declare module '../app' {
-  interface App {
-    library: Library;
-  }
-}
-
 export type SortMode = 'alphabetically' | 'time';
 
 /** How long the first fill waits for the history to settle. */
-export const FIRST_FILL_DELAY = 5000;
+const FIRST_FILL_DELAY = 5000;
 /** How long after the list stops the hand-off strip goes back beneath the rows. */
-export const OVERLAY_LOWER_DELAY = 75;
+const OVERLAY_LOWER_DELAY = 75;
 /** Row height with its margins in the standard layout; used until a row has been measured. */
-export const DEFAULT_ROW_HEIGHT = 60;
+const DEFAULT_ROW_HEIGHT = 60;
 /** Rows above and below the part in sight whose pictures a fill loads at once. */
-export const SIGHT_MARGIN = 2;
+const SIGHT_MARGIN = 2;
 
 const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
-/** Start events of presses handed from the strip to a row (the mouse press is not one of them). */
-const DEFAULT_START_EVENTS = ['mousedown', 'touchstart', 'pointerdown', 'MSPointerDown'];
-
-/** What the library uses of modules that may not exist in a build or test. */
-interface WorkspacePart {
-  del(box: unknown): void;
-  sex?(pair: ParentPair): readonly ElementId[];
-}
-
-interface LoadingScreenPart {
-  list: readonly string[];
-  incrementProgress(name: 'notLoggedIn'): void;
-}
 
 export class Library {
   el: HTMLElement | null = null;
@@ -106,7 +87,13 @@ export class Library {
   /** The row built for each element by the last fill or insertion. */
   private readonly rowsById = new Map<ElementId, HTMLElement>();
 
-  constructor(private readonly app: App) {
+  constructor(
+    private readonly app: Pick<
+      App,
+      | 'platform' | 'eventBus' | 'scrollViews' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings'
+      | 'localization' | 'loadingScreen' | 'workspace' | 'library'
+    >,
+  ) {
     this.pictures = new RowPictures(
       () => this.app.platform.scheduler,
       () => this.sight(),
@@ -115,7 +102,7 @@ export class Library {
 
   /** The list's scroll view, once start-up has created it. */
   get scrollView(): ScrollView | null {
-    return optionalModule<{ library?: ScrollView | null }>(this.app, 'scrollViews')?.library ?? null;
+    return this.app.scrollViews.library;
   }
 
   // ----------------------------------------------------------------- start
@@ -174,8 +161,8 @@ export class Library {
     const timer = scheduler.setTimeout(() => {
       bus.unsubscribe(SETTLED_EVENTS, onSettled);
       this.addAll();
-      const loading = optionalModule<LoadingScreenPart>(this.app, 'loadingScreen');
-      if (loading && !SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
+      const loading = this.app.loadingScreen;
+      if (!SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
         loading.incrementProgress('notLoggedIn');
       }
     }, FIRST_FILL_DELAY);
@@ -201,7 +188,7 @@ export class Library {
   private readonly onDrop = (engine: Draggable): void => {
     const dropped = engine.helper ?? engine.element;
     if (dropped.getAttribute('data-elementType') === 'workspaceBox') {
-      optionalModule<WorkspacePart>(this.app, 'workspace')?.del(ptr.get(dropped));
+      this.app.workspace.del(ptr.get(dropped));
       return;
     }
     // Never the row itself: a row's drag always carries a copy.
@@ -257,12 +244,8 @@ export class Library {
 
   /** By time of discovery; elements no history entry yields (the prime elements) come first. */
   sortByTime(list: readonly ElementId[]): ElementId[] {
-    const workspace = optionalModule<WorkspacePart>(this.app, 'workspace');
-    const childrenOf = (pair: readonly [ElementId, ElementId]): readonly ElementId[] => {
-      const p: ParentPair = [pair[0], pair[1]];
-      return typeof workspace?.sex === 'function' ? workspace.sex(p) : this.app.game.sex(p);
-    };
-    return orderByTime(list, this.app.game.history, childrenOf);
+    const { workspace } = this.app;
+    return orderByTime(list, this.app.game.history, (pair) => workspace.sex([pair[0], pair[1]]));
   }
 
   showLetter(letter: string): ElementId[] {
@@ -489,11 +472,8 @@ export class Library {
       }, OVERLAY_LOWER_DELAY);
     });
 
-    const starts = optionalModule<{ startEvents?: readonly string[] }>(this.app, 'gestures')?.startEvents ?? DEFAULT_START_EVENTS;
-    for (const name of starts) {
-      if (name === 'mousedown') continue;
-      overlay.addEventListener(name, (e) => this.onOverlayPress(e));
-    }
+    // Presses handed from the strip to a row: the mouse press is not one of them.
+    for (const { start } of holdingFamilies) overlay.addEventListener(start, (e) => this.onOverlayPress(e));
   }
 
   private onOverlayPress(event: Event): void {
@@ -508,7 +488,7 @@ export class Library {
     view.scrollTo(Math.round(at.x), Math.round(at.y));
     view.stop();
 
-    const y = pressY(event);
+    const y = pointerOf(event)?.point.y;
     if (y === undefined) return;
     const index = Math.floor((y - view.y) / this.elementOuterHeight);
     const { game } = this.app;
@@ -599,23 +579,13 @@ export class Library {
 }
 
 /** The element id a row shows. */
-export function rowId(row: Element): ElementId {
+function rowId(row: Element): ElementId {
   return Number(row.getAttribute('data-elementId'));
 }
 
 function boxOf(row: Element): LibraryBox | undefined {
   const item = ptr.get(row);
   return item instanceof LibraryBox ? item : undefined;
-}
-
-/** The vertical page coordinate of a press: the first changed touch, or the pointer itself. */
-function pressY(event: Event): number | undefined {
-  if (event.type === 'touchstart') {
-    const touch = (event as TouchEvent).changedTouches[0];
-    return touch ? touch.pageY : undefined;
-  }
-  const e = event as Event & { pageY?: number; clientY?: number };
-  return typeof e.pageY === 'number' ? e.pageY : e.clientY;
 }
 
 /** Tells every drop target that the window changed size. */

@@ -15,9 +15,8 @@
  * `pressInside` and `pressOutside`).
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import type { ElementId } from '../core/types';
-import { events as families, type StartEvent } from './gestures';
+import { familyOfStart, holdingFamilies } from '../dnd/inputFamilies';
 
 export const constants = {
   /** Outer width of a pop-up in px, used for placement. */
@@ -35,20 +34,21 @@ const FADING_CLASS = 'fading';
 const STACKING_ORDER = 1000;
 
 /** Releases after which a pop-up opened by a long press starts its fade timer. */
-const LONG_PRESS_RELEASES = ['touchend', 'pointerup', 'MSPointerUp'] as const;
+const LONG_PRESS_RELEASES: readonly string[] = holdingFamilies.map((family) => family.end);
 
 /** Presses on a pop-up that hold it until their release (and close it on the close control). */
-const HOLDING_PRESSES: ReadonlySet<string> = new Set<StartEvent>(['touchstart', 'pointerdown', 'MSPointerDown']);
+const HOLDING_PRESSES: ReadonlySet<string> = new Set(holdingFamilies.map((family) => family.start));
 
 type State = 'shown' | 'fading' | 'removed';
 
-/** What the pop-up uses of the sharing module, when that module is present. */
-interface SharingPart {
-  initElement(popup: HTMLElement): void;
+/** The module that opened the pop-up: it supplies the template record and forgets the pop-up at its end. */
+export interface PopUpOwner {
+  getElementInfoData(id: ElementId): object;
+  forget(box: ElementInfoBox): void;
 }
 
 /** A mouse press: "mousedown", or a pointer press made with the mouse. */
-export function isMousePress(event: Event): boolean {
+function isMousePress(event: Event): boolean {
   if (event.type === 'mousedown') return true;
   return (event as Partial<PointerEvent>).pointerType === 'mouse';
 }
@@ -82,7 +82,8 @@ export class ElementInfoBox {
   private readonly cleanups: Array<() => void> = [];
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'platform' | 'eventBus' | 'templateEngine' | 'templates' | 'sharing'>,
+    private readonly owner: PopUpOwner,
     id: ElementId,
     trigger: Event,
     parent: HTMLElement,
@@ -95,7 +96,7 @@ export class ElementInfoBox {
     this.render();
     if (isMousePress(trigger)) this.startTimer();
     else this.startTimerOnRelease(trigger.target);
-    optionalModule<SharingPart>(app, 'sharing')?.initElement(this.view);
+    app.sharing?.initElement(this.view);
     this.initDismissal();
   }
 
@@ -147,7 +148,7 @@ export class ElementInfoBox {
       return;
     }
     this.keepAlive();
-    this.awaitRelease(event.type as StartEvent);
+    this.awaitRelease(event.type);
   }
 
   /** A press outside every pop-up: removes it, except for other mouse buttons than the left one. */
@@ -176,7 +177,7 @@ export class ElementInfoBox {
     this.fadeTimer = undefined;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.view.remove();
-    this.app.elementInfo.forget(this);
+    this.owner.forget(this);
   }
 
   // ------------------------------------------------------------- making
@@ -198,7 +199,7 @@ export class ElementInfoBox {
    */
   private render(): void {
     const { app, view } = this;
-    const data = app.elementInfo.getElementInfoData(this.id);
+    const data = this.owner.getElementInfoData(this.id);
     // Template documents are trusted resources of the game; element names are ours too.
     view.innerHTML = app.templateEngine(app.templates.list.elementInfo, data);
     const style = getComputedStyle(view);
@@ -253,9 +254,9 @@ export class ElementInfoBox {
   }
 
   /** Waits (once per family) for the release of a holding press on the pop-up. */
-  private awaitRelease(start: StartEvent): void {
-    const end = families[start][1];
-    if (this.awaitedReleases.has(end)) return;
+  private awaitRelease(start: string): void {
+    const end = familyOfStart(start)?.end;
+    if (!end || this.awaitedReleases.has(end)) return;
     this.awaitedReleases.add(end);
     const { view } = this;
     const onRelease = (): void => {

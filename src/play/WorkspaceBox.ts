@@ -10,38 +10,20 @@
  * on its image asks for the element information pop-up.
  */
 import type { App } from '../app';
+import { pngSource } from '../core/tables';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
-import { optionalModule } from '../core/optional';
-import { Draggable } from './Draggable';
-import { Droppable } from './Droppable';
-import { readPosition, readSize } from './geometry';
-import { LONG_PRESS_EVENT, events as familyEvents, startEvents, type StartEvent } from './gestures';
-import { channel, dropChannel, ptr, type Item } from './itemChannel';
-
-/** A position on the area, in px. */
-export interface BoxPosition {
-  left: number;
-  top: number;
-}
+import { Draggable } from '../dnd/Draggable';
+import { Droppable } from '../dnd/Droppable';
+import { readPosition, readSize, type Point } from '../dnd/geometry';
+import { familyOfStart, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { LONG_PRESS_EVENT } from './gestures';
+import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
-export const DELAY = 1000;
-
-/** The cancel event of each family, which ends a followed press like its release. */
-const CANCEL_EVENTS: Readonly<Record<StartEvent, string | undefined>> = {
-  mousedown: undefined,
-  touchstart: 'touchcancel',
-  pointerdown: 'pointercancel',
-  MSPointerDown: 'MSPointerCancel',
-};
+const DELAY = 1000;
 
 const DEFAULT_Z_INDEX = 100;
 const DRAG_Z_INDEX = 1000;
-
-/** Turns a base64 PNG into an image address. */
-export function pngSource(base64: string): string {
-  return `data:image/png;base64,${base64}`;
-}
 
 export class WorkspaceBox implements Item {
   id: ElementId;
@@ -68,9 +50,12 @@ export class WorkspaceBox implements Item {
    * the area. From a view: adopts a library drag view that lies in the area.
    */
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'library' | 'workspace'
+    >,
     argument: ElementId | string | HTMLElement,
-    position: BoxPosition = { left: 0, top: 0 },
+    position: Point = { x: 0, y: 0 },
     zIndex?: number,
   ) {
     if (typeof argument === 'number' || typeof argument === 'string') {
@@ -97,15 +82,15 @@ export class WorkspaceBox implements Item {
     return this.el.querySelector('.elementName');
   }
 
-  createElement(position: BoxPosition): HTMLElement {
+  createElement(position: Point): HTMLElement {
     const { bases } = this.app;
     const view = document.createElement('div');
     view.className = 'element';
     view.setAttribute('data-elementType', 'workspaceBox');
     view.setAttribute('data-elementId', String(this.id));
     view.style.position = 'absolute';
-    view.style.left = `${position.left}px`;
-    view.style.top = `${position.top}px`;
+    view.style.left = `${position.x}px`;
+    view.style.top = `${position.y}px`;
 
     const name = bases.names[this.id] ?? '';
     const img = document.createElement('img');
@@ -238,17 +223,13 @@ export class WorkspaceBox implements Item {
       const target = this.droppable;
       const own = target ? target.position : readPosition(this.el);
       const width = target ? target.size.width : readSize(this.el).width;
-      const positions = workspace.calculateOffspringPosition(
-        [{ left: engine.position.x, top: engine.position.y }, { left: own.x, top: own.y }],
-        width,
-        children.length,
-      );
+      const positions = workspace.calculateOffspringPosition([engine.position, own], width, children.length);
       const { game, bases } = this.app;
       children.forEach((child, i) => {
         const entry = bases.base[child];
         const hidden = entry !== undefined && 'hidden' in entry;
         if (game.checkIfFinal(child) && !hidden && !game.finalElements.includes(child)) game.finalElements.push(child);
-        workspace.add(child, positions[i] ?? { left: own.x, top: own.y });
+        workspace.add(child, positions[i] ?? own);
       });
       workspace.del(this);
       if (type === 'workspaceBox') workspace.del(ptr.get(dropped) as WorkspaceBox | undefined);
@@ -257,7 +238,7 @@ export class WorkspaceBox implements Item {
       return;
     }
 
-    if (type === 'libraryBox') new WorkspaceBox(this.app, dropped);
+    if (type === 'libraryBox') workspace.adopt(dropped);
     if (!excluded) this.app.eventBus.publish('childCreationFail', pair);
   };
 
@@ -319,8 +300,9 @@ export class WorkspaceBox implements Item {
     }, DELAY);
 
     const img = event.currentTarget as HTMLElement;
-    const [moveName, endName] = familyEvents[start];
-    const cancelName = CANCEL_EVENTS[start];
+    const family = familyOfStart(start);
+    if (!family) return;
+    const { move: moveName, end: endName, cancel: cancelName } = family;
     const doc = img.ownerDocument;
     let onMove: (e: Event) => void;
     if (this.taps === 1) {
@@ -413,7 +395,7 @@ export class WorkspaceBox implements Item {
     const { bases } = this.app;
     const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
     if (picture) return pngSource(picture);
-    const placeholder = optionalModule<{ loadingImage?: string }>(this.app, 'library')?.loadingImage;
+    const placeholder = this.app.library.loadingImage;
     return placeholder ? pngSource(placeholder) : '';
   }
 

@@ -16,7 +16,7 @@ import { makeApp } from '../testing/app';
 import { constants, placeElementInfo, start, type ElementInfo, type Rect } from './elementInfo';
 import type { ElementInfoBox } from './ElementInfoBox';
 import { LONG_PRESS_EVENT } from './gestures';
-import { mouse, msPointer, pointer, touch } from './testKit';
+import { mouse, msPointer, pointer, touch } from '../testing/input';
 
 const ELEMENT_INFO_TEMPLATE = parseTemplateDocument(readFileSync('resources/en-us/templates.html', 'utf8')).blocks.get(
   'elementInfoTemplate',

@@ -13,17 +13,11 @@
  */
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
-import type { Draggable } from './Draggable';
-import { readPosition, readSize, type Size } from './geometry';
-import { channel, dropChannel, ptr, type Item } from './itemChannel';
+import type { Draggable } from '../dnd/Draggable';
+import { readPosition, readSize, type Point, type Size } from '../dnd/geometry';
+import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
 import { placeOffspring, type AreaBounds } from './offspring';
-import { WorkspaceBox, type BoxPosition } from './WorkspaceBox';
-
-declare module '../app' {
-  interface App {
-    workspace: Workspace;
-  }
-}
+import { WorkspaceBox } from './WorkspaceBox';
 
 /** One entry of the stored layout. */
 export interface ElementPosition {
@@ -36,7 +30,7 @@ export interface ElementPosition {
 const FALLBACK_BOX = 74;
 
 /** Reads one stored entry, or nothing when it is damaged. */
-export function readElementPosition(raw: unknown): ElementPosition | undefined {
+function readElementPosition(raw: unknown): ElementPosition | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const { id, left, top } = raw as Record<string, unknown>;
   const n = typeof id === 'string' ? Number(id) : id;
@@ -58,7 +52,12 @@ export class Workspace {
    */
   private measured: { area: Size; panel: number } | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+    >,
+  ) {}
 
   init(): void {
     if (this.started) return;
@@ -97,8 +96,13 @@ export class Workspace {
   }
 
   /** A new box for the element at the position (px). */
-  add(id: ElementId, position: BoxPosition, zIndex?: number): WorkspaceBox {
+  add(id: ElementId, position: Point, zIndex?: number): WorkspaceBox {
     return new WorkspaceBox(this.app, id, position, zIndex);
+  }
+
+  /** A library drag view lying in the area becomes a box; it keeps its place and its final mark. */
+  adopt(view: HTMLElement): WorkspaceBox {
+    return new WorkspaceBox(this.app, view);
   }
 
   /** Takes a box off the area; a box already removed, or none, is left alone. */
@@ -121,7 +125,7 @@ export class Workspace {
   }
 
   /** Positions for `count` children around the meeting point of the two given positions. */
-  calculateOffspringPosition(meeting: readonly [BoxPosition, BoxPosition], width: number, count: number): BoxPosition[] {
+  calculateOffspringPosition(meeting: readonly [Point, Point], width: number, count: number): Point[] {
     return placeOffspring(meeting, width, count, this.freeArea());
   }
 
@@ -160,8 +164,7 @@ export class Workspace {
   private cloneBox(box: WorkspaceBox): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;
     const engine = box.draggable;
-    const start = engine?.startPosition ?? { x: readPosition(box.el).x, y: readPosition(box.el).y };
-    const clone = this.add(box.id, { left: start.x, top: start.y });
+    const clone = this.add(box.id, engine?.startPosition ?? readPosition(box.el));
     if (engine?.isDragging) clone.droppable?.startListeningToDrag(engine);
   }
 
@@ -179,7 +182,7 @@ export class Workspace {
       channel(engine.element).subscribeOnce('dragEnd', () => this.adoptDropped(engine));
       return;
     }
-    new WorkspaceBox(this.app, view);
+    this.adopt(view);
   }
 
   /** The part of the area boxes may be placed in: left of the library panel. */
@@ -219,18 +222,16 @@ export class Workspace {
     const entries = stored.map(readElementPosition).filter((e): e is ElementPosition => e !== undefined && bases.base[e.id] !== undefined);
     const box = this.boxSize();
     const area = this.freeArea();
-    const inside = (p: BoxPosition): BoxPosition =>
-      area.width > 0 && area.height > 0
-        ? { left: clampTo(p.left, area.width - box), top: clampTo(p.top, area.height - box) }
-        : p;
+    const inside = (p: Point): Point =>
+      area.width > 0 && area.height > 0 ? { x: clampTo(p.x, area.width - box), y: clampTo(p.y, area.height - box) } : p;
 
     if (entries.length > 0) {
-      for (const entry of entries) this.add(entry.id, inside({ left: entry.left, top: entry.top }));
+      for (const entry of entries) this.add(entry.id, inside({ x: entry.left, y: entry.top }));
       return;
     }
     if (stored.length === 0 && game.history.parents.length === 0) {
       const primes = game.prime.filter((id) => bases.base[id] !== undefined);
-      const centre = { left: area.width / 2 - box / 2, top: area.height / 2 - box / 2 };
+      const centre = { x: area.width / 2 - box / 2, y: area.height / 2 - box / 2 };
       const spots = placeOffspring([centre, centre], box, primes.length, area.width > 0 ? area : undefined);
       primes.forEach((id, i) => this.add(id, spots[i] ?? centre));
     }

@@ -15,7 +15,7 @@ export interface LoadingMessage {
 const tip = (id: string): LoadingMessage => ({ id, P: 3 });
 const joke = (id: string): LoadingMessage => ({ id, P: 1 });
 
-export const messageLevels: readonly (readonly LoadingMessage[])[] = [
+const messageLevels: readonly (readonly LoadingMessage[])[] = [
   [{ id: 'combine' }],
   [{ id: 'longpress' }, { id: 'signin' }],
   [
@@ -46,7 +46,7 @@ export class LoadingMessages {
   el: HTMLElement | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'storage' | 'eventBus' | 'localization' | 'game'>,
     /** Uniform in [0, 1); injected so that tests can choose. */
     private readonly random: () => number = Math.random,
   ) {}

@@ -6,14 +6,16 @@
 import type { App } from '../app';
 import { createFakePlatform, FakeStore } from '../platform/fake';
 import { parseRuntimeSettings } from '../platform/runtimeSettings';
-import { makeApp } from '../testing/app';
-import { Settings } from '../ui/settings';
-import { Bases } from './bases';
-import { EventBus } from './eventBus';
-import type { BusEvents } from './events';
-import { Game } from './game';
-import { Storage } from './storage';
-import type { ElementEntry, ElementTable } from './types';
+import { makeApp } from './app';
+import { Settings } from '../core/settings';
+import { Bases } from '../core/bases';
+import { EventBus } from '../core/eventBus';
+import type { BusEvents } from '../core/events';
+import { Game } from '../core/game';
+import { Storage } from '../core/storage';
+import type { ElementEntry, ElementTable } from '../core/types';
+import type { Library } from '../library/library';
+import type { Workspace } from '../play/workspace';
 
 /**
  * A few elements with the ids and recipes the edge cases talk about:
@@ -52,24 +54,32 @@ export function fixtureTable(): ElementTable {
   return t;
 }
 
-export function namesOf(base: ElementTable): Record<number, string> {
+function namesOf(base: ElementTable): Record<number, string> {
   return Object.fromEntries(Object.keys(base).map((id) => [id, `element ${id}`]));
 }
 
 export interface CoreOptions {
   store?: Record<string, string>;
   base?: ElementTable;
-  /** Extra registry members (optional modules, fakes). */
+  /** Extra registry members (optional modules, fakes); they replace the stand-ins. */
   extra?: Record<string, unknown>;
   probeUrl?: string;
 }
 
-/** A registry with eventBus, bases (tables set, not loaded over HTTP), game, storage and settings. */
+/**
+ * A registry with eventBus, bases (tables set, not loaded over HTTP), game,
+ * storage and settings, and stand-ins that do nothing for the library and
+ * the workspace, which the core calls on a reset or a migration.
+ */
 export function makeCore(options: CoreOptions = {}) {
   const platform = createFakePlatform({ store: new FakeStore(options.store ?? {}) });
   const eventBus = new EventBus<BusEvents>();
   const config = parseRuntimeSettings({ probeUrl: options.probeUrl ?? 'https://probe.test/online.txt' });
-  const parts: Partial<App> = { platform, eventBus, config, ...(options.extra as Partial<App>) };
+  const standIns = {
+    library: { reload: () => undefined } as unknown as Library,
+    workspace: { clearSpecified: () => undefined } as unknown as Workspace,
+  };
+  const parts: Partial<App> = { platform, eventBus, config, ...standIns, ...(options.extra as Partial<App>) };
   const app = makeApp(parts);
   const bases = new Bases(app);
   const game = new Game(app);

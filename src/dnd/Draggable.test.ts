@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Draggable, getStyleProperty, inputSupport } from './Draggable';
+import { Draggable } from './Draggable';
+import { inputSupport } from './inputFamilies';
 import { channel } from './itemChannel';
-import { styleSupport } from './styleProbe';
-import { makePlayApp, mouse, msPointer, placeView, pointer, touch, type PlayTestApp } from './testKit';
+import { getStyleProperty, styleSupport } from './styleProbe';
+import { makeDndApp, type DndTestApp } from '../testing/dnd';
+import { mouse, msPointer, placeView, pointer, touch } from '../testing/input';
 
 const savedInput = { ...inputSupport };
 const savedStyle = { ...styleSupport };
 
-let t: PlayTestApp;
+let t: DndTestApp;
 let log: string[];
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  t = makePlayApp();
+  t = makeDndApp();
   log = [];
 });
 

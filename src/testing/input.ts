@@ -1,36 +1,8 @@
 /**
- * Small helpers for the play surface's unit tests: a registry with the drag
- * lock, the over state and a manual scheduler, positioned views, and raw
- * input events with page coordinates (happy-dom leaves pageX/pageY at 0).
+ * Raw input for unit tests: positioned views, and mouse, pointer, prefixed
+ * pointer and touch events with page coordinates (happy-dom leaves
+ * pageX/pageY at 0).
  */
-import type { App } from '../app';
-import { EventBus } from '../core/eventBus';
-import type { BusEvents } from '../core/events';
-import { FakeScheduler } from '../platform/fake/scheduler';
-import type { Platform } from '../platform/types';
-import { makeApp } from '../testing/app';
-import { Draggables } from './Draggable';
-import { Droppables } from './Droppable';
-
-export interface PlayTestApp {
-  app: App;
-  scheduler: FakeScheduler;
-  bus: EventBus<BusEvents>;
-}
-
-/** A registry with the drag lock, the over state, an event bus and a manual scheduler, plus `extra`. */
-export function makePlayApp(extra: Partial<App> = {}): PlayTestApp {
-  const scheduler = new FakeScheduler();
-  const bus = new EventBus<BusEvents>();
-  const app = makeApp({
-    platform: { scheduler } as unknown as Platform,
-    eventBus: bus,
-    draggables: new Draggables(),
-    droppables: new Droppables(),
-    ...extra,
-  });
-  return { app, scheduler, bus };
-}
 
 /** An absolutely positioned square (or rectangle) view in `parent`. */
 export function placeView(left: number, top: number, width = 64, height = width, parent: HTMLElement = document.body): HTMLElement {

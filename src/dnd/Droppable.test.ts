@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Draggable } from './Draggable';
 import { Droppable, overlaps } from './Droppable';
 import { channel, ptr } from './itemChannel';
-import { makePlayApp, mouse, placeView, type PlayTestApp } from './testKit';
+import { makeDndApp, type DndTestApp } from '../testing/dnd';
+import { mouse, placeView } from '../testing/input';
 
-let t: PlayTestApp;
+let t: DndTestApp;
 let log: string[];
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  t = makePlayApp();
+  t = makeDndApp();
   log = [];
 });
 

@@ -11,10 +11,10 @@ import type { Bases } from '../core/bases';
 import type { Game } from '../core/game';
 import type { Storage } from '../core/storage';
 import { ascendingPair, type ElementEntry, type ElementId, type ParentPair } from '../core/types';
-import type { Settings, SettingsRecord } from '../ui/settings';
-import { completeSettings } from '../ui/settings';
-import { Workspace } from './workspace';
-import { makePlayApp, type PlayTestApp } from './testKit';
+import type { Settings, SettingsRecord } from '../core/settings';
+import { completeSettings } from '../core/settings';
+import { Workspace } from '../play/workspace';
+import { makeDndApp, type DndTestApp } from './dnd';
 
 export const AREA = { width: 1000, height: 700 };
 export const BOX = 64;
@@ -40,7 +40,7 @@ const BASE: Record<number, ElementEntry> = {
   10: { parents: [[4, 4]] },
 };
 
-export interface WorkspaceTest extends PlayTestApp {
+export interface WorkspaceTest extends DndTestApp {
   workspace: Workspace;
   game: { finalElements: ElementId[]; prime: ElementId[]; history: { parents: ParentPair[]; date: number[] } };
   bases: { base: Record<number, ElementEntry>; names: Record<number, string>; images: Record<number, string>; imagesLoaded: boolean };
@@ -48,7 +48,7 @@ export interface WorkspaceTest extends PlayTestApp {
   stored: { positions: unknown[]; writes: unknown[][] };
 }
 
-export function setUpPage(): void {
+function setUpPage(): void {
   document.head.innerHTML = `<style>
     #workspace { position: absolute; left: 0; top: 0; width: ${AREA.width}px; height: ${AREA.height}px; }
     #side { position: absolute; right: 0; top: 0; width: 200px; height: ${AREA.height}px; }
@@ -95,7 +95,7 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     storage: storage as unknown as Storage,
   };
   (extra as Record<string, unknown>).library = { loadingImage: 'LOADING' };
-  const t = makePlayApp(extra);
+  const t = makeDndApp(extra);
   const workspace = new Workspace(t.app);
   (t.app as unknown as Record<string, unknown>).workspace = workspace;
   return { ...t, workspace, game, bases, settings: data, stored };

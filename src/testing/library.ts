@@ -13,17 +13,18 @@ import { ascendingPair, type ElementEntry, type ElementId, type History, type Pa
 import { collationFor, collationKey, compare } from '../l10n/collation';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeScrollView } from '../platform/fake/scroll';
-import { Draggables } from '../play/Draggable';
-import { Droppables } from '../play/Droppable';
-import { makeApp } from '../testing/app';
-import type { SettingsRecord } from '../ui/settings';
-import { completeSettings } from '../ui/settings';
-import { Library } from './library';
+import { Draggables } from '../dnd/Draggable';
+import { Droppables } from '../dnd/Droppable';
+import { makeApp } from './app';
+import type { SettingsRecord } from '../core/settings';
+import { completeSettings } from '../core/settings';
+import { Library } from '../library/library';
+import { WorkspaceBox } from '../play/WorkspaceBox';
 
 /** The library panel on the page; inside the side panel it stands 31 px from the left. */
-export const PANEL = { left: 800, top: 0, width: 250, height: 700 };
+const PANEL = { left: 800, top: 0, width: 250, height: 700 };
 
-export const NAMES: Record<ElementId, string> = {
+const NAMES: Record<ElementId, string> = {
   1: 'water',
   2: 'fire',
   3: 'earth',
@@ -43,7 +44,7 @@ const RECIPES: Array<[ParentPair, ElementId[]]> = [
   [[2, 2], [14]],
 ];
 
-export const BASE: Record<ElementId, ElementEntry> = {
+const BASE: Record<ElementId, ElementEntry> = {
   1: { prime: true, tags: ['water'] },
   2: { prime: true, tags: ['fire'] },
   3: { prime: true, tags: ['earth'] },
@@ -76,12 +77,18 @@ export interface LibraryTest {
   settings: SettingsRecord;
   scroll: FakeScrollView;
   loading: { list: string[]; credited: string[]; incrementProgress(name: string): void };
-  workspace: { el: HTMLElement; deleted: unknown[]; del(box: unknown): void; sex(pair: ParentPair): readonly ElementId[] };
+  workspace: {
+    el: HTMLElement;
+    deleted: unknown[];
+    del(box: unknown): void;
+    sex(pair: ParentPair): readonly ElementId[];
+    adopt(view: HTMLElement): WorkspaceBox;
+  };
   /** Every publication of these bus events, in order. */
   published: string[];
 }
 
-export function setUpPage(): void {
+function setUpPage(): void {
   document.head.innerHTML = `<style>
     #workspace { position: absolute; left: 0; top: 0; width: 1050px; height: ${PANEL.height}px; }
     #side { position: absolute; left: ${PANEL.left - 31}px; top: 0; width: ${PANEL.width + 31}px; height: ${PANEL.height}px; }
@@ -104,8 +111,6 @@ export interface LibraryTestOptions {
   settings?: Partial<SettingsRecord>;
   imagesLoaded?: boolean;
   history?: Array<[ParentPair, number]>;
-  /** Leave out the loading screen module. */
-  withoutLoadingScreen?: boolean;
 }
 
 /** The page, the fakes and a library that has not run `init` yet. */
@@ -157,6 +162,8 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     },
     sex: (pair: ParentPair) => sex(pair),
     size: () => ({ width: 1050, height: PANEL.height }),
+    // The real box, as the workspace makes it.
+    adopt: (view: HTMLElement) => new WorkspaceBox(app, view),
   };
   const outer = document.getElementById('outerLibrary') as HTMLElement;
   const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false });
@@ -173,7 +180,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     workspace,
     scrollViews: { library: scroll, alphabet: null },
   };
-  if (!options.withoutLoadingScreen) parts.loadingScreen = loading;
+  parts.loadingScreen = loading;
   const app = makeApp(parts as Partial<App>);
   const library = new Library(app);
   (parts as { library?: Library }).library = library;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeCore } from '../core/fixture';
+import { makeCore } from '../testing/core';
 
 describe('settings record', () => {
   it('defaults: language empty, final elements marked, every other flag off', () => {

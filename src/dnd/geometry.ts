@@ -11,7 +11,7 @@ export interface Size {
 }
 
 /** A computed length as whole px, any fraction dropped; what is not a number gives 0. */
-export function wholePx(value: string): number {
+function wholePx(value: string): number {
   const n = Math.trunc(parseFloat(value));
   return Number.isFinite(n) ? n : 0;
 }

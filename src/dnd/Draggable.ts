@@ -20,12 +20,10 @@
  * Either way the new press then proceeds.
  */
 import type { App } from '../app';
-import { channel } from './itemChannel';
 import { pagePoint, readPosition, readSize, type Point, type Size } from './geometry';
+import { claimTouch, followedEvents, handleInput } from './inputFamilies';
+import { channel } from './itemChannel';
 import { styleSupport } from './styleProbe';
-
-export { getStyleProperty } from './styleProbe';
-export type { Point, Size } from './geometry';
 
 export interface DraggableOptions {
   /** Deferred mode: how far (px, strictly more) the pointer travels before the drag view is made. */
@@ -65,59 +63,6 @@ export class Draggables {
   isDragging: Draggable | null = null;
 }
 
-declare module '../app' {
-  interface App {
-    draggables: Draggables;
-  }
-}
-
-/** Start event of each input family -> the events followed until the drag ends. */
-export const postStartEvents: Readonly<Record<string, readonly string[]>> = {
-  mousedown: ['mousemove', 'mouseup'],
-  touchstart: ['touchmove', 'touchend', 'touchcancel'],
-  pointerdown: ['pointermove', 'pointerup', 'pointercancel'],
-  MSPointerDown: ['MSPointerMove', 'MSPointerUp', 'MSPointerCancel'],
-};
-
-type LegacyNavigator = Navigator & { pointerEnabled?: boolean; msPointerEnabled?: boolean; msMaxTouchPoints?: number };
-
-/**
- * Which pointer families the platform has, decided once at load. Handles
- * listen to "pointerdown" when `pointer` is set, else to "MSPointerDown" when
- * `msPointer` is set (besides "mousedown" and "touchstart" always). Read at
- * the construction of each engine, so tests may change it.
- */
-export const inputSupport: { pointer: boolean; msPointer: boolean } = (() => {
-  if (typeof window === 'undefined') return { pointer: false, msPointer: false };
-  const nav = navigator as LegacyNavigator;
-  return {
-    pointer: typeof window.PointerEvent === 'function' || nav.pointerEnabled === true,
-    msPointer: nav.msPointerEnabled === true || (nav.msMaxTouchPoints ?? 0) > 0,
-  };
-})();
-
-/**
- * The start events a handle listens to on this platform, and whether
- * handles claim touch input for themselves (touch-action "none", so that
- * the surface never pans or zooms on a touch that starts on a handle).
- */
-export function handleInput(): { events: string[]; claimTouch: boolean } {
-  if (inputSupport.pointer) return { events: ['mousedown', 'touchstart', 'pointerdown'], claimTouch: true };
-  if (inputSupport.msPointer) return { events: ['mousedown', 'touchstart', 'MSPointerDown'], claimTouch: true };
-  return { events: ['mousedown', 'touchstart'], claimTouch: false };
-}
-
-/** Whether handles claim touch input on this platform (see `handleInput`). */
-export function handlesClaimTouch(): boolean {
-  return inputSupport.pointer || inputSupport.msPointer;
-}
-
-/** Claims touch input for a handle: the surface must not pan or zoom on a touch that starts on it. */
-export function claimTouch(handle: HTMLElement): void {
-  handle.style.touchAction = 'none';
-  setStyle(handle, 'msTouchAction', 'none');
-}
-
 /** What a press or move is read from: a mouse or pointer event, or one touch. */
 type PointerLike = { pageX?: number; pageY?: number; clientX: number; clientY: number };
 
@@ -149,7 +94,7 @@ export class Draggable implements EventListenerObject {
   private frame: number | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'draggables' | 'platform'>,
     element: HTMLElement | string,
     options: DraggableOptions = {},
   ) {
@@ -342,7 +287,7 @@ export class Draggable implements EventListenerObject {
     }
 
     this.dragPoint = { x: 0, y: 0 };
-    this.follow(postStartEvents[event.type] ?? []);
+    this.follow(followedEvents(event.type));
 
     if (this.immediate) this.announceStart();
   }

@@ -37,6 +37,7 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
 
 /** Modules every build creates at start, in `main.ts`. */
@@ -63,6 +64,8 @@ export interface Modules {
   templates: Templates;
   library: Library;
   workspace: Workspace;
+  /** Resource freshness: the modification times of the documents and their marked addresses. */
+  loading: Loading;
 }
 
 /**
@@ -82,13 +85,6 @@ export interface OptionalModules {
   achievements: { earnedList: string[]; reset(): void };
   /** Remote synchronisation of the history. */
   update: { init(): void; load(what: 'history'): void; resetHistory(): void };
-  /** Resource freshness: the modification times and the marked addresses. */
-  loading: {
-    modificationDates: Record<string, number>;
-    init(): void;
-    getURL(path: string): string;
-    analyzeModificationDate(path: string, lastModified?: string | null): void;
-  };
   /** Play statistics (deferred). */
   stats: object;
   /** Hint notifications (deferred): the hints shown. */
@@ -112,7 +108,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     gameServiceClient: true,
     achievements: true,
     update: true,
-    loading: true,
     stats: true,
     notifications: true,
     broadcast: true,

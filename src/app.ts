@@ -39,6 +39,7 @@ import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
 export interface Modules {
@@ -76,7 +77,7 @@ export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
   /** Sign-in to the game service: `logged` is the one flag other modules read. */
-  GoogleAPI: { logged: boolean; init(): void };
+  GoogleAPI: { logged: boolean; init(): void; disconnect(): void };
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;
   /** The game service's web client; loading it means reaching the service. */
@@ -92,7 +93,7 @@ export interface OptionalModules {
   /** The one-line message bar (deferred). */
   broadcast: object;
   /** The menu panel (deferred). */
-  menu: { isVisible(): boolean; open(): void; close(): void };
+  menu: Menu;
   /** Sharing (deferred): the share control of an element's pop-up. */
   sharing: { initElement(popup: HTMLElement): void };
 }

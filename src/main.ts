@@ -78,6 +78,9 @@ async function start(): Promise<void> {
     async () => {
       (await import('./play/elementInfo')).start(app);
     },
+    async () => {
+      (await import('./ui/menu')).start(app);
+    },
   ];
 
   const driver = new Driver(app, { deferred });

@@ -235,3 +235,84 @@ describe('home tab', () => {
     expect(icon('menuContact').textContent).toBe('team@quorvane.example');
   });
 });
+
+describe('settings tab', () => {
+  const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const tick = (id: string, on: boolean) => {
+    box(id).checked = on;
+    box(id).dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('shows the stored options and makes each change take effect at once', async () => {
+    const t = setUp();
+    t.app.settings.data.markFinalElements = false;
+    t.app.settings.data.checkAlreadyCombined = true;
+    t.app.localization.init();
+    start(t.app);
+    await settle();
+    await settle();
+    expect(box('settingsMarkFinalElements').checked).toBe(false);
+    expect(box('settingsCheckAlreadyCombined').checked).toBe(true);
+    expect((document.getElementById('settingsLanguage') as HTMLSelectElement).value).toBe('en-us');
+    t.events.length = 0;
+
+    tick('settingsMarkFinalElements', true);
+    tick('settingsHideFinalElements', true);
+    tick('settingsHideFinalElements', false);
+    tick('settingsTurnOffElementsPositions', true);
+    tick('settingsNightMode', true);
+    expect(document.body.classList.contains('nightMode')).toBe(true);
+    expect(t.calls).toEqual([
+      'library.markFinalElements',
+      'library.refresh',
+      'library.markFinalElements',
+      'library.reload',
+      'library.markFinalElements',
+    ]);
+    expect(t.app.settings.data).toMatchObject({
+      markFinalElements: true,
+      hideFinalElements: false,
+      turnOffElementsPositions: true,
+      nightMode: true,
+    });
+    expect(t.events).toEqual(Array.from({ length: 5 }, () => ['updateSettings']));
+    tick('settingsNightMode', false);
+    expect(document.body.classList.contains('nightMode')).toBe(false);
+  });
+
+  it('stores a chosen language and switches to it', async () => {
+    const { app, events } = await built();
+    events.length = 0;
+    const chooser = document.getElementById('settingsLanguage') as HTMLSelectElement;
+    chooser.value = 'de';
+    chooser.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(app.settings.data.language).toBe('de');
+    expect(app.localization.language).toBe('de');
+    expect(events).toEqual([['updateSettings']]);
+  });
+
+  it.each([
+    ['yes resets', [true], ['resetProgress']],
+    ['no changes nothing', [false], []],
+  ])('the reset asks first: %s', async (_case, answers, calls) => {
+    const t = await built({ answers });
+    click(document.getElementById('settingsResetProgress') as HTMLElement);
+    await settle();
+    expect(t.platform.confirm.questions).toEqual(['Do you really want to reset your progress?!']);
+    expect(t.calls).toEqual(calls);
+  });
+
+  it('displays the disconnect control only while signed in, following the sign-in events', async () => {
+    const t = await built({ answers: [true] });
+    const control = () => document.getElementById('settingsDisconnect') as HTMLElement;
+    expect(control().classList.contains('hidden')).toBe(true);
+    (t.app.GoogleAPI as { logged: boolean }).logged = true;
+    t.eventBus.publish('loggedIn');
+    expect(control().classList.contains('hidden')).toBe(false);
+    click(control());
+    await settle();
+    expect(t.calls).toEqual(['disconnect']);
+    t.eventBus.publish('loggedOut');
+    expect(control().classList.contains('hidden')).toBe(true);
+  });
+});

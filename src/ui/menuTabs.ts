@@ -15,6 +15,7 @@
  */
 import type { App } from '../app';
 import { initHomeTab } from './homeTab';
+import { SettingsTab, type SettingsTabApp } from './settingsTab';
 
 export const tabNames = ['welcome', 'settings', 'achievements'] as const;
 
@@ -30,9 +31,10 @@ export interface MenuTab {
   init?: () => void;
 }
 
-export type MenuTabsApp = Pick<App, 'config' | 'platform' | 'eventBus' | 'localization'>;
+export type MenuTabsApp = SettingsTabApp & Pick<App, 'config' | 'platform' | 'eventBus' | 'localization'>;
 
 export function createMenuTabs(app: MenuTabsApp): Record<TabName, MenuTab> {
+  const settingsTab = new SettingsTab(app);
   return {
     welcome: {
       title: '',
@@ -43,6 +45,8 @@ export function createMenuTabs(app: MenuTabsApp): Record<TabName, MenuTab> {
       title: '',
       template: '',
       generateData: () => ({ selected: app.localization.language, languages: app.localization.languages }),
+      onCreation: (inner) => settingsTab.initContent(inner),
+      init: () => settingsTab.init(),
     },
     // Filled by the achievements module on "achievementsTabShown"; until
     // that module exists the tab shows its template's empty list.

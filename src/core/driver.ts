@@ -5,6 +5,7 @@
  * one.
  */
 import type { App } from '../app';
+import { outerHeight } from './outerSize';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -189,10 +190,4 @@ export class Driver {
     const first = document.querySelector<HTMLElement>('#library > .element');
     if (first) app.library.elementOuterHeight = outerHeight(first);
   }
-}
-
-/** Height including vertical margins. */
-export function outerHeight(el: HTMLElement): number {
-  const style = getComputedStyle(el);
-  return el.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
 }

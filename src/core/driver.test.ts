@@ -91,6 +91,18 @@ describe('start-up phases', () => {
     expect(alphabet?.options.clicks).toBe(true);
   });
 
+  it('requests the deferred modules only after the first frame has been painted', () => {
+    const t = setUp();
+    const loaded: string[] = [];
+    const driver = new Driver(t.app, { deferred: [async () => void loaded.push('menu'), async () => void loaded.push('elementInfo')] });
+    driver.start();
+    expect(loaded).toEqual([]);
+    t.platform.scheduler.frame();
+    expect(loaded).toEqual([]);
+    t.platform.scheduler.advance(0);
+    expect(loaded).toEqual(['menu', 'elementInfo']);
+  });
+
   it('publishes "libraryScrollStart" each time the library list starts scrolling', () => {
     const t = setUp();
     t.driver.start();
@@ -183,6 +195,14 @@ describe('page hooks', () => {
     expect(t.platform.browser.opened).toEqual(opened);
     expect(event.defaultPrevented).toBe(true);
     expect(reached).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a store page', 'https://store.example/zorbit', true],
+    ['without one', ' ', false],
+  ])('marks the page as having sequel links only %s', (_name, sequel, marked) => {
+    setUp({ sequel }).driver.start();
+    expect(document.body.classList.contains('sequelLinks')).toBe(marked);
   });
 
   it('hands uncaught errors to the reporter', () => {

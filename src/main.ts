@@ -23,6 +23,7 @@ import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
+import { GoogleAPI } from './online/GoogleAPI';
 import { createBrowserPlatform } from './platform/browser';
 import { parseRuntimeSettings } from './platform/runtimeSettings';
 import { Gestures } from './play/gestures';
@@ -80,6 +81,7 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    GoogleAPI: new GoogleAPI(app),
   } satisfies App;
   Object.assign(app, modules);
 

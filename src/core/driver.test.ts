@@ -42,7 +42,11 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     workspace: { init: log('workspace.init'), save: log('workspace.save') },
     library: { init: log('library.init'), elementOuterHeight: 60 },
     update: { init: log('update.init'), load: (what: string) => calls.push(`update.load ${what}`) },
-    GoogleAPI: { init: log('GoogleAPI.init'), logged: options.signedIn ?? false },
+    GoogleAPI: {
+      init: log('GoogleAPI.init'),
+      clientUnavailable: log('GoogleAPI.clientUnavailable'),
+      logged: options.signedIn ?? false,
+    },
     loading: { init: log('loading.init') },
   };
   if (options.menu) {
@@ -69,7 +73,8 @@ describe('start-up phases', () => {
     t.driver.start();
     expect(t.calls).toEqual([
       'loadingScreen.init',
-      'credit GAPILoaded', // no game service client: its loading fails at once
+      'credit GAPILoaded', // no game service client: its loading fails at once,
+      'GoogleAPI.clientUnavailable', // and sign-in hears that nobody can sign in
       'gestures.init',
       'settings.init',
       'localization.init',

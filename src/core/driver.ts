@@ -53,6 +53,8 @@ export class Driver {
     },
     GAPILoadError: () => {
       this.app.loadingScreen.incrementProgress('GAPILoaded');
+      // Nobody can sign in to a service that cannot be reached: sign-in says so at once.
+      this.app.GoogleAPI?.clientUnavailable();
     },
   };
 

@@ -8,6 +8,9 @@
  * - Progress: the lists rebuilt from the stored history (`initProgress`),
  *   kept up to date by the "childCreated" handler, the counter, the reset
  *   with its archive, and the integrity check for histories from elsewhere.
+ *   The game is the one writer of the history, the progress lists and the
+ *   final elements; other modules read them, or ask (`addFinalElement`,
+ *   `mergeHistory`).
  * - Driver: the reachability flag and probe, device network reports,
  *   outside links, and the error hand-over.
  */
@@ -32,7 +35,10 @@ export class Game {
   readonly progress: ElementId[] = [];
   readonly hiddenElements: ElementId[] = [];
   readonly progressWithoutFinal: ElementId[] = [];
-  /** Final elements met so far; only membership counts and nothing is removed during a run. */
+  /**
+   * Final elements met so far, each once; only membership counts and
+   * nothing is removed during a run. Written here only (`addFinalElement`).
+   */
   readonly finalElements: ElementId[] = [];
 
   /** Whether the game's web site was reachable at the last probe or device report. */
@@ -132,9 +138,16 @@ export class Game {
 
   /** Adds every final member of `progress` to `finalElements`, unless it is listed. */
   getFinalElements(): void {
-    for (const id of this.progress) {
-      if (this.checkIfFinal(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
-    }
+    for (const id of this.progress) this.addFinalElement(id);
+  }
+
+  /**
+   * Lists an element in `finalElements` when it is final, not hidden and not
+   * listed yet. A combination calls it for its children before it makes
+   * their boxes, so that a new final box is marked at once.
+   */
+  addFinalElement(id: ElementId): void {
+    if (this.checkIfFinal(id) && !this.isHidden(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
   }
 
   /** Writes "discovered/maximum" into the element with id "progress". */
@@ -167,11 +180,24 @@ export class Game {
       }
       if (hidden || this.progress.includes(child) || this.prime.includes(child)) continue;
       this.progress.push(child);
-      if (this.checkIfFinal(child)) this.finalElements.push(child);
+      if (this.checkIfFinal(child)) this.addFinalElement(child);
       else this.progressWithoutFinal.push(child);
       this.changeProgressCounter();
       bus.publish('newChildCreated', child);
     }
+  }
+
+  /**
+   * Appends to the history each pair it does not hold yet (in either
+   * order), with its time; publishes nothing; the progress lists are not
+   * rebuilt.
+   */
+  mergeHistory(pairs: readonly ParentPair[], times: readonly number[]): void {
+    pairs.forEach((pair, i) => {
+      if (!this.checkIfNotAlreadyDone(pair)) return;
+      this.history.parents.push(pair);
+      this.history.date.push(times[i] as number);
+    });
   }
 
   /** True when the history holds the pair in neither order. */

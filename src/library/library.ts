@@ -23,9 +23,9 @@ import type { ElementId } from '../core/types';
 import { Droppable } from '../dnd/Droppable';
 import type { Draggable } from '../dnd/Draggable';
 import { handleInput, holdingFamilies, pointerOf } from '../dnd/inputFamilies';
-import { channel, ptr } from '../dnd/itemChannel';
+import { channel, discardView, ptr } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
-import { LibraryBox, discardCopy } from './LibraryBox';
+import { LibraryBox } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
@@ -192,7 +192,7 @@ export class Library {
       return;
     }
     // Never the row itself: a row's drag always carries a copy.
-    if (dropped !== engine.element) discardCopy(dropped);
+    if (dropped !== engine.element) discardView(dropped);
   };
 
   // --------------------------------------------------------------- ordering

@@ -38,6 +38,7 @@ import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
 
 /** Modules every build creates at start, in `main.ts`. */
 export interface Modules {
@@ -51,6 +52,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;

@@ -29,6 +29,7 @@ import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
+import { Layout } from './ui/layout';
 
 async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
   try {
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
     scrollViews: { library: null, alphabet: null },
     draggables: new Draggables(),
     droppables: new Droppables(),
+    layout: new Layout(),
     templateEngine: createTemplateEngine(app),
     game: new Game(app),
     bases: new Bases(app),

@@ -29,6 +29,7 @@ import { LibraryBox } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
+import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
 import { RowPictures, type DuePicture, type Sight } from './pictures';
 import {
   filterByCategory,
@@ -45,8 +46,6 @@ export type SortMode = 'alphabetically' | 'time';
 const FIRST_FILL_DELAY = 5000;
 /** How long after the list stops the hand-off strip goes back beneath the rows. */
 const OVERLAY_LOWER_DELAY = 75;
-/** Row height with its margins in the standard layout; used until a row has been measured. */
-const DEFAULT_ROW_HEIGHT = 60;
 /** Rows above and below the part in sight whose pictures a fill loads at once. */
 const SIGHT_MARGIN = 2;
 
@@ -59,7 +58,6 @@ export class Library {
   sortMode: SortMode | string = 'alphabetically';
   /** The order of the rows as last computed; read by the touch hand-off. */
   sortedProgress: ElementId[] = [];
-  elementOuterHeight = DEFAULT_ROW_HEIGHT;
   /** The loading sign shown while the image table has not arrived (base64 PNG). */
   loadingImage = loadingImage;
   /** Rows built by `add` and not yet on screen. */
@@ -71,16 +69,6 @@ export class Library {
 
   private overlayTimer: number | undefined = undefined;
   private onScrollActionWired = false;
-  /**
-   * Whether `elementOuterHeight` has been measured on a row on screen. The
-   * row height is fixed by the layout and changes only with the window's
-   * size (start-up measures it again on every resize), so a full fill
-   * measures it only until it has once been read: measuring right after
-   * inserting hundreds of rows would lay all of them out on the spot.
-   */
-  private rowMeasured = false;
-  /** Height of the panel, read at start, on load and on every resize; 0 until known. */
-  private panelHeight = 0;
   /** The scroll extent waiting for the next frame, and that frame. */
   private scrollExtentDue: number | undefined = undefined;
   private scrollFrame: number | undefined = undefined;
@@ -90,7 +78,7 @@ export class Library {
   constructor(
     private readonly app: Pick<
       App,
-      | 'platform' | 'eventBus' | 'scrollViews' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings'
+      | 'platform' | 'eventBus' | 'scrollViews' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings'
       | 'localization' | 'loadingScreen' | 'workspace' | 'library'
     >,
   ) {
@@ -98,6 +86,11 @@ export class Library {
       () => this.app.platform.scheduler,
       () => this.sight(),
     );
+  }
+
+  /** The row height with its margins, as the layout measured it. */
+  get elementOuterHeight(): number {
+    return this.app.layout.rowHeight;
   }
 
   /** The list's scroll view, once start-up has created it. */
@@ -112,6 +105,8 @@ export class Library {
     this.outerLibrary = document.getElementById('outerLibrary');
     this.pending = document.createDocumentFragment();
     if (this.el) this.listenToRows(this.el);
+    // The panel's height, for the scroll extent: taken now, before any row is inserted.
+    this.app.layout.libraryHeight();
 
     const outer = this.outerLibrary;
     if (outer) {
@@ -128,10 +123,6 @@ export class Library {
 
     this.sortMode = 'alphabetically';
     this.arrangeFirstFill();
-
-    const resized = (): void => sendResized();
-    window.addEventListener('resize', resized);
-    window.addEventListener('orientationchange', resized);
 
     // The panel's place and size are final once the page has loaded.
     const measure = (): void => {
@@ -152,14 +143,13 @@ export class Library {
   private arrangeFirstFill(): void {
     const bus = this.app.eventBus;
     const { scheduler } = this.app.platform;
-    const onSettled = (): void => {
-      bus.unsubscribe(SETTLED_EVENTS, onSettled);
+    const stopWaiting = bus.subscribe(SETTLED_EVENTS, () => {
+      stopWaiting();
       scheduler.clearTimeout(timer);
       this.addAll();
-    };
-    bus.subscribe(SETTLED_EVENTS, onSettled);
+    });
     const timer = scheduler.setTimeout(() => {
-      bus.unsubscribe(SETTLED_EVENTS, onSettled);
+      stopWaiting();
       this.addAll();
       const loading = this.app.loadingScreen;
       if (!SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
@@ -172,14 +162,11 @@ export class Library {
    * The panel is positioned inside the side panel, so its own left and top
    * are not page coordinates, while the drag views it is tested against
    * are placed in page coordinates: its place is taken from the screen.
-   * The panel's height for the scroll extent is taken at the same moments.
    */
   private placeDropTarget(): void {
     const target = this.droppable;
     const outer = this.outerLibrary;
-    if (!outer) return;
-    this.panelHeight = outer.offsetHeight;
-    if (!target) return;
+    if (!outer || !target) return;
     const rect = outer.getBoundingClientRect();
     target.position = { x: rect.left + window.scrollX, y: rect.top + window.scrollY };
   }
@@ -299,7 +286,7 @@ export class Library {
       this.fillFinals = null;
     }
     this.el?.appendChild(this.pending);
-    if (!this.rowMeasured) this.measureRow();
+    this.app.layout.measureRow();
     this.pictures.schedule(due);
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
@@ -429,10 +416,8 @@ export class Library {
   refreshScroll(count: number): void {
     const view = this.scrollView;
     if (!view) return;
-    // The panel is as tall as the screen: its height is taken again only on
-    // resizes, not read here, where rows may just have been inserted.
-    if (this.panelHeight <= 0) this.panelHeight = this.outerLibrary?.offsetHeight ?? 0;
-    const panel = this.panelHeight + 1;
+    // The layout's measure, kept since the start or the last resize.
+    const panel = this.app.layout.libraryHeight() + 1;
     const content = count * this.elementOuterHeight;
     this.scrollExtentDue = panel < content ? content + 50 : panel;
     if (this.scrollFrame !== undefined) return;
@@ -524,7 +509,8 @@ export class Library {
   private sight(): Sight {
     const height = this.elementOuterHeight > 0 ? this.elementOuterHeight : DEFAULT_ROW_HEIGHT;
     const top = -(this.scrollView?.y ?? 0);
-    const panel = this.panelHeight > 0 ? this.panelHeight : window.innerHeight;
+    const measured = this.app.layout.libraryHeight();
+    const panel = measured > 0 ? measured : window.innerHeight;
     return {
       first: Math.floor(top / height) - SIGHT_MARGIN,
       last: Math.ceil((top + panel) / height) + SIGHT_MARGIN,
@@ -564,18 +550,6 @@ export class Library {
       true,
     );
   }
-
-  /** Row height with margins, from the first row; a row that is not laid out keeps the last value. */
-  private measureRow(): void {
-    const first = this.el?.firstElementChild as HTMLElement | null | undefined;
-    if (!first) return;
-    const style = getComputedStyle(first);
-    const height = first.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-    if (height > 0) {
-      this.elementOuterHeight = height;
-      this.rowMeasured = true;
-    }
-  }
 }
 
 /** The element id a row shows. */
@@ -586,9 +560,4 @@ function rowId(row: Element): ElementId {
 function boxOf(row: Element): LibraryBox | undefined {
   const item = ptr.get(row);
   return item instanceof LibraryBox ? item : undefined;
-}
-
-/** Tells every drop target that the window changed size. */
-function sendResized(): void {
-  for (const target of Array.from(document.querySelectorAll('.droppable'))) channel(target).publish('resized');
 }

@@ -17,7 +17,7 @@
  * Where the game handles a drop: every "droppableDrop" has one listener,
  * the target's owner: a workspace box hands it to `dropOnBox` of the
  * workspace (play/combine.ts), the library panel deletes a box or drops a
- * row's copy (library/library.ts). A release over no target ends in
+ * row's copy (library/panelTarget.ts). A release over no target ends in
  * the dragged item's own "dragEnd" listener: a box's (WorkspaceBox: off
  * the area it is deleted) or a row's (LibraryBox: the workspace adopts the
  * copy as a box).

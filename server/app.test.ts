@@ -160,7 +160,12 @@ describe('language documents', () => {
   const MENU = '/resources/en-us/menu.html';
   const CHANGED = new Date('2025-03-04T05:06:07Z');
 
-  beforeAll(() => utimesSync(join(root, 'resources/en-us/menu.html'), CHANGED, CHANGED));
+  // A changed document gets fresh compressed copies from the next build, as here.
+  beforeAll(async () => {
+    utimesSync(join(root, 'resources/en-us/menu.html'), CHANGED, CHANGED);
+    const { resources } = servedFolders(root);
+    await precompress(resources.dir, resources.prefix);
+  });
 
   it.each([
     ['GET', MENU, ''],

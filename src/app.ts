@@ -40,6 +40,7 @@ import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
@@ -54,6 +55,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;

@@ -64,6 +64,9 @@ async function start(): Promise<void> {
     async () => {
       (await import('./play/elementInfo')).start(app);
     },
+    async () => {
+      (await import('./sharing/sharing')).start(app);
+    },
   ];
 
   const driver = new Driver(app, { deferred });

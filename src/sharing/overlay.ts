@@ -18,6 +18,7 @@
  */
 import type { App } from '../app';
 import { startEvents } from '../dnd/inputFamilies';
+import { OUT_OF_PICTURE } from '../platform/types';
 import { screenText } from './texts';
 
 /** What an opening of the overlay does when the player presses the share button. */
@@ -64,6 +65,9 @@ export class SigningOverlay {
     this.message = part(doc, '#sharingBoxMessage');
     this.field = part(doc, '#sharingName') as HTMLInputElement;
     this.button = part(doc, '#sharingBox button') as HTMLButtonElement;
+    // Never in a screenshot, even while sliding out.
+    this.box.setAttribute(OUT_OF_PICTURE, '');
+    this.layer.setAttribute(OUT_OF_PICTURE, '');
   }
 
   get isShown(): boolean {

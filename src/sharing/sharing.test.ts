@@ -273,9 +273,9 @@ describe('the screenshot share', () => {
     ]);
   });
 
-  it('keeps the cards and passing messages out of the screenshot', () => {
+  it('keeps the cards and the signing overlay out of the screenshot', () => {
     setUp();
-    expect(byId('sharing').hasAttribute('data-out-of-picture')).toBe(true);
+    for (const id of ['sharing', 'sharingBox', 'overlay']) expect(byId(id).hasAttribute('data-out-of-picture'), id).toBe(true);
   });
 });
 

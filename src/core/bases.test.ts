@@ -85,17 +85,6 @@ describe('bases loading', () => {
     expect(events.map((e) => e[0])).toEqual(['imagesLoaded', 'basesLoaded']);
   });
 
-  it('works without a localization module, with the English name table', async () => {
-    const core = makeCore();
-    core.platform.http.route(BASE_URL, { json: baseJson });
-    core.platform.http.route('resources/en-us/names.json', { json: namesJson });
-    core.eventBus.subscribe('languageDetected', () => undefined);
-    core.bases.load();
-    core.eventBus.publish('languageDetected');
-    await settle();
-    expect(core.bases.loaded).toBe(true);
-  });
-
   it('"basesLoaded" waits for both tables, in whichever order they arrive', async () => {
     const { bases, http, events } = setup();
     http.hold(BASE_URL, { json: baseJson });

@@ -5,27 +5,7 @@
  * one.
  */
 import type { App } from '../app';
-import type { ScrollView } from '../platform/types';
-
-declare module '../app' {
-  interface App {
-    /** The scroll views created on "basesLoaded". */
-    scrollViews: { library: ScrollView | null; alphabet: ScrollView | null };
-  }
-}
-
-/**
- * Modules that may be absent from a build: the driver calls them only when
- * they are there.
- */
-interface OptionalModules {
-  menu?: { isVisible(): boolean; open(): void; close(): void };
-  GoogleAPI?: { logged: boolean; init(): void };
-  update?: { init(): void; load(what: 'history'): void };
-  loading?: { init(): void };
-  /** The game service's client; loading it means reaching the service. */
-  gameServiceClient?: { load(): Promise<void> };
-}
+import { outerHeight } from './outerSize';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -43,13 +23,13 @@ export interface GameServiceCallbacks {
 export class Driver {
   private gameServiceClientLoaded = false;
 
-  /** A module that may be absent from this build, or undefined. */
-  private optional<K extends keyof OptionalModules>(name: K): OptionalModules[K] {
-    return name in this.app ? (this.app as unknown as OptionalModules)[name] : undefined;
-  }
-
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<
+      App,
+      | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
+      | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
+      | 'menu' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
+    >,
     private readonly options: DriverOptions = {},
   ) {}
 
@@ -84,14 +64,14 @@ export class Driver {
       app.platform.analytics.start(app.config.analyticsId, 15);
       app.platform.analytics.pageView('index.html');
       device.on('menubutton', () => {
-        const menu = this.optional('menu');
+        const { menu } = this.app;
         if (!menu) return;
         if (menu.isVisible()) menu.close();
         else menu.open();
       });
     });
     device.on('backbutton', () => {
-      const menu = this.optional('menu');
+      const { menu } = this.app;
       if (menu?.isVisible()) {
         menu.close();
         return;
@@ -101,7 +81,7 @@ export class Driver {
     });
     device.on('pause', () => app.workspace.save());
     device.on('resume', () => {
-      if (this.optional('GoogleAPI')?.logged) this.optional('update')?.load('history');
+      if (this.app.GoogleAPI?.logged) this.app.update?.load('history');
       app.game.checkOnline();
     });
     device.on('online', () => app.game.changeConnectionStatus('online'));
@@ -140,7 +120,7 @@ export class Driver {
    * which still lets the loading screen complete.
    */
   private loadGameServiceClient(): void {
-    const signIn = this.optional('gameServiceClient');
+    const signIn = this.app.gameServiceClient;
     if (!signIn || !this.app.config.gameService.endpoint) {
       this.callbacks.GAPILoadError();
       return;
@@ -157,8 +137,8 @@ export class Driver {
     app.bases.load();
     app.storage.init();
     app.templates.init();
-    this.optional('update')?.init();
-    this.optional('GoogleAPI')?.init();
+    app.update?.init();
+    app.GoogleAPI?.init();
     app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
     window.addEventListener('resize', () => this.onResize());
   }
@@ -180,7 +160,7 @@ export class Driver {
       app.scrollViews.alphabet = app.platform.scroll.create(alphabet, { direction: 'vertical', mouseWheel: true, clicks: true });
     }
     app.eventBus.publish('scrollViewsInitiated');
-    this.optional('loading')?.init();
+    app.loading?.init();
   }
 
   /**
@@ -208,12 +188,6 @@ export class Driver {
       alphabet.refresh();
     }
     const first = document.querySelector<HTMLElement>('#library > .element');
-    if (first && app.library) app.library.elementOuterHeight = outerHeight(first);
+    if (first) app.library.elementOuterHeight = outerHeight(first);
   }
-}
-
-/** Height including vertical margins. */
-export function outerHeight(el: HTMLElement): number {
-  const style = getComputedStyle(el);
-  return el.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
 }

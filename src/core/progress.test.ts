@@ -184,7 +184,7 @@ describe('progress reset', () => {
     expect(counter()).toBe('4/20');
   });
 
-  it('works while the other modules do not exist yet', () => {
+  it('works without the modules a build may lack (achievements, remote synchronisation)', () => {
     const core = started([[1, 3]]);
     core.game.resetProgress();
     expect(core.game.progress).toEqual([]);

@@ -5,12 +5,6 @@
  */
 import type { App } from '../app';
 
-declare module '../app' {
-  interface App {
-    settings: Settings;
-  }
-}
-
 export interface SettingsRecord {
   /** One of the language codes, or empty: ask the device at the next start. */
   language: string;
@@ -53,7 +47,7 @@ export class Settings {
   /** The current record; complete from `init` on. */
   data: SettingsRecord = { ...DEFAULTS };
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'storage'>) {}
 
   /** Takes the stored record, completed from the defaults, or a copy of the defaults. */
   init(): void {

@@ -63,12 +63,6 @@ export class Draggables {
   isDragging: Draggable | null = null;
 }
 
-declare module '../app' {
-  interface App {
-    draggables: Draggables;
-  }
-}
-
 /** What a press or move is read from: a mouse or pointer event, or one touch. */
 type PointerLike = { pageX?: number; pageY?: number; clientX: number; clientY: number };
 
@@ -100,7 +94,7 @@ export class Draggable implements EventListenerObject {
   private frame: number | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'draggables' | 'platform'>,
     element: HTMLElement | string,
     options: DraggableOptions = {},
   ) {

@@ -39,12 +39,6 @@ export class Droppables {
   isOverPtr: Droppable | null = null;
 }
 
-declare module '../app' {
-  interface App {
-    droppables: Droppables;
-  }
-}
-
 type DragHandler = (...args: ItemEvents['dragEnd']) => void;
 
 /**
@@ -95,7 +89,7 @@ export class Droppable {
   private measuredSize: Size | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'droppables' | 'eventBus'>,
     element: HTMLElement | string,
     options: DroppableOptions = {},
   ) {

@@ -46,12 +46,6 @@
  */
 import type { App } from '../app';
 
-declare module '../app' {
-  interface App {
-    templateEngine: TemplateEngine;
-  }
-}
-
 /** A template ready to render with a data record. */
 export type CompiledTemplate = (data?: object) => string;
 

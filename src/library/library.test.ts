@@ -311,12 +311,6 @@ describe('first fill', () => {
     expect(t.published).toEqual(['libraryShowed']);
     expect(others).toEqual(['notLoggedIn', 'historySynchronized']);
   });
-
-  it('works without a loading screen', () => {
-    const t = started({ withoutLoadingScreen: true });
-    t.platform.scheduler.advance(5000);
-    expect(rowNames(t.library)).toEqual(ALL);
-  });
 });
 
 describe('addOne', () => {

@@ -18,15 +18,14 @@
  * `app.scrollViews.library` whenever it is needed.
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import { compareKeys } from '../l10n/collation';
-import type { ElementId, ParentPair } from '../core/types';
+import type { ElementId } from '../core/types';
 import { Droppable } from '../dnd/Droppable';
 import type { Draggable } from '../dnd/Draggable';
 import { handleInput, holdingFamilies, pointerOf } from '../dnd/inputFamilies';
-import { channel, ptr } from '../dnd/itemChannel';
+import { channel, discardView, ptr } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
-import { LibraryBox, discardCopy } from './LibraryBox';
+import { LibraryBox } from './LibraryBox';
 import { chooseHandOffRow } from './handOff';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
@@ -40,12 +39,6 @@ import {
   sortByTime as orderByTime,
 } from './ordering';
 
-declare module '../app' {
-  interface App {
-    library: Library;
-  }
-}
-
 export type SortMode = 'alphabetically' | 'time';
 
 /** How long the first fill waits for the history to settle. */
@@ -58,17 +51,6 @@ const DEFAULT_ROW_HEIGHT = 60;
 const SIGHT_MARGIN = 2;
 
 const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
-
-/** What the library uses of modules that may not exist in a build or test. */
-interface WorkspacePart {
-  del(box: unknown): void;
-  sex?(pair: ParentPair): readonly ElementId[];
-}
-
-interface LoadingScreenPart {
-  list: readonly string[];
-  incrementProgress(name: 'notLoggedIn'): void;
-}
 
 export class Library {
   el: HTMLElement | null = null;
@@ -105,7 +87,13 @@ export class Library {
   /** The row built for each element by the last fill or insertion. */
   private readonly rowsById = new Map<ElementId, HTMLElement>();
 
-  constructor(private readonly app: App) {
+  constructor(
+    private readonly app: Pick<
+      App,
+      | 'platform' | 'eventBus' | 'scrollViews' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings'
+      | 'localization' | 'loadingScreen' | 'workspace' | 'library'
+    >,
+  ) {
     this.pictures = new RowPictures(
       () => this.app.platform.scheduler,
       () => this.sight(),
@@ -114,7 +102,7 @@ export class Library {
 
   /** The list's scroll view, once start-up has created it. */
   get scrollView(): ScrollView | null {
-    return optionalModule<{ library?: ScrollView | null }>(this.app, 'scrollViews')?.library ?? null;
+    return this.app.scrollViews.library;
   }
 
   // ----------------------------------------------------------------- start
@@ -173,8 +161,8 @@ export class Library {
     const timer = scheduler.setTimeout(() => {
       bus.unsubscribe(SETTLED_EVENTS, onSettled);
       this.addAll();
-      const loading = optionalModule<LoadingScreenPart>(this.app, 'loadingScreen');
-      if (loading && !SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
+      const loading = this.app.loadingScreen;
+      if (!SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
         loading.incrementProgress('notLoggedIn');
       }
     }, FIRST_FILL_DELAY);
@@ -200,11 +188,11 @@ export class Library {
   private readonly onDrop = (engine: Draggable): void => {
     const dropped = engine.helper ?? engine.element;
     if (dropped.getAttribute('data-elementType') === 'workspaceBox') {
-      optionalModule<WorkspacePart>(this.app, 'workspace')?.del(ptr.get(dropped));
+      this.app.workspace.del(ptr.get(dropped));
       return;
     }
     // Never the row itself: a row's drag always carries a copy.
-    if (dropped !== engine.element) discardCopy(dropped);
+    if (dropped !== engine.element) discardView(dropped);
   };
 
   // --------------------------------------------------------------- ordering
@@ -256,12 +244,8 @@ export class Library {
 
   /** By time of discovery; elements no history entry yields (the prime elements) come first. */
   sortByTime(list: readonly ElementId[]): ElementId[] {
-    const workspace = optionalModule<WorkspacePart>(this.app, 'workspace');
-    const childrenOf = (pair: readonly [ElementId, ElementId]): readonly ElementId[] => {
-      const p: ParentPair = [pair[0], pair[1]];
-      return typeof workspace?.sex === 'function' ? workspace.sex(p) : this.app.game.sex(p);
-    };
-    return orderByTime(list, this.app.game.history, childrenOf);
+    const { workspace } = this.app;
+    return orderByTime(list, this.app.game.history, (pair) => workspace.sex([pair[0], pair[1]]));
   }
 
   showLetter(letter: string): ElementId[] {

@@ -32,12 +32,6 @@ import type { App } from '../app';
 import type { ElementId } from '../core/types';
 import { startEvents } from '../dnd/inputFamilies';
 
-declare module '../app' {
-  interface App {
-    search: Search;
-  }
-}
-
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 type Filter = { kind: 'none' } | { kind: 'letter'; letter: string } | { kind: 'phrase'; phrase: string };
@@ -58,7 +52,7 @@ export class Search {
   private applying = false;
   private started = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'library'>) {}
 
   init(): void {
     if (this.started) return;

@@ -15,7 +15,6 @@
  * `pressInside` and `pressOutside`).
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import type { ElementId } from '../core/types';
 import { familyOfStart, holdingFamilies } from '../dnd/inputFamilies';
 
@@ -42,9 +41,10 @@ const HOLDING_PRESSES: ReadonlySet<string> = new Set(holdingFamilies.map((family
 
 type State = 'shown' | 'fading' | 'removed';
 
-/** What the pop-up uses of the sharing module, when that module is present. */
-interface SharingPart {
-  initElement(popup: HTMLElement): void;
+/** The module that opened the pop-up: it supplies the template record and forgets the pop-up at its end. */
+export interface PopUpOwner {
+  getElementInfoData(id: ElementId): object;
+  forget(box: ElementInfoBox): void;
 }
 
 /** A mouse press: "mousedown", or a pointer press made with the mouse. */
@@ -82,7 +82,8 @@ export class ElementInfoBox {
   private readonly cleanups: Array<() => void> = [];
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'platform' | 'eventBus' | 'templateEngine' | 'templates' | 'sharing'>,
+    private readonly owner: PopUpOwner,
     id: ElementId,
     trigger: Event,
     parent: HTMLElement,
@@ -95,7 +96,7 @@ export class ElementInfoBox {
     this.render();
     if (isMousePress(trigger)) this.startTimer();
     else this.startTimerOnRelease(trigger.target);
-    optionalModule<SharingPart>(app, 'sharing')?.initElement(this.view);
+    app.sharing?.initElement(this.view);
     this.initDismissal();
   }
 
@@ -176,7 +177,7 @@ export class ElementInfoBox {
     this.fadeTimer = undefined;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.view.remove();
-    this.app.elementInfo.forget(this);
+    this.owner.forget(this);
   }
 
   // ------------------------------------------------------------- making
@@ -198,11 +199,11 @@ export class ElementInfoBox {
    */
   private render(): void {
     const { app, view } = this;
-    const data = app.elementInfo.getElementInfoData(this.id);
+    const data = this.owner.getElementInfoData(this.id);
     // Template documents are trusted resources of the game; element names are ours too.
     view.innerHTML = app.templateEngine(app.templates.list.elementInfo, data);
     // Without the sharing module (not loaded yet, or not in this build) the share button would do nothing.
-    if (!optionalModule<SharingPart>(app, 'sharing')) {
+    if (!app.sharing) {
       for (const button of Array.from(view.querySelectorAll('.shareButton'))) button.classList.add('hidden');
     }
     const style = getComputedStyle(view);

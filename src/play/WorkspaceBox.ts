@@ -1,9 +1,8 @@
 /**
  * One element lying on the workspace: a view that drags itself (immediate
  * mode) and is a drop target that accepts one dropped element at a time.
- * Dropping an element on a box is the central move of the game: a recipe
- * replaces both parents by its children where they met; anything else
- * leaves the dropped element where it was released.
+ * What a drop on it means (the central move of the game) is the
+ * workspace's: see combine.ts.
  *
  * A box also carries the gestures of the area: a double tap whose second
  * press moves duplicates the box, and a right-button press or a long press
@@ -11,14 +10,13 @@
  */
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
-import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
-import { optionalModule } from '../core/optional';
+import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
 import { familyOfStart, startEvents, type StartEvent } from '../dnd/inputFamilies';
 import { LONG_PRESS_EVENT } from './gestures';
-import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
+import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
 const DELAY = 1000;
@@ -51,7 +49,10 @@ export class WorkspaceBox implements Item {
    * the area. From a view: adopts a library drag view that lies in the area.
    */
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'library' | 'workspace'
+    >,
     argument: ElementId | string | HTMLElement,
     position: Point = { x: 0, y: 0 },
     zIndex?: number,
@@ -200,45 +201,23 @@ export class WorkspaceBox implements Item {
     if (this.settings().hideElementsNames) this.showLabel(false);
   };
 
-  /** Something was dropped on this box: combine, or let it lie. */
+  /** Something was dropped on this box: the workspace combines the two, or lets the dropped one lie. */
   private readonly onDrop = (engine: Draggable): void => {
     this.onOut();
-    const workspace = this.app.workspace;
-    const dropped = engine.helper;
-    if (!dropped) return;
-    const other = parseInt(dropped.getAttribute('data-elementId') ?? '', 10);
-    if (!Number.isInteger(other)) return;
-    const pair: ParentPair = ascendingPair(other, this.id);
-    const children = workspace.sex(pair);
-    const excluded = workspace.alreadyCombined(pair);
-    const type = dropped.getAttribute('data-elementType');
-
-    if (children.length > 0 && !excluded) {
-      // The target's own place and size, as its drop target keeps them (read
-      // when it was made, after its own drags and on resizes): measuring
-      // here, right after the release moved the dropped view, would lay the
-      // page out on the spot.
-      const target = this.droppable;
-      const own = target ? target.position : readPosition(this.el);
-      const width = target ? target.size.width : readSize(this.el).width;
-      const positions = workspace.calculateOffspringPosition([engine.position, own], width, children.length);
-      const { game, bases } = this.app;
-      children.forEach((child, i) => {
-        const entry = bases.base[child];
-        const hidden = entry !== undefined && 'hidden' in entry;
-        if (game.checkIfFinal(child) && !hidden && !game.finalElements.includes(child)) game.finalElements.push(child);
-        workspace.add(child, positions[i] ?? own);
-      });
-      workspace.del(this);
-      if (type === 'workspaceBox') workspace.del(ptr.get(dropped) as WorkspaceBox | undefined);
-      else discardView(dropped);
-      this.app.eventBus.publish('childCreated', [...children], pair);
-      return;
-    }
-
-    if (type === 'libraryBox') new WorkspaceBox(this.app, dropped);
-    if (!excluded) this.app.eventBus.publish('childCreationFail', pair);
+    this.app.workspace.dropOnBox(this, engine);
   };
+
+  /**
+   * The box's place and width as its drop target keeps them (read when it
+   * was made, after its own drags and on resizes): measuring at a drop,
+   * right after the release moved the dropped view, would lay the page out
+   * on the spot.
+   */
+  footprint(): { position: Point; width: number } {
+    const target = this.droppable;
+    if (target) return { position: target.position, width: target.size.width };
+    return { position: readPosition(this.el), width: readSize(this.el).width };
+  }
 
   // ----------------------------------------------------------- hidden names
 
@@ -393,18 +372,11 @@ export class WorkspaceBox implements Item {
     const { bases } = this.app;
     const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
     if (picture) return pngSource(picture);
-    const placeholder = optionalModule<{ loadingImage?: string }>(this.app, 'library')?.loadingImage;
+    const placeholder = this.app.library.loadingImage;
     return placeholder ? pngSource(placeholder) : '';
   }
 
   private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
     return this.app.settings.data;
   }
-}
-
-/** Takes a view off the screen with every listener of its channel and its item link. */
-function discardView(view: HTMLElement): void {
-  dropChannel(view);
-  ptr.clear(view);
-  view.remove();
 }

@@ -13,18 +13,12 @@
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import type { ElementId, ParentPair } from '../core/types';
+import type { Size } from '../dnd/geometry';
 import { constants, ElementInfoBox, VIEW_CLASS } from './ElementInfoBox';
 import { startEvents } from '../dnd/inputFamilies';
 
 export { constants } from './ElementInfoBox';
-
-declare module '../app' {
-  interface App {
-    elementInfo: ElementInfo;
-  }
-}
 
 /** A made recipe as the template shows it: both parents' names and ids, in table order. */
 export interface RecipeShown {
@@ -46,11 +40,6 @@ export interface ElementInfoData {
 export interface Rect {
   left: number;
   top: number;
-  width: number;
-  height: number;
-}
-
-export interface Size {
   width: number;
   height: number;
 }
@@ -115,7 +104,12 @@ export class ElementInfo {
   readonly boxes: ElementInfoBox[] = [];
   private started = false;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'GoogleAPI'
+    >,
+  ) {}
 
   init(): void {
     if (this.started) return;
@@ -140,12 +134,12 @@ export class ElementInfo {
       open.reopen();
       return;
     }
-    const box = new ElementInfoBox(this.app, id, trigger, view, fromLibrary);
+    const box = new ElementInfoBox(this.app, this, id, trigger, view, fromLibrary);
     this.boxes.push(box);
     const { left, top } = placeElementInfo(itemRect, area, box.height, fromLibrary);
     box.place(left, top);
     // The library's scroll view must not go on with a touch that opened a pop-up.
-    optionalModule<{ library?: { resetTouch(): void } | null }>(this.app, 'scrollViews')?.library?.resetTouch();
+    this.app.scrollViews.library?.resetTouch();
   }
 
   /**
@@ -169,7 +163,7 @@ export class ElementInfo {
       name: name(id),
       parents,
       combinationsLeft: recipes.length - made.length,
-      loggedIn: optionalModule<{ logged?: boolean }>(this.app, 'GoogleAPI')?.logged === true,
+      loggedIn: this.app.GoogleAPI?.logged === true,
     };
   }
 

@@ -15,12 +15,6 @@ import type { App } from '../app';
 import type { Point } from '../dnd/geometry';
 import { familyOfEnd, familyOfStart, inputFamilies, pointerOf, startEvents, type StartEvent } from '../dnd/inputFamilies';
 
-declare module '../app' {
-  interface App {
-    gestures: Gestures;
-  }
-}
-
 declare global {
   interface HTMLElementEventMap {
     gesturelongpress: CustomEvent<null>;
@@ -65,7 +59,7 @@ export class Gestures {
 
   private started = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'platform'>) {}
 
   /** Listens for every press and release at the top of the page. */
   init(): void {

@@ -1,9 +1,10 @@
 /**
- * `workspace`: the play area. It adds and deletes boxes, places the
- * children of a combination, answers the combination lookup, duplicates a
- * box on a double tap, adopts drag views that no target took care of, runs
- * the clear button, and keeps the layout as the element positions list
- * (entries {id, left, top}, in the area's order) in the store.
+ * `workspace`: the play area, and the one owner of its boxes: it adds,
+ * adopts (a library drag view becomes a box) and deletes them. It handles
+ * a drop on a box (combine.ts), answers the combination lookup, duplicates
+ * a box on a double tap, adopts drag views that no target took care of,
+ * runs the clear button, and keeps the layout as the element positions
+ * list (entries {id, left, top}, in the area's order) in the store.
  *
  * What the area shows at start: the stored layout, put back box by box (each
  * pulled inside the area, for a screen that became smaller). A fresh game
@@ -15,15 +16,10 @@ import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
 import { readPosition, readSize, type Point, type Size } from '../dnd/geometry';
-import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
+import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
+import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { WorkspaceBox } from './WorkspaceBox';
-
-declare module '../app' {
-  interface App {
-    workspace: Workspace;
-  }
-}
 
 /** One entry of the stored layout. */
 export interface ElementPosition {
@@ -58,7 +54,12 @@ export class Workspace {
    */
   private measured: { area: Size; panel: number } | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+    >,
+  ) {}
 
   init(): void {
     if (this.started) return;
@@ -101,6 +102,11 @@ export class Workspace {
     return new WorkspaceBox(this.app, id, position, zIndex);
   }
 
+  /** A library drag view lying in the area becomes a box; it keeps its place and its final mark. */
+  adopt(view: HTMLElement): WorkspaceBox {
+    return new WorkspaceBox(this.app, view);
+  }
+
   /** Takes a box off the area; a box already removed, or none, is left alone. */
   del(box: Item | null | undefined): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;
@@ -114,10 +120,14 @@ export class Workspace {
       if (item instanceof WorkspaceBox) {
         this.del(item);
       } else {
-        dropChannel(view);
-        view.remove();
+        discardView(view);
       }
     }
+  }
+
+  /** A view was dropped on one of the boxes: combine the two, or let the dropped one lie (see combine.ts). */
+  dropOnBox(target: WorkspaceBox, engine: Draggable): void {
+    dropOnBox(this.app, target, engine);
   }
 
   /** Positions for `count` children around the meeting point of the two given positions. */
@@ -178,7 +188,7 @@ export class Workspace {
       channel(engine.element).subscribeOnce('dragEnd', () => this.adoptDropped(engine));
       return;
     }
-    new WorkspaceBox(this.app, view);
+    this.adopt(view);
   }
 
   /** The part of the area boxes may be placed in: left of the library panel. */

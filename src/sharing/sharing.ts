@@ -25,12 +25,6 @@ import { ShareCards } from './cards';
 import { SigningOverlay } from './overlay';
 import { countWord, elementTexts, progressTexts, screenshotTexts, screenText, type ShareTexts } from './texts';
 
-declare module '../app' {
-  interface App {
-    sharing?: Sharing;
-  }
-}
-
 type SharingApp = Pick<App, 'platform' | 'config' | 'eventBus' | 'localization' | 'storage' | 'bases' | 'game'>;
 
 /** The toast text for an outcome the player should be told about. */

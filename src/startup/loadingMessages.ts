@@ -46,7 +46,7 @@ export class LoadingMessages {
   el: HTMLElement | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'storage' | 'eventBus' | 'localization' | 'game'>,
     /** Uniform in [0, 1); injected so that tests can choose. */
     private readonly random: () => number = Math.random,
   ) {}

@@ -9,12 +9,6 @@
 import type { App } from '../app';
 import type { BusEvents } from '../core/events';
 
-declare module '../app' {
-  interface App {
-    loadingScreen: LoadingScreen;
-  }
-}
-
 type CountedEvent =
   | 'basesLoaded'
   | 'namesLoadingProgress'
@@ -64,7 +58,7 @@ export class LoadingScreen {
   private completed = false;
   private readonly handlers = new Map<CountedEvent, (...args: unknown[]) => void>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'platform'>) {}
 
   init(): void {
     const bus = this.app.eventBus;

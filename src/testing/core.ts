@@ -14,6 +14,9 @@ import type { BusEvents } from '../core/events';
 import { Game } from '../core/game';
 import { Storage } from '../core/storage';
 import type { ElementEntry, ElementTable } from '../core/types';
+import type { Library } from '../library/library';
+import { Loading } from '../startup/loading';
+import type { Workspace } from '../play/workspace';
 
 /**
  * A few elements with the ids and recipes the edge cases talk about:
@@ -59,23 +62,33 @@ function namesOf(base: ElementTable): Record<number, string> {
 export interface CoreOptions {
   store?: Record<string, string>;
   base?: ElementTable;
-  /** Extra registry members (optional modules, fakes). */
+  /** Extra registry members (optional modules, fakes); they replace the stand-ins. */
   extra?: Record<string, unknown>;
   probeUrl?: string;
 }
 
-/** A registry with eventBus, bases (tables set, not loaded over HTTP), game, storage and settings. */
+/**
+ * A registry with eventBus, bases (tables set, not loaded over HTTP), game,
+ * storage, settings and the freshness marks (`loading`), and stand-ins that
+ * do nothing for the library and the workspace, which the core calls on a
+ * reset or a migration.
+ */
 export function makeCore(options: CoreOptions = {}) {
   const platform = createFakePlatform({ store: new FakeStore(options.store ?? {}) });
   const eventBus = new EventBus<BusEvents>();
   const config = parseRuntimeSettings({ probeUrl: options.probeUrl ?? 'https://probe.test/online.txt' });
-  const parts: Partial<App> = { platform, eventBus, config, ...(options.extra as Partial<App>) };
+  const standIns = {
+    library: { reload: () => undefined } as unknown as Library,
+    workspace: { clearSpecified: () => undefined } as unknown as Workspace,
+  };
+  const parts: Partial<App> = { platform, eventBus, config, ...standIns, ...(options.extra as Partial<App>) };
   const app = makeApp(parts);
   const bases = new Bases(app);
   const game = new Game(app);
   const storage = new Storage(app);
   const settings = new Settings(app);
   Object.assign(parts, { bases, game, storage, settings });
+  if (!parts.loading) parts.loading = new Loading(app);
   if (options.base) {
     bases.base = options.base;
     bases.names = namesOf(options.base);

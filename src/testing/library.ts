@@ -19,6 +19,7 @@ import { makeApp } from './app';
 import type { SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
 import { Library } from '../library/library';
+import { WorkspaceBox } from '../play/WorkspaceBox';
 
 /** The library panel on the page; inside the side panel it stands 31 px from the left. */
 const PANEL = { left: 800, top: 0, width: 250, height: 700 };
@@ -76,7 +77,13 @@ export interface LibraryTest {
   settings: SettingsRecord;
   scroll: FakeScrollView;
   loading: { list: string[]; credited: string[]; incrementProgress(name: string): void };
-  workspace: { el: HTMLElement; deleted: unknown[]; del(box: unknown): void; sex(pair: ParentPair): readonly ElementId[] };
+  workspace: {
+    el: HTMLElement;
+    deleted: unknown[];
+    del(box: unknown): void;
+    sex(pair: ParentPair): readonly ElementId[];
+    adopt(view: HTMLElement): WorkspaceBox;
+  };
   /** Every publication of these bus events, in order. */
   published: string[];
 }
@@ -104,8 +111,6 @@ export interface LibraryTestOptions {
   settings?: Partial<SettingsRecord>;
   imagesLoaded?: boolean;
   history?: Array<[ParentPair, number]>;
-  /** Leave out the loading screen module. */
-  withoutLoadingScreen?: boolean;
 }
 
 /** The page, the fakes and a library that has not run `init` yet. */
@@ -157,6 +162,8 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     },
     sex: (pair: ParentPair) => sex(pair),
     size: () => ({ width: 1050, height: PANEL.height }),
+    // The real box, as the workspace makes it.
+    adopt: (view: HTMLElement) => new WorkspaceBox(app, view),
   };
   const outer = document.getElementById('outerLibrary') as HTMLElement;
   const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false });
@@ -173,7 +180,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     workspace,
     scrollViews: { library: scroll, alphabet: null },
   };
-  if (!options.withoutLoadingScreen) parts.loadingScreen = loading;
+  parts.loadingScreen = loading;
   const app = makeApp(parts as Partial<App>);
   const library = new Library(app);
   (parts as { library?: Library }).library = library;

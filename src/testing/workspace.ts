@@ -42,13 +42,13 @@ const BASE: Record<number, ElementEntry> = {
 
 export interface WorkspaceTest extends DndTestApp {
   workspace: Workspace;
-  game: { finalElements: ElementId[]; prime: ElementId[]; history: { parents: ParentPair[]; date: number[] } };
+  game: { finalElements: ElementId[]; prime: ElementId[]; history: { parents: ParentPair[]; date: number[] }; addFinalElement(id: ElementId): void };
   bases: { base: Record<number, ElementEntry>; names: Record<number, string>; images: Record<number, string>; imagesLoaded: boolean };
   settings: SettingsRecord;
   stored: { positions: unknown[]; writes: unknown[][] };
 }
 
-function setUpPage(): void {
+export function setUpPage(): void {
   document.head.innerHTML = `<style>
     #workspace { position: absolute; left: 0; top: 0; width: ${AREA.width}px; height: ${AREA.height}px; }
     #side { position: absolute; right: 0; top: 0; width: 200px; height: ${AREA.height}px; }
@@ -72,6 +72,10 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     checkIfNotAlreadyDone(pair: readonly [ElementId, ElementId]): boolean {
       const [a, b] = ascendingPair(pair[0], pair[1]);
       return !this.history.parents.some(([x, y]) => x === a && y === b);
+    },
+    /** As the game lists a final element: not hidden, once. */
+    addFinalElement(id: ElementId): void {
+      if (FINAL.has(id) && !BASE[id]?.hidden && !this.finalElements.includes(id)) this.finalElements.push(id);
     },
   };
   const bases = {

@@ -38,6 +38,7 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
 import type { Layout } from './ui/layout';
@@ -98,8 +99,8 @@ export interface OptionalModules {
   broadcast: object;
   /** The menu panel (deferred). */
   menu: Menu;
-  /** Sharing (deferred): the share control of an element's pop-up. */
-  sharing: { initElement(popup: HTMLElement): void };
+  /** Sharing (deferred): element, progress and screenshot shares. */
+  sharing: Sharing;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}

@@ -57,6 +57,9 @@ async function start(): Promise<void> {
     menu: async () => {
       (await import('./ui/menu')).start(app);
     },
+    sharing: async () => {
+      (await import('./sharing/sharing')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 

@@ -3,31 +3,7 @@ import { defaultAchievementId } from '../server/config';
 import { freePort } from '../server/db/throwawayMariaDb';
 import { GameServiceAccounts, SignInError, type SignInOptions, tokenRecord } from '../src/online/gameServiceAccounts';
 import { GameServiceClient, isError } from '../src/online/gameServiceClient';
-import { startTestService, type TestService } from './testService';
-
-/**
- * fetch as a page at `origin` makes it: relative addresses resolved against
- * the page, and the cookies the server sets kept and sent back along their
- * paths, as a browser does.
- */
-function browserFetch(origin: string): typeof fetch {
-  const jar = new Map<string, { value: string; path: string }>();
-  return async (input, init) => {
-    const url = new URL(String(input), `${origin}/`);
-    const cookies = [...jar.entries()].filter(([, c]) => url.pathname.startsWith(c.path)).map(([n, c]) => `${n}=${c.value}`);
-    const headers = new Headers(init?.headers);
-    if (cookies.length) headers.set('cookie', cookies.join('; '));
-    const response = await fetch(url, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = '', ...attributes] = line.split(';').map((part) => part.trim());
-      const [name = '', value = ''] = pair.split('=');
-      const path = attributes.find((a) => a.startsWith('Path='))?.slice(5) ?? '/';
-      if (attributes.includes('Max-Age=0')) jar.delete(name);
-      else jar.set(name, { value, path });
-    }
-    return response;
-  };
-}
+import { browserFetch, startTestService, type TestService } from './testService';
 
 const OPTIONS: SignInOptions = { webClientId: 'quorvane-web', scopes: 'quorvane.appstate' };
 const API_KEY = 'k'.repeat(39);

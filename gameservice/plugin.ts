@@ -102,7 +102,8 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     instance.addHook('onRequest', async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
     });
-    instance.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound', 'No such call.'));
+    // Unknown calls answer in the service's own form (the site's files would answer them otherwise).
+    instance.all('/*', async (_request, reply) => sendError(reply, 404, 'notFound', 'No such call.'));
 
     instance.get('/client', async () => ({
       kind: 'quorvane#client',

@@ -94,8 +94,11 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
       expect(res.headers['set-cookie']).toBeUndefined();
     });
 
-    it('takes names of 32 characters, counted as characters, and tells case-folded forms apart only by case', async () => {
+    it('takes names of 32 characters, counted as characters, and tells names apart by everything but case', async () => {
       await signUp(app, '🐉'.repeat(32));
+      // Accents count (a database collation that ignores them must not merge these).
+      await signUp(app, 'Zoë');
+      await signUp(app, 'Zoe');
       await signUp(app, 'Straße');
       const again = await app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName: 'STRASSE', password: 'long enough' } });
       expect(again.json().error.reason).toBe('nameTaken');

@@ -2,7 +2,8 @@
  * A game server with the game service on a database of its own, for tests
  * and benchmarks: SQLite in a temp folder, or a fresh database of a
  * throwaway MariaDB. `signUp` makes an account and gives what a browser
- * would hold afterwards.
+ * would hold afterwards; `browserFetch` is fetch as a page of a listening
+ * server makes it, cookies included, for the browser's clients (src/online).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,4 +76,28 @@ export async function signUp(
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json<{ accessToken: string; playerId: string }>();
   return { cookie: cookieOf(res.headers['set-cookie']), accessToken: body.accessToken, playerId: body.playerId };
+}
+
+/**
+ * fetch as a page at `origin` makes it: relative addresses resolved against
+ * the page, and the cookies the server sets kept and sent back along their
+ * paths, as a browser does.
+ */
+export function browserFetch(origin: string): typeof fetch {
+  const jar = new Map<string, { value: string; path: string }>();
+  return async (input, init) => {
+    const url = new URL(String(input), `${origin}/`);
+    const cookies = [...jar.entries()].filter(([, c]) => url.pathname.startsWith(c.path)).map(([n, c]) => `${n}=${c.value}`);
+    const headers = new Headers(init?.headers);
+    if (cookies.length) headers.set('cookie', cookies.join('; '));
+    const response = await fetch(url, { ...init, headers });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';').map((part) => part.trim());
+      const [name = '', value = ''] = pair.split('=');
+      const path = attributes.find((a) => a.startsWith('Path='))?.slice(5) ?? '/';
+      if (attributes.includes('Max-Age=0')) jar.delete(name);
+      else jar.set(name, { value, path });
+    }
+    return response;
+  };
 }

@@ -27,6 +27,7 @@ const FILES: Record<string, string> = {
   'dist/.env': 'SECRET=dotfile',
   'resources/base.json': '{"1":{}}',
   'resources/en-us/names.json': '{"1":"water"}',
+  'resources/en-us/menu.html': `<script type="text/template" id="menuTemplate">${'<p>menu</p>'.repeat(200)}</script>`,
   'assets/img/workspace-background.png': 'png',
   'package.json': 'SECRET=outside',
 };
@@ -150,6 +151,38 @@ describe('HEAD', () => {
     expect(head.body).toBe('');
     expect(head.headers['content-type']).toBe(get.headers['content-type']);
     if (get.headers['last-modified']) expect(head.headers['last-modified']).toBe(get.headers['last-modified']);
+  });
+});
+
+describe('language documents', () => {
+  // What the game's freshness marks rely on: the document's own modification
+  // time, for GET and HEAD alike, whatever the mark or the compression.
+  const MENU = '/resources/en-us/menu.html';
+  const CHANGED = new Date('2025-03-04T05:06:07Z');
+
+  // A changed document gets fresh compressed copies from the next build, as here.
+  beforeAll(async () => {
+    utimesSync(join(root, 'resources/en-us/menu.html'), CHANGED, CHANGED);
+    const { resources } = servedFolders(root);
+    await precompress(resources.dir, resources.prefix);
+  });
+
+  it.each([
+    ['GET', MENU, ''],
+    ['GET', `${MENU}?t=1700000000000`, 'br'],
+    ['GET', MENU, 'gzip'],
+    ['HEAD', MENU, ''],
+    ['HEAD', `${MENU}?t=1700000000000`, 'br'],
+  ] as const)('%s %s (Accept-Encoding "%s") carries the file\'s own Last-Modified', async (method, url, encoding) => {
+    const res = await app.inject({ method, url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['last-modified']).toBe(CHANGED.toUTCString());
+    if (method === 'HEAD') expect(res.body).toBe('');
+  });
+
+  it('answers HEAD for a missing document with 404', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/resources/de/menu.html' });
+    expect(res.statusCode).toBe(404);
   });
 });
 

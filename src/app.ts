@@ -31,13 +31,18 @@ import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
+import type { GoogleAPI } from './online/GoogleAPI';
 import type { Search } from './library/search';
 import type { RuntimeSettings } from './platform/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Sharing } from './sharing/sharing';
+import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
+import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
 export interface Modules {
@@ -51,6 +56,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;
@@ -63,6 +70,8 @@ export interface Modules {
   templates: Templates;
   library: Library;
   workspace: Workspace;
+  /** Resource freshness: the modification times of the documents and their marked addresses. */
+  loading: Loading;
 }
 
 /**
@@ -73,7 +82,7 @@ export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
   /** Sign-in to the game service: `logged` is the one flag other modules read. */
-  GoogleAPI: { logged: boolean; init(): void };
+  GoogleAPI: GoogleAPI;
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;
   /** The game service's web client; loading it means reaching the service. */
@@ -82,13 +91,6 @@ export interface OptionalModules {
   achievements: { earnedList: string[]; reset(): void };
   /** Remote synchronisation of the history. */
   update: { init(): void; load(what: 'history'): void; resetHistory(): void };
-  /** Resource freshness: the modification times and the marked addresses. */
-  loading: {
-    modificationDates: Record<string, number>;
-    init(): void;
-    getURL(path: string): string;
-    analyzeModificationDate(path: string, lastModified?: string | null): void;
-  };
   /** Play statistics (deferred). */
   stats: object;
   /** Hint notifications (deferred): the hints shown. */
@@ -96,9 +98,9 @@ export interface OptionalModules {
   /** The one-line message bar (deferred). */
   broadcast: object;
   /** The menu panel (deferred). */
-  menu: { isVisible(): boolean; open(): void; close(): void };
-  /** Sharing (deferred): the share control of an element's pop-up. */
-  sharing: { initElement(popup: HTMLElement): void };
+  menu: Menu;
+  /** Sharing (deferred): element, progress and screenshot shares. */
+  sharing: Sharing;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -112,7 +114,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     gameServiceClient: true,
     achievements: true,
     update: true,
-    loading: true,
     stats: true,
     notifications: true,
     broadcast: true,

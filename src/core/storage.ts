@@ -286,12 +286,7 @@ export class Storage {
     const old = this.readJson(KEYS.history, asOldHistory);
     if (!old) return;
     const { game } = this.app;
-    old.parents.forEach((p, i) => {
-      const pair = migratePair(p);
-      if (!game.checkIfNotAlreadyDone(pair)) return;
-      game.history.parents.push(pair);
-      game.history.date.push(old.date[i] as number);
-    });
+    game.mergeHistory(old.parents.map(migratePair), old.date);
     this.app.eventBus.publish('updateHistory');
     this.remove(KEYS.history);
     game.initProgress();

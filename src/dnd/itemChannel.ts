@@ -71,3 +71,10 @@ export const ptr = {
     items.delete(element);
   },
 };
+
+/** Takes a view off the screen with every listener of its channel and its item link. */
+export function discardView(view: Element): void {
+  dropChannel(view);
+  ptr.clear(view);
+  view.remove();
+}

@@ -24,7 +24,7 @@ import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
 import { claimTouch, handlesClaimTouch } from '../dnd/inputFamilies';
-import { channel, dropChannel, ptr, type Item } from '../dnd/itemChannel';
+import { channel, discardView, dropChannel, ptr, type Item } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
 
 /** Drag handles while the image table has not arrived: the placeholder and the (undisplayed) picture. */
@@ -201,7 +201,7 @@ export class LibraryBox implements Item {
       } else if (engine.dragPoint.x === 0 && engine.dragPoint.y === 0) {
         // Back at the press point over a target: no target drops a drag
         // that ends where it began, so nothing would take the copy away.
-        discardCopy(copy);
+        discardView(copy);
       }
     }
     const view = this.scrollView();
@@ -288,11 +288,4 @@ function showWhenLoaded(img: HTMLImageElement, source: string): void {
   img.classList.remove('decoded');
   img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
   img.src = source;
-}
-
-/** Takes a drag copy off the screen with its channel and its item link. */
-export function discardCopy(copy: HTMLElement): void {
-  channel(copy).clear();
-  ptr.clear(copy);
-  copy.remove();
 }

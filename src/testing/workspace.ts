@@ -13,7 +13,9 @@ import type { Storage } from '../core/storage';
 import { ascendingPair, type ElementEntry, type ElementId, type ParentPair } from '../core/types';
 import type { Settings, SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
+import type { Library } from '../library/library';
 import { Workspace } from '../play/workspace';
+import { Layout } from '../ui/layout';
 import { makeDndApp, type DndTestApp } from './dnd';
 
 export const AREA = { width: 1000, height: 700 };
@@ -42,13 +44,13 @@ const BASE: Record<number, ElementEntry> = {
 
 export interface WorkspaceTest extends DndTestApp {
   workspace: Workspace;
-  game: { finalElements: ElementId[]; prime: ElementId[]; history: { parents: ParentPair[]; date: number[] } };
+  game: { finalElements: ElementId[]; prime: ElementId[]; history: { parents: ParentPair[]; date: number[] }; addFinalElement(id: ElementId): void };
   bases: { base: Record<number, ElementEntry>; names: Record<number, string>; images: Record<number, string>; imagesLoaded: boolean };
   settings: SettingsRecord;
   stored: { positions: unknown[]; writes: unknown[][] };
 }
 
-function setUpPage(): void {
+export function setUpPage(): void {
   document.head.innerHTML = `<style>
     #workspace { position: absolute; left: 0; top: 0; width: ${AREA.width}px; height: ${AREA.height}px; }
     #side { position: absolute; right: 0; top: 0; width: 200px; height: ${AREA.height}px; }
@@ -73,6 +75,10 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
       const [a, b] = ascendingPair(pair[0], pair[1]);
       return !this.history.parents.some(([x, y]) => x === a && y === b);
     },
+    /** As the game lists a final element: not hidden, once. */
+    addFinalElement(id: ElementId): void {
+      if (FINAL.has(id) && !BASE[id]?.hidden && !this.finalElements.includes(id)) this.finalElements.push(id);
+    },
   };
   const bases = {
     base: BASE,
@@ -88,15 +94,18 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
       stored.writes.push([...list]);
     },
   };
+  const layout = new Layout();
+  layout.init();
   const extra: Partial<App> = {
+    layout,
     game: game as unknown as Game,
     bases: bases as unknown as Bases,
     settings: { data } as unknown as Settings,
     storage: storage as unknown as Storage,
   };
-  (extra as Record<string, unknown>).library = { loadingImage: 'LOADING' };
+  extra.library = { loadingImage: 'LOADING' } as unknown as Library;
   const t = makeDndApp(extra);
   const workspace = new Workspace(t.app);
-  (t.app as unknown as Record<string, unknown>).workspace = workspace;
+  t.app.workspace = workspace;
   return { ...t, workspace, game, bases, settings: data, stored };
 }

@@ -26,6 +26,11 @@ export class DomRenderer implements ScreenRenderer {
   constructor(private readonly fonts = new EmbeddedFonts()) {}
 
   async render(element: HTMLElement, width?: number): Promise<string> {
+    // modern-screenshot waits for every picture of the region to load, and a
+    // lazy picture out of sight (in the closed menu) never would: load them now.
+    for (const picture of element.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')) {
+      if (!picture.complete) picture.loading = 'eager';
+    }
     const [{ domToPng }, cssText] = await Promise.all([import('modern-screenshot'), this.fonts.cssFor(element.textContent ?? '')]);
     return domToPng(element, {
       scale: 1,

@@ -113,7 +113,8 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   app.addHook('onClose', () => database.close());
   try {
     for (const service of options.plugins ?? []) {
-      await app.register(service.plugin, { prefix: service.prefix, config, database });
+      const prefix = typeof service.prefix === 'function' ? service.prefix(config) : service.prefix;
+      if (prefix !== null) await app.register(service.plugin, { prefix, config, database });
     }
   } catch (error) {
     await database.close();

@@ -26,16 +26,18 @@
  * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
+ * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector                 |
  *
- * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US).
+ * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
+ * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
  * Relative addresses are relative to the page, so they reach this server.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { RuntimeSettings } from '../src/platform/runtimeSettings';
+import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../src/platform/runtimeSettings';
 import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 
 /** The language codes that get a site link of their own. */
@@ -66,6 +68,16 @@ export class ConfigError extends Error {
 /** The variable name of one language's site link: en-us -> QUORVANE_SITE_URL_EN_US. */
 export function siteUrlVariable(code: string): string {
   return `QUORVANE_SITE_URL_${code.toUpperCase().replace(/-/g, '_')}`;
+}
+
+/** The variable of one achievement's service id: 50elements -> QUORVANE_ACHIEVEMENT_50ELEMENTS. */
+export function achievementVariable(key: string): string {
+  return `QUORVANE_ACHIEVEMENT_${key.toUpperCase()}`;
+}
+
+/** The service id our own game service gives an achievement unless a setting names another: 18 characters. */
+export function defaultAchievementId(key: string): string {
+  return `QV${key.toUpperCase()}`.padEnd(18, '0');
 }
 
 // An unset variable and an empty one both mean "use the default".
@@ -128,6 +140,12 @@ const envSchema = z.object({
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
+  ...Object.fromEntries(
+    GAME_SERVICE_ACHIEVEMENTS.map((key) => [
+      achievementVariable(key),
+      optionalText.pipe(z.string().regex(/^[\w.-]{1,64}$/, 'must be 1 to 64 letters, digits, "_", "." or "-"').optional()),
+    ]),
+  ),
   QUORVANE_ANALYTICS_ID: optionalText,
   QUORVANE_COLLECTOR_URL: optionalText,
 });
@@ -184,6 +202,9 @@ export function loadConfig(
         apiKey: v('QUORVANE_GAME_SERVICE_API_KEY'),
         clientId: v('QUORVANE_GAME_SERVICE_CLIENT_ID'),
         scope: v('QUORVANE_GAME_SERVICE_SCOPE'),
+        achievements: Object.fromEntries(
+          GAME_SERVICE_ACHIEVEMENTS.map((key) => [key, v(achievementVariable(key), defaultAchievementId(key))]),
+        ),
       },
       analyticsId: v('QUORVANE_ANALYTICS_ID'),
       collectorUrl: v('QUORVANE_COLLECTOR_URL', 'collector'),

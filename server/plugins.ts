@@ -9,8 +9,12 @@
  *
  *     import { collector } from '../collector/plugin';
  *     export const servicePlugins: ServicePlugin[] = [{ prefix: '/collector', plugin: collector }];
+ *
+ * A prefix may also be computed from the configuration; null leaves the
+ * service out.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { gameService, servicePath } from '../gameservice/plugin';
 import type { ServerConfig } from './config';
 import type { ServiceDatabase } from './db/database';
 
@@ -22,8 +26,10 @@ export interface ServicePluginOptions {
 
 export interface ServicePlugin {
   /** Where the service answers, e.g. "/collector" or "/gameservice". */
-  prefix: string;
+  prefix: string | ((config: ServerConfig) => string | null);
   plugin: FastifyPluginAsync<ServicePluginOptions>;
 }
 
-export const servicePlugins: ServicePlugin[] = [];
+export const servicePlugins: ServicePlugin[] = [
+  { prefix: (config) => servicePath(config.settings.gameService.endpoint), plugin: gameService },
+];

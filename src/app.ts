@@ -37,8 +37,10 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
 import type { Layout } from './ui/layout';
+import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
 export interface Modules {
@@ -66,6 +68,8 @@ export interface Modules {
   templates: Templates;
   library: Library;
   workspace: Workspace;
+  /** Resource freshness: the modification times of the documents and their marked addresses. */
+  loading: Loading;
 }
 
 /**
@@ -76,7 +80,7 @@ export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
   /** Sign-in to the game service: `logged` is the one flag other modules read. */
-  GoogleAPI: { logged: boolean; init(): void };
+  GoogleAPI: { logged: boolean; init(): void; disconnect(): void };
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;
   /** The game service's web client; loading it means reaching the service. */
@@ -85,13 +89,6 @@ export interface OptionalModules {
   achievements: { earnedList: string[]; reset(): void };
   /** Remote synchronisation of the history. */
   update: { init(): void; load(what: 'history'): void; resetHistory(): void };
-  /** Resource freshness: the modification times and the marked addresses. */
-  loading: {
-    modificationDates: Record<string, number>;
-    init(): void;
-    getURL(path: string): string;
-    analyzeModificationDate(path: string, lastModified?: string | null): void;
-  };
   /** Play statistics (deferred). */
   stats: object;
   /** Hint notifications (deferred): the hints shown. */
@@ -99,7 +96,7 @@ export interface OptionalModules {
   /** The one-line message bar (deferred). */
   broadcast: object;
   /** The menu panel (deferred). */
-  menu: { isVisible(): boolean; open(): void; close(): void };
+  menu: Menu;
   /** Sharing (deferred): the share control of an element's pop-up. */
   sharing: { initElement(popup: HTMLElement): void };
 }
@@ -115,7 +112,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     gameServiceClient: true,
     achievements: true,
     update: true,
-    loading: true,
     stats: true,
     notifications: true,
     broadcast: true,

@@ -27,6 +27,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { parseRuntimeSettings } from './platform/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
+import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
 import { Layout } from './ui/layout';
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
     templates: new Templates(app),
     library: new Library(app),
     workspace: new Workspace(app),
+    loading: new Loading(app),
   } satisfies App;
   Object.assign(app, modules);
 
@@ -77,6 +79,9 @@ async function start(): Promise<void> {
   const deferred = [
     async () => {
       (await import('./play/elementInfo')).start(app);
+    },
+    async () => {
+      (await import('./ui/menu')).start(app);
     },
   ];
 

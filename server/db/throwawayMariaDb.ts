@@ -17,7 +17,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +92,7 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
       [
         '--no-defaults',
         `--datadir=${join(dir, 'data')}`,
+        `--tmpdir=${join(dir, 'tmp')}`,
         `--socket=${socketPath}`,
         `--pid-file=${join(dir, 'mariadb.pid')}`,
         `--log-error=${logFile}`,
@@ -122,9 +123,12 @@ export async function startMariaDb(): Promise<ThrowawayMariaDb> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-mariadb-'));
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
+    // Temp files in the instance's own folder: instances made at the same time must not meet in /tmp.
+    mkdirSync(join(dir, 'tmp'));
     await promisify(execFile)(INSTALL_DB, [
       '--no-defaults',
       `--datadir=${join(dir, 'data')}`,
+      `--tmpdir=${join(dir, 'tmp')}`,
       '--user=root',
       '--auth-root-authentication-method=normal',
       '--skip-test-db',

@@ -48,6 +48,7 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     library: { init: log('library.init') },
     update: { init: log('update.init'), load: (what: string) => calls.push(`update.load ${what}`) },
     GoogleAPI: { init: log('GoogleAPI.init'), logged: options.signedIn ?? false },
+    loading: { init: log('loading.init') },
   };
   if (options.menu) {
     parts.menu = {
@@ -87,7 +88,7 @@ describe('start-up phases', () => {
     const initiated: string[] = [];
     t.eventBus.subscribe('scrollViewsInitiated', () => initiated.push('scrollViewsInitiated'));
     t.eventBus.publish('basesLoaded');
-    expect(t.calls).toEqual(['game.init', 'search.init', 'workspace.init', 'library.init']);
+    expect(t.calls).toEqual(['game.init', 'search.init', 'workspace.init', 'library.init', 'loading.init']);
     expect(initiated).toEqual(['scrollViewsInitiated']);
     const [library, alphabet] = t.platform.scroll.views;
     expect(library?.wrapper.id).toBe('outerLibrary');

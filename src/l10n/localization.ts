@@ -58,6 +58,8 @@ export class Localization {
   /** The loaded pack (placeholders filled); empty until the first one arrives. */
   data: LanguagePack = {};
   loaded = false;
+  /** The language of the pack in `data`; behind `language` from a change until the new pack arrives. */
+  packLanguage: LanguageCode | undefined = undefined;
   /** Deletes everything but the family's letters (either case) and the space. */
   regex: RegExp;
 
@@ -149,6 +151,7 @@ export class Localization {
         }
         this.data = fillPlaceholdersDeep(sections, this.app.config, requested ?? FALLBACK_LANGUAGE);
         this.loaded = true;
+        this.packLanguage = requested;
         this.app.eventBus.publish('languagePackLoaded');
       },
       () => undefined,

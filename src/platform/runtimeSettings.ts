@@ -3,6 +3,17 @@
  * configuration. Every outside address and identifier the game uses comes
  * from here; an empty value means the feature it serves is hidden or off.
  */
+/** The achievements the game service keeps, by their key in the game. */
+export const GAME_SERVICE_ACHIEVEMENTS = [
+  '50elements',
+  '100elements',
+  '200elements',
+  '300elements',
+  '400elements',
+  'completionist',
+  'hiddenelement',
+] as const;
+
 export interface RuntimeSettings {
   /** Small static file whose answer tells whether the web site is reachable. */
   probeUrl: string;
@@ -22,6 +33,8 @@ export interface RuntimeSettings {
     apiKey: string;
     clientId: string;
     scope: string;
+    /** The service id of each achievement, by its key in the game (GAME_SERVICE_ACHIEVEMENTS). */
+    achievements: Record<string, string>;
   };
   analyticsId: string;
   /** Where error reports are posted. */
@@ -43,6 +56,10 @@ export function parseRuntimeSettings(raw: unknown): RuntimeSettings {
   const r = record(raw);
   const social = record(r.social);
   const gs = record(r.gameService);
+  const achievements: Record<string, string> = {};
+  for (const [key, id] of Object.entries(record(gs.achievements))) {
+    if (typeof id === 'string') achievements[key] = id;
+  }
   const siteLinks: Record<string, string> = {};
   for (const [code, link] of Object.entries(record(r.siteLinks))) {
     if (typeof link === 'string') siteLinks[code] = link;
@@ -61,6 +78,7 @@ export function parseRuntimeSettings(raw: unknown): RuntimeSettings {
       apiKey: text(gs.apiKey),
       clientId: text(gs.clientId),
       scope: text(gs.scope),
+      achievements,
     },
     analyticsId: text(r.analyticsId),
     collectorUrl: text(r.collectorUrl),

@@ -15,6 +15,7 @@ import { Game } from '../core/game';
 import { Storage } from '../core/storage';
 import type { ElementEntry, ElementTable } from '../core/types';
 import type { Library } from '../library/library';
+import { Loading } from '../startup/loading';
 import type { Workspace } from '../play/workspace';
 
 /**
@@ -68,8 +69,9 @@ export interface CoreOptions {
 
 /**
  * A registry with eventBus, bases (tables set, not loaded over HTTP), game,
- * storage and settings, and stand-ins that do nothing for the library and
- * the workspace, which the core calls on a reset or a migration.
+ * storage, settings and the freshness marks (`loading`), and stand-ins that
+ * do nothing for the library and the workspace, which the core calls on a
+ * reset or a migration.
  */
 export function makeCore(options: CoreOptions = {}) {
   const platform = createFakePlatform({ store: new FakeStore(options.store ?? {}) });
@@ -86,6 +88,7 @@ export function makeCore(options: CoreOptions = {}) {
   const storage = new Storage(app);
   const settings = new Settings(app);
   Object.assign(parts, { bases, game, storage, settings });
+  if (!parts.loading) parts.loading = new Loading(app);
   if (options.base) {
     bases.base = options.base;
     bases.names = namesOf(options.base);

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { parseRuntimeSettings } from '../src/platform/runtimeSettings';
+import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE, SECURITY_HEADERS } from './headers';

@@ -7,7 +7,7 @@ import { completeSettings } from '../core/settings';
 import { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import { createFakePlatform, FakeConfirmation } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
 import { Layout } from './layout';

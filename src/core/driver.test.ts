@@ -47,7 +47,11 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     workspace: { init: log('workspace.init'), save: log('workspace.save') },
     library: { init: log('library.init') },
     update: { init: log('update.init'), load: (what: string) => calls.push(`update.load ${what}`) },
-    GoogleAPI: { init: log('GoogleAPI.init'), logged: options.signedIn ?? false },
+    GoogleAPI: {
+      init: log('GoogleAPI.init'),
+      clientUnavailable: log('GoogleAPI.clientUnavailable'),
+      logged: options.signedIn ?? false,
+    },
     loading: { init: log('loading.init') },
   };
   if (options.menu) {
@@ -74,7 +78,8 @@ describe('start-up phases', () => {
     t.driver.start();
     expect(t.calls).toEqual([
       'loadingScreen.init',
-      'credit GAPILoaded', // no game service client: its loading fails at once
+      'credit GAPILoaded', // no game service client: its loading fails at once,
+      'GoogleAPI.clientUnavailable', // and sign-in hears that nobody can sign in
       'gestures.init',
       'settings.init',
       'localization.init',
@@ -94,6 +99,18 @@ describe('start-up phases', () => {
     expect(library?.wrapper.id).toBe('outerLibrary');
     expect(alphabet?.wrapper.id).toBe('alphabet');
     expect(alphabet?.options.clicks).toBe(true);
+  });
+
+  it('requests the deferred modules only after the first frame has been painted', () => {
+    const t = setUp();
+    const loaded: string[] = [];
+    const driver = new Driver(t.app, { deferred: [async () => void loaded.push('menu'), async () => void loaded.push('elementInfo')] });
+    driver.start();
+    expect(loaded).toEqual([]);
+    t.platform.scheduler.frame();
+    expect(loaded).toEqual([]);
+    t.platform.scheduler.advance(0);
+    expect(loaded).toEqual(['menu', 'elementInfo']);
   });
 
   it('publishes "libraryScrollStart" each time the library list starts scrolling', () => {
@@ -188,6 +205,14 @@ describe('page hooks', () => {
     expect(t.platform.browser.opened).toEqual(opened);
     expect(event.defaultPrevented).toBe(true);
     expect(reached).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a store page', 'https://store.example/zorbit', true],
+    ['without one', ' ', false],
+  ])('marks the page as having sequel links only %s', (_name, sequel, marked) => {
+    setUp({ sequel }).driver.start();
+    expect(document.body.classList.contains('sequelLinks')).toBe(marked);
   });
 
   it('hands uncaught errors to the reporter', () => {

@@ -52,6 +52,8 @@ export class Driver {
     },
     GAPILoadError: () => {
       this.app.loadingScreen.incrementProgress('GAPILoaded');
+      // Nobody can sign in to a service that cannot be reached: sign-in says so at once.
+      this.app.GoogleAPI?.clientUnavailable();
     },
   };
 
@@ -107,10 +109,20 @@ export class Driver {
     });
   }
 
+  /**
+   * The deferred modules are separate chunks, requested once the first
+   * frame has been painted (a frame callback runs before its paint, a timer
+   * set in it after), so that they cost the first screen nothing.
+   */
   private loadDeferredModules(): void {
-    for (const load of this.options.deferred ?? []) {
-      load().catch((error: unknown) => console.error('failed to load a module', error));
-    }
+    const loads = this.options.deferred ?? [];
+    if (loads.length === 0) return;
+    const { scheduler } = this.app.platform;
+    scheduler.requestFrame(() => {
+      scheduler.setTimeout(() => {
+        for (const load of loads) load().catch((error: unknown) => console.error('failed to load a module', error));
+      }, 0);
+    });
   }
 
   /**
@@ -168,12 +180,15 @@ export class Driver {
    * data-zorbit, whenever it was added, opens the sequel's store page.
    */
   private installSequelLinks(): void {
+    // Without a store page every sequel link stays hidden (the stylesheet
+    // shows them only while the body carries this mark).
+    document.body.classList.toggle('sequelLinks', this.app.config.sequelStoreUrl.trim() !== '');
     const open = (e: Event) => {
       const target = e.target instanceof Element ? e.target.closest('[data-zorbit]') : null;
       if (!target) return;
       e.preventDefault();
       e.stopPropagation();
-      const url = this.app.config.sequelStoreUrl;
+      const url = this.app.config.sequelStoreUrl.trim();
       if (url) this.app.platform.browser.open(url);
     };
     document.addEventListener('touchstart', open, { capture: true, passive: false });

@@ -204,6 +204,10 @@ export class ElementInfoBox {
     const data = this.owner.getElementInfoData(this.id);
     // Template documents are trusted resources of the game; element names are ours too.
     view.innerHTML = app.templateEngine(app.templates.list.elementInfo, data);
+    // Without the sharing module (not loaded yet, or not in this build) the share button would do nothing.
+    if (!app.sharing) {
+      for (const button of Array.from(view.querySelectorAll('.shareButton'))) button.classList.add('hidden');
+    }
     const style = getComputedStyle(view);
     this.horizontalPadding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
     view.style.width = `${this.width - this.horizontalPadding}px`;

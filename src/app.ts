@@ -38,8 +38,10 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
@@ -54,6 +56,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;
@@ -100,8 +104,8 @@ export interface OptionalModules {
   broadcast: object;
   /** The menu panel (deferred). */
   menu: Menu;
-  /** Sharing (deferred): the share control of an element's pop-up. */
-  sharing: { initElement(popup: HTMLElement): void };
+  /** Sharing (deferred): element, progress and screenshot shares. */
+  sharing: Sharing;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}

@@ -31,6 +31,7 @@ import { Workspace } from './play/workspace';
 import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
+import { Layout } from './ui/layout';
 
 async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
   try {
@@ -56,6 +57,9 @@ async function start(): Promise<void> {
     menu: async () => {
       (await import('./ui/menu')).start(app);
     },
+    sharing: async () => {
+      (await import('./sharing/sharing')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 
@@ -68,6 +72,7 @@ async function start(): Promise<void> {
     scrollViews: { library: null, alphabet: null },
     draggables: new Draggables(),
     droppables: new Droppables(),
+    layout: new Layout(),
     templateEngine: createTemplateEngine(app),
     game: new Game(app),
     bases: new Bases(app),

@@ -6,6 +6,9 @@ import { makeApp } from '../testing/app';
 import { EventBus } from './eventBus';
 import type { BusEvents } from './events';
 import { Driver } from './driver';
+import { Droppables } from '../dnd/Droppable';
+import { channel } from '../dnd/itemChannel';
+import { Layout } from '../ui/layout';
 
 /** Records the order in which the driver calls into the modules. */
 function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } = {}) {
@@ -25,6 +28,8 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     eventBus,
     config: parseRuntimeSettings({ sequelStoreUrl: options.sequel ?? '', analyticsId: 'UA-1' }),
     scrollViews: { library: null, alphabet: null },
+    layout: new Layout(),
+    droppables: new Droppables(),
     loadingScreen: { init: log('loadingScreen.init'), incrementProgress: (n: string) => calls.push(`credit ${n}`) },
     gestures: { init: log('gestures.init') },
     settings: { init: log('settings.init') },
@@ -40,7 +45,7 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     },
     search: { init: log('search.init') },
     workspace: { init: log('workspace.init'), save: log('workspace.save') },
-    library: { init: log('library.init'), elementOuterHeight: 60 },
+    library: { init: log('library.init') },
     update: { init: log('update.init'), load: (what: string) => calls.push(`update.load ${what}`) },
     GoogleAPI: {
       init: log('GoogleAPI.init'),
@@ -223,7 +228,36 @@ describe('page hooks', () => {
     const t = setUp();
     t.driver.start();
     t.eventBus.publish('basesLoaded');
-    window.dispatchEvent(new Event('resize'));
+    const row = document.createElement('div');
+    row.className = 'element';
+    document.getElementById('library')?.appendChild(row);
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(44);
+    try {
+      window.dispatchEvent(new Event('resize'));
+    } finally {
+      height.mockRestore();
+    }
     expect(t.platform.scroll.views.map((v) => v.calls.filter((c) => c.op === 'refresh').length)).toEqual([1, 1]);
+    expect(t.app.layout.rowHeight).toBe(44);
+  });
+
+  it('a window resize or orientation change tells every drop target', () => {
+    const t = setUp();
+    t.driver.start();
+    const heard: string[] = [];
+    const targets = ['a', 'b'].map((name) => {
+      const target = document.createElement('div');
+      target.classList.add('droppable');
+      document.body.appendChild(target);
+      channel(target).subscribe('resized', () => heard.push(name));
+      return target;
+    });
+    // Drivers of earlier tests listen to the same window, so only the targets heard are compared.
+    window.dispatchEvent(new Event('resize'));
+    expect(new Set(heard)).toEqual(new Set(['a', 'b']));
+    heard.length = 0;
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(new Set(heard)).toEqual(new Set(['a', 'b']));
+    for (const target of targets) target.remove();
   });
 });

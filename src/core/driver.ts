@@ -5,7 +5,6 @@
  * one.
  */
 import type { App } from '../app';
-import { outerHeight } from './outerSize';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -26,7 +25,7 @@ export class Driver {
   constructor(
     private readonly app: Pick<
       App,
-      | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
+      | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
       | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
       | 'menu' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
     >,
@@ -143,6 +142,7 @@ export class Driver {
   private screenReady(): void {
     const { app } = this;
     this.installSequelLinks();
+    app.layout.init();
     app.gestures.init();
     app.settings.init();
     app.localization.init();
@@ -152,7 +152,7 @@ export class Driver {
     app.update?.init();
     app.GoogleAPI?.init();
     app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
-    window.addEventListener('resize', () => this.onResize());
+    app.layout.onResize(() => this.onResize());
   }
 
   private onBasesLoaded(): void {
@@ -195,14 +195,13 @@ export class Driver {
     document.addEventListener('click', open, { capture: true });
   }
 
+  /** After every resize (the layout has measured again): the scroll views and the drop targets follow. */
   private onResize(): void {
-    const { app } = this;
-    const { library, alphabet } = app.scrollViews;
+    const { library, alphabet } = this.app.scrollViews;
     if (library && alphabet) {
       library.refresh();
       alphabet.refresh();
     }
-    const first = document.querySelector<HTMLElement>('#library > .element');
-    if (first) app.library.elementOuterHeight = outerHeight(first);
+    this.app.droppables.remeasureAll();
   }
 }

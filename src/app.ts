@@ -81,7 +81,12 @@ export interface Modules {
 export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
-  /** Sign-in to the game service: `logged` is the one flag other modules read. */
+  /**
+   * Sign-in to the game service: `logged` is the one flag other modules read.
+   * Every build creates it (so far with the signed-out answers of a start
+   * only); it stays here while test registries model a game without sign-in
+   * by leaving it out.
+   */
   GoogleAPI: GoogleAPI;
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;

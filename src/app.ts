@@ -31,6 +31,7 @@ import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
+import type { GoogleAPI } from './online/GoogleAPI';
 import type { Search } from './library/search';
 import type { RuntimeSettings } from './platform/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
@@ -40,6 +41,7 @@ import type { Workspace } from './play/workspace';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
@@ -54,6 +56,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;
@@ -78,7 +82,7 @@ export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
   /** Sign-in to the game service: `logged` is the one flag other modules read. */
-  GoogleAPI: { logged: boolean; init(): void; disconnect(): void };
+  GoogleAPI: GoogleAPI;
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;
   /** The game service's web client; loading it means reaching the service. */

@@ -46,7 +46,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../src/platform/runtimeSettings';
+import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../shared/runtimeSettings';
 import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 
 /** The language codes that get a site link of their own. */

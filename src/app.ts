@@ -33,7 +33,7 @@ import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
 import type { GoogleAPI } from './online/GoogleAPI';
 import type { Search } from './library/search';
-import type { RuntimeSettings } from './platform/runtimeSettings';
+import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
@@ -81,7 +81,12 @@ export interface Modules {
 export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
-  /** Sign-in to the game service: `logged` is the one flag other modules read. */
+  /**
+   * Sign-in to the game service: `logged` is the one flag other modules read.
+   * Every build creates it (so far with the signed-out answers of a start
+   * only); it stays here while test registries model a game without sign-in
+   * by leaving it out.
+   */
   GoogleAPI: GoogleAPI;
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;

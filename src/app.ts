@@ -37,6 +37,9 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { GameServiceClient } from './online/gameServiceClient';
+import type { GoogleAPI } from './online/GoogleAPI';
+import type { GoogleLogin } from './online/GoogleLogin';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
 import type { Menu } from './ui/menu';
@@ -77,11 +80,11 @@ export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
   /** Sign-in to the game service: `logged` is the one flag other modules read. */
-  GoogleAPI: { logged: boolean; init(): void; disconnect(): void };
-  /** The sign-in plug-in's side of signing in. */
-  GoogleLogin: object;
+  GoogleAPI: GoogleAPI;
+  /** The sign-in plug-in's side of signing in, and the token record. */
+  GoogleLogin: GoogleLogin;
   /** The game service's web client; loading it means reaching the service. */
-  gameServiceClient: { load(): Promise<void> };
+  gameServiceClient: GameServiceClient;
   /** Achievements (deferred): the earned list and the reset. */
   achievements: { earnedList: string[]; reset(): void };
   /** Remote synchronisation of the history. */

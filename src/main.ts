@@ -23,7 +23,12 @@ import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
+import { GameServiceAccounts } from './online/gameServiceAccounts';
+import { GameServiceClient } from './online/gameServiceClient';
+import { GoogleAPI } from './online/GoogleAPI';
+import { GoogleLogin } from './online/GoogleLogin';
 import { createBrowserPlatform } from './platform/browser';
+import { FetchHttp } from './platform/browser/http';
 import { parseRuntimeSettings } from './platform/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
@@ -31,9 +36,9 @@ import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
 
-async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
+async function readSettings(http: App['platform']['http']): Promise<App['config']> {
   try {
-    return parseRuntimeSettings(await app.platform.http.getJson('settings.json'));
+    return parseRuntimeSettings(await http.getJson('settings.json'));
   } catch (error) {
     console.warn('settings.json could not be read; outside links and services are off', error);
     return parseRuntimeSettings({});
@@ -41,10 +46,16 @@ async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> 
 }
 
 async function start(): Promise<void> {
-  const platform = createBrowserPlatform();
-  const config = await readSettings({ platform });
+  const http = new FetchHttp();
+  const config = await readSettings(http);
   // Filled right below; modules only read it when they are called.
   const app = {} as App;
+  const { endpoint } = config.gameService;
+  const platform = createBrowserPlatform({
+    http,
+    accounts: endpoint ? new GameServiceAccounts({ endpoint }) : null,
+    signInTexts: (key) => app.localization.get(`login-${key}`),
+  });
   const loadingScreen = new LoadingScreen(app);
   loadingScreen.messages = new LoadingMessages(app);
   const modules = {
@@ -67,6 +78,9 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
+    GoogleLogin: new GoogleLogin(app),
+    GoogleAPI: new GoogleAPI(app),
   } satisfies App;
   Object.assign(app, modules);
 

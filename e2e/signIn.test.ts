@@ -3,7 +3,8 @@
  * account in the sign-in dialog, the silent sign-in of the next start,
  * disconnecting in the settings tab, signing in again; the dialog's
  * messages and looks; and starts where the service cannot be had, which
- * must play at once.
+ * play without offering the link (e2e/startup.test.ts shows that they do
+ * not wait for a timer).
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -223,7 +224,7 @@ test.describe('the sign-in dialog looks like the game', () => {
   }
 });
 
-test.describe('a start without the game service plays at once', () => {
+test.describe('a start without the game service plays, with no link to sign in', () => {
   const cases = [
     {
       what: 'the service stopped',
@@ -243,11 +244,9 @@ test.describe('a start without the game service plays at once', () => {
   for (const c of cases) {
     test(`with ${c.what}`, async ({ page, consoleErrors }) => {
       await c.prepare(page);
-      await watchLibraryFill(page);
       await serveElementSet(page);
       await page.goto('/');
       await passLoadingScreen(page);
-      expect(await libraryFillDelay(page)).toBeLessThan(5000);
       await expect(link(page)).toBeHidden();
 
       // The game plays: water on fire makes steam.

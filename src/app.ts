@@ -32,7 +32,7 @@ import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
 import type { Search } from './library/search';
-import type { RuntimeSettings } from './platform/runtimeSettings';
+import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
@@ -40,8 +40,10 @@ import type { Workspace } from './play/workspace';
 import type { GameServiceClient } from './online/gameServiceClient';
 import type { GoogleAPI } from './online/GoogleAPI';
 import type { GoogleLogin } from './online/GoogleLogin';
+import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
@@ -56,6 +58,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;
@@ -79,9 +83,13 @@ export interface Modules {
 export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
-  /** Sign-in to the game service: `logged` is the one flag other modules read. */
+  /**
+   * Sign-in to the game service: `logged` is the one flag other modules read.
+   * Every build creates it; it stays here while test registries model a game
+   * without sign-in by leaving it out.
+   */
   GoogleAPI: GoogleAPI;
-  /** The sign-in plug-in's side of signing in, and the token record. */
+  /** The sign-in plug-in's side of signing in, and the token record (every build creates it). */
   GoogleLogin: GoogleLogin;
   /** The game service's web client; loading it means reaching the service. */
   gameServiceClient: GameServiceClient;
@@ -97,8 +105,8 @@ export interface OptionalModules {
   broadcast: object;
   /** The menu panel (deferred). */
   menu: Menu;
-  /** Sharing (deferred): the share control of an element's pop-up. */
-  sharing: { initElement(popup: HTMLElement): void };
+  /** Sharing (deferred): element, progress and screenshot shares. */
+  sharing: Sharing;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}

@@ -8,9 +8,9 @@
  * loaded in `deferred` and registers itself when it has loaded.
  */
 import './ui/screen.css';
-import type { App } from './app';
+import type { App, OptionalModules } from './app';
 import { Bases } from './core/bases';
-import { Driver } from './core/driver';
+import { Driver, type DeferredModule } from './core/driver';
 import { EventBus } from './core/eventBus';
 import type { BusEvents } from './core/events';
 import { Game } from './core/game';
@@ -29,12 +29,13 @@ import { GoogleAPI } from './online/GoogleAPI';
 import { GoogleLogin } from './online/GoogleLogin';
 import { createBrowserPlatform } from './platform/browser';
 import { FetchHttp } from './platform/browser/http';
-import { parseRuntimeSettings } from './platform/runtimeSettings';
+import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
 import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
+import { Layout } from './ui/layout';
 
 async function readSettings(http: App['platform']['http']): Promise<App['config']> {
   try {
@@ -56,8 +57,24 @@ async function start(): Promise<void> {
     accounts: endpoint ? new GameServiceAccounts({ endpoint }) : null,
     signInTexts: (key) => app.localization.get(`login-${key}`),
   });
+
+  // Deferred modules: separate chunks, loaded in the background after the
+  // first paint; each registers and initialises itself once loaded.
+  const deferred = {
+    elementInfo: async () => {
+      (await import('./play/elementInfo')).start(app);
+    },
+    menu: async () => {
+      (await import('./ui/menu')).start(app);
+    },
+    sharing: async () => {
+      (await import('./sharing/sharing')).start(app);
+    },
+  } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
+  const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
+
   const loadingScreen = new LoadingScreen(app);
-  loadingScreen.messages = new LoadingMessages(app);
+  loadingScreen.messages = new LoadingMessages(app, Math.random, inBuild);
   const modules = {
     platform,
     config,
@@ -65,6 +82,7 @@ async function start(): Promise<void> {
     scrollViews: { library: null, alphabet: null },
     draggables: new Draggables(),
     droppables: new Droppables(),
+    layout: new Layout(),
     templateEngine: createTemplateEngine(app),
     game: new Game(app),
     bases: new Bases(app),
@@ -87,17 +105,7 @@ async function start(): Promise<void> {
   // Benchmark and diagnostic builds (VITE_EXPOSE_APP=1) expose the registry; player builds never do.
   if (import.meta.env.VITE_EXPOSE_APP === '1') (window as unknown as { quorvane: App }).quorvane = app;
 
-  // Deferred modules: loaded in the background, each registers and initialises itself once loaded.
-  const deferred = [
-    async () => {
-      (await import('./play/elementInfo')).start(app);
-    },
-    async () => {
-      (await import('./ui/menu')).start(app);
-    },
-  ];
-
-  const driver = new Driver(app, { deferred });
+  const driver = new Driver(app, { deferred: Object.values(deferred) });
   Object.assign(window, driver.callbacks);
   driver.start();
 }

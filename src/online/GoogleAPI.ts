@@ -8,11 +8,18 @@
  * - A silent sign-in is tried at every opportunity until a first sign-in
  *   succeeds (`checked`): when the web API client has loaded while the game
  *   is online, and at every "online".
- * - The signed-out start: when the silent sign-in cannot be made at all
- *   (the client does not load: no service configured or the service
- *   unreachable; or the game is offline), "notLoggedIn" is published at
- *   that moment too, so that the loading screen and the library's first
- *   fill go on at once instead of waiting for their timer.
+ * - The signed-out start never waits on a timer for an answer that cannot
+ *   come. "notLoggedIn" ("nobody is signed in on this device") is published
+ *   at once, and again at each report of the connection while it still
+ *   holds, whenever no sign-in can be under way: the client is unavailable
+ *   (no service configured, or not reached: start-up calls
+ *   `clientUnavailable`, and every "online" asks for the client again), or
+ *   the device is offline (an attempt under way gives its own answer); and
+ *   when a silent sign-in fails, which without a session on this device it
+ *   does at once. So the loading screen takes the signed-out path at once
+ *   and the library fills on the reachability probe's report that follows
+ *   the tables. The repeated answer is harmless: the loading screen and the
+ *   library take the first, the store notes "authuser" -1 again.
  * - The link is shown only while it can do something: not signed in,
  *   online, the client loaded and no silent sign-in under way. A press
  *   opens the sign-in dialog.
@@ -46,10 +53,13 @@ export class GoogleAPI {
   accessToken: string | null = '';
 
   private login: HTMLElement | null = null;
+  /** Start-up could not load the client; cleared when a later load succeeds. */
+  private unavailable = false;
   /** A sign-in completed while the client was not loaded: the interface follows its load. */
   private interfaceWanted = false;
   /** A load of the client asked for here is under way. */
   private reloading = false;
+  private started = false;
 
   constructor(private readonly app: GoogleAPIApp) {}
 
@@ -58,13 +68,33 @@ export class GoogleAPI {
     return this.app.config.gameService.apiKey;
   }
 
+  /** True while a silent sign-in is under way and has not answered. */
+  get signingIn(): boolean {
+    return this.app.GoogleLogin?.signingIn === true;
+  }
+
+  /** Called once by start-up, after `init` of `update`. */
   init(): void {
+    if (this.started) return;
+    this.started = true;
     const bus = this.app.eventBus;
     bus.subscribe('GAPILoaded', () => this.onClientLoaded());
     this.logged = false;
     this.accessToken = '';
     this.login = document.getElementById('login');
     this.initEvents();
+    this.updateLogin();
+    if (this.unavailable) this.answerNotLoggedIn();
+  }
+
+  /**
+   * Start-up could not load the game service's client: no service is
+   * configured, or it did not answer. No sign-in can start now.
+   */
+  clientUnavailable(): void {
+    this.unavailable = true;
+    if (!this.started) return;
+    if (!this.logged) this.answerNotLoggedIn();
     this.updateLogin();
   }
 
@@ -121,22 +151,17 @@ export class GoogleAPI {
   /** Requests the web API client again; its load publishes "GAPILoaded", as at start-up. */
   loadGapiScript(): void {
     const client = this.app.gameServiceClient;
-    if (!client || !this.app.config.gameService.endpoint) {
-      this.clientUnavailable();
-      return;
-    }
-    if (this.reloading) return;
+    // A load under way (the one of start-up) answers for itself.
+    if (!client || !this.app.config.gameService.endpoint || this.reloading || client.pending) return;
     this.reloading = true;
-    // A load already under way (the one of start-up) publishes "GAPILoaded" itself.
-    const pending = client.pending;
-    (pending ?? client.load()).then(
+    client.load().then(
       () => {
         this.reloading = false;
-        if (!pending) this.app.eventBus.publish('GAPILoaded');
+        this.app.eventBus.publish('GAPILoaded');
       },
       () => {
         this.reloading = false;
-        this.clientUnavailable();
+        this.updateLogin();
       },
     );
   }
@@ -167,7 +192,8 @@ export class GoogleAPI {
     bus.subscribe('unauthorized', () => {
       const refreshToken = storage.getRefreshToken();
       if (refreshToken) this.app.GoogleLogin?.refreshTokens(refreshToken);
-      else bus.publish(this.logged ? 'loggedOut' : 'notLoggedIn');
+      else if (this.logged) bus.publish('loggedOut');
+      else this.answerNotLoggedIn();
     });
     bus.subscribe('loggedIn', () => {
       this.accessToken = this.app.GoogleLogin?.token?.access_token ?? '';
@@ -187,8 +213,8 @@ export class GoogleAPI {
     });
     bus.subscribe('offline', () => {
       this.updateLogin();
-      // No sign-in can be made now: the start goes on signed out.
-      if (!this.logged && !this.checked) bus.publish('notLoggedIn');
+      // No sign-in can start now; one under way gives its own answer.
+      if (!this.logged && !this.signingIn) this.answerNotLoggedIn();
     });
     bus.subscribe('online', () => {
       const client = this.app.gameServiceClient;
@@ -196,6 +222,8 @@ export class GoogleAPI {
         client.setApiKey(this.apiKey);
         if (!this.checked && !this.logged) this.checkLogin(true);
       } else {
+        // Not loaded, nor loading: nobody can be signed in until it is, which is asked for again.
+        if (!client?.pending && !this.logged && !this.signingIn) this.answerNotLoggedIn();
         this.loadGapiScript();
       }
       this.updateLogin();
@@ -207,6 +235,7 @@ export class GoogleAPI {
   }
 
   private onClientLoaded(): void {
+    this.unavailable = false;
     const { gameServiceClient: client, game, platform } = this.app;
     if (client?.loaded) client.setApiKey(this.apiKey);
     if (!this.checked && game.isOnline) {
@@ -218,10 +247,8 @@ export class GoogleAPI {
     this.updateLogin();
   }
 
-  /** The client cannot be had: without a sign-in under way, the start goes on signed out. */
-  private clientUnavailable(): void {
-    if (!this.logged && !this.checked && !this.app.GoogleLogin?.signingIn) this.app.eventBus.publish('notLoggedIn');
-    this.updateLogin();
+  private answerNotLoggedIn(): void {
+    this.app.eventBus.publish('notLoggedIn');
   }
 
   /** The link is offered only while a press on it can sign in. */

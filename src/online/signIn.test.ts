@@ -3,6 +3,7 @@ import type { App } from '../app';
 import type { BusEvents } from '../core/events';
 import { fakeSignInFailure, fakeSignInResult, type FakePlatform } from '../platform/fake';
 import { makeCore, recordEvents } from '../testing/core';
+import { LoadingScreen } from '../startup/loadingScreen';
 import { GameServiceClient } from './gameServiceClient';
 import { GoogleAPI } from './GoogleAPI';
 import { GoogleLogin } from './GoogleLogin';
@@ -49,6 +50,8 @@ function json(status: number, body: unknown): Response {
 interface SetUpOptions {
   endpoint?: string;
   store?: Record<string, string>;
+  /** Whether start-up has run `init` yet (by default it has). */
+  init?: boolean;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -74,7 +77,7 @@ function setUp(options: SetUpOptions = {}) {
   const platform = core.platform as FakePlatform;
   core.storage.init();
   const events = recordEvents(core.eventBus, SIGN_IN_EVENTS);
-  api.init();
+  if (options.init !== false) api.init();
   return { ...core, app: app as App, platform, service, client, login, api, events, link: document.getElementById('login') as HTMLElement };
 }
 
@@ -121,6 +124,50 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the start', () => {
+  type Step = 'unavailable' | 'init' | 'loaded' | 'loading' | 'online' | 'offline' | 'signingIn';
+
+  it.each<[string, Step[], number]>([
+    ['no service client, known before init', ['unavailable', 'init'], 1],
+    ['no service client, known after init', ['init', 'unavailable'], 1],
+    ['no service client, then the probe reports online', ['unavailable', 'init', 'online'], 2],
+    ['the device is offline', ['init', 'offline'], 1],
+    ['the client loads while the game is offline, then the probe reports online', ['init', 'loaded', 'online'], 1],
+    ['the client is still loading when the probe reports online', ['init', 'loading', 'online'], 0],
+    ['offline while a sign-in is under way', ['init', 'loaded', 'signingIn', 'offline'], 0],
+  ])('%s: "notLoggedIn" %i times', async (_case, steps, times) => {
+    const t = setUp({ init: false });
+    for (const step of steps) {
+      if (step === 'unavailable') {
+        t.service.down = true;
+        t.api.clientUnavailable();
+      } else if (step === 'init') t.api.init();
+      else if (step === 'loaded') await loadClient(t);
+      else if (step === 'loading') void t.client.load();
+      else if (step === 'signingIn') {
+        t.platform.signIn.deferred = true;
+        t.api.checkLogin(true);
+      } else t.game.changeConnectionStatus(step);
+    }
+    await settle();
+    expect(names(t).filter((name) => name === 'notLoggedIn')).toHaveLength(times);
+    expect(t.api.logged).toBe(false);
+  });
+
+  it('the loading screen counts the client failure and "notLoggedIn" before the tables, and completes with them and the first fill', () => {
+    const t = setUp({ init: false });
+    const screen = new LoadingScreen(t.app);
+    screen.init();
+    // Start-up: the service's client cannot be loaded, then sign-in starts.
+    screen.incrementProgress('GAPILoaded');
+    t.api.clientUnavailable();
+    t.api.init();
+    expect(screen.progress).toBe(50);
+    expect(screen.list).toEqual(['notLoggedIn']);
+    t.eventBus.publish('basesLoaded');
+    t.eventBus.publish('libraryShowed');
+    expect(screen.progress).toBe(100);
+  });
+
   it('without a session: the silent sign-in answers at once, "notLoggedIn" and the link to sign in', async () => {
     const t = setUp();
     t.eventBus.publish('languagePackLoaded');
@@ -169,7 +216,8 @@ describe('the start', () => {
     t.service.down = false;
     t.platform.signIn.answers.silent = fakeSignInResult();
     await goOnline(t);
-    expect(names(t)).toEqual(['notLoggedIn', 'GAPILoaded', 'loggedIn', 'GAPIclientLoaded', 'playerLoaded']);
+    // Until the client is there again nobody is signed in; then the silent sign-in signs in.
+    expect(names(t)).toEqual(['notLoggedIn', 'notLoggedIn', 'GAPILoaded', 'loggedIn', 'GAPIclientLoaded', 'playerLoaded']);
   });
 
   it('an "online" while the first load of the client is under way waits for that load', async () => {
@@ -266,7 +314,6 @@ describe('signing in', () => {
     t.platform.signIn.answers.silent = fakeSignInResult();
     t.service.down = true;
     await loadClient(t);
-    t.game.isOnline = true;
     t.api.checkLogin(true);
     await settle();
     expect(names(t)).toEqual(['loggedIn']);

@@ -7,9 +7,10 @@ import { completeSettings } from '../core/settings';
 import { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import { createFakePlatform, FakeConfirmation } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
+import { Layout } from './layout';
 import { recordEvents } from '../testing/core';
 import { start } from './menu';
 
@@ -43,6 +44,7 @@ function setUp(options: SetUpOptions = {}) {
   const parts: Partial<App> = {
     platform,
     eventBus,
+    layout: new Layout(),
     config: parseRuntimeSettings(options.config ?? {}),
     settings: { data: completeSettings({ language: 'en-us' }) } as App['settings'],
     game: {

@@ -35,7 +35,7 @@ const STRIP_KEEPS = [...CONTENT_KEEPS, 'li'];
 
 export type MenuApp = Pick<
   App,
-  | 'platform' | 'eventBus' | 'localization' | 'templateEngine' | 'loading' | 'game' | 'config' | 'settings' | 'library'
+  | 'platform' | 'eventBus' | 'layout' | 'localization' | 'templateEngine' | 'loading' | 'game' | 'config' | 'settings' | 'library'
   | 'GoogleAPI'
 >;
 
@@ -100,9 +100,8 @@ export class Menu {
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
-    window.addEventListener('resize', () => this.refreshScroll());
-    window.addEventListener('orientationchange', () => {
-      this.setMenuTabsWidth();
+    this.app.layout.onResize((cause) => {
+      if (cause === 'orientationchange') this.setMenuTabsWidth();
       this.refreshScroll();
     });
     for (const tab of Object.values(this.data)) tab.init?.();

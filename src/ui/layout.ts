@@ -21,6 +21,7 @@
  * - the size of a workspace box in the current size class, on a probe.
  */
 import { readSize, type Size } from '../dnd/geometry';
+import { outerHeight } from './outerSize';
 
 /** Row height with its margins in the standard layout; used until a row has been measured. */
 export const DEFAULT_ROW_HEIGHT = 60;
@@ -118,8 +119,7 @@ export class Layout {
   private readRow(): void {
     const first = document.querySelector<HTMLElement>('#library > .element');
     if (!first) return;
-    const style = getComputedStyle(first);
-    const height = first.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+    const height = outerHeight(first);
     if (height > 0) {
       this.rowHeight = height;
       this.rowMeasured = true;

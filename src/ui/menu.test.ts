@@ -11,6 +11,7 @@ import { parseRuntimeSettings } from '../platform/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
 import { recordEvents } from '../testing/core';
+import { Layout } from './layout';
 import { start } from './menu';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -55,6 +56,7 @@ function setUp(options: SetUpOptions = {}) {
       reload: () => calls.push('library.reload'),
     } as unknown as App['library'],
     storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
+    layout: new Layout(),
     GoogleAPI: {
       logged: options.signedIn ?? false,
       init: () => undefined,

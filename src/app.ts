@@ -33,7 +33,7 @@ import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
 import type { GoogleAPI } from './online/GoogleAPI';
 import type { Search } from './library/search';
-import type { RuntimeSettings } from './platform/runtimeSettings';
+import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';

@@ -25,7 +25,7 @@ import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
 import { GoogleAPI } from './online/GoogleAPI';
 import { createBrowserPlatform } from './platform/browser';
-import { parseRuntimeSettings } from './platform/runtimeSettings';
+import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
 import { Loading } from './startup/loading';

@@ -7,7 +7,7 @@ import { completeSettings } from '../core/settings';
 import { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import { createFakePlatform, FakeConfirmation } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
 import { recordEvents } from '../testing/core';
@@ -44,6 +44,7 @@ function setUp(options: SetUpOptions = {}) {
   const parts: Partial<App> = {
     platform,
     eventBus,
+    layout: new Layout(),
     config: parseRuntimeSettings(options.config ?? {}),
     settings: { data: completeSettings({ language: 'en-us' }) } as App['settings'],
     game: {
@@ -56,7 +57,6 @@ function setUp(options: SetUpOptions = {}) {
       reload: () => calls.push('library.reload'),
     } as unknown as App['library'],
     storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
-    layout: new Layout(),
     GoogleAPI: {
       logged: options.signedIn ?? false,
       init: () => undefined,

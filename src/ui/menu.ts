@@ -100,9 +100,9 @@ export class Menu {
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
-    // Every resize and orientation change, after the layout has measured again.
-    this.app.layout.onResize(() => {
-      this.setMenuTabsWidth();
+    // Every resize, after the layout has measured again; the items' widths change only with the orientation.
+    this.app.layout.onResize((cause) => {
+      if (cause === 'orientationchange') this.setMenuTabsWidth();
       this.refreshScroll();
     });
     for (const tab of Object.values(this.data)) tab.init?.();

@@ -191,9 +191,9 @@ async function oneInsertion(game: BenchGame): Promise<void> {
 }
 
 /** Top-left corners of a grid of `count` cells over the free part of the workspace. */
-async function layBoxes(game: BenchGame, count: number, columns: number, rows: number, skip: readonly number[]): Promise<{ cell: (i: number) => { left: number; top: number } }> {
+async function layBoxes(game: BenchGame, count: number, columns: number, rows: number, skip: readonly number[]): Promise<{ cell: (i: number) => { x: number; y: number } }> {
   const area = await game.page.evaluate(() => ({ width: document.getElementById('side')?.getBoundingClientRect().left ?? 0, height: innerHeight }));
-  const cell = (i: number) => ({ left: Math.floor(((i % columns) * (area.width - 74)) / (columns - 1)), top: Math.floor((Math.floor(i / columns) * (area.height - 74)) / (rows - 1)) });
+  const cell = (i: number) => ({ x: Math.floor(((i % columns) * (area.width - 74)) / (columns - 1)), y: Math.floor((Math.floor(i / columns) * (area.height - 74)) / (rows - 1)) });
   const cells = Array.from({ length: columns * rows }, (_, i) => i).filter((i) => !skip.includes(i)).slice(0, count);
   await game.page.evaluate(
     ({ places, ids }) => {
@@ -231,9 +231,9 @@ async function combiningDrop(game: BenchGame): Promise<void> {
     if (count !== 100) throw new Error(`${count} boxes on the workspace, not 100`);
     const from = cell(waterCell);
     const to = cell(fireCell);
-    await page.mouse.move(from.left + 37, from.top + 37);
+    await page.mouse.move(from.x + 37, from.y + 37);
     await page.mouse.down();
-    await page.mouse.move(to.left + 37, to.top + 37, { steps: 6 });
+    await page.mouse.move(to.x + 37, to.y + 37, { steps: 6 });
     const timed = await timedRelease(game);
     const made = await page.evaluate(() => window.quorvane.workspace.boxes().filter((b) => b.id === 5).length);
     if (made !== 1) throw new Error('water on fire made no steam');
@@ -319,7 +319,7 @@ async function dragOverBoxes(game: BenchGame): Promise<void> {
   const { cell } = await layBoxes(game, 200, 20, 11, [start]);
   const from = cell(start);
   await page.evaluate((place) => window.quorvane.workspace.add(3, place), from);
-  const at = { x: from.left + 37, y: from.top + 37 };
+  const at = { x: from.x + 37, y: from.y + 37 };
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   await page.mouse.move(at.x + 5, at.y + 5);

@@ -10,6 +10,7 @@
  * | HOST                              | localhost                 |
  * | QUORVANE_DATA_DIR                 | data                      |
  * | DATABASE_URL                      | (empty: SQLite in data/)  |
+ * | QUORVANE_DATABASE_POOL_SIZE       | 10                        |
  * | QUORVANE_PROBE_URL                | online.txt                |
  * | QUORVANE_SITE_URL                 | http://localhost:<PORT>/  |
  * | QUORVANE_SITE_URL_<CODE>          | QUORVANE_SITE_URL         |
@@ -25,16 +26,28 @@
  * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
+ * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector                 |
+ * | QUORVANE_HEADERS_TIMEOUT_MS       | 10000                     |
+ * | QUORVANE_REQUEST_TIMEOUT_MS       | 30000                     |
+ * | QUORVANE_KEEP_ALIVE_TIMEOUT_MS    | 5000                      |
+ * | QUORVANE_MAX_CONNECTIONS          | 2000                      |
+ * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
+ * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
+ * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
  *
- * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US).
+ * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
+ * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
  * Relative addresses are relative to the page, so they reach this server.
+ * Links to outside pages must be absolute http: or https: addresses; the
+ * services (probe, game service, collector) may also be relative.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { RuntimeSettings } from '../src/platform/runtimeSettings';
+import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../shared/runtimeSettings';
+import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 
 /** The language codes that get a site link of their own. */
 export const SITE_LANGUAGES = ['en-us', 'es', 'pt', 'fr', 'de', 'pl', 'it', 'nl', 'no', 'sv'] as const;
@@ -49,11 +62,45 @@ export interface ServerConfig {
   dataDir: string;
   /** mysql://... for MySQL/MariaDB; empty for the embedded SQLite file under dataDir. */
   databaseUrl: string;
+  /** Most connections the server keeps open to MySQL/MariaDB at once. */
+  databasePoolSize: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
   /** What GET /settings.json answers. */
   settings: RuntimeSettings;
+  limits: ServerLimits;
+  /**
+   * The proxies in front of the server whose X-Forwarded-For is believed
+   * (addresses or CIDR ranges); empty when clients connect directly.
+   */
+  trustProxy: string[];
 }
+
+/** How long the server waits for its clients, how many it holds, how often they may ask. */
+export interface ServerLimits {
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this number are refused. */
+  maxConnections: number;
+  /** Requests a minute one address may make; 0 switches the global limit off. */
+  rateLimitPerMinute: number;
+  /** Error reports a minute one address may post; 0 means no limit of their own. */
+  collectorReportsPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2_000,
+  rateLimitPerMinute: 3_000,
+  // Many players can share one address, and one page may report a burst of errors.
+  collectorReportsPerMinute: 300,
+};
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -62,6 +109,16 @@ export class ConfigError extends Error {
 /** The variable name of one language's site link: en-us -> QUORVANE_SITE_URL_EN_US. */
 export function siteUrlVariable(code: string): string {
   return `QUORVANE_SITE_URL_${code.toUpperCase().replace(/-/g, '_')}`;
+}
+
+/** The variable of one achievement's service id: 50elements -> QUORVANE_ACHIEVEMENT_50ELEMENTS. */
+export function achievementVariable(key: string): string {
+  return `QUORVANE_ACHIEVEMENT_${key.toUpperCase()}`;
+}
+
+/** The service id our own game service gives an achievement unless a setting names another: 18 characters. */
+export function defaultAchievementId(key: string): string {
+  return `QV${key.toUpperCase()}`.padEnd(18, '0');
 }
 
 // An unset variable and an empty one both mean "use the default".
@@ -79,7 +136,64 @@ const port = optionalText.pipe(
     .optional(),
 );
 
-const email = optionalText.pipe(z.email('must be an e-mail address').optional());
+const wholeNumber = (min: number, max: number) =>
+  optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, `must be a whole number from ${min} to ${max}`)
+      .transform(Number)
+      .pipe(z.number().min(min, `must be a whole number from ${min} to ${max}`).max(max, `must be a whole number from ${min} to ${max}`))
+      .optional(),
+  );
+
+// The contact may be written as the address or as its mailto: link; the
+// address alone is kept (the page makes the link).
+const email = optionalText.pipe(
+  z
+    .string()
+    .transform((v) => v.replace(/^mailto:/i, ''))
+    .pipe(z.email('must be an e-mail address (or a mailto: link)'))
+    .optional(),
+);
+
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+function protocolOf(value: string, base?: string): string | null {
+  try {
+    return new URL(value, base).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/** A link to an outside page: an absolute http: or https: address. */
+const link = optionalText.pipe(
+  z
+    .string()
+    .refine((v) => WEB_PROTOCOLS.has(protocolOf(v) ?? ''), 'must be an absolute http: or https: address')
+    .optional(),
+);
+
+/** A service address: http:, https:, or relative to the page (which is served over one of those). */
+const serviceAddress = optionalText.pipe(
+  z
+    .string()
+    .refine(
+      (v) => WEB_PROTOCOLS.has(protocolOf(v, 'http://page.invalid/') ?? ''),
+      'must be an http: or https: address, or one relative to the page',
+    )
+    .optional(),
+);
+
+// An address, or a range written address/prefix length.
+const IP_OR_RANGE = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[\da-f:]*:[\da-f:.]*)(?:\/\d{1,3})?$/i;
+const proxyList = optionalText.pipe(
+  z
+    .string()
+    .transform((v) => v.split(',').map((part) => part.trim()).filter(Boolean))
+    .refine((list) => list.every((entry) => IP_OR_RANGE.test(entry)), 'must be a comma-separated list of addresses or ranges (10.0.0.0/8)')
+    .optional(),
+);
 
 const envSchema = z.object({
   PORT: port,
@@ -88,26 +202,57 @@ const envSchema = z.object({
   DATABASE_URL: optionalText.pipe(
     z
       .string()
-      .regex(/^mysql:\/\//, 'must be a mysql://... address, or empty for the embedded database')
+      .superRefine((text, context) => {
+        try {
+          parseMysqlUrl(text);
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          context.addIssue({
+            code: 'custom',
+            message: `${reason}: give mysql://user:password@host:port/database, or leave it empty for the embedded database`,
+          });
+        }
+      })
       .optional(),
   ),
-  QUORVANE_PROBE_URL: optionalText,
-  QUORVANE_SITE_URL: optionalText,
-  ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), optionalText])),
-  QUORVANE_SEQUEL_STORE_URL: optionalText,
-  QUORVANE_TWITTER_URL: optionalText,
-  QUORVANE_GOOGLE_PLUS_URL: optionalText,
-  QUORVANE_FACEBOOK_URL: optionalText,
-  QUORVANE_HELP_URL: optionalText,
-  QUORVANE_NEWSLETTER_URL: optionalText,
-  QUORVANE_PRESS_KIT_URL: optionalText,
+  QUORVANE_DATABASE_POOL_SIZE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, 'must be a whole number from 1 to 1000')
+      .transform(Number)
+      .pipe(z.number().min(1, 'must be a whole number from 1 to 1000').max(1000, 'must be a whole number from 1 to 1000'))
+      .optional(),
+  ),
+  QUORVANE_PROBE_URL: serviceAddress,
+  QUORVANE_SITE_URL: link,
+  ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), link])),
+  QUORVANE_SEQUEL_STORE_URL: link,
+  QUORVANE_TWITTER_URL: link,
+  QUORVANE_GOOGLE_PLUS_URL: link,
+  QUORVANE_FACEBOOK_URL: link,
+  QUORVANE_HELP_URL: link,
+  QUORVANE_NEWSLETTER_URL: link,
+  QUORVANE_PRESS_KIT_URL: link,
   QUORVANE_CONTACT_EMAIL: email,
-  QUORVANE_GAME_SERVICE_URL: optionalText,
+  QUORVANE_GAME_SERVICE_URL: serviceAddress,
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
+  ...Object.fromEntries(
+    GAME_SERVICE_ACHIEVEMENTS.map((key) => [
+      achievementVariable(key),
+      optionalText.pipe(z.string().regex(/^[\w.-]{1,64}$/, 'must be 1 to 64 letters, digits, "_", "." or "-"').optional()),
+    ]),
+  ),
   QUORVANE_ANALYTICS_ID: optionalText,
-  QUORVANE_COLLECTOR_URL: optionalText,
+  QUORVANE_COLLECTOR_URL: serviceAddress,
+  QUORVANE_HEADERS_TIMEOUT_MS: wholeNumber(1, 3_600_000),
+  QUORVANE_REQUEST_TIMEOUT_MS: wholeNumber(1, 3_600_000),
+  QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 3_600_000),
+  QUORVANE_MAX_CONNECTIONS: wholeNumber(1, 1_000_000),
+  QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
+  QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
+  QUORVANE_TRUST_PROXY: proxyList,
 });
 
 /**
@@ -122,11 +267,39 @@ export function loadConfig(
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? 'environment');
-      return `${name}=${JSON.stringify(env[name] ?? '')} ${issue.message}.`;
+      // The database address may hold a password: the message shows it hidden.
+      const value = name === 'DATABASE_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
+      return `${name}=${JSON.stringify(value)} ${issue.message}.`;
     });
     throw new ConfigError(lines.join('\n'));
   }
-  const { PORT, ...texts } = parsed.data;
+  const {
+    PORT,
+    QUORVANE_DATABASE_POOL_SIZE,
+    QUORVANE_HEADERS_TIMEOUT_MS,
+    QUORVANE_REQUEST_TIMEOUT_MS,
+    QUORVANE_KEEP_ALIVE_TIMEOUT_MS,
+    QUORVANE_MAX_CONNECTIONS,
+    QUORVANE_RATE_LIMIT,
+    QUORVANE_TRUST_PROXY,
+    QUORVANE_COLLECTOR_RATE_LIMIT,
+    ...texts
+  } = parsed.data;
+  const limits: ServerLimits = {
+    headersTimeoutMs: QUORVANE_HEADERS_TIMEOUT_MS ?? DEFAULT_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: QUORVANE_REQUEST_TIMEOUT_MS ?? DEFAULT_LIMITS.requestTimeoutMs,
+    keepAliveTimeoutMs: QUORVANE_KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_LIMITS.keepAliveTimeoutMs,
+    maxConnections: QUORVANE_MAX_CONNECTIONS ?? DEFAULT_LIMITS.maxConnections,
+    rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
+    collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
+  };
+  // The headers are part of the request, so their time cannot be the longer one.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    const name = QUORVANE_HEADERS_TIMEOUT_MS === undefined ? 'QUORVANE_REQUEST_TIMEOUT_MS' : 'QUORVANE_HEADERS_TIMEOUT_MS';
+    throw new ConfigError(
+      `${name}=${JSON.stringify(env[name] ?? '')} must leave the headers timeout (${limits.headersTimeoutMs}) at most the request timeout (${limits.requestTimeoutMs}).`,
+    );
+  }
   const e: Record<string, string | undefined> = texts;
   const portNumber = PORT ?? 8080;
   const v = (name: string, fallback = ''): string => e[name] ?? fallback;
@@ -140,7 +313,10 @@ export function loadConfig(
     host: v('HOST', 'localhost'),
     dataDir: resolve(v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
+    databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
     rootDir,
+    limits,
+    trustProxy: QUORVANE_TRUST_PROXY ?? [],
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,
@@ -159,6 +335,9 @@ export function loadConfig(
         apiKey: v('QUORVANE_GAME_SERVICE_API_KEY'),
         clientId: v('QUORVANE_GAME_SERVICE_CLIENT_ID'),
         scope: v('QUORVANE_GAME_SERVICE_SCOPE'),
+        achievements: Object.fromEntries(
+          GAME_SERVICE_ACHIEVEMENTS.map((key) => [key, v(achievementVariable(key), defaultAchievementId(key))]),
+        ),
       },
       analyticsId: v('QUORVANE_ANALYTICS_ID'),
       collectorUrl: v('QUORVANE_COLLECTOR_URL', 'collector'),

@@ -2,24 +2,36 @@
  * The services that run inside the game server beside its files. Each one is
  * a Fastify plugin registered under its own prefix (a path relative to the
  * site root, matching the relative default address in settings.json), and is
- * handed the server configuration.
+ * handed the server configuration and the shared database (server/db/,
+ * whose header shows how a feature migrates and queries its tables).
  *
  * To add a service, append it to `servicePlugins`:
  *
  *     import { collector } from '../collector/plugin';
  *     export const servicePlugins: ServicePlugin[] = [{ prefix: '/collector', plugin: collector }];
+ *
+ * A prefix may also be computed from the configuration; null leaves the
+ * service out.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { collector, collectorPath } from '../collector/plugin';
+import { gameService, servicePath } from '../gameservice/plugin';
 import type { ServerConfig } from './config';
+import type { ServiceDatabase } from './db/database';
 
 export interface ServicePluginOptions {
   config: ServerConfig;
+  /** Opened by the server from the configuration, closed when the server closes. */
+  database: ServiceDatabase;
 }
 
 export interface ServicePlugin {
   /** Where the service answers, e.g. "/collector" or "/gameservice". */
-  prefix: string;
+  prefix: string | ((config: ServerConfig) => string | null);
   plugin: FastifyPluginAsync<ServicePluginOptions>;
 }
 
-export const servicePlugins: ServicePlugin[] = [];
+export const servicePlugins: ServicePlugin[] = [
+  { prefix: (config) => servicePath(config.settings.gameService.endpoint), plugin: gameService },
+  { prefix: (config) => collectorPath(config.settings.collectorUrl), plugin: collector },
+];

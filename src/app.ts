@@ -1,21 +1,128 @@
 /**
- * The registry through which modules reach each other. `main.ts` fills it
- * once; every module keeps the registry and reads `this.app.<module>` at
- * call time, so creation order never matters.
+ * The registry through which modules reach each other: every module, by
+ * its name, in one place. `main.ts` fills it once; every module keeps the
+ * registry it was given and reads `this.app.<module>` at call time, so
+ * creation order never matters and mutual references need no tricks.
  *
- * Each module file adds its own member by declaration merging:
+ * Each class says what it uses in its constructor's type, as
+ * `Pick<App, 'eventBus' | 'game' | ...>`: its collaborators are on its first
+ * lines, and a test gives it just those.
  *
- *     declare module '../app' {
- *       interface App { bases: Bases }
- *     }
+ * Adding a module:
+ * 1. Write its class, with `app: Pick<App, ...>` in its constructor.
+ * 2. Name it here. In `Modules` when every build creates it at start:
+ *    `main.ts` then fails to compile until it does. In `OptionalModules`
+ *    when a build may lack it (a deferred module, loaded in the background,
+ *    or one still to come): readers then write `this.app.menu?.open()`.
+ *    A module still to come is declared below by what the present modules
+ *    use of it; when you build it, put your class's type in its place (and
+ *    move it to `Modules` if every build creates it at start, as sign-in,
+ *    `update` and `loading` are).
+ * 3. Create it in `main.ts`.
  */
 import type { AppEventBus } from './core/events';
-import type { Platform } from './platform/types';
-import type { RuntimeSettings } from './platform/runtimeSettings';
+import type { Bases } from './core/bases';
+import type { Game } from './core/game';
+import type { Settings } from './core/settings';
+import type { Storage } from './core/storage';
+import type { Draggables } from './dnd/Draggable';
+import type { Droppables } from './dnd/Droppable';
+import type { Localization } from './l10n/localization';
+import type { TemplateEngine } from './l10n/templateEngine';
+import type { Templates } from './l10n/templates';
+import type { Library } from './library/library';
+import type { GoogleAPI } from './online/GoogleAPI';
+import type { Search } from './library/search';
+import type { RuntimeSettings } from '../shared/runtimeSettings';
+import type { Platform, ScrollView } from './platform/types';
+import type { ElementInfo } from './play/elementInfo';
+import type { Gestures } from './play/gestures';
+import type { Workspace } from './play/workspace';
+import type { Sharing } from './sharing/sharing';
+import type { Loading } from './startup/loading';
+import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
+import type { Menu } from './ui/menu';
 
-export interface App {
+/** Modules every build creates at start, in `main.ts`. */
+export interface Modules {
   platform: Platform;
   /** The runtime settings read from settings.json. */
   config: RuntimeSettings;
   eventBus: AppEventBus;
+  /** The scroll views, created by start-up on "basesLoaded"; none before. */
+  scrollViews: { library: ScrollView | null; alphabet: ScrollView | null };
+  /** The drag lock. */
+  draggables: Draggables;
+  /** The drop targets' over state. */
+  droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
+  templateEngine: TemplateEngine;
+  game: Game;
+  bases: Bases;
+  loadingScreen: LoadingScreen;
+  settings: Settings;
+  localization: Localization;
+  storage: Storage;
+  gestures: Gestures;
+  search: Search;
+  templates: Templates;
+  library: Library;
+  workspace: Workspace;
+  /** Resource freshness: the modification times of the documents and their marked addresses. */
+  loading: Loading;
 }
+
+/**
+ * Modules a build may lack: deferred ones until they have loaded, and
+ * those still to come, declared by what the present modules use of them.
+ */
+export interface OptionalModules {
+  /** The element information pop-ups (deferred). */
+  elementInfo: ElementInfo;
+  /**
+   * Sign-in to the game service: `logged` is the one flag other modules read.
+   * Every build creates it (so far with the signed-out answers of a start
+   * only); it stays here while test registries model a game without sign-in
+   * by leaving it out.
+   */
+  GoogleAPI: GoogleAPI;
+  /** The sign-in plug-in's side of signing in. */
+  GoogleLogin: object;
+  /** The game service's web client; loading it means reaching the service. */
+  gameServiceClient: { load(): Promise<void> };
+  /** Achievements (deferred): the earned list and the reset. */
+  achievements: { earnedList: string[]; reset(): void };
+  /** Remote synchronisation of the history. */
+  update: { init(): void; load(what: 'history'): void; resetHistory(): void };
+  /** Play statistics (deferred). */
+  stats: object;
+  /** Hint notifications (deferred): the hints shown. */
+  notifications: { shown: unknown[] };
+  /** The one-line message bar (deferred). */
+  broadcast: object;
+  /** The menu panel (deferred). */
+  menu: Menu;
+  /** Sharing (deferred): element, progress and screenshot shares. */
+  sharing: Sharing;
+}
+
+export interface App extends Modules, Partial<OptionalModules> {}
+
+/** The names of the optional modules, for test registries that fail loudly on the others. */
+export const optionalModuleNames: ReadonlySet<string> = new Set(
+  Object.keys({
+    elementInfo: true,
+    GoogleAPI: true,
+    GoogleLogin: true,
+    gameServiceClient: true,
+    achievements: true,
+    update: true,
+    stats: true,
+    notifications: true,
+    broadcast: true,
+    menu: true,
+    sharing: true,
+  } satisfies Record<keyof OptionalModules, true>),
+);

@@ -1,29 +1,37 @@
 /**
- * Composition root: creates the platform and every module once, in start-up
- * order, hands each the registry, and runs the start-up phases.
+ * Composition root: creates the platform and every module once, hands each
+ * the registry, and runs the start-up phases.
+ *
+ * The modules are built as one object that must satisfy `App`: leaving out
+ * a module that `Modules` (app.ts) names is a compile error here. To add a
+ * module, name it in app.ts, then create it below; a deferred module is
+ * loaded in `deferred` and registers itself when it has loaded.
  */
 import './ui/screen.css';
-import type { App } from './app';
+import type { App, OptionalModules } from './app';
 import { Bases } from './core/bases';
-import { Driver } from './core/driver';
+import { Driver, type DeferredModule } from './core/driver';
 import { EventBus } from './core/eventBus';
 import type { BusEvents } from './core/events';
 import { Game } from './core/game';
+import { Settings } from './core/settings';
 import { Storage } from './core/storage';
+import { Draggables } from './dnd/Draggable';
+import { Droppables } from './dnd/Droppable';
 import { Library } from './library/library';
 import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
+import { GoogleAPI } from './online/GoogleAPI';
 import { createBrowserPlatform } from './platform/browser';
-import { Draggables } from './play/Draggable';
-import { Droppables } from './play/Droppable';
+import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
-import { parseRuntimeSettings } from './platform/runtimeSettings';
+import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
-import { Settings } from './ui/settings';
+import { Layout } from './ui/layout';
 
 async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
   try {
@@ -37,36 +45,55 @@ async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> 
 async function start(): Promise<void> {
   const platform = createBrowserPlatform();
   const config = await readSettings({ platform });
-  const app = { platform, config, eventBus: new EventBus<BusEvents>() } as App;
-  app.scrollViews = { library: null, alphabet: null };
+  // Filled right below; modules only read it when they are called.
+  const app = {} as App;
 
-  app.draggables = new Draggables();
-  app.droppables = new Droppables();
-  app.templateEngine = createTemplateEngine(app);
-  app.game = new Game(app);
-  app.bases = new Bases(app);
-  app.loadingScreen = new LoadingScreen(app);
-  app.loadingScreen.messages = new LoadingMessages(app);
-  app.settings = new Settings(app);
-  app.localization = new Localization(app);
-  app.storage = new Storage(app);
-  app.gestures = new Gestures(app);
-  app.search = new Search(app);
-  app.templates = new Templates(app);
-  app.library = new Library(app);
-  app.workspace = new Workspace(app);
+  // Deferred modules: separate chunks, loaded in the background after the
+  // first paint; each registers and initialises itself once loaded.
+  const deferred = {
+    elementInfo: async () => {
+      (await import('./play/elementInfo')).start(app);
+    },
+    menu: async () => {
+      (await import('./ui/menu')).start(app);
+    },
+    sharing: async () => {
+      (await import('./sharing/sharing')).start(app);
+    },
+  } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
+  const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
+
+  const loadingScreen = new LoadingScreen(app);
+  loadingScreen.messages = new LoadingMessages(app, Math.random, inBuild);
+  const modules = {
+    platform,
+    config,
+    eventBus: new EventBus<BusEvents>(),
+    scrollViews: { library: null, alphabet: null },
+    draggables: new Draggables(),
+    droppables: new Droppables(),
+    layout: new Layout(),
+    templateEngine: createTemplateEngine(app),
+    game: new Game(app),
+    bases: new Bases(app),
+    loadingScreen,
+    settings: new Settings(app),
+    localization: new Localization(app),
+    storage: new Storage(app),
+    gestures: new Gestures(app),
+    search: new Search(app),
+    templates: new Templates(app),
+    library: new Library(app),
+    workspace: new Workspace(app),
+    loading: new Loading(app),
+    GoogleAPI: new GoogleAPI(app),
+  } satisfies App;
+  Object.assign(app, modules);
 
   // Benchmark and diagnostic builds (VITE_EXPOSE_APP=1) expose the registry; player builds never do.
   if (import.meta.env.VITE_EXPOSE_APP === '1') (window as unknown as { quorvane: App }).quorvane = app;
 
-  // Deferred modules: loaded in the background, each initialises itself once loaded.
-  const deferred = [
-    async () => {
-      (await import('./play/elementInfo')).start(app);
-    },
-  ];
-
-  const driver = new Driver(app, { deferred });
+  const driver = new Driver(app, { deferred: Object.values(deferred) });
   Object.assign(window, driver.callbacks);
   driver.start();
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/fake';
 import { BASE_URL, IMAGES_URL } from './bases';
-import { makeCore, recordEvents } from './fixture';
+import { makeCore, recordEvents } from '../testing/core';
 
 const baseJson = { 1: { prime: true }, 2: { prime: true }, 5: { parents: [[1, 2]] } };
 const namesJson = { 1: 'water', 2: 'fire', 5: 'steam' };
@@ -83,17 +83,6 @@ describe('bases loading', () => {
     expect(http.requestsTo(/names\.json$/).map((r) => r.url)).toEqual(['resources/de/names.json']);
     expect(http.requestsTo(BASE_URL)).toHaveLength(1);
     expect(events.map((e) => e[0])).toEqual(['imagesLoaded', 'basesLoaded']);
-  });
-
-  it('works without a localization module, with the English name table', async () => {
-    const core = makeCore();
-    core.platform.http.route(BASE_URL, { json: baseJson });
-    core.platform.http.route('resources/en-us/names.json', { json: namesJson });
-    core.eventBus.subscribe('languageDetected', () => undefined);
-    core.bases.load();
-    core.eventBus.publish('languageDetected');
-    await settle();
-    expect(core.bases.loaded).toBe(true);
   });
 
   it('"basesLoaded" waits for both tables, in whichever order they arrive', async () => {

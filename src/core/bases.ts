@@ -12,22 +12,12 @@
  * stays, nothing is published, and nothing is retried.
  */
 import type { App } from '../app';
-import type { Localization } from '../l10n/localization';
-import { optionalModule } from './optional';
 import { readElementTable, readImageTable, readNameTable } from './tables';
 import type { ElementTable, ImageTable, NameTable } from './types';
-
-declare module '../app' {
-  interface App {
-    bases: Bases;
-  }
-}
 
 export const BASE_URL = 'resources/base.json';
 export const IMAGES_URL = 'resources/images.json';
 const NAMES_FILE = 'names.json';
-
-type LanguageSource = Pick<Localization, 'language'> & Partial<Pick<Localization, 'getURL'>>;
 
 /** Integer part of the percentage, within 0-100. */
 function percent(loaded: number, total: number): number {
@@ -55,7 +45,7 @@ export class Bases {
   /** Sequence number of the latest name-table request; older answers are dropped. */
   private namesRequest = 0;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'platform' | 'localization' | 'library'>) {}
 
   /** Starts every request, or arranges for the tables to start once the language is known. */
   load(): void {
@@ -71,18 +61,8 @@ export class Bases {
     this.app.eventBus.subscribe('languageChanged', () => this.reloadNames());
   }
 
-  private localization(): LanguageSource | undefined {
-    return optionalModule<LanguageSource>(this.app, 'localization');
-  }
-
   private language(): string | undefined {
-    return this.localization()?.language || undefined;
-  }
-
-  private namesUrl(): string {
-    const l10n = this.localization();
-    if (typeof l10n?.getURL === 'function') return l10n.getURL(NAMES_FILE);
-    return `resources/${this.language() ?? 'en-us'}/${NAMES_FILE}`;
+    return this.app.localization.language || undefined;
   }
 
   private requestTables(): void {
@@ -117,7 +97,7 @@ export class Bases {
    */
   private requestNames(onProgress?: (loaded: number, total: number) => void): void {
     const request = ++this.namesRequest;
-    const url = this.namesUrl();
+    const url = this.app.localization.getURL(NAMES_FILE);
     this.app.platform.http
       .getJson(url, onProgress)
       .then(readNameTable)
@@ -126,7 +106,7 @@ export class Bases {
           if (request !== this.namesRequest) return;
           this.names = table;
           if (this.loaded) {
-            optionalModule<{ reload(): void }>(this.app, 'library')?.reload();
+            this.app.library.reload();
             this.app.eventBus.publish('namesLoaded');
             return;
           }

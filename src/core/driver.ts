@@ -5,27 +5,6 @@
  * one.
  */
 import type { App } from '../app';
-import type { ScrollView } from '../platform/types';
-
-declare module '../app' {
-  interface App {
-    /** The scroll views created on "basesLoaded". */
-    scrollViews: { library: ScrollView | null; alphabet: ScrollView | null };
-  }
-}
-
-/**
- * Modules that may be absent from a build: the driver calls them only when
- * they are there.
- */
-interface OptionalModules {
-  menu?: { isVisible(): boolean; open(): void; close(): void };
-  GoogleAPI?: { logged: boolean; init(): void };
-  update?: { init(): void; load(what: 'history'): void };
-  loading?: { init(): void };
-  /** The game service's client; loading it means reaching the service. */
-  gameServiceClient?: { load(): Promise<void> };
-}
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -43,13 +22,13 @@ export interface GameServiceCallbacks {
 export class Driver {
   private gameServiceClientLoaded = false;
 
-  /** A module that may be absent from this build, or undefined. */
-  private optional<K extends keyof OptionalModules>(name: K): OptionalModules[K] {
-    return name in this.app ? (this.app as unknown as OptionalModules)[name] : undefined;
-  }
-
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<
+      App,
+      | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
+      | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
+      | 'menu' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
+    >,
     private readonly options: DriverOptions = {},
   ) {}
 
@@ -73,6 +52,8 @@ export class Driver {
     },
     GAPILoadError: () => {
       this.app.loadingScreen.incrementProgress('GAPILoaded');
+      // Nobody can sign in to a service that cannot be reached: sign-in says so at once.
+      this.app.GoogleAPI?.clientUnavailable();
     },
   };
 
@@ -84,14 +65,14 @@ export class Driver {
       app.platform.analytics.start(app.config.analyticsId, 15);
       app.platform.analytics.pageView('index.html');
       device.on('menubutton', () => {
-        const menu = this.optional('menu');
+        const { menu } = this.app;
         if (!menu) return;
         if (menu.isVisible()) menu.close();
         else menu.open();
       });
     });
     device.on('backbutton', () => {
-      const menu = this.optional('menu');
+      const { menu } = this.app;
       if (menu?.isVisible()) {
         menu.close();
         return;
@@ -101,7 +82,7 @@ export class Driver {
     });
     device.on('pause', () => app.workspace.save());
     device.on('resume', () => {
-      if (this.optional('GoogleAPI')?.logged) this.optional('update')?.load('history');
+      if (this.app.GoogleAPI?.logged) this.app.update?.load('history');
       app.game.checkOnline();
     });
     device.on('online', () => app.game.changeConnectionStatus('online'));
@@ -128,10 +109,20 @@ export class Driver {
     });
   }
 
+  /**
+   * The deferred modules are separate chunks, requested once the first
+   * frame has been painted (a frame callback runs before its paint, a timer
+   * set in it after), so that they cost the first screen nothing.
+   */
   private loadDeferredModules(): void {
-    for (const load of this.options.deferred ?? []) {
-      load().catch((error: unknown) => console.error('failed to load a module', error));
-    }
+    const loads = this.options.deferred ?? [];
+    if (loads.length === 0) return;
+    const { scheduler } = this.app.platform;
+    scheduler.requestFrame(() => {
+      scheduler.setTimeout(() => {
+        for (const load of loads) load().catch((error: unknown) => console.error('failed to load a module', error));
+      }, 0);
+    });
   }
 
   /**
@@ -140,7 +131,7 @@ export class Driver {
    * which still lets the loading screen complete.
    */
   private loadGameServiceClient(): void {
-    const signIn = this.optional('gameServiceClient');
+    const signIn = this.app.gameServiceClient;
     if (!signIn || !this.app.config.gameService.endpoint) {
       this.callbacks.GAPILoadError();
       return;
@@ -151,16 +142,17 @@ export class Driver {
   private screenReady(): void {
     const { app } = this;
     this.installSequelLinks();
+    app.layout.init();
     app.gestures.init();
     app.settings.init();
     app.localization.init();
     app.bases.load();
     app.storage.init();
     app.templates.init();
-    this.optional('update')?.init();
-    this.optional('GoogleAPI')?.init();
+    app.update?.init();
+    app.GoogleAPI?.init();
     app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
-    window.addEventListener('resize', () => this.onResize());
+    app.layout.onResize(() => this.onResize());
   }
 
   private onBasesLoaded(): void {
@@ -180,7 +172,7 @@ export class Driver {
       app.scrollViews.alphabet = app.platform.scroll.create(alphabet, { direction: 'vertical', mouseWheel: true, clicks: true });
     }
     app.eventBus.publish('scrollViewsInitiated');
-    this.optional('loading')?.init();
+    app.loading?.init();
   }
 
   /**
@@ -188,32 +180,28 @@ export class Driver {
    * data-zorbit, whenever it was added, opens the sequel's store page.
    */
   private installSequelLinks(): void {
+    // Without a store page every sequel link stays hidden (the stylesheet
+    // shows them only while the body carries this mark).
+    document.body.classList.toggle('sequelLinks', this.app.config.sequelStoreUrl.trim() !== '');
     const open = (e: Event) => {
       const target = e.target instanceof Element ? e.target.closest('[data-zorbit]') : null;
       if (!target) return;
       e.preventDefault();
       e.stopPropagation();
-      const url = this.app.config.sequelStoreUrl;
+      const url = this.app.config.sequelStoreUrl.trim();
       if (url) this.app.platform.browser.open(url);
     };
     document.addEventListener('touchstart', open, { capture: true, passive: false });
     document.addEventListener('click', open, { capture: true });
   }
 
+  /** After every resize (the layout has measured again): the scroll views and the drop targets follow. */
   private onResize(): void {
-    const { app } = this;
-    const { library, alphabet } = app.scrollViews;
+    const { library, alphabet } = this.app.scrollViews;
     if (library && alphabet) {
       library.refresh();
       alphabet.refresh();
     }
-    const first = document.querySelector<HTMLElement>('#library > .element');
-    if (first && app.library) app.library.elementOuterHeight = outerHeight(first);
+    this.app.droppables.remeasureAll();
   }
-}
-
-/** Height including vertical margins. */
-export function outerHeight(el: HTMLElement): number {
-  const style = getComputedStyle(el);
-  return el.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
 }

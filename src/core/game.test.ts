@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixtureTable, makeCore, recordEvents } from './fixture';
+import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import type { ElementEntry } from './types';
 
 afterEach(() => {

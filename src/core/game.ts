@@ -8,30 +8,22 @@
  * - Progress: the lists rebuilt from the stored history (`initProgress`),
  *   kept up to date by the "childCreated" handler, the counter, the reset
  *   with its archive, and the integrity check for histories from elsewhere.
- * - Driver: the reachability flag and probe, device network reports,
- *   outside links, and the error hand-over.
+ *   The game is the one writer of the history, the progress lists and the
+ *   final elements; other modules read them, or ask (`addFinalElement`,
+ *   `mergeHistory`).
+ * - Driver: the reachability flag and probe with the device's network
+ *   reports (reachability.ts), outside links (outsideLinks.ts), and the
+ *   error hand-over; the counter on screen is written by progressCounter.ts.
  */
 import type { App } from '../app';
 import { CombinationIndex, namedIds } from './combinations';
 import { appendToArchive, emptyHistory, parseHistory } from './history';
 import { checkHistoryIntegrity } from './integrity';
-import { optionalModule } from './optional';
+import { OutsideLinks } from './outsideLinks';
+import { writeProgressCounter } from './progressCounter';
+import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
 import { ascendingPair, type ElementId, type ElementTable, type History, type ParentPair } from './types';
-
-declare module '../app' {
-  interface App {
-    game: Game;
-  }
-}
-
-/** The parts of modules written elsewhere that a reset calls, when they exist. */
-interface ResetParticipants {
-  achievements?: { reset(): void };
-  update?: { resetHistory(): void };
-  workspace?: { clearSpecified(boxes: HTMLElement[]): void };
-  library?: { reload(): void };
-}
 
 export class Game {
   /** The game's platform name, searched in the entries' platform lists. */
@@ -47,18 +39,32 @@ export class Game {
   readonly progress: ElementId[] = [];
   readonly hiddenElements: ElementId[] = [];
   readonly progressWithoutFinal: ElementId[] = [];
-  /** Final elements met so far; only membership counts and nothing is removed during a run. */
+  /**
+   * Final elements met so far, each once; only membership counts and
+   * nothing is removed during a run. Written here only (`addFinalElement`).
+   */
   readonly finalElements: ElementId[] = [];
-
-  /** Whether the game's web site was reachable at the last probe or device report. */
-  isOnline = false;
 
   private index: CombinationIndex | null = null;
   private named: Set<ElementId> | null = null;
   private derivedFrom: ElementTable | null = null;
-  private readonly wiredLinks = new WeakSet<Element>();
+  private readonly reachability: Reachability;
+  private readonly links: OutsideLinks;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'config' | 'eventBus' | 'bases' | 'storage' | 'workspace' | 'library' | 'achievements' | 'update'
+    >,
+  ) {
+    this.reachability = new Reachability(app);
+    this.links = new OutsideLinks(app);
+  }
+
+  /** Whether the game's web site was reachable at the last probe or device report. */
+  get isOnline(): boolean {
+    return this.reachability.isOnline;
+  }
 
   // ---------------------------------------------------------------- start
 
@@ -142,16 +148,21 @@ export class Game {
 
   /** Adds every final member of `progress` to `finalElements`, unless it is listed. */
   getFinalElements(): void {
-    for (const id of this.progress) {
-      if (this.checkIfFinal(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
-    }
+    for (const id of this.progress) this.addFinalElement(id);
+  }
+
+  /**
+   * Lists an element in `finalElements` when it is final, not hidden and not
+   * listed yet. A combination calls it for its children before it makes
+   * their boxes, so that a new final box is marked at once.
+   */
+  addFinalElement(id: ElementId): void {
+    if (this.checkIfFinal(id) && !this.isHidden(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
   }
 
   /** Writes "discovered/maximum" into the element with id "progress". */
   changeProgressCounter(): void {
-    if (typeof document === 'undefined') return;
-    const counter = document.getElementById('progress');
-    if (counter) counter.textContent = `${this.progress.length + this.prime.length}/${this.maxProgress}`;
+    writeProgressCounter(this.progress.length + this.prime.length, this.maxProgress);
   }
 
   /** Subscribes the handler of "childCreated". */
@@ -177,11 +188,24 @@ export class Game {
       }
       if (hidden || this.progress.includes(child) || this.prime.includes(child)) continue;
       this.progress.push(child);
-      if (this.checkIfFinal(child)) this.finalElements.push(child);
+      if (this.checkIfFinal(child)) this.addFinalElement(child);
       else this.progressWithoutFinal.push(child);
       this.changeProgressCounter();
       bus.publish('newChildCreated', child);
     }
+  }
+
+  /**
+   * Appends to the history each pair it does not hold yet (in either
+   * order), with its time; publishes nothing; the progress lists are not
+   * rebuilt.
+   */
+  mergeHistory(pairs: readonly ParentPair[], times: readonly number[]): void {
+    pairs.forEach((pair, i) => {
+      if (!this.checkIfNotAlreadyDone(pair)) return;
+      this.history.parents.push(pair);
+      this.history.date.push(times[i] as number);
+    });
   }
 
   /** True when the history holds the pair in neither order. */
@@ -202,14 +226,14 @@ export class Game {
 
   /** Archives the history and starts the player again from the prime elements. */
   resetProgress(): void {
-    const modules = optional(this.app);
+    const { achievements, storage, update, workspace, library } = this.app;
     this.saveOldProgress(this.history.parents, this.history.date);
-    modules.achievements?.reset();
-    this.app.storage.resetHistory();
+    achievements?.reset();
+    storage.resetHistory();
     this.initProgress();
-    modules.update?.resetHistory();
-    modules.workspace?.clearSpecified(workspaceBoxes());
-    modules.library?.reload();
+    update?.resetHistory();
+    workspace.clearSpecified(workspaceBoxes());
+    library.reload();
     this.app.eventBus.publish('resetProgress');
   }
 
@@ -225,46 +249,19 @@ export class Game {
 
   // ---------------------------------------------------------------- driver
 
-  /**
-   * The reachability probe: a GET of the probe address that no cache
-   * answers. Success: online; any failure: offline. Without a probe
-   * address the site counts as unreachable and nothing is requested.
-   */
+  /** The reachability probe (see reachability.ts). */
   checkOnline(): Promise<void> {
-    const url = this.app.config.probeUrl;
-    const reached = url ? this.app.platform.http.getNoCache(url) : Promise.reject(new Error('no probe address'));
-    // Two separate callbacks: a failing "online" handler must not be taken for a failed probe.
-    return reached.then(
-      () => this.setOnline(true),
-      () => this.setOnline(false),
-    );
+    return this.reachability.check();
   }
 
   /** A network report of the device: "offline" marks the game offline, anything else online. */
   changeConnectionStatus(name: string): void {
-    this.setOnline(name !== 'offline');
+    this.reachability.report(name);
   }
 
-  private setOnline(online: boolean): void {
-    this.isOnline = online;
-    this.app.eventBus.publish(online ? 'online' : 'offline');
-  }
-
-  /**
-   * Makes every link inside the region open in the system browser, without
-   * the page navigating. Links added later are not affected; a link is
-   * wired once, however often its region is handed over.
-   */
+  /** Makes every link inside the region open in the system browser (see outsideLinks.ts). */
   changeLink(region: ParentNode): void {
-    for (const link of Array.from(region.querySelectorAll('a'))) {
-      if (this.wiredLinks.has(link)) continue;
-      this.wiredLinks.add(link);
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        const target = link.getAttribute('href') ? link.href : '';
-        if (target) this.app.platform.browser.open(target);
-      });
-    }
+    this.links.wire(region);
   }
 
   /**
@@ -274,15 +271,6 @@ export class Game {
   reportError(_message: unknown, _url?: unknown, _line?: unknown, _column?: unknown, _error?: unknown): boolean {
     return false;
   }
-}
-
-function optional(app: App): ResetParticipants {
-  return {
-    achievements: optionalModule(app, 'achievements'),
-    update: optionalModule(app, 'update'),
-    workspace: optionalModule(app, 'workspace'),
-    library: optionalModule(app, 'library'),
-  };
 }
 
 /** Every element box on the workspace. */

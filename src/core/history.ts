@@ -8,17 +8,17 @@ import type { ElementId, History, ParentPair } from './types';
 export const EMPTY_HISTORY_TEXT = '{"parents":[],"date":[]}';
 
 /** The archive of discarded discoveries keeps at most this many pairs. */
-export const ARCHIVE_LIMIT = 1000;
+const ARCHIVE_LIMIT = 1000;
 
 export function emptyHistory(): History {
   return { parents: [], date: [] };
 }
 
-export function isElementId(v: unknown): v is ElementId {
+function isElementId(v: unknown): v is ElementId {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 }
 
-export function isPair(v: unknown): v is ParentPair {
+function isPair(v: unknown): v is ParentPair {
   return Array.isArray(v) && v.length === 2 && isElementId(v[0]) && isElementId(v[1]);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureTable, makeCore, recordEvents, type CoreOptions } from './fixture';
+import { fixtureTable, makeCore, recordEvents, type CoreOptions } from '../testing/core';
 import { EMPTY_HISTORY_TEXT } from './history';
 import type { History, ParentPair } from './types';
 
@@ -184,7 +184,7 @@ describe('progress reset', () => {
     expect(counter()).toBe('4/20');
   });
 
-  it('works while the other modules do not exist yet', () => {
+  it('works without the modules a build may lack (achievements, remote synchronisation)', () => {
     const core = started([[1, 3]]);
     core.game.resetProgress();
     expect(core.game.progress).toEqual([]);

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BASE_URL } from './bases';
-import { makeCore } from './fixture';
+import { makeCore } from '../testing/core';
 
 // Paths by joining: the test window replaces the global URL with its own.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

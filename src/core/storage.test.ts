@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fixtureTable, makeCore, recordEvents, type CoreOptions } from './fixture';
+import { fixtureTable, makeCore, recordEvents, type CoreOptions } from '../testing/core';
 import { EMPTY_HISTORY_TEXT } from './history';
 import type { Storage } from './storage';
 

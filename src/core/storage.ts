@@ -14,21 +14,12 @@
  *   as dirty, and every later write tries the dirty keys again first.
  */
 import type { App } from '../app';
-import type { SettingsRecord } from '../ui/settings';
+import type { SettingsRecord } from './settings';
 import { EMPTY_HISTORY_TEXT, emptyHistory, historyToJson, parseHistory } from './history';
-import { optionalModule } from './optional';
 import { ascendingPair, type History, type ParentPair } from './types';
 
-declare module '../app' {
-  interface App {
-    storage: Storage;
-    /** The sign-in module; only its flag is read here. Absent means signed out. */
-    GoogleAPI?: { logged: boolean };
-  }
-}
-
 /** Every key the game uses. */
-export const KEYS = {
+const KEYS = {
   progress: 'progress',
   history: 'history',
   settings: 'settings',
@@ -50,7 +41,7 @@ export const KEYS = {
 } as const;
 
 /** Suffix of the key under which an unreadable record is kept. */
-export const UNREADABLE_SUFFIX = '.unreadable';
+const UNREADABLE_SUFFIX = '.unreadable';
 
 /** A history of the older version: ids counted from 0, pairs in either order. */
 interface OldHistory {
@@ -92,7 +83,12 @@ export class Storage {
   /** Texts whose write failed, by key; read from here and written again at the next change. */
   private readonly dirty = new Map<string, string>();
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'settings' | 'game' | 'library' | 'loading' | 'achievements' | 'GoogleAPI' | 'notifications'
+    >,
+  ) {}
 
   // ------------------------------------------------------------ start-up
 
@@ -103,7 +99,7 @@ export class Storage {
     this.checkAchievements();
     this.checkReset();
     this.checkOldHistory();
-    const loading = optionalModule<{ modificationDates: Record<string, number> }>(this.app, 'loading');
+    const { loading } = this.app;
     if (loading) loading.modificationDates = this.getModificationDates();
     const bus = this.app.eventBus;
     bus.subscribe('updateHistory', () => this.updateHistory());
@@ -187,7 +183,7 @@ export class Storage {
   }
 
   updateModificationDates(): void {
-    const loading = optionalModule<{ modificationDates: Record<string, number> }>(this.app, 'loading');
+    const { loading } = this.app;
     if (loading) this.write(KEYS.modificationDates, JSON.stringify(loading.modificationDates));
   }
 
@@ -196,7 +192,7 @@ export class Storage {
   }
 
   updateAchievements(): void {
-    const achievements = optionalModule<{ earnedList: string[] }>(this.app, 'achievements');
+    const { achievements } = this.app;
     if (achievements) this.write(KEYS.achievements, JSON.stringify(achievements.earnedList));
   }
 
@@ -215,7 +211,7 @@ export class Storage {
 
   /** Stamps the current time under "reset" while the player is signed in. */
   updateReset(): void {
-    if (optionalModule<{ logged: boolean }>(this.app, 'GoogleAPI')?.logged !== true) return;
+    if (this.app.GoogleAPI?.logged !== true) return;
     this.setReset(this.app.platform.scheduler.now());
   }
 
@@ -241,7 +237,7 @@ export class Storage {
   }
 
   updateNotifications(): void {
-    const notifications = optionalModule<{ shown: unknown[] }>(this.app, 'notifications');
+    const { notifications } = this.app;
     if (notifications) this.write(KEYS.notifications, JSON.stringify(notifications.shown));
   }
 
@@ -279,7 +275,7 @@ export class Storage {
     if (game.filtered) {
       game.initProgress();
       game.getFinalElements();
-      optionalModule<{ reload(): void }>(this.app, 'library')?.reload();
+      this.app.library.reload();
     }
     for (const key of [KEYS.settings, KEYS.history, KEYS.uid, KEYS.timeSpent, KEYS.notification]) this.remove(key);
   }
@@ -290,17 +286,12 @@ export class Storage {
     const old = this.readJson(KEYS.history, asOldHistory);
     if (!old) return;
     const { game } = this.app;
-    old.parents.forEach((p, i) => {
-      const pair = migratePair(p);
-      if (!game.checkIfNotAlreadyDone(pair)) return;
-      game.history.parents.push(pair);
-      game.history.date.push(old.date[i] as number);
-    });
+    game.mergeHistory(old.parents.map(migratePair), old.date);
     this.app.eventBus.publish('updateHistory');
     this.remove(KEYS.history);
     game.initProgress();
     game.getFinalElements();
-    optionalModule<{ reload(): void }>(this.app, 'library')?.reload();
+    this.app.library.reload();
   }
 
   // ------------------------------------------------------- store access

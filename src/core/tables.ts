@@ -11,7 +11,7 @@ import type { ElementEntry, ElementTable, ImageTable, NameTable, ParentPair } fr
  */
 export const MAX_ELEMENT_ID = 2 ** 26 - 1;
 
-export class TableError extends Error {}
+class TableError extends Error {}
 
 const ID_KEY = /^[1-9]\d*$/;
 
@@ -95,4 +95,9 @@ export function readNameTable(raw: unknown): NameTable {
 /** Reads "images.json": base64 PNG texts keyed by element ids ("0" allowed). */
 export function readImageTable(raw: unknown): ImageTable {
   return readTexts(raw, 'image table', true);
+}
+
+/** A picture of the image table (base64 PNG) as an image address; an address that is one already is kept. */
+export function pngSource(picture: string): string {
+  return picture.startsWith('data:') ? picture : `data:image/png;base64,${picture}`;
 }

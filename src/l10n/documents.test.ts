@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../app';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { parseTemplateDocument } from './documents';
 import { languages } from './languages';

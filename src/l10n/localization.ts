@@ -24,12 +24,6 @@ import {
 } from './languages';
 import { fillPlaceholdersDeep } from './placeholders';
 
-declare module '../app' {
-  interface App {
-    localization: Localization;
-  }
-}
-
 /** How long to wait for "deviceready" before giving up on the device's language. */
 export const LANGUAGE_FALLBACK_MS = 2500;
 
@@ -64,13 +58,15 @@ export class Localization {
   /** The loaded pack (placeholders filled); empty until the first one arrives. */
   data: LanguagePack = {};
   loaded = false;
+  /** The language of the pack in `data`; behind `language` from a change until the new pack arrives. */
+  packLanguage: LanguageCode | undefined = undefined;
   /** Deletes everything but the family's letters (either case) and the space. */
   regex: RegExp;
 
   private collation: Collation = collationFor('en');
   private detected = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Pick<App, 'platform' | 'config' | 'eventBus' | 'settings'>) {
     this.regex = this.collation.regex;
   }
 
@@ -155,6 +151,7 @@ export class Localization {
         }
         this.data = fillPlaceholdersDeep(sections, this.app.config, requested ?? FALLBACK_LANGUAGE);
         this.loaded = true;
+        this.packLanguage = requested;
         this.app.eventBus.publish('languagePackLoaded');
       },
       () => undefined,

@@ -8,10 +8,10 @@
  * invites a tap that does nothing. A placeholder outside a link's tag that
  * comes out empty simply writes nothing.
  */
-import type { RuntimeSettings } from '../platform/runtimeSettings';
+import type { RuntimeSettings } from '../../shared/runtimeSettings';
 
 /** Every placeholder name a pack or document may use, with the setting it is filled from. */
-export const placeholderValues = {
+const placeholderValues = {
   /** The game's web site for the language (else the English one). */
   siteLink: (c: RuntimeSettings, language: string) => c.siteLinks[language] || c.siteLinks['en-us'] || '',
   newsletterUrl: (c: RuntimeSettings) => c.newsletterUrl,
@@ -31,7 +31,7 @@ export type PlaceholderName = keyof typeof placeholderValues;
 export const placeholderNames = Object.keys(placeholderValues) as PlaceholderName[];
 
 /** One placeholder: two braces, a name, two braces. */
-export const PLACEHOLDER = /\{\{\s*([A-Za-z][A-Za-z0-9]*)\s*\}\}/g;
+const PLACEHOLDER = /\{\{\s*([A-Za-z][A-Za-z0-9]*)\s*\}\}/g;
 
 const LINK = /<a\b[^>]*>[\s\S]*?<\/a\s*>/gi;
 
@@ -40,7 +40,7 @@ function isPlaceholderName(name: string): name is PlaceholderName {
 }
 
 /** Escapes a value for use inside a quoted attribute (and so also as text). */
-export function escapeAttribute(value: string): string {
+function escapeAttribute(value: string): string {
   return value
     .replace(/&/g, '&amp;')
     .replace(/"/g, '&quot;')

@@ -3,7 +3,7 @@ import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { createFakePlatform } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { Localization } from './localization';
 import { templateNames, Templates } from './templates';
@@ -34,7 +34,8 @@ function setup(options: { withLoading?: boolean } = {}) {
     config: parseRuntimeSettings({ helpUrl: 'https://quorvane.example/hints' }),
     settings: { data: { language: 'en-us' } },
   };
-  if (options.withLoading) parts.loading = loading;
+  // Without marks known, the freshness module asks for the plain path and records nothing here.
+  parts.loading = options.withLoading ? loading : { getURL: (path: string) => path, analyzeModificationDate: () => undefined };
   const app = makeApp(parts as Partial<App>);
   app.localization = new Localization(app);
   const templates = new Templates(app);

@@ -10,28 +10,16 @@
 import type { App } from '../app';
 import { parseTemplateDocument } from './documents';
 
-declare module '../app' {
-  interface App {
-    templates: Templates;
-  }
-}
-
 /** Registry names, in registry order; each reads the block name + "Template". */
 export const templateNames = ['elementInfo', 'notification', 'achievements', 'leaderboards', 'achievement', 'getName'] as const;
 
 export type TemplateName = (typeof templateNames)[number];
 
-/** What the registry uses of the freshness module. */
-interface FreshnessMarks {
-  getURL(path: string): string;
-  analyzeModificationDate(path: string, lastModified?: string | null): void;
-}
-
 export class Templates {
   /** Template text by name; nothing until the document arrived or when its block is missing. */
   readonly list: Record<TemplateName, string | undefined>;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Pick<App, 'eventBus' | 'localization' | 'platform' | 'loading'>) {
     this.list = Object.fromEntries(templateNames.map((name) => [name, undefined])) as Record<
       TemplateName,
       string | undefined
@@ -55,7 +43,7 @@ export class Templates {
     const { localization } = this.app;
     const language = localization.language;
     const path = localization.getURL('templates.html');
-    const loading = this.freshness();
+    const loading = this.app.loading;
     const url = loading?.getURL(path) ?? path;
     return this.app.platform.http.getText(url).then(
       (response) => {
@@ -71,9 +59,5 @@ export class Templates {
   /** The text of a named template, or nothing. */
   get(name: TemplateName): string | undefined {
     return this.list[name];
-  }
-
-  private freshness(): FreshnessMarks | undefined {
-    return 'loading' in this.app ? (this.app as unknown as { loading?: FreshnessMarks }).loading : undefined;
   }
 }

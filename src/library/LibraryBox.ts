@@ -20,33 +20,19 @@
  *   still at hand takes that one over.
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
+import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
-import { Draggable, claimTouch, handlesClaimTouch } from '../play/Draggable';
-import { channel, dropChannel, ptr, type Item } from '../play/itemChannel';
-import { WorkspaceBox } from '../play/WorkspaceBox';
-import type { RowPictures } from './pictures';
+import { Draggable } from '../dnd/Draggable';
+import { claimTouch, handlesClaimTouch } from '../dnd/inputFamilies';
+import { channel, discardView, dropChannel, ptr, type Item } from '../dnd/itemChannel';
+import type { ScrollView } from '../platform/types';
 
 /** Drag handles while the image table has not arrived: the placeholder and the (undisplayed) picture. */
-export const LOADING_HANDLES = 'span, img';
-export const PICTURE_HANDLES = 'img';
+const LOADING_HANDLES = 'span, img';
+const PICTURE_HANDLES = 'img';
 
 const DRAG_Z_INDEX = 1000;
 const REST_Z_INDEX = 100;
-
-/** A base64 PNG as an image address; an address that is one already is kept. */
-export function pngSource(picture: string): string {
-  return picture.startsWith('data:') ? picture : `data:image/png;base64,${picture}`;
-}
-
-/** What a row needs of the library module. */
-interface LibraryPart {
-  loadingImage: string;
-  pending: DocumentFragment;
-  pictures: RowPictures;
-  /** During a full fill: the final elements, for a quick look-up. */
-  fillFinals: ReadonlySet<ElementId> | null;
-}
 
 export class LibraryBox implements Item {
   readonly id: ElementId;
@@ -62,7 +48,7 @@ export class LibraryBox implements Item {
   private handlesDue = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'platform' | 'eventBus' | 'draggables' | 'bases' | 'game' | 'settings' | 'scrollViews' | 'library' | 'workspace'>,
     id: ElementId,
   ) {
     this.id = id;
@@ -95,7 +81,7 @@ export class LibraryBox implements Item {
    */
   createElement(hidden: boolean): HTMLElement {
     const { bases, game } = this.app;
-    const library = this.library();
+    const library = this.app.library;
     const loaded = bases.imagesLoaded;
     const kept = loaded && !hidden ? library.pictures.take(this.id, bases.images[this.id] ?? '') : undefined;
     const form = !loaded && !hidden ? 'placeholder' : kept ? 'bare' : 'picture';
@@ -123,17 +109,9 @@ export class LibraryBox implements Item {
 
   /** Puts the row into the library's pending rows and links row and box; its engine comes later (see `draggable`). */
   init(): void {
-    this.library().pending.appendChild(this.row);
+    this.app.library.pending.appendChild(this.row);
     ptr.set(this.row, this);
-    this.initEvents();
   }
-
-  /**
-   * The row's events. A row adds no listeners of its own: the library's one
-   * set of listeners for the whole list hears its presses and its picture's
-   * right-button and long presses and hands them to `press` and `showInfo`.
-   */
-  initEvents(): void {}
 
   /** Makes the drag engine, with the handles the row has now, and its drag handlers. */
   initDraggable(): void {
@@ -183,18 +161,13 @@ export class LibraryBox implements Item {
     // Transparent until loaded: the library's listener marks it "decoded".
     img.classList.remove('decoded');
     img.src = pngSource(picture);
-    this.library().pictures.keep(this.id, img, picture);
+    this.app.library.pictures.keep(this.id, img, picture);
     this.row.querySelector('.elementLoadingImage')?.remove();
     img.classList.remove('hidden');
     const engine = this.engine;
     if (!engine) return;
     if (engine.isDragging) this.handlesDue = true;
     else engine.changeHandles(PICTURE_HANDLES);
-  }
-
-  /** Marks or unmarks the row as a final element. */
-  setFinalMark(marked: boolean): void {
-    this.row.classList.toggle('finalElement', marked);
   }
 
   /** Lets go of everything: drag engine, channel listeners, the row's link to this box. */
@@ -210,8 +183,7 @@ export class LibraryBox implements Item {
   /** The drag view: a hidden copy of the row, in the workspace region. */
   private makeCopy(): HTMLElement {
     const copy = this.createElement(true);
-    const area = optionalModule<{ el?: HTMLElement }>(this.app, 'workspace')?.el ?? document.getElementById('workspace');
-    (area ?? document.body).appendChild(copy);
+    this.app.workspace.el.appendChild(copy);
     return copy;
   }
 
@@ -224,12 +196,12 @@ export class LibraryBox implements Item {
     const copy = engine.helper;
     if (copy && copy !== this.row) {
       if (!engine.isOver) {
-        new WorkspaceBox(this.app, copy);
+        this.app.workspace.adopt(copy);
         this.app.eventBus.publish('elementDropped');
       } else if (engine.dragPoint.x === 0 && engine.dragPoint.y === 0) {
         // Back at the press point over a target: no target drops a drag
         // that ends where it began, so nothing would take the copy away.
-        discardCopy(copy);
+        discardView(copy);
       }
     }
     const view = this.scrollView();
@@ -243,12 +215,8 @@ export class LibraryBox implements Item {
     }
   };
 
-  private library(): LibraryPart {
-    return this.app.library;
-  }
-
-  private scrollView(): { disable(): void; enable(): void; resetTouch(): void } | null {
-    return this.app.library.scrollView;
+  private scrollView(): ScrollView | null {
+    return this.app.scrollViews.library;
   }
 }
 
@@ -320,11 +288,4 @@ function showWhenLoaded(img: HTMLImageElement, source: string): void {
   img.classList.remove('decoded');
   img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
   img.src = source;
-}
-
-/** Takes a drag copy off the screen with its channel and its item link. */
-export function discardCopy(copy: HTMLElement): void {
-  channel(copy).clear();
-  ptr.clear(copy);
-  copy.remove();
 }

@@ -15,7 +15,7 @@ import type { ElementId } from '../core/types';
 import type { Scheduler } from '../platform/types';
 
 /** How many waiting pictures get their source in one display frame. */
-export const PICTURES_PER_FRAME = 24;
+const PICTURES_PER_FRAME = 24;
 
 /** A row waiting for its picture's source. */
 export interface PictureWaiter {

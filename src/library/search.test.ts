@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LETTERS, Search } from './search';
-import { makeLibraryTest, rowNames, type LibraryTest } from './testKit';
+import { makeLibraryTest, rowNames, type LibraryTest } from '../testing/library';
 
 const ALL = ['air', 'ash', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', 'zeppelin'];
 

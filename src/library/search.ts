@@ -30,12 +30,7 @@
  */
 import type { App } from '../app';
 import type { ElementId } from '../core/types';
-
-declare module '../app' {
-  interface App {
-    search: Search;
-  }
-}
+import { startEvents } from '../dnd/inputFamilies';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -57,7 +52,7 @@ export class Search {
   private applying = false;
   private started = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'library'>) {}
 
   init(): void {
     if (this.started) return;
@@ -71,7 +66,7 @@ export class Search {
     document.addEventListener('keydown', this.onDocumentKey);
     // A press outside the input leaves it, also where the pressed thing keeps
     // the focus from moving: a drag handle cancels its press, so no blur comes.
-    for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
+    for (const type of startEvents) {
       document.addEventListener(type, this.onPressOutside, { capture: true, passive: true });
     }
     document.getElementById('workspace')?.addEventListener('click', (e) => {

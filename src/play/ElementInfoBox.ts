@@ -15,9 +15,9 @@
  * `pressInside` and `pressOutside`).
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import type { ElementId } from '../core/types';
-import { events as families, type StartEvent } from './gestures';
+import { familyOfStart, holdingFamilies } from '../dnd/inputFamilies';
+import { childController, undoOnAbort } from '../dnd/listening';
 
 export const constants = {
   /** Outer width of a pop-up in px, used for placement. */
@@ -35,20 +35,21 @@ const FADING_CLASS = 'fading';
 const STACKING_ORDER = 1000;
 
 /** Releases after which a pop-up opened by a long press starts its fade timer. */
-const LONG_PRESS_RELEASES = ['touchend', 'pointerup', 'MSPointerUp'] as const;
+const LONG_PRESS_RELEASES: readonly string[] = holdingFamilies.map((family) => family.end);
 
 /** Presses on a pop-up that hold it until their release (and close it on the close control). */
-const HOLDING_PRESSES: ReadonlySet<string> = new Set<StartEvent>(['touchstart', 'pointerdown', 'MSPointerDown']);
+const HOLDING_PRESSES: ReadonlySet<string> = new Set(holdingFamilies.map((family) => family.start));
 
 type State = 'shown' | 'fading' | 'removed';
 
-/** What the pop-up uses of the sharing module, when that module is present. */
-interface SharingPart {
-  initElement(popup: HTMLElement): void;
+/** The module that opened the pop-up: it supplies the template record and forgets the pop-up at its end. */
+export interface PopUpOwner {
+  getElementInfoData(id: ElementId): object;
+  forget(box: ElementInfoBox): void;
 }
 
 /** A mouse press: "mousedown", or a pointer press made with the mouse. */
-export function isMousePress(event: Event): boolean {
+function isMousePress(event: Event): boolean {
   if (event.type === 'mousedown') return true;
   return (event as Partial<PointerEvent>).pointerType === 'mouse';
 }
@@ -79,10 +80,12 @@ export class ElementInfoBox {
   private hovered = false;
   /** Families whose release on the pop-up is awaited after a holding press. */
   private readonly awaitedReleases = new Set<string>();
-  private readonly cleanups: Array<() => void> = [];
+  /** Every listener of the pop-up ends with this, at its removal. */
+  private readonly listening = new AbortController();
 
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<App, 'platform' | 'eventBus' | 'templateEngine' | 'templates' | 'sharing'>,
+    private readonly owner: PopUpOwner,
     id: ElementId,
     trigger: Event,
     parent: HTMLElement,
@@ -95,7 +98,7 @@ export class ElementInfoBox {
     this.render();
     if (isMousePress(trigger)) this.startTimer();
     else this.startTimerOnRelease(trigger.target);
-    optionalModule<SharingPart>(app, 'sharing')?.initElement(this.view);
+    app.sharing?.initElement(this.view);
     this.initDismissal();
   }
 
@@ -147,7 +150,7 @@ export class ElementInfoBox {
       return;
     }
     this.keepAlive();
-    this.awaitRelease(event.type as StartEvent);
+    this.awaitRelease(event.type);
   }
 
   /** A press outside every pop-up: removes it, except for other mouse buttons than the left one. */
@@ -174,9 +177,9 @@ export class ElementInfoBox {
     this.cancelTimers();
     this.app.platform.scheduler.clearTimeout(this.fadeTimer);
     this.fadeTimer = undefined;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.listening.abort();
     this.view.remove();
-    this.app.elementInfo.forget(this);
+    this.owner.forget(this);
   }
 
   // ------------------------------------------------------------- making
@@ -198,9 +201,13 @@ export class ElementInfoBox {
    */
   private render(): void {
     const { app, view } = this;
-    const data = app.elementInfo.getElementInfoData(this.id);
+    const data = this.owner.getElementInfoData(this.id);
     // Template documents are trusted resources of the game; element names are ours too.
     view.innerHTML = app.templateEngine(app.templates.list.elementInfo, data);
+    // Without the sharing module (not loaded yet, or not in this build) the share button would do nothing.
+    if (!app.sharing) {
+      for (const button of Array.from(view.querySelectorAll('.shareButton'))) button.classList.add('hidden');
+    }
     const style = getComputedStyle(view);
     this.horizontalPadding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
     view.style.width = `${this.width - this.horizontalPadding}px`;
@@ -210,41 +217,38 @@ export class ElementInfoBox {
   /** After a long press: the fade timer starts at the first release on the pressed element. */
   private startTimerOnRelease(target: EventTarget | null): void {
     if (!target) return;
+    const watch = childController(this.listening.signal);
     const onRelease = (): void => {
-      stop();
+      watch.abort();
       if (this.isShown) this.startTimer();
     };
-    const stop = (): void => {
-      for (const name of LONG_PRESS_RELEASES) target.removeEventListener(name, onRelease);
-    };
-    for (const name of LONG_PRESS_RELEASES) target.addEventListener(name, onRelease);
-    this.cleanups.push(stop);
+    for (const name of LONG_PRESS_RELEASES) target.addEventListener(name, onRelease, { signal: watch.signal });
   }
 
   private initDismissal(): void {
     const { view } = this;
-    const listen = (target: EventTarget, name: string, handler: (e: Event) => void): void => {
-      target.addEventListener(name, handler);
-      this.cleanups.push(() => target.removeEventListener(name, handler));
-    };
-    for (const close of Array.from(view.querySelectorAll('.close'))) listen(close, 'click', () => this.remove());
+    const { signal } = this.listening;
+    for (const close of Array.from(view.querySelectorAll('.close'))) close.addEventListener('click', () => this.remove(), { signal });
     // Hovering is for the mouse (and pens); touches have their own rule.
-    listen(view, 'pointerenter', (e) => {
-      if ((e as PointerEvent).pointerType === 'touch') return;
-      this.hovered = true;
-      this.keepAlive();
-    });
-    listen(view, 'pointerleave', (e) => {
-      if ((e as PointerEvent).pointerType === 'touch') return;
-      this.hovered = false;
-      this.restartTimer();
-    });
-    if (this.fromLibrary) {
-      const bus = this.app.eventBus;
-      const onScroll = (): void => this.remove();
-      bus.subscribeOnce('libraryScrollStart', onScroll);
-      this.cleanups.push(() => bus.unsubscribe('libraryScrollStart', onScroll));
-    }
+    view.addEventListener(
+      'pointerenter',
+      (e) => {
+        if (e.pointerType === 'touch') return;
+        this.hovered = true;
+        this.keepAlive();
+      },
+      { signal },
+    );
+    view.addEventListener(
+      'pointerleave',
+      (e) => {
+        if (e.pointerType === 'touch') return;
+        this.hovered = false;
+        this.restartTimer();
+      },
+      { signal },
+    );
+    if (this.fromLibrary) undoOnAbort(signal, this.app.eventBus.subscribeOnce('libraryScrollStart', () => this.remove()));
   }
 
   private isOnClose(target: Element): boolean {
@@ -253,19 +257,18 @@ export class ElementInfoBox {
   }
 
   /** Waits (once per family) for the release of a holding press on the pop-up. */
-  private awaitRelease(start: StartEvent): void {
-    const end = families[start][1];
-    if (this.awaitedReleases.has(end)) return;
+  private awaitRelease(start: string): void {
+    const end = familyOfStart(start)?.end;
+    if (!end || this.awaitedReleases.has(end)) return;
     this.awaitedReleases.add(end);
-    const { view } = this;
+    const watch = childController(this.listening.signal);
     const onRelease = (): void => {
-      view.removeEventListener(end, onRelease);
+      watch.abort();
       this.awaitedReleases.delete(end);
       // While the mouse is over the pop-up, leaving it starts the timer.
       if (this.isShown && !this.hovered) this.restartTimer();
     };
-    view.addEventListener(end, onRelease);
-    this.cleanups.push(() => view.removeEventListener(end, onRelease));
+    this.view.addEventListener(end, onRelease, { signal: watch.signal });
   }
 
   // ------------------------------------------------------------- timers

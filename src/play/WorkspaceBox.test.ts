@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusEvents } from '../core/events';
-import { Draggable } from './Draggable';
-import { channel, ptr } from './itemChannel';
-import { mouse, pointer, touch } from './testKit';
-import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from './workspaceKit';
+import { Draggable } from '../dnd/Draggable';
+import { channel, ptr } from '../dnd/itemChannel';
+import { mouse, pointer, touch } from '../testing/input';
+import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from '../testing/workspace';
 import { WorkspaceBox } from './WorkspaceBox';
 
 let w: WorkspaceTest;
@@ -52,8 +52,8 @@ describe('construction', () => {
   beforeEach(() => start());
 
   it('from an id: a view at the end of the area with attributes, picture, name and marks', () => {
-    w.workspace.add(1, { left: 0, top: 0 });
-    const box = new WorkspaceBox(w.app, '10', { left: 30, top: 40 });
+    w.workspace.add(1, { x: 0, y: 0 });
+    const box = new WorkspaceBox(w.app, '10', { x: 30, y: 40 });
     const view = box.el;
     expect(w.workspace.el.lastElementChild).toBe(view);
     expect(box.id).toBe(10);
@@ -77,14 +77,14 @@ describe('construction', () => {
     ['an ordinary element', 5, {}, []],
   ])('marks of %s', (_name, id, settings, marks) => {
     start(settings);
-    const box = w.workspace.add(id, { left: 0, top: 0 });
+    const box = w.workspace.add(id, { x: 0, y: 0 });
     const found = ['finalElement', 'hiddenElement'].filter((m) => box.el.classList.contains(m));
     expect(found).toEqual(marks);
   });
 
   it('shows the picture from the image table once loaded, and a given stacking order', () => {
     w.bases.imagesLoaded = true;
-    const box = new WorkspaceBox(w.app, 1, { left: 0, top: 0 }, 250);
+    const box = new WorkspaceBox(w.app, 1, { x: 0, y: 0 }, 250);
     expect(img(box).src).toBe('data:image/png;base64,AAAA');
     expect(box.el.style.zIndex).toBe('250');
   });
@@ -123,7 +123,7 @@ describe('the off-area rule', () => {
     ['x = W + 33', AREA.width + 33, 300, true],
   ])('released at %s: deleted = %s', (_name, x, y, deleted) => {
     listen('elementDropped', 'workspaceBoxDraggingStart');
-    const box = w.workspace.add(1, { left: 100, top: 100 });
+    const box = w.workspace.add(1, { x: 100, y: 100 });
     dragTo(box, x, y);
     expect(box.removed).toBe(deleted);
     expect(box.el.isConnected).toBe(!deleted);
@@ -148,8 +148,8 @@ describe('dropping on a box', () => {
     };
     w.bus.subscribe('elementDropped', () => order.push('elementDropped'));
     w.bus.subscribe('childCreated', (children, pair) => order.push(`childCreated ${JSON.stringify([children, pair])}`));
-    const target = add(2, { left: 400, top: 300 });
-    const dropped = add(3, { left: 100, top: 100 });
+    const target = add(2, { x: 400, y: 300 });
+    const dropped = add(3, { x: 100, y: 100 });
     dragTo(dropped, 405, 310);
     expect(order).toEqual(['elementDropped', 'add 7', 'add 8', 'add 9', 'del 2', 'del 3', 'childCreated [[7,8,9],[2,3]]']);
     expect(target.el.isConnected || dropped.el.isConnected).toBe(false);
@@ -170,8 +170,8 @@ describe('dropping on a box', () => {
 
   it('an element dropped on another box of itself uses the pair [e, e]', () => {
     listen('childCreated', 'childCreationFail');
-    w.workspace.add(1, { left: 400, top: 300 });
-    const dropped = w.workspace.add(1, { left: 100, top: 100 });
+    w.workspace.add(1, { x: 400, y: 300 });
+    const dropped = w.workspace.add(1, { x: 100, y: 100 });
     dragTo(dropped, 400, 300);
     expect(log).toEqual(['childCreated [6] [1,1]']);
     expect(w.workspace.boxes().map((b) => b.id)).toEqual([6]);
@@ -187,8 +187,8 @@ describe('dropping on a box', () => {
     start(settings);
     w.game.history.parents.push(...(history as Array<[number, number]>));
     listen('childCreated', 'childCreationFail');
-    w.workspace.add(a as number, { left: 400, top: 300 });
-    const dropped = w.workspace.add(b as number, { left: 100, top: 100 });
+    w.workspace.add(a as number, { x: 400, y: 300 });
+    const dropped = w.workspace.add(b as number, { x: 100, y: 100 });
     dragTo(dropped, 410, 305);
     expect(log).toEqual(events);
     expect(w.workspace.boxes().map((x) => x.id).sort()).toEqual(left);
@@ -196,8 +196,8 @@ describe('dropping on a box', () => {
   });
 
   it('a drop leaves the target at full opacity; hovering makes it half transparent', () => {
-    const target = w.workspace.add(3, { left: 400, top: 300 });
-    const dropped = w.workspace.add(4, { left: 100, top: 100 });
+    const target = w.workspace.add(3, { x: 400, y: 300 });
+    const dropped = w.workspace.add(4, { x: 100, y: 100 });
     dragBy(dropped, 300, 200, false);
     expect(target.el.style.opacity).toBe('0.5');
     document.dispatchEvent(mouse('mouseup', 0, 0));
@@ -242,7 +242,7 @@ describe('library drags dropped on a box', () => {
 
   it('with a recipe: the copy goes with its subscribers, the target is replaced by the children', () => {
     listen('childCreated', 'childCreationFail', 'elementDropped');
-    w.workspace.add(2, { left: 400, top: 300 });
+    w.workspace.add(2, { x: 400, y: 300 });
     const { engine, copies } = libraryRow(1);
     dragRow(engine, { x: 405, y: 300 });
     const copy = copies[0] as HTMLElement;
@@ -254,7 +254,7 @@ describe('library drags dropped on a box', () => {
 
   it('without a recipe: the copy becomes a box where it was released, and one "childCreationFail"', () => {
     listen('childCreated', 'childCreationFail');
-    w.workspace.add(3, { left: 400, top: 300 });
+    w.workspace.add(3, { x: 400, y: 300 });
     const { engine, copies } = libraryRow(4);
     dragRow(engine, { x: 405, y: 300 });
     const copy = copies[0] as HTMLElement;
@@ -326,14 +326,14 @@ describe('double tap', () => {
   ])('%s: %i clone(s)', (_name, steps, clones) => {
     let count = 0;
     w.bus.subscribe('cloneWorkspaceBox', () => count++);
-    const box = w.workspace.add(1, { left: 100, top: 100 });
+    const box = w.workspace.add(1, { x: 100, y: 100 });
     run(box, steps);
     expect(count).toBe(clones);
   });
 
   it('the duplicate stays where the dragged box was pressed and takes part in its drag', () => {
     listen('childCreated');
-    const box = w.workspace.add(1, { left: 100, top: 100 });
+    const box = w.workspace.add(1, { x: 100, y: 100 });
     const image = img(box);
     image.dispatchEvent(mouse('mousedown', 110, 110));
     document.dispatchEvent(mouse('mouseup', 110, 110));
@@ -354,7 +354,7 @@ describe('information, hidden names', () => {
     start();
     const shown: unknown[] = [];
     w.bus.subscribe('showElementInfo', (event, item) => shown.push([event.type, item]));
-    const box = w.workspace.add(1, { left: 100, top: 100 });
+    const box = w.workspace.add(1, { x: 100, y: 100 });
     img(box).dispatchEvent(mouse('mousedown', 110, 110, 2));
     expect(box.draggable?.isDragging).toBe(false);
     img(box).dispatchEvent(new CustomEvent('gesturelongpress', { bubbles: true, cancelable: true }));
@@ -366,8 +366,8 @@ describe('information, hidden names', () => {
 
   it('hidden names: transparent labels, shown while dragged or hovered, fades off during a drag', () => {
     start({ hideElementsNames: true });
-    const a = w.workspace.add(1, { left: 100, top: 100 });
-    const b = w.workspace.add(4, { left: 400, top: 300 });
+    const a = w.workspace.add(1, { x: 100, y: 100 });
+    const b = w.workspace.add(4, { x: 400, y: 300 });
     const label = (box: WorkspaceBox) => box.el.querySelector('.elementName') as HTMLElement;
     expect(label(a).style.opacity).toBe('0');
 

@@ -1,47 +1,29 @@
 /**
  * One element lying on the workspace: a view that drags itself (immediate
  * mode) and is a drop target that accepts one dropped element at a time.
- * Dropping an element on a box is the central move of the game: a recipe
- * replaces both parents by its children where they met; anything else
- * leaves the dropped element where it was released.
+ * What a drop on it means (the central move of the game) is the
+ * workspace's: see combine.ts.
  *
  * A box also carries the gestures of the area: a double tap whose second
  * press moves duplicates the box, and a right-button press or a long press
  * on its image asks for the element information pop-up.
  */
 import type { App } from '../app';
-import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
-import { optionalModule } from '../core/optional';
-import { Draggable } from './Draggable';
-import { Droppable } from './Droppable';
-import { readPosition, readSize } from './geometry';
-import { LONG_PRESS_EVENT, events as familyEvents, startEvents, type StartEvent } from './gestures';
-import { channel, dropChannel, ptr, type Item } from './itemChannel';
-
-/** A position on the area, in px. */
-export interface BoxPosition {
-  left: number;
-  top: number;
-}
+import { pngSource } from '../core/tables';
+import type { ElementId } from '../core/types';
+import { Draggable } from '../dnd/Draggable';
+import { Droppable } from '../dnd/Droppable';
+import { readPosition, readSize, type Point } from '../dnd/geometry';
+import { familyOfStart, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { childController } from '../dnd/listening';
+import { LONG_PRESS_EVENT } from './gestures';
+import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
-export const DELAY = 1000;
-
-/** The cancel event of each family, which ends a followed press like its release. */
-const CANCEL_EVENTS: Readonly<Record<StartEvent, string | undefined>> = {
-  mousedown: undefined,
-  touchstart: 'touchcancel',
-  pointerdown: 'pointercancel',
-  MSPointerDown: 'MSPointerCancel',
-};
+const DELAY = 1000;
 
 const DEFAULT_Z_INDEX = 100;
 const DRAG_Z_INDEX = 1000;
-
-/** Turns a base64 PNG into an image address. */
-export function pngSource(base64: string): string {
-  return `data:image/png;base64,${base64}`;
-}
 
 export class WorkspaceBox implements Item {
   id: ElementId;
@@ -55,22 +37,30 @@ export class WorkspaceBox implements Item {
   /** Double tap: taps counted (0 or 1) and the timer that resets the count. */
   private taps = 0;
   private tapTimer: number | undefined = undefined;
-  /** The press that is being followed for the double tap, until its release. */
-  private pressWatch: (() => void) | null = null;
+  /**
+   * Every listener of the box ends with `listening`, at its removal. Some
+   * end earlier, each set by one `abort` of its own child controller: the
+   * press followed for the double tap (until its release), the presses
+   * elsewhere that forget a first tap, and, with hidden names, the
+   * pointer-over watching.
+   */
+  private readonly listening = new AbortController();
+  private pressWatch: AbortController | null = null;
   private pressFamily: StartEvent | null = null;
-  private elsewhereWatch: (() => void) | null = null;
-  /** Hidden names: the pointer-over watching of this box, while it runs. */
-  private hoverWatch: (() => void) | null = null;
-  private readonly cleanups: Array<() => void> = [];
+  private elsewhereWatch: AbortController | null = null;
+  private hoverWatch: AbortController | null = null;
 
   /**
    * From an id (number or text): makes a new view at `position` at the end of
    * the area. From a view: adopts a library drag view that lies in the area.
    */
   constructor(
-    private readonly app: App,
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'library' | 'workspace'
+    >,
     argument: ElementId | string | HTMLElement,
-    position: BoxPosition = { left: 0, top: 0 },
+    position: Point = { x: 0, y: 0 },
     zIndex?: number,
   ) {
     if (typeof argument === 'number' || typeof argument === 'string') {
@@ -97,15 +87,15 @@ export class WorkspaceBox implements Item {
     return this.el.querySelector('.elementName');
   }
 
-  createElement(position: BoxPosition): HTMLElement {
+  createElement(position: Point): HTMLElement {
     const { bases } = this.app;
     const view = document.createElement('div');
     view.className = 'element';
     view.setAttribute('data-elementType', 'workspaceBox');
     view.setAttribute('data-elementId', String(this.id));
     view.style.position = 'absolute';
-    view.style.left = `${position.left}px`;
-    view.style.top = `${position.top}px`;
+    view.style.left = `${position.x}px`;
+    view.style.top = `${position.y}px`;
 
     const name = bases.names[this.id] ?? '';
     const img = document.createElement('img');
@@ -166,16 +156,17 @@ export class WorkspaceBox implements Item {
 
     const img = this.image;
     if (!img) return;
-    const listen = (target: EventTarget, name: string, handler: (e: Event) => void): void => {
-      target.addEventListener(name, handler);
-      this.cleanups.push(() => target.removeEventListener(name, handler));
-    };
-    for (const name of startEvents) listen(img, name, (e) => this.onPress(e, name));
-    listen(img, 'mousedown', (e) => {
-      if ((e as MouseEvent).button === 2) this.app.eventBus.publish('showElementInfo', e, this);
-    });
-    listen(img, LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this));
-    listen(img, 'dblclick', (e) => e.preventDefault());
+    const options = { signal: this.listening.signal };
+    for (const name of startEvents) img.addEventListener(name, (e) => this.onPress(e, name), options);
+    img.addEventListener(
+      'mousedown',
+      (e) => {
+        if (e.button === 2) this.app.eventBus.publish('showElementInfo', e, this);
+      },
+      options,
+    );
+    img.addEventListener(LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this), options);
+    img.addEventListener('dblclick', (e) => e.preventDefault(), options);
   }
 
   // ------------------------------------------------------------------ drag
@@ -217,49 +208,23 @@ export class WorkspaceBox implements Item {
     if (this.settings().hideElementsNames) this.showLabel(false);
   };
 
-  /** Something was dropped on this box: combine, or let it lie. */
+  /** Something was dropped on this box: the workspace combines the two, or lets the dropped one lie. */
   private readonly onDrop = (engine: Draggable): void => {
     this.onOut();
-    const workspace = this.app.workspace;
-    const dropped = engine.helper;
-    if (!dropped) return;
-    const other = parseInt(dropped.getAttribute('data-elementId') ?? '', 10);
-    if (!Number.isInteger(other)) return;
-    const pair: ParentPair = ascendingPair(other, this.id);
-    const children = workspace.sex(pair);
-    const excluded = workspace.alreadyCombined(pair);
-    const type = dropped.getAttribute('data-elementType');
-
-    if (children.length > 0 && !excluded) {
-      // The target's own place and size, as its drop target keeps them (read
-      // when it was made, after its own drags and on resizes): measuring
-      // here, right after the release moved the dropped view, would lay the
-      // page out on the spot.
-      const target = this.droppable;
-      const own = target ? target.position : readPosition(this.el);
-      const width = target ? target.size.width : readSize(this.el).width;
-      const positions = workspace.calculateOffspringPosition(
-        [{ left: engine.position.x, top: engine.position.y }, { left: own.x, top: own.y }],
-        width,
-        children.length,
-      );
-      const { game, bases } = this.app;
-      children.forEach((child, i) => {
-        const entry = bases.base[child];
-        const hidden = entry !== undefined && 'hidden' in entry;
-        if (game.checkIfFinal(child) && !hidden && !game.finalElements.includes(child)) game.finalElements.push(child);
-        workspace.add(child, positions[i] ?? { left: own.x, top: own.y });
-      });
-      workspace.del(this);
-      if (type === 'workspaceBox') workspace.del(ptr.get(dropped) as WorkspaceBox | undefined);
-      else discardView(dropped);
-      this.app.eventBus.publish('childCreated', [...children], pair);
-      return;
-    }
-
-    if (type === 'libraryBox') new WorkspaceBox(this.app, dropped);
-    if (!excluded) this.app.eventBus.publish('childCreationFail', pair);
+    this.app.workspace.dropOnBox(this, engine);
   };
+
+  /**
+   * The box's place and width as its drop target keeps them (read when it
+   * was made, after its own drags and on resizes): measuring at a drop,
+   * right after the release moved the dropped view, would lay the page out
+   * on the spot.
+   */
+  footprint(): { position: Point; width: number } {
+    const target = this.droppable;
+    if (target) return { position: target.position, width: target.size.width };
+    return { position: readPosition(this.el), width: readSize(this.el).width };
+  }
 
   // ----------------------------------------------------------- hidden names
 
@@ -273,17 +238,14 @@ export class WorkspaceBox implements Item {
     const leave = (): void => {
       if (this.settings().hideElementsNames) this.showLabel(false);
     };
-    this.el.addEventListener('mouseenter', enter);
-    this.el.addEventListener('mouseleave', leave);
-    this.hoverWatch = () => {
-      this.el.removeEventListener('mouseenter', enter);
-      this.el.removeEventListener('mouseleave', leave);
-    };
+    this.hoverWatch = childController(this.listening.signal);
+    this.el.addEventListener('mouseenter', enter, { signal: this.hoverWatch.signal });
+    this.el.addEventListener('mouseleave', leave, { signal: this.hoverWatch.signal });
   }
 
   /** Stops the hover watching; no label of the area fades while a box is dragged. */
   removeHideElementName(): void {
-    this.hoverWatch?.();
+    this.hoverWatch?.abort();
     this.hoverWatch = null;
     for (const label of this.areaLabels()) label.classList.add('noTransition');
   }
@@ -309,7 +271,7 @@ export class WorkspaceBox implements Item {
     // start of the same family is a new press whose predecessor's end was lost.
     if (this.pressWatch) {
       if (this.pressFamily !== start) return;
-      this.pressWatch();
+      this.stopPressWatch();
     }
     const scheduler = this.app.platform.scheduler;
     scheduler.clearTimeout(this.tapTimer);
@@ -319,8 +281,9 @@ export class WorkspaceBox implements Item {
     }, DELAY);
 
     const img = event.currentTarget as HTMLElement;
-    const [moveName, endName] = familyEvents[start];
-    const cancelName = CANCEL_EVENTS[start];
+    const family = familyOfStart(start);
+    if (!family) return;
+    const { move: moveName, end: endName, cancel: cancelName } = family;
     const doc = img.ownerDocument;
     let onMove: (e: Event) => void;
     if (this.taps === 1) {
@@ -340,24 +303,27 @@ export class WorkspaceBox implements Item {
       this.watchPressesElsewhere(img);
       this.taps = 1;
     }
-    const onEnd = (): void => stop();
+    const watch = childController(this.listening.signal);
     const stop = (): void => {
-      img.removeEventListener(moveName, onMove);
-      doc.removeEventListener(endName, onEnd, true);
-      if (cancelName) doc.removeEventListener(cancelName, onEnd, true);
-      this.pressWatch = null;
+      if (this.pressWatch === watch) this.stopPressWatch();
     };
-    img.addEventListener(moveName, onMove);
-    doc.addEventListener(endName, onEnd, true);
+    const { signal } = watch;
+    img.addEventListener(moveName, onMove, { signal });
+    doc.addEventListener(endName, stop, { capture: true, signal });
     // A cancelled press ends too, or the watch would outlive it.
-    if (cancelName) doc.addEventListener(cancelName, onEnd, true);
-    this.pressWatch = stop;
+    if (cancelName) doc.addEventListener(cancelName, stop, { capture: true, signal });
+    this.pressWatch = watch;
     this.pressFamily = start;
+  }
+
+  private stopPressWatch(): void {
+    this.pressWatch?.abort();
+    this.pressWatch = null;
   }
 
   /** After a first tap: a press anywhere but on this image forgets the tap. */
   private watchPressesElsewhere(img: HTMLElement): void {
-    this.elsewhereWatch?.();
+    this.stopElsewhereWatch();
     const doc = img.ownerDocument;
     const onPress = (e: Event): void => {
       if (e.target === img) return;
@@ -365,16 +331,18 @@ export class WorkspaceBox implements Item {
       this.app.platform.scheduler.clearTimeout(this.tapTimer);
       this.tapTimer = undefined;
     };
-    for (const name of startEvents) doc.addEventListener(name, onPress, true);
-    this.elsewhereWatch = () => {
-      for (const name of startEvents) doc.removeEventListener(name, onPress, true);
-      this.elsewhereWatch = null;
-    };
+    this.elsewhereWatch = childController(this.listening.signal);
+    for (const name of startEvents) doc.addEventListener(name, onPress, { capture: true, signal: this.elsewhereWatch.signal });
+  }
+
+  private stopElsewhereWatch(): void {
+    this.elsewhereWatch?.abort();
+    this.elsewhereWatch = null;
   }
 
   private resetTaps(): void {
     this.taps = 0;
-    this.elsewhereWatch?.();
+    this.stopElsewhereWatch();
   }
 
   // ------------------------------------------------------------------ end
@@ -385,11 +353,10 @@ export class WorkspaceBox implements Item {
     this.removed = true;
     this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
-    this.pressWatch?.();
-    this.elsewhereWatch?.();
-    this.hoverWatch?.();
+    this.listening.abort();
+    this.pressWatch = null;
+    this.elsewhereWatch = null;
     this.hoverWatch = null;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.draggable?.destroy();
     this.droppable?.destroy();
     discardView(this.el);
@@ -413,18 +380,11 @@ export class WorkspaceBox implements Item {
     const { bases } = this.app;
     const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
     if (picture) return pngSource(picture);
-    const placeholder = optionalModule<{ loadingImage?: string }>(this.app, 'library')?.loadingImage;
+    const placeholder = this.app.library.loadingImage;
     return placeholder ? pngSource(placeholder) : '';
   }
 
   private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
     return this.app.settings.data;
   }
-}
-
-/** Takes a view off the screen with every listener of its channel and its item link. */
-function discardView(view: HTMLElement): void {
-  dropChannel(view);
-  ptr.clear(view);
-  view.remove();
 }

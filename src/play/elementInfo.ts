@@ -13,18 +13,12 @@
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
 import type { App } from '../app';
-import { optionalModule } from '../core/optional';
 import type { ElementId, ParentPair } from '../core/types';
+import type { Size } from '../dnd/geometry';
 import { constants, ElementInfoBox, VIEW_CLASS } from './ElementInfoBox';
-import { startEvents } from './gestures';
+import { startEvents } from '../dnd/inputFamilies';
 
 export { constants } from './ElementInfoBox';
-
-declare module '../app' {
-  interface App {
-    elementInfo: ElementInfo;
-  }
-}
 
 /** A made recipe as the template shows it: both parents' names and ids, in table order. */
 export interface RecipeShown {
@@ -46,11 +40,6 @@ export interface ElementInfoData {
 export interface Rect {
   left: number;
   top: number;
-  width: number;
-  height: number;
-}
-
-export interface Size {
   width: number;
   height: number;
 }
@@ -77,13 +66,13 @@ export function placeElementInfo(item: Rect, area: Size, height: number, fromLib
 }
 
 /** An item's page position and outer size. */
-export function pageRect(view: HTMLElement): Rect {
+function pageRect(view: HTMLElement): Rect {
   const rect = view.getBoundingClientRect();
   return { left: rect.left + window.scrollX, top: rect.top + window.scrollY, width: rect.width, height: rect.height };
 }
 
 /** Outer size of the workspace region (the window's without one). */
-export function areaSize(): Size {
+function areaSize(): Size {
   const area = document.getElementById('workspace');
   if (!area) return { width: window.innerWidth, height: window.innerHeight };
   return { width: area.offsetWidth, height: area.offsetHeight };
@@ -109,13 +98,19 @@ function samePair(a: ParentPair, b: ParentPair): boolean {
   return (a[0] === b[0] && a[1] === b[1]) || (a[0] === b[1] && a[1] === b[0]);
 }
 
+/** What the pop-ups use of the registry. */
+export type ElementInfoApp = Pick<
+  App,
+  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'GoogleAPI'
+>;
+
 export class ElementInfo {
   readonly constants = constants;
   /** The pop-ups shown, in order of opening. */
   readonly boxes: ElementInfoBox[] = [];
   private started = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: ElementInfoApp) {}
 
   init(): void {
     if (this.started) return;
@@ -140,12 +135,12 @@ export class ElementInfo {
       open.reopen();
       return;
     }
-    const box = new ElementInfoBox(this.app, id, trigger, view, fromLibrary);
+    const box = new ElementInfoBox(this.app, this, id, trigger, view, fromLibrary);
     this.boxes.push(box);
     const { left, top } = placeElementInfo(itemRect, area, box.height, fromLibrary);
     box.place(left, top);
     // The library's scroll view must not go on with a touch that opened a pop-up.
-    optionalModule<{ library?: { resetTouch(): void } | null }>(this.app, 'scrollViews')?.library?.resetTouch();
+    this.app.scrollViews.library?.resetTouch();
   }
 
   /**
@@ -169,7 +164,7 @@ export class ElementInfo {
       name: name(id),
       parents,
       combinationsLeft: recipes.length - made.length,
-      loggedIn: optionalModule<{ logged?: boolean }>(this.app, 'GoogleAPI')?.logged === true,
+      loggedIn: this.app.GoogleAPI?.logged === true,
     };
   }
 
@@ -203,7 +198,7 @@ export class ElementInfo {
 }
 
 /** Creates the module, registers it as `app.elementInfo` and starts it. */
-export function start(app: App): ElementInfo {
+export function start(app: ElementInfoApp & Pick<App, 'elementInfo'>): ElementInfo {
   const elementInfo = new ElementInfo(app);
   app.elementInfo = elementInfo;
   elementInfo.init();

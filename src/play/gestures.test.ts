@@ -1,9 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endEvents, events, Gestures, startEvents } from './gestures';
-import { makePlayApp, mouse, pointer, touch, type PlayTestApp } from './testKit';
+import { startEvents } from '../dnd/inputFamilies';
+import { endEvents, events, Gestures } from './gestures';
+import { makeDndApp, type DndTestApp } from '../testing/dnd';
+import { mouse, pointer, touch } from '../testing/input';
 
 // One module for the file: it listens on the document for good, as at run time.
-let t: PlayTestApp;
+let t: DndTestApp;
 let gestures: Gestures;
 let outer: HTMLElement;
 let pressed: HTMLElement;
@@ -11,7 +13,7 @@ let other: HTMLElement;
 let fired: Array<{ target: EventTarget | null; bubbles: boolean; cancelable: boolean }>;
 
 beforeAll(() => {
-  t = makePlayApp();
+  t = makeDndApp();
   gestures = new Gestures(t.app);
   gestures.init();
   document.addEventListener('gesturelongpress', (e) => fired.push({ target: e.target, bubbles: e.bubbles, cancelable: e.cancelable }));

@@ -1,6 +1,7 @@
 /**
- * `gestures`: the long press, and the tables of input families that the
- * double-tap detector and the element information pop-up use.
+ * `gestures`: the long press, and the input families by the names the
+ * module offers them under (`startEvents`, `events`, `endEvents`; the
+ * families themselves are the table of dnd/inputFamilies.ts).
  *
  * A press anywhere arms one application-wide record: after 800 ms held
  * within 5 px of the press point, and still over the pressed element, a
@@ -11,13 +12,8 @@
  * press whatever element receives it.
  */
 import type { App } from '../app';
-import { pagePoint, type Point } from './geometry';
-
-declare module '../app' {
-  interface App {
-    gestures: Gestures;
-  }
-}
+import type { Point } from '../dnd/geometry';
+import { familyOfEnd, familyOfStart, inputFamilies, pointerOf, startEvents, type StartEvent } from '../dnd/inputFamilies';
 
 declare global {
   interface HTMLElementEventMap {
@@ -27,36 +23,13 @@ declare global {
 
 export const LONG_PRESS_EVENT = 'gesturelongpress';
 
-/** The start events of the input families, in this order. */
-export const startEvents = ['mousedown', 'touchstart', 'pointerdown', 'MSPointerDown'] as const;
-
-export type StartEvent = (typeof startEvents)[number];
-
 /** Start event -> [move event, end event] of its family. No cancel events here. */
-export const events: Readonly<Record<StartEvent, readonly [string, string]>> = {
-  mousedown: ['mousemove', 'mouseup'],
-  touchstart: ['touchmove', 'touchend'],
-  pointerdown: ['pointermove', 'pointerup'],
-  MSPointerDown: ['MSPointerMove', 'MSPointerUp'],
-};
+export const events = Object.fromEntries(inputFamilies.map((f) => [f.start, [f.move, f.end]])) as unknown as Readonly<
+  Record<StartEvent, readonly [string, string]>
+>;
 
 /** End event -> the start event of its family. */
-export const endEvents: Readonly<Record<string, StartEvent>> = {
-  mouseup: 'mousedown',
-  touchend: 'touchstart',
-  pointerup: 'pointerdown',
-  MSPointerUp: 'MSPointerDown',
-};
-
-/** The pointer of an input event: the first changed touch for touch events, the event itself otherwise. */
-export function pointerOf(event: Event): { point: Point; target: EventTarget | null } | undefined {
-  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
-    const touch = event.changedTouches[0];
-    return touch ? { point: pagePoint(touch), target: touch.target } : undefined;
-  }
-  const e = event as Event & { pageX?: number; pageY?: number; clientX?: number; clientY?: number };
-  return { point: pagePoint({ pageX: e.pageX, pageY: e.pageY, clientX: e.clientX ?? 0, clientY: e.clientY ?? 0 }), target: event.target };
-}
+export const endEvents: Readonly<Record<string, StartEvent>> = Object.fromEntries(inputFamilies.map((f) => [f.end, f.start]));
 
 const CANCELLED: Point = { x: -1, y: -1 };
 
@@ -86,23 +59,23 @@ export class Gestures {
 
   private started = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<App, 'platform'>) {}
 
   /** Listens for every press and release at the top of the page. */
   init(): void {
     if (this.started) return;
     this.started = true;
     for (const name of startEvents) document.addEventListener(name, this.down, true);
-    for (const name of Object.keys(endEvents)) document.addEventListener(name, this.up, true);
+    for (const { end } of inputFamilies) document.addEventListener(end, this.up, true);
   }
 
   /** Press: replaces any pending long press with this one. */
   readonly down = (event: Event): void => {
     const record = this.longPress;
     this.cancelTimer();
-    const family = events[event.type as StartEvent];
+    const family = familyOfStart(event.type);
     if (!family) return;
-    document.addEventListener(family[0], this.move, true);
+    document.addEventListener(family.move, this.move, true);
     const pointer = pointerOf(event);
     if (!pointer) return;
     record.initPosition = pointer.point;
@@ -131,8 +104,8 @@ export class Gestures {
   /** Release: cancels the pending press and stops watching its family's moves. */
   readonly up = (event: Event): void => {
     this.cancelTimer();
-    const start = endEvents[event.type];
-    if (start) document.removeEventListener(events[start][0], this.move, true);
+    const family = familyOfEnd(event.type);
+    if (family) document.removeEventListener(family.move, this.move, true);
   };
 
   private cancelTimer(): void {

@@ -3,10 +3,10 @@
  * parents met, far enough apart that no two boxes overlap, and shifted as
  * a group so that every box lies inside the free part of the area.
  */
-import type { BoxPosition } from './WorkspaceBox';
+import type { Point } from '../dnd/geometry';
 
 /** Distance between the centres of neighbouring children, in box widths. */
-export const CHILD_SPACING = 1.5;
+const CHILD_SPACING = 1.5;
 
 /** The free part of the area: boxes may lie from 0 to these bounds (their top-left corners). */
 export interface AreaBounds {
@@ -33,36 +33,36 @@ function clamp(value: number, max: number): number {
  * squeezed box by box.
  */
 export function placeOffspring(
-  meeting: readonly [BoxPosition, BoxPosition],
+  meeting: readonly [Point, Point],
   boxWidth: number,
   count: number,
   area?: AreaBounds,
-): BoxPosition[] {
+): Point[] {
   if (count <= 0) return [];
   const [a, b] = meeting;
-  const cx = (a.left + b.left) / 2;
-  const cy = (a.top + b.top) / 2;
-  const positions: BoxPosition[] = [];
+  const cx = (a.x + b.x) / 2;
+  const cy = (a.y + b.y) / 2;
+  const positions: Point[] = [];
   if (count === 1) {
-    positions.push({ left: cx, top: cy });
+    positions.push({ x: cx, y: cy });
   } else {
     const spacing = Math.max(boxWidth, 1) * CHILD_SPACING;
     const radius = spacing / (2 * Math.sin(Math.PI / count));
     for (let i = 0; i < count; i++) {
       const angle = Math.PI + (2 * Math.PI * i) / count;
-      positions.push({ left: cx + radius * Math.cos(angle), top: cy + radius * Math.sin(angle) });
+      positions.push({ x: cx + radius * Math.cos(angle), y: cy + radius * Math.sin(angle) });
     }
   }
 
-  let placed = positions.map((p) => ({ left: Math.round(p.left), top: Math.round(p.top) }));
+  let placed = positions.map((p) => ({ x: Math.round(p.x), y: Math.round(p.y) }));
   if (area) {
     const maxLeft = area.width - boxWidth;
     const maxTop = area.height - boxWidth;
-    const lefts = placed.map((p) => p.left);
-    const tops = placed.map((p) => p.top);
-    const dx = shiftInto(Math.min(...lefts), Math.max(...lefts), maxLeft);
-    const dy = shiftInto(Math.min(...tops), Math.max(...tops), maxTop);
-    placed = placed.map((p) => ({ left: clamp(p.left + dx, maxLeft), top: clamp(p.top + dy, maxTop) }));
+    const xs = placed.map((p) => p.x);
+    const ys = placed.map((p) => p.y);
+    const dx = shiftInto(Math.min(...xs), Math.max(...xs), maxLeft);
+    const dy = shiftInto(Math.min(...ys), Math.max(...ys), maxTop);
+    placed = placed.map((p) => ({ x: clamp(p.x + dx, maxLeft), y: clamp(p.y + dy, maxTop) }));
   }
   return placed;
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Draggable } from './Draggable';
-import { channel, ptr } from './itemChannel';
+import { Draggable } from '../dnd/Draggable';
+import { channel, ptr } from '../dnd/itemChannel';
 import { placeOffspring } from './offspring';
-import { mouse } from './testKit';
-import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from './workspaceKit';
+import { mouse } from '../testing/input';
+import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from '../testing/workspace';
 import { WorkspaceBox } from './WorkspaceBox';
 
 let w: WorkspaceTest;
@@ -14,8 +14,8 @@ afterEach(() => {
 
 const layout = () => w.workspace.boxes().map((b) => [b.id, parseInt(b.el.style.left, 10), parseInt(b.el.style.top, 10)]);
 
-function overlapping(spots: Array<{ left: number; top: number }>, size: number): boolean {
-  return spots.some((a, i) => spots.slice(i + 1).some((b) => Math.abs(a.left - b.left) < size && Math.abs(a.top - b.top) < size));
+function overlapping(spots: Array<{ x: number; y: number }>, size: number): boolean {
+  return spots.some((a, i) => spots.slice(i + 1).some((b) => Math.abs(a.x - b.x) < size && Math.abs(a.y - b.y) < size));
 }
 
 describe('init: what the area shows', () => {
@@ -53,11 +53,11 @@ describe('init: what the area shows', () => {
     w.workspace.init();
     const boxes = w.workspace.boxes();
     expect(boxes.map((b) => b.id)).toEqual([1, 2, 3, 4]);
-    const spots = boxes.map((b) => ({ left: parseInt(b.el.style.left, 10), top: parseInt(b.el.style.top, 10) }));
+    const spots = boxes.map((b) => ({ x: parseInt(b.el.style.left, 10), y: parseInt(b.el.style.top, 10) }));
     expect(overlapping(spots, BOX)).toBe(false);
     for (const s of spots) {
-      expect(s.left).toBeGreaterThanOrEqual(0);
-      expect(s.left).toBeLessThanOrEqual(AREA.width - 200 - BOX);
+      expect(s.x).toBeGreaterThanOrEqual(0);
+      expect(s.x).toBeLessThanOrEqual(AREA.width - 200 - BOX);
     }
   });
 
@@ -89,7 +89,7 @@ describe('save', () => {
   it('writes one {id, left, top} per box in the area order', () => {
     w = makeWorkspaceTest({}, [{ id: 5, left: 10, top: 20 }]);
     w.workspace.init();
-    w.workspace.add(6, { left: 100, top: 50 });
+    w.workspace.add(6, { x: 100, y: 50 });
     w.workspace.save();
     expect(w.stored.writes).toEqual([
       [
@@ -231,32 +231,32 @@ describe('placeOffspring', () => {
   const area = { width: 800, height: 700 };
 
   it.each([1, 2, 3, 4, 5, 8])('%i children: that many places, none overlapping, around the meeting point', (count) => {
-    const spots = placeOffspring([{ left: 300, top: 300 }, { left: 340, top: 320 }], 64, count, area);
+    const spots = placeOffspring([{ x: 300, y: 300 }, { x: 340, y: 320 }], 64, count, area);
     expect(spots.length).toBe(count);
     expect(overlapping(spots, 64)).toBe(false);
-    const cx = spots.reduce((s, p) => s + p.left, 0) / count;
-    const cy = spots.reduce((s, p) => s + p.top, 0) / count;
+    const cx = spots.reduce((s, p) => s + p.x, 0) / count;
+    const cy = spots.reduce((s, p) => s + p.y, 0) / count;
     expect(Math.abs(cx - 320)).toBeLessThan(1);
     expect(Math.abs(cy - 310)).toBeLessThan(1);
   });
 
   it.each([
-    ['the left edge', { left: 0, top: 300 }],
-    ['the right edge', { left: 736, top: 300 }],
-    ['the top-left corner', { left: 0, top: 0 }],
-    ['the bottom-right corner', { left: 736, top: 636 }],
+    ['the left edge', { x: 0, y: 300 }],
+    ['the right edge', { x: 736, y: 300 }],
+    ['the top-left corner', { x: 0, y: 0 }],
+    ['the bottom-right corner', { x: 736, y: 636 }],
   ])('near %s the group moves inside as a whole', (_name, meeting) => {
     const spots = placeOffspring([meeting, meeting], 64, 3, area);
     expect(overlapping(spots, 64)).toBe(false);
     for (const s of spots) {
-      expect(s.left).toBeGreaterThanOrEqual(0);
-      expect(s.left).toBeLessThanOrEqual(area.width - 64);
-      expect(s.top).toBeGreaterThanOrEqual(0);
-      expect(s.top).toBeLessThanOrEqual(area.height - 64);
+      expect(s.x).toBeGreaterThanOrEqual(0);
+      expect(s.x).toBeLessThanOrEqual(area.width - 64);
+      expect(s.y).toBeGreaterThanOrEqual(0);
+      expect(s.y).toBeLessThanOrEqual(area.height - 64);
     }
   });
 
   it('no children: no places', () => {
-    expect(placeOffspring([{ left: 0, top: 0 }, { left: 0, top: 0 }], 64, 0, area)).toEqual([]);
+    expect(placeOffspring([{ x: 0, y: 0 }, { x: 0, y: 0 }], 64, 0, area)).toEqual([]);
   });
 });

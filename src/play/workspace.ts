@@ -1,9 +1,10 @@
 /**
- * `workspace`: the play area. It adds and deletes boxes, places the
- * children of a combination, answers the combination lookup, duplicates a
- * box on a double tap, adopts drag views that no target took care of, runs
- * the clear button, and keeps the layout as the element positions list
- * (entries {id, left, top}, in the area's order) in the store.
+ * `workspace`: the play area, and the one owner of its boxes: it adds,
+ * adopts (a library drag view becomes a box) and deletes them. It handles
+ * a drop on a box (combine.ts), answers the combination lookup, duplicates
+ * a box on a double tap, adopts drag views that no target took care of,
+ * runs the clear button, and keeps the layout as the element positions
+ * list (entries {id, left, top}, in the area's order) in the store.
  *
  * What the area shows at start: the stored layout, put back box by box (each
  * pulled inside the area, for a screen that became smaller). A fresh game
@@ -13,17 +14,12 @@
  */
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
-import type { Draggable } from './Draggable';
-import { readPosition, readSize, type Size } from './geometry';
-import { channel, dropChannel, ptr, type Item } from './itemChannel';
+import type { Draggable } from '../dnd/Draggable';
+import { readPosition, type Point, type Size } from '../dnd/geometry';
+import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
+import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
-import { WorkspaceBox, type BoxPosition } from './WorkspaceBox';
-
-declare module '../app' {
-  interface App {
-    workspace: Workspace;
-  }
-}
+import { WorkspaceBox } from './WorkspaceBox';
 
 /** One entry of the stored layout. */
 export interface ElementPosition {
@@ -32,11 +28,8 @@ export interface ElementPosition {
   top: number;
 }
 
-/** Box size used while the layout gives none (the largest size class). */
-const FALLBACK_BOX = 74;
-
 /** Reads one stored entry, or nothing when it is damaged. */
-export function readElementPosition(raw: unknown): ElementPosition | undefined {
+function readElementPosition(raw: unknown): ElementPosition | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const { id, left, top } = raw as Record<string, unknown>;
   const n = typeof id === 'string' ? Number(id) : id;
@@ -49,16 +42,13 @@ export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
-  /**
-   * The area's size and the library panel's width, as last measured. The
-   * area covers the screen, so they change only when the window does: they
-   * are measured again after a resize or an orientation change, and not at
-   * each drop, where the dropped view has just been moved and measuring
-   * would lay the page out on the spot.
-   */
-  private measured: { area: Size; panel: number } | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: Pick<
+      App,
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+    >,
+  ) {}
 
   init(): void {
     if (this.started) return;
@@ -73,11 +63,6 @@ export class Workspace {
     bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
       for (const box of this.boxes()) box.refresh();
     });
-    const resized = (): void => {
-      this.measured = null;
-    };
-    window.addEventListener('resize', resized);
-    window.addEventListener('orientationchange', resized);
     this.restore();
   }
 
@@ -93,12 +78,17 @@ export class Workspace {
 
   /** The area's width and height, for the off-area rule. */
   size(): Size {
-    return { ...this.measure().area };
+    return this.app.layout.workspaceSize();
   }
 
   /** A new box for the element at the position (px). */
-  add(id: ElementId, position: BoxPosition, zIndex?: number): WorkspaceBox {
+  add(id: ElementId, position: Point, zIndex?: number): WorkspaceBox {
     return new WorkspaceBox(this.app, id, position, zIndex);
+  }
+
+  /** A library drag view lying in the area becomes a box; it keeps its place and its final mark. */
+  adopt(view: HTMLElement): WorkspaceBox {
+    return new WorkspaceBox(this.app, view);
   }
 
   /** Takes a box off the area; a box already removed, or none, is left alone. */
@@ -114,14 +104,18 @@ export class Workspace {
       if (item instanceof WorkspaceBox) {
         this.del(item);
       } else {
-        dropChannel(view);
-        view.remove();
+        discardView(view);
       }
     }
   }
 
+  /** A view was dropped on one of the boxes: combine the two, or let the dropped one lie (see combine.ts). */
+  dropOnBox(target: WorkspaceBox, engine: Draggable): void {
+    dropOnBox(this.app, target, engine);
+  }
+
   /** Positions for `count` children around the meeting point of the two given positions. */
-  calculateOffspringPosition(meeting: readonly [BoxPosition, BoxPosition], width: number, count: number): BoxPosition[] {
+  calculateOffspringPosition(meeting: readonly [Point, Point], width: number, count: number): Point[] {
     return placeOffspring(meeting, width, count, this.freeArea());
   }
 
@@ -160,8 +154,7 @@ export class Workspace {
   private cloneBox(box: WorkspaceBox): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;
     const engine = box.draggable;
-    const start = engine?.startPosition ?? { x: readPosition(box.el).x, y: readPosition(box.el).y };
-    const clone = this.add(box.id, { left: start.x, top: start.y });
+    const clone = this.add(box.id, engine?.startPosition ?? readPosition(box.el));
     if (engine?.isDragging) clone.droppable?.startListeningToDrag(engine);
   }
 
@@ -179,37 +172,14 @@ export class Workspace {
       channel(engine.element).subscribeOnce('dragEnd', () => this.adoptDropped(engine));
       return;
     }
-    new WorkspaceBox(this.app, view);
+    this.adopt(view);
   }
 
   /** The part of the area boxes may be placed in: left of the library panel. */
   private freeArea(): AreaBounds {
-    const { area, panel } = this.measure();
-    return { width: Math.max(area.width - panel, 0), height: area.height };
-  }
-
-  /**
-   * The area's size and the panel's width, measured when not known since the
-   * last resize. An area that measures empty (not laid out yet) is measured
-   * again at the next call.
-   */
-  private measure(): { area: Size; panel: number } {
-    if (this.measured) return this.measured;
-    const side = document.getElementById('side');
-    const measured = { area: readSize(this.el), panel: side ? readSize(side).width : 0 };
-    if (measured.area.width > 0 && measured.area.height > 0) this.measured = measured;
-    return measured;
-  }
-
-  /** Size of a box view in the current size class, measured on a probe. */
-  private boxSize(): number {
-    const probe = document.createElement('div');
-    probe.className = 'element';
-    probe.style.visibility = 'hidden';
-    this.el.appendChild(probe);
-    const { width } = readSize(probe);
-    probe.remove();
-    return width > 0 ? width : FALLBACK_BOX;
+    const { layout } = this.app;
+    const area = layout.workspaceSize();
+    return { width: Math.max(area.width - layout.sidePanelWidth(), 0), height: area.height };
   }
 
   /** Puts the stored layout back, or lays out the prime elements for a fresh game. */
@@ -217,20 +187,18 @@ export class Workspace {
     const { bases, game, settings, storage } = this.app;
     const stored = settings.data.turnOffElementsPositions ? [] : storage.getElementPositions();
     const entries = stored.map(readElementPosition).filter((e): e is ElementPosition => e !== undefined && bases.base[e.id] !== undefined);
-    const box = this.boxSize();
+    const box = this.app.layout.boxSize();
     const area = this.freeArea();
-    const inside = (p: BoxPosition): BoxPosition =>
-      area.width > 0 && area.height > 0
-        ? { left: clampTo(p.left, area.width - box), top: clampTo(p.top, area.height - box) }
-        : p;
+    const inside = (p: Point): Point =>
+      area.width > 0 && area.height > 0 ? { x: clampTo(p.x, area.width - box), y: clampTo(p.y, area.height - box) } : p;
 
     if (entries.length > 0) {
-      for (const entry of entries) this.add(entry.id, inside({ left: entry.left, top: entry.top }));
+      for (const entry of entries) this.add(entry.id, inside({ x: entry.left, y: entry.top }));
       return;
     }
     if (stored.length === 0 && game.history.parents.length === 0) {
       const primes = game.prime.filter((id) => bases.base[id] !== undefined);
-      const centre = { left: area.width / 2 - box / 2, top: area.height / 2 - box / 2 };
+      const centre = { x: area.width / 2 - box / 2, y: area.height / 2 - box / 2 };
       const spots = placeOffspring([centre, centre], box, primes.length, area.width > 0 ? area : undefined);
       primes.forEach((id, i) => this.add(id, spots[i] ?? centre));
     }

@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setSessionCookie } from './http';
+import { signUp, startTestService, type TestService } from './testService';
+
+const LIMIT = { max: 3, window: 60_000 };
+
+let service: TestService;
+let app: FastifyInstance;
+let address = 0;
+/** Each test comes from addresses of its own, so that only its own attempts count. */
+const nextAddress = () => `10.0.0.${++address}`;
+
+beforeAll(async () => {
+  service = await startTestService({
+    limits: {
+      signInPerAddress: { max: 6, window: 60_000 },
+      signInFailuresPerName: LIMIT,
+      createPerAddress: LIMIT,
+      createPerName: LIMIT,
+      sessionPerAddress: LIMIT,
+    },
+  });
+  app = service.app;
+});
+afterAll(() => service.close());
+afterEach(() => vi.restoreAllMocks());
+
+const signIn = (displayName: string, password: string, remoteAddress: string) =>
+  app.inject({ method: 'POST', url: '/gameservice/session', payload: { displayName, password }, remoteAddress });
+
+function expectTooMany(res: Awaited<ReturnType<typeof signIn>>): void {
+  expect(res.statusCode).toBe(429);
+  expect(res.json().error.reason).toBe('tooManyAttempts');
+  expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+  expect(Number(res.headers['retry-after'])).toBeLessThanOrEqual(60);
+}
+
+describe('brute force on one name', () => {
+  it('is slowed from any address, while other names and the owner’s earlier sessions go on', async () => {
+    const owner = await signUp(app, 'Target', 'the real password');
+    for (let i = 0; i < LIMIT.max; i++) expect((await signIn('target', `guess ${i}`, nextAddress())).statusCode).toBe(401);
+    // Now even the right password waits, from a new address too: nothing tells a guess is right.
+    expectTooMany(await signIn('Target', 'the real password', nextAddress()));
+    expectTooMany(await signIn('TARGET', 'guess 9', nextAddress()));
+
+    await signUp(app, 'Bystander', 'another password');
+    expect((await signIn('Bystander', 'another password', nextAddress())).statusCode).toBe(200);
+    const me = await app.inject({ url: '/gameservice/games/v1/players/me', headers: { authorization: `Bearer ${owner.accessToken}` } });
+    expect(me.statusCode).toBe(200);
+  });
+
+  it('counts only failures: the owner signing in often is not held up', async () => {
+    await signUp(app, 'Regular', 'regular password');
+    const from = nextAddress();
+    for (let i = 0; i < LIMIT.max + 2; i++) expect((await signIn('Regular', 'regular password', from)).statusCode).toBe(200);
+  });
+});
+
+describe('limits per address', () => {
+  it('slow sign-in attempts over many names', async () => {
+    const from = nextAddress();
+    for (let i = 0; i < 6; i++) expect((await signIn(`Someone ${i}`, 'guess', from)).statusCode).toBe(401);
+    expectTooMany(await signIn('Someone else', 'guess', from));
+    expect((await signIn('Someone else', 'guess', nextAddress())).statusCode).toBe(401);
+  });
+
+  it('slow account creation, per address and per name', async () => {
+    const create = (displayName: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName, password: 'long enough' }, remoteAddress });
+    const from = nextAddress();
+    for (let i = 0; i < LIMIT.max; i++) expect((await create(`Maker ${i}`, from)).statusCode).toBe(201);
+    expectTooMany(await create('Maker 9', from));
+
+    for (let i = 0; i < LIMIT.max; i++) expect((await create('Wanted', nextAddress())).statusCode).toBe(i === 0 ? 201 : 409);
+    expectTooMany(await create('WANTED', nextAddress()));
+  });
+
+  it('slow silent sign-ins', async () => {
+    const from = nextAddress();
+    const silent = () => app.inject({ method: 'POST', url: '/gameservice/session/silent', remoteAddress: from });
+    for (let i = 0; i < LIMIT.max; i++) expect((await silent()).statusCode).toBe(401);
+    expectTooMany(await silent());
+  });
+});
+
+describe('logs', () => {
+  it('name no password, token or cookie when the database fails', async () => {
+    const broken = await startTestService();
+    const device = await signUp(broken.app, 'Logged', 'a logged secret');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await broken.database.close();
+    const res = await broken.app.inject({
+      method: 'POST',
+      url: '/gameservice/session',
+      payload: { displayName: 'Logged', password: 'a logged secret' },
+    });
+    const me = await broken.app.inject({
+      url: '/gameservice/games/v1/players/me',
+      headers: { authorization: `Bearer ${device.accessToken}`, cookie: device.cookie },
+    });
+    await broken.close();
+    expect(res.statusCode).toBe(500);
+    expect(me.statusCode).toBe(500);
+    expect(me.json()).toEqual({ error: { code: 500, reason: 'internal', message: 'Internal server error' } });
+    const logged = JSON.stringify(errors.mock.calls);
+    expect(errors).toHaveBeenCalled();
+    for (const secret of ['a logged secret', device.accessToken, device.cookie.split('=')[1]!]) {
+      expect(logged).not.toContain(secret);
+    }
+  });
+});
+
+describe('the session cookie', () => {
+  it.each([
+    ['http', false],
+    ['https', true],
+  ])('over %s is Secure: %s', (protocol, secure) => {
+    let header = '';
+    const reply = { header: (_name: string, value: string) => ((header = value), reply) };
+    setSessionCookie({ protocol } as FastifyRequest, reply as unknown as FastifyReply, '/gameservice/', 'x'.repeat(43), 60);
+    expect(header.endsWith('; Secure')).toBe(secure);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The game service's schema, one migration per step; a new step is a new
+ * entry with a later name, never a change to one that has shipped.
+ */
+import { type Kysely, type Migration, sql } from 'kysely';
+import type { DatabaseDialect } from '../server/db/database';
+
+export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, Migration> {
+  // Ids, names and hashes compare byte for byte on MySQL too (its usual collations ignore case and accents).
+  const exact = dialect === 'mysql' ? sql`DEFAULT CHARACTER SET utf8mb4 COLLATE utf8mb4_bin` : sql``;
+  const longText = dialect === 'mysql' ? sql`mediumtext` : sql`text`;
+
+  return {
+    '001_accounts_sessions_tokens': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('gameservice_account')
+          .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+          .addColumn('name_key', 'varchar(160)', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .modifyEnd(exact)
+          .execute();
+        await db.schema
+          .createTable('gameservice_player')
+          .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+          .addColumn('account_id', 'varchar(24)', (c) =>
+            c.notNull().unique().references('gameservice_account.id').onDelete('cascade'),
+          )
+          .addColumn('display_name', 'varchar(64)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .modifyEnd(exact)
+          .execute();
+        await db.schema
+          .createTable('gameservice_session')
+          .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+          .addColumn('account_id', 'varchar(24)', (c) =>
+            c.notNull().references('gameservice_account.id').onDelete('cascade'),
+          )
+          .addColumn('secret_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .modifyEnd(exact)
+          .execute();
+        await db.schema
+          .createTable('gameservice_token')
+          .addColumn('token_hash', 'char(64)', (c) => c.primaryKey())
+          .addColumn('session_id', 'varchar(24)', (c) =>
+            c.notNull().references('gameservice_session.id').onDelete('cascade'),
+          )
+          .addColumn('player_id', 'varchar(24)', (c) => c.notNull())
+          .addColumn('scope', 'varchar(255)', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .modifyEnd(exact)
+          .execute();
+        await db.schema.createIndex('gameservice_token_session').on('gameservice_token').columns(['session_id', 'expires_at']).execute();
+        await db.schema.createIndex('gameservice_token_expiry').on('gameservice_token').column('expires_at').execute();
+        await db.schema.createIndex('gameservice_session_expiry').on('gameservice_session').column('expires_at').execute();
+      },
+    },
+    '002_achievements_app_state': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('gameservice_player_achievement')
+          .addColumn('player_id', 'varchar(24)', (c) =>
+            c.notNull().references('gameservice_player.id').onDelete('cascade'),
+          )
+          .addColumn('achievement_id', 'varchar(64)', (c) => c.notNull())
+          .addColumn('unlocked_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('gameservice_player_achievement_pk', ['player_id', 'achievement_id'])
+          .modifyEnd(exact)
+          .execute();
+        await db.schema
+          .createTable('gameservice_app_state')
+          .addColumn('player_id', 'varchar(24)', (c) =>
+            c.notNull().references('gameservice_player.id').onDelete('cascade'),
+          )
+          .addColumn('state_key', 'integer', (c) => c.notNull())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addColumn('data', longText, (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('gameservice_app_state_pk', ['player_id', 'state_key'])
+          .modifyEnd(exact)
+          .execute();
+      },
+    },
+  };
+}

@@ -1,0 +1,118 @@
+/**
+ * Our game service: accounts and sign-in, the "games" web API (players,
+ * achievements) and the application-state storage, as one Fastify plugin
+ * mounted at the path of QUORVANE_GAME_SERVICE_URL (default gameservice/).
+ * Its tables live in the server's database (server/db); every answer is
+ * JSON and never cached.
+ *
+ * Routes, below the service path:
+ *
+ *   GET    client                                  the client's handshake
+ *   POST   accounts                                create an account and sign in
+ *   POST   session                                 sign in with name and password
+ *   POST   session/silent                          sign in again through the session cookie
+ *   POST   session/refresh                         new tokens through the session cookie
+ *   DELETE session                                 disconnect: end the session and its tokens
+ *   GET    games/v1/players/me                     the player
+ *   GET    games/v1/players/me/achievements        achievement list
+ *   POST   games/v1/achievements/:id/unlock        unlock one achievement
+ *   GET    appstate/v1/states                      the player's slots and their versions
+ *   GET    appstate/v1/states/:key                 one slot
+ *   PUT    appstate/v1/states/:key                 write a slot (optionally at a version)
+ *   DELETE appstate/v1/states/:key                 empty a slot (optionally at a version)
+ *
+ * Shapes are in signInRoutes.ts, gamesRoutes.ts and appStateRoutes.ts; the
+ * browser's side is src/online/gameServiceClient.ts and
+ * src/online/gameServiceAccounts.ts.
+ */
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { ZodError } from 'zod';
+import type { ServerConfig } from '../server/config';
+import type { ServicePluginOptions } from '../server/plugins';
+import { registerAppStateRoutes } from './appStateRoutes';
+import { registerGamesRoutes } from './gamesRoutes';
+import { sendError, ServiceError } from './http';
+import { DEFAULT_LIMITS, type GameServiceLimits, createLimiters } from './limits';
+import { gameServiceMigrations } from './migrations';
+import { registerSignInRoutes } from './signInRoutes';
+import { GameServiceStore } from './store';
+import type { GameServiceTables } from './tables';
+
+export interface GameServiceOptions {
+  /** The clock, milliseconds since the epoch (tests move it). */
+  now?: () => number;
+  limits?: Partial<GameServiceLimits>;
+}
+
+/** What every route module is handed. */
+export interface GameServiceContext {
+  store: GameServiceStore;
+  settings: ServerConfig['settings']['gameService'];
+  /** The path the session cookie is limited to: the service's path with a final "/". */
+  cookiePath: string;
+  limiters: ReturnType<typeof createLimiters>;
+}
+
+/**
+ * Where the service is mounted, from its address setting: the path of
+ * "gameservice/" or "https://games.example/gs/" without its final "/"; null
+ * when the setting is empty (no service).
+ */
+export function servicePath(endpoint: string): string | null {
+  if (!endpoint.trim()) return null;
+  const path = new URL(endpoint, 'http://localhost/').pathname.replace(/\/+$/, '');
+  if (!path) {
+    throw new Error(`QUORVANE_GAME_SERVICE_URL=${JSON.stringify(endpoint)} must name a folder below the site root, such as gameservice/.`);
+  }
+  return path;
+}
+
+function installErrorHandler(instance: FastifyInstance): void {
+  instance.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) return sendError(reply, error.statusCode, error.reason, error.message);
+    if (error instanceof ZodError) {
+      const issue = error.issues[0];
+      const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+      return sendError(reply, 400, 'badRequest', `${where}${issue?.message ?? 'bad request'}`);
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status < 500) return sendError(reply, status, 'badRequest', error.message);
+    // The reason only: a database error may carry its statement with the values bound to it.
+    console.error(`${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.name}: ${error.message}`);
+    return reply.code(500).send({ error: { code: 500, reason: 'internal', message: 'Internal server error' } });
+  });
+}
+
+export function createGameService(options: GameServiceOptions = {}): FastifyPluginAsync<ServicePluginOptions> {
+  return async (instance, { config, database }) => {
+    const now = options.now ?? Date.now;
+    // The hardening of the server may have made rate limits available to every plugin already.
+    if (!instance.hasDecorator('createRateLimit')) await instance.register(rateLimit, { global: false });
+
+    await database.migrate('gameservice', gameServiceMigrations(database.dialect));
+    const context: GameServiceContext = {
+      store: new GameServiceStore(database.tables<GameServiceTables>(), now),
+      settings: config.settings.gameService,
+      cookiePath: `${instance.prefix}/`,
+      limiters: createLimiters(instance, { ...DEFAULT_LIMITS, ...options.limits }),
+    };
+
+    installErrorHandler(instance);
+    instance.addHook('onRequest', async (_request, reply) => {
+      void reply.header('cache-control', 'no-store');
+    });
+    // Unknown calls answer in the service's own form (the site's files would answer them otherwise).
+    instance.all('/*', async (_request, reply) => sendError(reply, 404, 'notFound', 'No such call.'));
+
+    instance.get('/client', async () => ({
+      kind: 'quorvane#client',
+      apis: { games: ['v1'], appstate: ['v1'] },
+    }));
+    registerSignInRoutes(instance, context);
+    registerGamesRoutes(instance, context);
+    registerAppStateRoutes(instance, context);
+  };
+}
+
+export const gameService = createGameService();

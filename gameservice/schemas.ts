@@ -1,0 +1,55 @@
+/** The bodies and parameters the game service accepts. Sizes are bounded before anything is checked further. */
+import { z } from 'zod';
+
+const clientOptions = {
+  /** The OAuth web client id the game was given (a setting); checked when the service has one. */
+  webClientId: z.string().max(200).optional(),
+  /** The scope asked for: the application-state scope (a setting). */
+  scopes: z.string().max(1000).optional(),
+};
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 128;
+
+export const credentialsBody = z.object({
+  displayName: z.string().max(200),
+  password: z.string().max(1024),
+  ...clientOptions,
+});
+
+export const sessionBody = z
+  .object({
+    ...clientOptions,
+    /** The id token handed out with the last grant (stored as the refresh token); informative only. */
+    refreshToken: z.string().max(200).optional(),
+  })
+  .optional();
+
+/** Only "me" may be named: a player reaches no one else's records. */
+export const playerParams = z.object({ playerId: z.string().max(64) });
+
+export const achievementParams = z.object({ achievementId: z.string().min(1).max(64) });
+
+export const MAX_STATE_KEYS = 4;
+/** Longest application state in characters. */
+export const MAX_STATE_LENGTH = 256 * 1024;
+
+export const stateParams = z.object({
+  stateKey: z
+    .string()
+    .regex(/^\d{1,2}$/)
+    .transform(Number)
+    .pipe(z.number().max(MAX_STATE_KEYS - 1)),
+});
+
+const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+
+export const stateBody = z.object({
+  data: z.string().max(MAX_STATE_LENGTH),
+  /** Write only while the slot is at this version (0: while it is empty). */
+  currentStateVersion: version.optional(),
+});
+
+export const stateQuery = z.object({
+  currentStateVersion: z.string().regex(/^\d{1,15}$/).transform(Number).optional(),
+});

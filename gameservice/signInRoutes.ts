@@ -1,0 +1,145 @@
+/**
+ * Accounts and sign-in: what the browser's sign-in plug-in calls.
+ *
+ *   POST accounts        { displayName, password, webClientId?, scopes? }
+ *                        201 SignInAnswer | 400 badName, badPassword, unknownClient | 409 nameTaken | 429
+ *   POST session         { displayName, password, webClientId?, scopes? }
+ *                        200 SignInAnswer | 401 wrongNameOrPassword | 400 unknownClient | 429
+ *   POST session/silent  { webClientId?, scopes? }, with the session cookie
+ *                        200 SignInAnswer | 401 noSession | 429
+ *   POST session/refresh { refreshToken?, webClientId?, scopes? }, with the session cookie
+ *                        200 SignInAnswer | 401 noSession | 429
+ *   DELETE session       with the session cookie, or a bearer token of the session
+ *                        204, the cookie removed
+ *
+ * SignInAnswer: { accessToken, idToken, expires_in (seconds), playerId, displayName }.
+ * Account creation and sign-in set the session cookie (HttpOnly,
+ * SameSite=Strict, Secure over HTTPS, limited to the service's path), which
+ * later silent sign-ins and refreshes on that device use. Every grant makes
+ * a new access token; the ones before stay valid until they expire, so two
+ * tabs of one device do not sign each other out. Sign-in and disconnect are
+ * per session: a second device has its own session and tokens.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
+import { bearerToken, ServiceError, sessionCookie, setSessionCookie } from './http';
+import type { GameServiceContext } from './plugin';
+import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
+import { SESSION_LIFETIME_S } from './store';
+
+export interface SignInAnswer {
+  accessToken: string;
+  idToken: string;
+  expires_in: number;
+  playerId: string;
+  displayName: string;
+}
+
+/** Small bodies only: names, passwords and identifiers. */
+const SIGN_IN_BODY_LIMIT = 4096;
+
+export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
+  const { store, settings, limiters, cookiePath } = context;
+
+  /** The web client id must be the service's own when the service has one. */
+  const checkClient = (webClientId: string | undefined): void => {
+    if (settings.clientId && webClientId !== settings.clientId) {
+      throw new ServiceError(400, 'unknownClient', 'This web client id is not one of this service.');
+    }
+  };
+
+  /** The scope granted: the application-state scope when it was asked for (every scope when the service names none). */
+  const grantedScope = (scopes: string | undefined): string => {
+    if (!settings.scope) return '';
+    return (scopes ?? '').split(/[\s,]+/).includes(settings.scope) ? settings.scope : '';
+  };
+
+  const answer = async (accountId: string, sessionId: string, scopes: string | undefined): Promise<SignInAnswer> => {
+    const player = await store.playerOfAccount(accountId);
+    const grant = await store.grant(sessionId, player.playerId, grantedScope(scopes));
+    return {
+      accessToken: grant.accessToken,
+      idToken: grant.idToken,
+      expires_in: grant.expiresIn,
+      playerId: player.playerId,
+      displayName: player.displayName,
+    };
+  };
+
+  const startSession = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    accountId: string,
+    scopes: string | undefined,
+  ): Promise<SignInAnswer> => {
+    const session = await store.openSession(accountId);
+    setSessionCookie(request, reply, cookiePath, session.secret, SESSION_LIFETIME_S);
+    return answer(accountId, session.sessionId, scopes);
+  };
+
+  instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+    await limiters.createPerAddress(request, reply);
+    const body = credentialsBody.parse(request.body);
+    const displayName = cleanDisplayName(body.displayName);
+    if (displayName === null) throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of text.');
+    const length = [...body.password].length;
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
+      throw new ServiceError(
+        400,
+        'badPassword',
+        `A password is ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
+      );
+    }
+    checkClient(body.webClientId);
+    const key = nameKey(displayName);
+    await limiters.createPerName(request, reply, key);
+    const created = await store.createAccount(displayName, key, await hashPassword(body.password));
+    if (!created) throw new ServiceError(409, 'nameTaken', 'This name is taken.');
+    const result = await startSession(request, reply, created.accountId, body.scopes);
+    return reply.code(201).send(result);
+  });
+
+  instance.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+    await limiters.signInPerAddress(request, reply);
+    const body = credentialsBody.parse(request.body);
+    checkClient(body.webClientId);
+    const displayName = cleanDisplayName(body.displayName);
+    const key = displayName === null ? '' : nameKey(displayName);
+    await limiters.signInFailuresPerName(request, reply, key);
+    const account = displayName === null ? null : await store.findAccount(key);
+    if (!(await verifyPassword(body.password, account?.passwordHash ?? null)) || !account) {
+      await limiters.countFailure(request, key);
+      throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
+    }
+    return startSession(request, reply, account.id, body.scopes);
+  });
+
+  const renew = async (request: FastifyRequest, reply: FastifyReply): Promise<SignInAnswer> => {
+    await limiters.sessionPerAddress(request, reply);
+    const body = sessionBody.parse(request.body ?? undefined);
+    checkClient(body?.webClientId);
+    const secret = sessionCookie(request);
+    const session = secret === null ? null : await store.useSession(secret);
+    if (!session) {
+      if (secret !== null) setSessionCookie(request, reply, cookiePath, null, 0);
+      throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
+    }
+    // The cookie is sent again so that it lives as long as the session it stands for.
+    setSessionCookie(request, reply, cookiePath, secret, SESSION_LIFETIME_S);
+    return answer(session.accountId, session.sessionId, body?.scopes);
+  };
+  instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT }, renew);
+  instance.post('/session/refresh', { bodyLimit: SIGN_IN_BODY_LIMIT }, renew);
+
+  instance.delete('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+    await limiters.sessionPerAddress(request, reply);
+    const secret = sessionCookie(request);
+    const token = bearerToken(request);
+    const sessionId =
+      (secret !== null ? await store.sessionOf(secret) : null) ??
+      (token !== null ? ((await store.tokenOwner(token))?.sessionId ?? null) : null);
+    if (sessionId !== null) await store.endSession(sessionId);
+    setSessionCookie(request, reply, cookiePath, null, 0);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,65 @@
+/**
+ * The game service's tables. Times are milliseconds since the epoch; every
+ * secret is kept as its SHA-256 (credentials.ts).
+ */
+
+export interface AccountTable {
+  id: string;
+  /** The display name's comparison form (credentials.ts `nameKey`), unique. */
+  name_key: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface PlayerTable {
+  /** The `playerId` the web API answers. */
+  id: string;
+  account_id: string;
+  display_name: string;
+  created_at: number;
+}
+
+/** A signed-in device: what its HttpOnly cookie stands for. */
+export interface SessionTable {
+  id: string;
+  account_id: string;
+  secret_hash: string;
+  created_at: number;
+  /** The session ends then; each use moves it on. */
+  expires_at: number;
+}
+
+export interface TokenTable {
+  /** SHA-256 of the access token. */
+  token_hash: string;
+  session_id: string;
+  player_id: string;
+  /** The scope granted, as asked for at sign-in. */
+  scope: string;
+  expires_at: number;
+}
+
+export interface PlayerAchievementTable {
+  player_id: string;
+  /** The achievement's service id (a setting). */
+  achievement_id: string;
+  unlocked_at: number;
+}
+
+export interface AppStateTable {
+  player_id: string;
+  state_key: number;
+  /** 1 for the first write, one more at each write. */
+  version: number;
+  data: string;
+  updated_at: number;
+}
+
+export interface GameServiceTables {
+  gameservice_account: AccountTable;
+  gameservice_player: PlayerTable;
+  gameservice_session: SessionTable;
+  gameservice_token: TokenTable;
+  gameservice_player_achievement: PlayerAchievementTable;
+  gameservice_app_state: AppStateTable;
+}

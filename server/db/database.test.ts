@@ -1,0 +1,173 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { loadConfig } from '../config';
+import type { ServicePlugin } from '../plugins';
+import { openDatabase, type ServiceDatabase, SQLITE_FILE } from './database';
+import { freePort, mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './throwawayMariaDb';
+
+interface NoteTables {
+  note: { id: number; text: string };
+}
+
+const createNote: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('note')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('text', 'varchar(200)', (c) => c.notNull())
+      .execute();
+  },
+};
+const addNoteAuthor: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('note').addColumn('author', 'varchar(32)').execute();
+  },
+};
+
+let dataDir: string;
+let mariaDb: ThrowawayMariaDb | undefined;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvane-db-'));
+  if (mariaDbAvailable()) mariaDb = await startMariaDb();
+}, 60_000);
+
+afterAll(async () => {
+  await mariaDb?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+let fresh = 0;
+const backends = [
+  ['SQLite', async () => openDatabase({ databaseUrl: '', dataDir: join(dataDir, `s${++fresh}`), databasePoolSize: 10 })],
+  ...(mariaDbAvailable()
+    ? ([['MariaDB', async () => openDatabase({ databaseUrl: await mariaDb!.createDatabase(), dataDir, databasePoolSize: 4 })]] as const)
+    : []),
+] as const;
+
+describe.each(backends)('the database on %s', (_name, open) => {
+  let database: ServiceDatabase;
+  beforeAll(async () => {
+    database = await open();
+  });
+  afterAll(() => database.close());
+
+  it('runs a feature’s migrations once each, in name order, and later only the new ones', async () => {
+    await database.migrate('notes', { '001_note': createNote });
+    await database.migrate('notes', { '001_note': createNote });
+    await database.migrate('notes', { '002_author': addNoteAuthor, '001_note': createNote });
+    const db = database.tables<{ note: NoteTables['note'] & { author: string | null } }>();
+    await db.insertInto('note').values({ id: 1, text: 'Wasser 💧 and ünïcode', author: 'A' }).execute();
+    expect(await db.selectFrom('note').selectAll().execute()).toEqual([
+      { id: 1, text: 'Wasser 💧 and ünïcode', author: 'A' },
+    ]);
+  });
+
+  it('keeps the migrations of each feature apart', async () => {
+    const createOther: Migration = {
+      up: (db: Kysely<unknown>) => db.schema.createTable('other').addColumn('id', 'integer').execute(),
+    };
+    // The same migration name in another feature is that feature's own step.
+    await database.migrate('others', { '001_note': createOther });
+    await database.tables<{ other: { id: number } }>().insertInto('other').values({ id: 7 }).execute();
+  });
+
+  it('says which migration failed, and runs none after it', async () => {
+    const broken: Migration = {
+      async up(db: Kysely<unknown>) {
+        await sql`CREATE TABLE broken (`.execute(db);
+      },
+    };
+    const later: Migration = {
+      up: (db: Kysely<unknown>) => db.schema.createTable('later').addColumn('id', 'integer').execute(),
+    };
+    const failure = database.migrate('faulty', { '001_broken': broken, '002_later': later });
+    await expect(failure).rejects.toThrow(/^The faulty tables in .* cannot be brought up to date \(migration 001_broken\): /);
+    await expect(database.migrate('faulty', { '001_broken': broken, '002_later': later })).rejects.toThrow();
+    const tables = await database.db.introspection.getTables();
+    expect(tables.map((t) => t.name)).not.toContain('later');
+  });
+
+  it('refuses a feature name that could not be a table name', async () => {
+    await expect(database.migrate('no; DROP TABLE note', {})).rejects.toThrow('Bad feature name');
+  });
+});
+
+describe('SQLite file', () => {
+  it('is made in the data folder at the first query only, and closing twice is fine', async () => {
+    const folder = join(dataDir, 'lazy', 'deeper');
+    const database = openDatabase({ databaseUrl: '', dataDir: folder, databasePoolSize: 10 });
+    expect(database.description).toBe(join(folder, SQLITE_FILE));
+    expect(existsSync(folder)).toBe(false);
+    await sql`SELECT 1`.execute(database.db);
+    expect(existsSync(join(folder, SQLITE_FILE))).toBe(true);
+    await database.close();
+    await database.close();
+    await expect(sql`SELECT 1`.execute(database.db)).rejects.toThrow();
+  });
+});
+
+describe.runIf(mariaDbAvailable())('MySQL address', () => {
+  it('is described without its password, also when the server cannot be reached', async () => {
+    const port = await freePort();
+    const url = `mysql://quorvane:hunter2secret@127.0.0.1:${port}/nowhere`;
+    const database = openDatabase({ databaseUrl: url, dataDir, databasePoolSize: 2 });
+    expect(database.description).toBe(`mysql://quorvane:***@127.0.0.1:${port}/nowhere`);
+    const failure = await database.migrate('notes', { '001_note': createNote }).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).not.toContain('hunter2secret');
+    expect(String(failure)).toContain(database.description);
+    await database.close();
+  });
+});
+
+describe('the server and its services', () => {
+  it('hands every service the one database, migrated at start and closed with the server', async () => {
+    let seen: ServiceDatabase | undefined;
+    const notes: ServicePlugin = {
+      prefix: '/notes',
+      plugin: async (instance, { database }) => {
+        seen = database;
+        await database.migrate('notes', { '001_note': createNote });
+        const db = database.tables<NoteTables>();
+        instance.get('/count', async () => {
+          const row = await db.selectFrom('note').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          return { count: Number(row.n) };
+        });
+        // A service's own close hook still reaches the database.
+        instance.addHook('onClose', async () => {
+          await db.insertInto('note').values({ id: 1, text: 'closing' }).execute();
+        });
+      },
+    };
+    const folder = join(dataDir, 'server');
+    const app = await buildServer(loadConfig({ QUORVANE_DATA_DIR: folder }, dataDir), { plugins: [notes] });
+    expect((await app.inject('/notes/count')).json()).toEqual({ count: 0 });
+    await app.close();
+    await expect(sql`SELECT 1`.execute(seen!.db)).rejects.toThrow();
+
+    const reopened = openDatabase({ databaseUrl: '', dataDir: folder, databasePoolSize: 1 });
+    const rows = await reopened.tables<NoteTables>().selectFrom('note').select('text').execute();
+    expect(rows).toEqual([{ text: 'closing' }]);
+    await reopened.close();
+  });
+
+  it('closes the database when a service fails to start', async () => {
+    let seen: ServiceDatabase | undefined;
+    const failing: ServicePlugin = {
+      prefix: '/failing',
+      plugin: async (_instance, { database }) => {
+        seen = database;
+        await sql`SELECT 1`.execute(database.db);
+        throw new Error('cannot start');
+      },
+    };
+    const config = loadConfig({ QUORVANE_DATA_DIR: join(dataDir, 'failing') }, dataDir);
+    await expect(buildServer(config, { plugins: [failing] })).rejects.toThrow('cannot start');
+    await expect(sql`SELECT 1`.execute(seen!.db)).rejects.toThrow();
+  });
+});

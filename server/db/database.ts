@@ -1,0 +1,130 @@
+/**
+ * The services' one database: MySQL or MariaDB (through mysql2) when
+ * DATABASE_URL names one, else an SQLite file (through better-sqlite3) in the
+ * data folder. Nothing is opened until the first query, so a server whose
+ * services never touch the database creates no file and no connection.
+ *
+ * A feature (a service plugin) gets the handle in its plugin options and
+ * uses it like this:
+ *
+ *     interface ReportTables { report: { id: Generated<number>; text: string } }
+ *     await database.migrate('collector', reportMigrations(database.dialect));
+ *     const db = database.tables<ReportTables>();
+ *     await db.insertInto('report').values({ text }).execute();
+ *
+ * Each feature keeps its own migration list and its own migration tables
+ * (`<feature>_migration`, `<feature>_migration_lock`), so features migrate
+ * independently of each other; `migrate` runs at registration, before the
+ * server answers. The server closes the handle when it closes.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
+import { createPool } from 'mysql2';
+import { parseMysqlUrl, redactDatabaseUrl } from './url';
+
+export type DatabaseDialect = 'sqlite' | 'mysql';
+
+export interface DatabaseSettings {
+  /** mysql://… for MySQL/MariaDB; empty for the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** Folder of the SQLite file. */
+  dataDir: string;
+  /** Most connections open at once to MySQL/MariaDB. */
+  databasePoolSize: number;
+}
+
+export interface ServiceDatabase {
+  readonly dialect: DatabaseDialect;
+  /** Where the data lives, fit for logs: the SQLite file, or the address without its password. */
+  readonly description: string;
+  /** The query builder, knowing no tables (for plain `sql` and the schema builder). */
+  readonly db: Kysely<object>;
+  /** The same query builder, typed with a feature's tables. */
+  tables<Tables>(): Kysely<Tables>;
+  /** Brings the feature's tables up to date: runs, in name order, the migrations it has not run yet. */
+  migrate(feature: string, migrations: Readonly<Record<string, Migration>>): Promise<void>;
+  /** Closes the connections (a later query fails). */
+  close(): Promise<void>;
+}
+
+/** The name of the SQLite file in the data folder. */
+export const SQLITE_FILE = 'quorvane.sqlite';
+
+const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
+
+function sqliteDialect(file: string, dataDir: string): SqliteDialect {
+  return new SqliteDialect({
+    database: async () => {
+      mkdirSync(dataDir, { recursive: true });
+      const sqlite = new SQLite(file);
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('synchronous = NORMAL');
+      sqlite.pragma('foreign_keys = ON');
+      sqlite.pragma('busy_timeout = 5000');
+      return sqlite;
+    },
+  });
+}
+
+function mysqlDialect(url: string, poolSize: number): MysqlDialect {
+  const address = parseMysqlUrl(url);
+  return new MysqlDialect({
+    pool: async () =>
+      createPool({
+        ...address,
+        connectionLimit: poolSize,
+        charset: 'utf8mb4',
+        timezone: 'Z',
+        // Keep 64-bit numbers exact: a value beyond 2^53 comes back as a string, not a rounded number.
+        supportBigNumbers: true,
+        // Fail fast when the server cannot be reached, rather than after the default ten seconds.
+        connectTimeout: 5000,
+      }),
+  });
+}
+
+/** A handle on the configured database; connects at the first query. */
+export function openDatabase(settings: DatabaseSettings): ServiceDatabase {
+  const dialect: DatabaseDialect = settings.databaseUrl ? 'mysql' : 'sqlite';
+  const file = join(settings.dataDir, SQLITE_FILE);
+  const db = new Kysely<object>({
+    dialect:
+      dialect === 'mysql'
+        ? mysqlDialect(settings.databaseUrl, settings.databasePoolSize)
+        : sqliteDialect(file, settings.dataDir),
+  });
+  const description = dialect === 'mysql' ? redactDatabaseUrl(settings.databaseUrl) : file;
+  let closed: Promise<void> | undefined;
+
+  return {
+    dialect,
+    description,
+    db,
+    tables: <Tables>() => db as unknown as Kysely<Tables>,
+    async migrate(feature, migrations) {
+      if (!FEATURE_NAME.test(feature)) throw new Error(`Bad feature name for migrations: ${JSON.stringify(feature)}`);
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => ({ ...migrations }) },
+        migrationTableName: `${feature}_migration`,
+        migrationLockTableName: `${feature}_migration_lock`,
+      });
+      const { error, results } = await migrator.migrateToLatest();
+      if (error === undefined) return;
+      const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `The ${feature} tables in ${description} cannot be brought up to date` +
+          `${failed ? ` (migration ${failed})` : ''}: ${reason}`,
+        { cause: error },
+      );
+    },
+    close() {
+      // A database that never connected, or failed to, has nothing to close.
+      closed ??= db.destroy().catch(() => {});
+      return closed;
+    },
+  };
+}

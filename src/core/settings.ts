@@ -1,0 +1,56 @@
+/**
+ * `settings`: the player's options for the whole run. Other modules read
+ * `data` at the moment they need a value; after every change of `data`
+ * "updateSettings" is published and the store writes it.
+ */
+import type { App } from '../app';
+
+export interface SettingsRecord {
+  /** One of the language codes, or empty: ask the device at the next start. */
+  language: string;
+  markFinalElements: boolean;
+  hideFinalElements: boolean;
+  hideElementsNames: boolean;
+  nightMode: boolean;
+  checkAlreadyCombined: boolean;
+  turnOffNotifications: boolean;
+  turnOffElementsPositions: boolean;
+}
+
+/** The record used when the store holds none. */
+const DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
+  language: '',
+  markFinalElements: true,
+  hideFinalElements: false,
+  hideElementsNames: false,
+  nightMode: false,
+  checkAlreadyCombined: false,
+  turnOffNotifications: false,
+  turnOffElementsPositions: false,
+});
+
+/**
+ * A complete record from a stored one: every member of the defaults that
+ * the stored record lacks, or holds with another type, takes its default.
+ * Members the defaults do not know are kept as they are.
+ */
+export function completeSettings(stored: Partial<Record<keyof SettingsRecord, unknown>> | undefined): SettingsRecord {
+  const record: Record<string, unknown> = { ...DEFAULTS, ...(stored ?? {}) };
+  for (const [key, value] of Object.entries(DEFAULTS)) {
+    if (typeof record[key] !== typeof value) record[key] = value;
+  }
+  return record as unknown as SettingsRecord;
+}
+
+export class Settings {
+  readonly def: Readonly<SettingsRecord> = DEFAULTS;
+  /** The current record; complete from `init` on. */
+  data: SettingsRecord = { ...DEFAULTS };
+
+  constructor(private readonly app: Pick<App, 'storage'>) {}
+
+  /** Takes the stored record, completed from the defaults, or a copy of the defaults. */
+  init(): void {
+    this.data = completeSettings(this.app.storage.getSettings());
+  }
+}

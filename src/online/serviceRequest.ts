@@ -1,0 +1,84 @@
+/**
+ * One JSON request to the game service, as both of its clients make it: the
+ * address resolved below the service's endpoint, JSON in and out, and every
+ * failure turned into the service's error record instead of a rejection
+ * (code 0, reason "unreachable", when no answer came).
+ */
+
+export interface ServiceErrorRecord {
+  /** The HTTP status, or 0 when the service could not be reached. */
+  code: number;
+  /** A word to branch on, e.g. "tokenInvalid", "nameTaken", "tooManyAttempts", "unreachable". */
+  reason: string;
+  message: string;
+  /** Seconds to wait, on a 429 answer. */
+  retryAfter?: number;
+}
+
+export interface ErrorAnswer {
+  error: ServiceErrorRecord;
+}
+
+export interface ServiceAnswer {
+  status: number;
+  /** The parsed body; null for an empty one. */
+  body: unknown;
+  /** The error record of a failed request (status 0 when nothing answered). */
+  error: ServiceErrorRecord | null;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** The service's endpoint with a final "/", so that paths are resolved below it. */
+export function serviceBase(endpoint: string): string {
+  return endpoint.endsWith('/') ? endpoint : `${endpoint}/`;
+}
+
+function errorOf(status: number, body: unknown, retryAfter: string | null): ServiceErrorRecord {
+  const record = (body as { error?: Partial<ServiceErrorRecord> } | null)?.error;
+  const error: ServiceErrorRecord = {
+    code: status,
+    reason: typeof record?.reason === 'string' ? record.reason : 'failed',
+    message: typeof record?.message === 'string' ? record.message : `status ${status}`,
+  };
+  const seconds = Number(retryAfter);
+  if (retryAfter !== null && Number.isFinite(seconds)) error.retryAfter = seconds;
+  return error;
+}
+
+export async function serviceRequest(
+  fetchImpl: typeof fetch,
+  endpoint: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<ServiceAnswer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  const init: RequestInit = { method: options.method ?? 'GET', headers, credentials: 'same-origin', cache: 'no-store' };
+  if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    init.body = JSON.stringify(options.body);
+  }
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetchImpl(serviceBase(endpoint) + path, init);
+    text = await response.text();
+  } catch (cause) {
+    const message = cause instanceof Error ? cause.message : String(cause);
+    return { status: 0, body: null, error: { code: 0, reason: 'unreachable', message } };
+  }
+  let body: unknown = null;
+  if (text) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return { status: response.status, body: null, error: { code: response.status, reason: 'failed', message: 'The answer is not JSON.' } };
+    }
+  }
+  const error = response.ok ? null : errorOf(response.status, body, response.headers.get('retry-after'));
+  return { status: response.status, body, error };
+}

@@ -1,0 +1,320 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { App } from '../app';
+import { EventBus } from '../core/eventBus';
+import type { BusEvents } from '../core/events';
+import { completeSettings } from '../core/settings';
+import { Localization } from '../l10n/localization';
+import { createTemplateEngine } from '../l10n/templateEngine';
+import { createFakePlatform, FakeConfirmation } from '../platform/fake';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
+import { Loading } from '../startup/loading';
+import { makeApp } from '../testing/app';
+import { Layout } from './layout';
+import { recordEvents } from '../testing/core';
+import { start } from './menu';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const read = (path: string) => readFileSync(path, 'utf8');
+
+const PAGE = `
+  <div id="ui"><div id="icons"><div id="menu" class="icon"></div></div></div>
+  <div id="panel" class="hidden"><div class="content"><div id="closePanel" class="close"></div></div></div>`;
+
+interface SetUpOptions {
+  /** Settings of settings.json; blank addresses by default. */
+  config?: Record<string, unknown>;
+  /** The answers of the reset and disconnect questions, in order. */
+  answers?: boolean[];
+  signedIn?: boolean;
+}
+
+function setUp(options: SetUpOptions = {}) {
+  document.body.innerHTML = PAGE;
+  document.body.className = '';
+  const platform = createFakePlatform({ confirm: new FakeConfirmation(options.answers ?? []) });
+  platform.http.route(/^resources\/[a-z-]+\/languagePack\.json$/, (r) => ({ text: read(r.url) }));
+  platform.http.route(/^resources\/[a-z-]+\/menu\.html/, (r) => ({
+    text: read(r.url.split('?')[0] as string),
+    lastModified: 'Sun, 06 Nov 1994 08:49:37 GMT',
+  }));
+  const eventBus = new EventBus<BusEvents>();
+  const calls: string[] = [];
+  const linked: ParentNode[] = [];
+  const parts: Partial<App> = {
+    platform,
+    eventBus,
+    layout: new Layout(),
+    config: parseRuntimeSettings(options.config ?? {}),
+    settings: { data: completeSettings({ language: 'en-us' }) } as App['settings'],
+    game: {
+      changeLink: (region: ParentNode) => linked.push(region),
+      resetProgress: () => calls.push('resetProgress'),
+    } as unknown as App['game'],
+    library: {
+      markFinalElements: () => calls.push('library.markFinalElements'),
+      refresh: () => calls.push('library.refresh'),
+      reload: () => calls.push('library.reload'),
+    } as unknown as App['library'],
+    storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
+    GoogleAPI: {
+      logged: options.signedIn ?? false,
+      init: () => undefined,
+      disconnect: () => calls.push('disconnect'),
+    } as unknown as App['GoogleAPI'],
+  };
+  const app = makeApp(parts);
+  parts.templateEngine = createTemplateEngine(app);
+  parts.localization = new Localization(app);
+  parts.loading = new Loading(app);
+  const events = recordEvents(eventBus, ['menuCreated', 'menuTabOpened', 'achievementsTabShown', 'updateSettings']);
+  return { app, platform, eventBus, calls, linked, events };
+}
+
+/** A set-up whose English pack and menu have arrived and whose menu is built. */
+async function built(options: SetUpOptions = {}) {
+  const t = setUp(options);
+  t.app.localization.init();
+  const menu = start(t.app);
+  await settle();
+  await settle();
+  return { ...t, menu };
+}
+
+const panel = () => document.getElementById('panel') as HTMLElement;
+const item = (tab: string) => document.querySelector<HTMLElement>(`#menuTabs > [data-tab-name="${tab}"]`) as HTMLElement;
+const block = (tab: string) => document.querySelector<HTMLElement>(`#menuScroll > #${tab}`) as HTMLElement;
+const shownBlocks = () => Array.from(document.querySelectorAll('.menuTabContent.visible')).map((b) => b.id);
+const titles = () => Array.from(document.querySelectorAll('#menuTabs > li')).map((li) => li.textContent?.trim());
+const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+const tapVeil = () => {
+  panel().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  click(panel());
+};
+
+describe('menu build', () => {
+  it('waits for a language pack, then builds the strip and the tabs from menu.html, with the home tab shown', async () => {
+    const t = setUp();
+    start(t.app);
+    await settle();
+    expect(document.getElementById('menuTabs')).toBeNull();
+    t.app.localization.init();
+    await settle();
+    await settle();
+    expect(titles()).toEqual(['Home', 'Settings', 'Achievements']);
+    expect(item('welcome').classList.contains('active')).toBe(true);
+    expect(shownBlocks()).toEqual(['welcome']);
+    expect(block('settings').querySelector('#settingsLanguage')).not.toBeNull();
+    expect(t.events).toEqual([['menuCreated']]);
+    expect(t.linked).toEqual([panel()]);
+    // The document's time is recorded, and the next request carries it.
+    expect(t.app.loading.getURL('resources/en-us/menu.html')).toBe(`resources/en-us/menu.html?t=${Date.UTC(1994, 10, 6, 8, 49, 37)}`);
+  });
+
+  it('opens on the home tab whatever was shown, and closes on the veil, the close control and Escape, not inside the box', async () => {
+    const { menu, eventBus } = await built();
+    const shown: string[] = [];
+    eventBus.subscribe('menuTabOpened', (tab) => shown.push(tab));
+    const closers: Array<[string, () => void]> = [
+      ['veil', tapVeil],
+      ['close control', () => click(document.getElementById('closePanel') as HTMLElement)],
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }))],
+    ];
+    for (const [, close] of closers) {
+      click(document.getElementById('menu') as HTMLElement);
+      expect(menu.isVisible()).toBe(true);
+      expect(shownBlocks()).toEqual(['welcome']);
+      click(item('achievements'));
+      expect(shownBlocks()).toEqual(['achievements']);
+      click(block('achievements'));
+      expect(menu.isVisible()).toBe(true);
+      close();
+      expect(menu.isVisible()).toBe(false);
+    }
+    expect(shown).toEqual(['achievements', 'achievements', 'achievements']);
+    expect(menu.active).toBe('achievements');
+    menu.open();
+    expect(menu.active).toBe('welcome');
+    expect(item('welcome').classList.contains('active')).toBe(true);
+    expect(item('achievements').classList.contains('active')).toBe(false);
+  });
+
+  it('renders the achievements tab afresh on every click, the home tab never again', async () => {
+    const { menu, events } = await built();
+    menu.open();
+    events.length = 0;
+    for (const tab of ['achievements', 'welcome']) block(tab).querySelector('.menuTabInner')?.append(document.createElement('hr'));
+    click(item('achievements'));
+    expect(block('achievements').querySelector('hr')).toBeNull();
+    block('achievements').querySelector('.menuTabInner')?.append(document.createElement('hr'));
+    click(item('achievements'));
+    expect(block('achievements').querySelector('hr')).toBeNull();
+    click(item('welcome'));
+    click(item('welcome'));
+    expect(block('welcome').querySelector('hr')).not.toBeNull();
+    expect(events).toEqual([
+      ['achievementsTabShown'],
+      ['menuTabOpened', 'achievements'],
+      ['achievementsTabShown'],
+      ['menuTabOpened', 'achievements'],
+      ['menuTabOpened', 'welcome'],
+      ['menuTabOpened', 'welcome'],
+    ]);
+  });
+
+  it('ignores a click on an item that ends a drag of the strip, and takes the next tap', async () => {
+    const { menu, platform } = await built();
+    menu.open();
+    const strip = platform.scroll.views.find((v) => v.wrapper.id === 'outerMenuTabs');
+    expect(strip?.options).toMatchObject({ direction: 'horizontal', clicks: true });
+    strip?.emit('scrollStart');
+    strip?.emit('scrollEnd');
+    click(item('settings'));
+    expect(shownBlocks()).toEqual(['welcome']);
+    platform.scheduler.advance(0);
+    click(item('settings'));
+    expect(shownBlocks()).toEqual(['settings']);
+  });
+
+  it('on a change of language removes the strip and the content at once and rebuilds them once the new pack is there, on the same tab', async () => {
+    const { app, menu, platform, events } = await built();
+    menu.open();
+    click(item('settings'));
+    events.length = 0;
+    platform.http.hold('resources/de/languagePack.json', { text: read('resources/de/languagePack.json') });
+    app.localization.changeLanguage('de');
+    expect(document.getElementById('outerMenuTabs')).toBeNull();
+    expect(document.getElementById('menuContent')).toBeNull();
+    expect(document.getElementById('closePanel')).not.toBeNull();
+    await settle();
+    // The German document has arrived, the German pack not yet: nothing is built in English.
+    expect(document.getElementById('menuTabs')).toBeNull();
+    platform.http.pending().forEach((r) => r.respond());
+    await settle();
+    expect(titles()).toEqual(['Start', 'Einstellungen', 'Erfolge']);
+    expect(shownBlocks()).toEqual(['settings']);
+    expect(block('settings').textContent).toContain('Sprache');
+    expect(menu.isVisible()).toBe(true);
+    expect(events).toEqual([['menuCreated']]);
+  });
+
+  it('builds once, from the language finally chosen, when two changes overlap', async () => {
+    const { app, platform } = await built();
+    platform.http.hold(/menu\.html/);
+    app.localization.changeLanguage('de');
+    app.localization.changeLanguage('fr');
+    await settle();
+    const [de, fr] = platform.http.pending();
+    fr?.respond({ text: read('resources/fr/menu.html') });
+    await settle();
+    de?.respond({ text: read('resources/de/menu.html') });
+    await settle();
+    expect(document.querySelectorAll('#menuTabs')).toHaveLength(1);
+    expect(titles()).toEqual(['Accueil', 'Paramètres', 'Succès']);
+  });
+});
+
+describe('home tab', () => {
+  it('shows only what has an address: blank settings hide the follow part, the contact and the newsletter', async () => {
+    await built();
+    const hidden = (mark: string) => document.querySelector(`#welcome .${mark}`)?.classList.contains('hidden');
+    expect(hidden('menuFollow')).toBe(true);
+    expect(hidden('menuContactBlock')).toBe(true);
+    expect(hidden('menuNewsletter')).toBe(true);
+    expect(document.querySelector('#welcome a[href=""]')).toBeNull();
+  });
+
+  it('opens a configured follow page in the system browser and hides the icons without an address', async () => {
+    const { platform } = await built({
+      config: { social: { twitter: 'https://social.example/quorvane' }, contactEmail: 'team@quorvane.example' },
+    });
+    const icon = (mark: string) => document.querySelector(`#welcome .${mark}`) as HTMLElement;
+    expect(icon('menuFollow').classList.contains('hidden')).toBe(false);
+    expect(icon('menuSocialMediaFacebook').classList.contains('hidden')).toBe(true);
+    click(icon('menuSocialMediaTwitter'));
+    expect(platform.browser.opened).toEqual(['https://social.example/quorvane']);
+    expect(icon('menuContactBlock').classList.contains('hidden')).toBe(false);
+    expect(icon('menuContact').textContent).toBe('team@quorvane.example');
+  });
+});
+
+describe('settings tab', () => {
+  const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const tick = (id: string, on: boolean) => {
+    box(id).checked = on;
+    box(id).dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('shows the stored options and makes each change take effect at once', async () => {
+    const t = setUp();
+    t.app.settings.data.markFinalElements = false;
+    t.app.settings.data.checkAlreadyCombined = true;
+    t.app.localization.init();
+    start(t.app);
+    await settle();
+    await settle();
+    expect(box('settingsMarkFinalElements').checked).toBe(false);
+    expect(box('settingsCheckAlreadyCombined').checked).toBe(true);
+    expect((document.getElementById('settingsLanguage') as HTMLSelectElement).value).toBe('en-us');
+    t.events.length = 0;
+
+    tick('settingsMarkFinalElements', true);
+    tick('settingsHideFinalElements', true);
+    tick('settingsHideFinalElements', false);
+    tick('settingsTurnOffElementsPositions', true);
+    tick('settingsNightMode', true);
+    expect(document.body.classList.contains('nightMode')).toBe(true);
+    expect(t.calls).toEqual([
+      'library.markFinalElements',
+      'library.refresh',
+      'library.markFinalElements',
+      'library.reload',
+      'library.markFinalElements',
+    ]);
+    expect(t.app.settings.data).toMatchObject({
+      markFinalElements: true,
+      hideFinalElements: false,
+      turnOffElementsPositions: true,
+      nightMode: true,
+    });
+    expect(t.events).toEqual(Array.from({ length: 5 }, () => ['updateSettings']));
+    tick('settingsNightMode', false);
+    expect(document.body.classList.contains('nightMode')).toBe(false);
+  });
+
+  it('stores a chosen language and switches to it', async () => {
+    const { app, events } = await built();
+    events.length = 0;
+    const chooser = document.getElementById('settingsLanguage') as HTMLSelectElement;
+    chooser.value = 'de';
+    chooser.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(app.settings.data.language).toBe('de');
+    expect(app.localization.language).toBe('de');
+    expect(events).toEqual([['updateSettings']]);
+  });
+
+  it.each([
+    ['yes resets', [true], ['resetProgress']],
+    ['no changes nothing', [false], []],
+  ])('the reset asks first: %s', async (_case, answers, calls) => {
+    const t = await built({ answers });
+    click(document.getElementById('settingsResetProgress') as HTMLElement);
+    await settle();
+    expect(t.platform.confirm.questions).toEqual(['Do you really want to reset your progress?!']);
+    expect(t.calls).toEqual(calls);
+  });
+
+  it('displays the disconnect control only while signed in, following the sign-in events', async () => {
+    const t = await built({ answers: [true] });
+    const control = () => document.getElementById('settingsDisconnect') as HTMLElement;
+    expect(control().classList.contains('hidden')).toBe(true);
+    (t.app.GoogleAPI as { logged: boolean }).logged = true;
+    t.eventBus.publish('loggedIn');
+    expect(control().classList.contains('hidden')).toBe(false);
+    click(control());
+    await settle();
+    expect(t.calls).toEqual(['disconnect']);
+    t.eventBus.publish('loggedOut');
+    expect(control().classList.contains('hidden')).toBe(true);
+  });
+});

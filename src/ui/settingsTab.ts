@@ -1,0 +1,108 @@
+/**
+ * The settings tab of the menu: shows the options of `settings` and makes
+ * each control take effect at once. Every change is written into the
+ * settings record and announced with "updateSettings" (the store then
+ * writes the record); what else follows is in the table below. The
+ * language chooser switches the language (names, library order, pack
+ * texts, templates and the menu follow "languageChanged"); the reset asks
+ * first, and a "no" changes nothing.
+ *
+ * The disconnect control is displayed only while the player is signed in,
+ * and follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn")
+ * while the tab is on screen.
+ */
+import type { App } from '../app';
+import type { SettingsRecord } from '../core/settings';
+import { setNightMode } from './nightMode';
+
+export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'game' | 'platform' | 'GoogleAPI'>;
+
+type Flag = { [K in keyof SettingsRecord]: SettingsRecord[K] extends boolean ? K : never }[keyof SettingsRecord];
+
+interface OptionControl {
+  id: string;
+  member: Flag;
+  /** What follows the change besides the record and its announcement. */
+  follow?: (app: SettingsTabApp, on: boolean) => void;
+}
+
+/** The check boxes, in the tab's order. */
+const OPTIONS: readonly OptionControl[] = [
+  { id: 'settingsCheckAlreadyCombined', member: 'checkAlreadyCombined' },
+  { id: 'settingsMarkFinalElements', member: 'markFinalElements', follow: (app) => app.library.markFinalElements() },
+  {
+    id: 'settingsHideFinalElements',
+    member: 'hideFinalElements',
+    // Hiding only hides rows; showing needs rows for the final elements,
+    // which a library filled while they were hidden does not have.
+    follow: (app, on) => {
+      if (on) app.library.refresh();
+      else app.library.reload();
+      app.library.markFinalElements();
+    },
+  },
+  { id: 'settingsTurnOffNotifications', member: 'turnOffNotifications' },
+  { id: 'settingsTurnOffElementsPositions', member: 'turnOffElementsPositions' },
+  { id: 'settingsHideElementNames', member: 'hideElementsNames' },
+  { id: 'settingsNightMode', member: 'nightMode', follow: (_app, on) => setNightMode(on) },
+];
+
+const DISCONNECT = 'settingsDisconnect';
+
+export class SettingsTab {
+  private started = false;
+
+  constructor(private readonly app: SettingsTabApp) {}
+
+  /** Once: the disconnect control follows the sign-in state from now on. */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    const bus = this.app.eventBus;
+    bus.subscribe('loggedIn', () => this.showDisconnect(true));
+    bus.subscribe(['loggedOut', 'notLoggedIn'], () => this.showDisconnect(false));
+  }
+
+  /** After each build of the tab: shows the stored options and wires the controls. */
+  initContent(inner: HTMLElement): void {
+    const { settings } = this.app;
+    for (const option of OPTIONS) {
+      const box = inner.querySelector<HTMLInputElement>(`#${option.id}`);
+      if (!box) continue;
+      box.checked = settings.data[option.member];
+      box.addEventListener('change', () => this.change(option, box.checked));
+    }
+    const chooser = inner.querySelector<HTMLSelectElement>('#settingsLanguage');
+    chooser?.addEventListener('change', () => this.chooseLanguage(chooser.value));
+    this.showDisconnect(this.app.GoogleAPI?.logged === true, inner);
+    inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());
+    inner.querySelector('#settingsResetProgress')?.addEventListener('click', () => void this.resetProgress());
+  }
+
+  private change(option: OptionControl, on: boolean): void {
+    this.app.settings.data[option.member] = on;
+    this.app.eventBus.publish('updateSettings');
+    option.follow?.(this.app, on);
+  }
+
+  private chooseLanguage(code: string): void {
+    this.app.settings.data.language = code;
+    this.app.eventBus.publish('updateSettings');
+    this.app.localization.changeLanguage(code);
+  }
+
+  private async disconnect(): Promise<void> {
+    const { GoogleAPI, localization, platform } = this.app;
+    if (!GoogleAPI?.logged) return;
+    if (await platform.confirm.ask(localization.get('settings-disconnectConfirm'))) GoogleAPI.disconnect();
+  }
+
+  private async resetProgress(): Promise<void> {
+    const { game, localization, platform } = this.app;
+    if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) game.resetProgress();
+  }
+
+  private showDisconnect(shown: boolean, root: ParentNode = document): void {
+    root.querySelector(`#${DISCONNECT}`)?.classList.toggle('hidden', !shown);
+  }
+}

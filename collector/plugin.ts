@@ -95,7 +95,8 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
 
   instance.post(
     '/',
-    { bodyLimit: BODY_LIMIT, config: perMinute(config.limits.collectorReportsPerMinute) },
+    // Its answers are empty or a few bytes: nothing to compress.
+    { bodyLimit: BODY_LIMIT, compress: false, config: perMinute(config.limits.collectorReportsPerMinute) },
     async (request, reply) => {
       const body = request.body;
       const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : undefined;

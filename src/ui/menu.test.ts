@@ -10,8 +10,8 @@ import { createFakePlatform, FakeConfirmation } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
-import { Layout } from './layout';
 import { recordEvents } from '../testing/core';
+import { Layout } from './layout';
 import { start } from './menu';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

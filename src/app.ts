@@ -32,6 +32,9 @@ import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
 import type { Search } from './library/search';
+import type { Achievements } from './online/achievements';
+import type { GameServiceClient } from './online/gameServiceClient';
+import type { Update } from './online/update';
 import type { RuntimeSettings } from './platform/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
@@ -81,11 +84,11 @@ export interface OptionalModules {
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;
   /** The game service's web client; loading it means reaching the service. */
-  gameServiceClient: { load(): Promise<void> };
-  /** Achievements (deferred): the earned list and the reset. */
-  achievements: { earnedList: string[]; reset(): void };
+  gameServiceClient: GameServiceClient;
+  /** Achievements (deferred). */
+  achievements: Achievements;
   /** Remote synchronisation of the history. */
-  update: { init(): void; load(what: 'history'): void; resetHistory(): void };
+  update: Update;
   /** Play statistics (deferred). */
   stats: object;
   /** Hint notifications (deferred): the hints shown. */

@@ -209,14 +209,14 @@ export class Game {
   }
 
   /**
-   * The history merged with one from elsewhere (`mergeHistories`: entries
-   * before `reset` dropped on both sides, each pair once with its earliest
-   * date), then corrected by the integrity check until every entry is
-   * available: a single pass can leave an entry whose element was made only
-   * by an entry it removed later. Nothing is changed.
+   * Two histories merged (`mergeHistories`: entries before `reset` dropped
+   * on both sides, each pair once with its earliest date), then corrected
+   * by the integrity check until every entry is available: a single pass
+   * can leave an entry whose element only an entry removed after it made.
+   * Neither history is changed.
    */
-  mergedWith(other: History, reset = -1): History {
-    return this.checkHistoryIntegrityFully(mergeHistories(this.history, other, reset));
+  mergedHistory(a: History, b: History, reset = -1): History {
+    return this.checkHistoryIntegrityFully(mergeHistories(a, b, reset));
   }
 
   /**

@@ -90,6 +90,46 @@ export function sameHistory(a: History, b: History): boolean {
   return true;
 }
 
+/**
+ * A history together with the reset it has been cut at (-1: none), as the
+ * game service's slot and an account's set-aside copy on the device keep
+ * it. Its text: {"version":1,"parents":[...],"date":[...],"reset":R}.
+ */
+export interface HistoryCopy {
+  history: History;
+  reset: number;
+}
+
+/** The version of the copy's text this game writes; a later one it does not read. */
+export const HISTORY_COPY_VERSION = 1;
+
+export function historyCopyToJson(copy: HistoryCopy): string {
+  const { history, reset } = copy;
+  return JSON.stringify({ version: HISTORY_COPY_VERSION, parents: history.parents, date: history.date, reset });
+}
+
+/**
+ * The copy in a text: null when it is not one, "newer" when a later
+ * version of the game wrote it (its form is then unknown here).
+ */
+export function parseHistoryCopy(text: string): HistoryCopy | 'newer' | null {
+  try {
+    return readHistoryCopy(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The copy in a parsed record, as `parseHistoryCopy` reads it. */
+export function readHistoryCopy(value: unknown): HistoryCopy | 'newer' | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { version, reset } = value as { version?: unknown; reset?: unknown };
+  if (typeof version === 'number' && version > HISTORY_COPY_VERSION) return 'newer';
+  if (version !== HISTORY_COPY_VERSION || typeof reset !== 'number' || !Number.isFinite(reset)) return null;
+  const history = parseHistory(value);
+  return history ? { history, reset } : null;
+}
+
 /** The stored text of a history, members in their fixed order. */
 export function historyToJson(history: History): string {
   return JSON.stringify({ parents: history.parents, date: history.date });

@@ -123,16 +123,16 @@ function obtainable(game: Game, h: History): boolean {
   return h.parents.every(([a, b]) => made.has(a) && made.has(b));
 }
 
-describe('merge with the integrity check (game.mergedWith)', () => {
+describe('merge with the integrity check (game.mergedHistory)', () => {
   const choicesArb = fc.array(fc.nat(50), { maxLength: 18 });
 
   it('keeps every discovery of two devices that played without a reset, and only obtainable entries', () => {
     fc.assert(
       fc.property(choicesArb, choicesArb, fc.nat(20), (mine, theirs, offset) => {
-        game.history = played(game, mine, 1000);
+        const local = played(game, mine, 1000);
         const remote = played(game, theirs, 1000 + offset);
-        const merged = game.mergedWith(remote);
-        expect(entriesOf(merged)).toEqual(expectedEntries(game.history, remote, -1));
+        const merged = game.mergedHistory(local, remote);
+        expect(entriesOf(merged)).toEqual(expectedEntries(local, remote, -1));
         expect(obtainable(game, merged)).toBe(true);
       }),
     );
@@ -143,10 +143,8 @@ describe('merge with the integrity check (game.mergedWith)', () => {
       fc.property(choicesArb, choicesArb, fc.integer({ min: 1001, max: 1040 }), (mine, theirs, reset) => {
         const local = played(game, mine, 1000);
         const remote = played(game, theirs, 1005);
-        game.history = local;
-        const merged = game.mergedWith(remote, reset);
-        game.history = remote;
-        expect(game.mergedWith(local, reset)).toEqual(merged);
+        const merged = game.mergedHistory(local, remote, reset);
+        expect(game.mergedHistory(remote, local, reset)).toEqual(merged);
         expect(obtainable(game, merged)).toBe(true);
         expect(merged.date.every((d) => d >= reset)).toBe(true);
         const union = expectedEntries(local, remote, reset);
@@ -157,11 +155,11 @@ describe('merge with the integrity check (game.mergedWith)', () => {
 
   it('keeps the entries made after the reset on another device from elements it made after the reset', () => {
     // Before the reset (at 100) this device made steam; the other device, after it, made steam and then sun.
-    game.history = { parents: [[1, 2], [1, 3]], date: [50, 60] };
+    const local: History = { parents: [[1, 2], [1, 3]], date: [50, 60] };
     const remote: History = { parents: [[1, 2], [4, 5]], date: [150, 160] };
-    expect(game.mergedWith(remote, 100)).toEqual({ parents: [[1, 2], [4, 5]], date: [150, 160] });
+    expect(game.mergedHistory(local, remote, 100)).toEqual({ parents: [[1, 2], [4, 5]], date: [150, 160] });
     // Sun made after the reset from steam made only before it is not obtainable, and goes.
-    expect(game.mergedWith({ parents: [[4, 5]], date: [160] }, 100)).toEqual({ parents: [], date: [] });
+    expect(game.mergedHistory(local, { parents: [[4, 5]], date: [160] }, 100)).toEqual({ parents: [], date: [] });
   });
 });
 

@@ -23,6 +23,7 @@ import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
+import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
 import { parseRuntimeSettings } from './platform/runtimeSettings';
 import { Gestures } from './play/gestures';
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    update: new Update(app),
   } satisfies App;
   Object.assign(app, modules);
 
@@ -80,6 +82,9 @@ async function start(): Promise<void> {
     },
     async () => {
       (await import('./ui/menu')).start(app);
+    },
+    async () => {
+      (await import('./online/achievements')).start(app);
     },
   ];
 

@@ -19,7 +19,8 @@ export default defineConfig({
   webServer: {
     command: 'tsx server/start.ts --no-build',
     url: `http://127.0.0.1:${port}/settings.json`,
-    env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data' },
+    // Every test loads the game from the same address, so the per-address rate limit is off.
+    env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data', QUORVANE_RATE_LIMIT: '0' },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

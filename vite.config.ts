@@ -20,7 +20,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     assetsDir: 'assets',
-    sourcemap: true,
+    // Maps are written for whoever debugs the build, but the scripts do not
+    // point at them and the server does not publish them.
+    sourcemap: 'hidden',
     target: 'es2022',
     // The page's policy allows fonts only from the site itself (font-src 'self'),
     // so font files are never inlined as data: URLs; other assets keep the default.

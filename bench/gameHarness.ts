@@ -44,6 +44,38 @@ async function buildExposed(root: string, readable: boolean): Promise<void> {
   }
 }
 
+/** The built game served by its own server on a free loopback port. */
+export interface ServedBuild {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the game with the registry exposed and serves it, with resources/ and assets/ beside it. */
+export async function serveBenchBuild(readable = false): Promise<ServedBuild> {
+  const root = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+  let server: FastifyInstance | undefined;
+  try {
+    await buildExposed(root, readable);
+    const config = loadConfig({ ...process.env, QUORVANE_DATA_DIR: join(root, 'data') }, root);
+    server = await buildServer(config);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const served = server;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      close: async () => {
+        await served.close();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 export interface BenchGameOptions {
   /** Store records in place before the page's scripts run. */
   storage?: Record<string, string>;
@@ -68,17 +100,10 @@ export interface BenchGame {
  * until the loading screen has gone, and only then slows the CPU down.
  */
 export async function openBenchGame(options: BenchGameOptions = {}): Promise<BenchGame> {
-  const root = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  let server: FastifyInstance | undefined;
+  let server: ServedBuild | undefined;
   let browser: Browser | undefined;
   try {
-    await buildExposed(root, options.readable ?? false);
-    const config = loadConfig({ ...process.env, QUORVANE_DATA_DIR: join(root, 'data') }, root);
-    server = await buildServer(config);
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-
+    server = await serveBenchBuild(options.readable ?? false);
     browser = await chromium.launch(chromiumLaunchOptions());
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1024, height: 768 } });
     const page = await context.newPage();
@@ -93,7 +118,7 @@ export async function openBenchGame(options: BenchGameOptions = {}): Promise<Ben
         for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
       }, options.storage);
     }
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(server.url);
     const button = page.locator('.loadingScreenButton');
     await button.filter({ hasText: 'PLAY' }).waitFor({ timeout: 30_000 });
     for (let tries = 0; tries < 10 && (await page.locator('#loadingScreen').count()) > 0; tries++) {
@@ -119,13 +144,11 @@ export async function openBenchGame(options: BenchGameOptions = {}): Promise<Ben
       close: async () => {
         await opened.close();
         await served.close();
-        rmSync(root, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close();
     await server?.close();
-    rmSync(root, { recursive: true, force: true });
     throw error;
   }
 }

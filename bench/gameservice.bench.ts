@@ -35,7 +35,8 @@ function line(label: string, rate: Rate): string {
 }
 
 async function run(label: string, databaseUrl: string): Promise<void> {
-  const service = await startTestService({ databaseUrl });
+  // The server's per-address budget stays on, out of reach: the load comes from one address.
+  const service = await startTestService({ databaseUrl, env: { QUORVANE_RATE_LIMIT: '100000000' } });
   try {
     mkdirSync(join(service.root, 'dist'), { recursive: true });
     writeFileSync(join(service.root, 'dist', 'online.txt'), 'ok\n');

@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkAll, checkBroadcast, checkLanguage, checkLanguagePack, checkTemplateDocument, ROOT } from './packs';
+import { checkAll, checkBroadcast, checkLanguage, checkLanguagePack, checkMessages, checkTemplateDocument, ROOT } from './packs';
 
 const english = (file: string) => readFileSync(join(ROOT, 'resources', 'en-us', file), 'utf8');
 const englishPack = JSON.parse(english('languagePack.json')) as Record<string, Record<string, unknown>>;
@@ -72,6 +72,45 @@ describe('checkLanguagePack', () => {
   it('accepts the English pack translated, with entities', () => {
     const translated = pack((p) => (p.menu = { welcome: 'Accueil', settings: 'Paramètres', leaderboards: 'Classement', achievements: 'Succès&nbsp;!' }));
     expect(checkLanguagePack(englishPack, translated)).toEqual([]);
+  });
+});
+
+describe('checkMessages', () => {
+  const share = (texts: Record<string, string>) => pack((p) => (p.share = { ...p.share, ...texts }));
+  it.each([
+    [
+      'a Polish count without its forms for 2 to 4 and 5 on',
+      'pl',
+      share({
+        progressMessage: 'Mam {count, plural, one {# element} other {# elementów}}!',
+        elementsCounted: '{count, plural, one {element} few {elementy} many {elementów} other {elementu}}',
+      }),
+      ['languagePack.json "share-progressMessage": plural "count" lacks the branches few, many of pl'],
+    ],
+    [
+      'a renamed argument',
+      'de',
+      share({ elementMessage: 'Ich habe {name} entdeckt!' }),
+      ['languagePack.json "share-elementMessage": arguments "name" where English has "element"'],
+    ],
+    [
+      'a broken plural',
+      'fr',
+      share({ elementsCounted: '{count, plural, one {élément}}' }),
+      ['languagePack.json "share-elementsCounted": plural "count" without its "other" branch at character 31'],
+    ],
+    [
+      'an argument where English has none',
+      'es',
+      share({ signYourself: 'Firma, {name}' }),
+      ['languagePack.json "share-signYourself": arguments "name" where English has '],
+    ],
+  ])('names %s', (_case, language, candidate, problems) => {
+    expect(checkMessages(englishPack, candidate, language)).toEqual(problems);
+  });
+
+  it('takes address placeholders for what they are', () => {
+    expect(checkMessages(englishPack, share({ screenshotMessage: 'Schau: {{siteLink}}' }), 'de')).toEqual([]);
   });
 });
 

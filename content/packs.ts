@@ -5,7 +5,9 @@
  * - languagePack.json: the same sections and keys in the same order, texts
  *   where English has texts and, in "achievements", records of exactly
  *   "title", "description" and "earned"; no empty text; the same address
- *   placeholders in each text as in English;
+ *   placeholders in each text as in English; texts with arguments (such as
+ *   "{count, plural, one {# element} other {# elements}}") sound, with the
+ *   same arguments as in English and the plural forms of their language;
  * - templates.html, menu.html, notifications.html: sound blocks, the same
  *   block ids, and in each block the same marks (classes), ids, data
  *   attributes, template tags and placeholders as English (the display
@@ -24,6 +26,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseTemplateDocument } from '../src/l10n/documents';
 import { isLanguageCode } from '../src/l10n/languages';
+import { messageArguments, pluralProblems } from '../src/l10n/messages';
 import { placeholderNames, placeholdersIn } from '../src/l10n/placeholders';
 import { compileTemplate } from '../src/l10n/templateEngine';
 
@@ -122,6 +125,35 @@ function checkPackValue(reference: unknown, value: unknown, where: string): stri
   const problems = compareNames(Object.keys(reference), Object.keys(value), 'text', where);
   for (const [name, refText] of Object.entries(reference)) {
     if (Object.hasOwn(value, name)) problems.push(...checkPackValue(refText, value[name], `${where}.${name}`));
+  }
+  return problems;
+}
+
+/** A text without its address placeholders, which are filled before it is read as a message. */
+const withoutPlaceholders = (text: string): string => text.replace(/\{\{[^{}]*\}\}/g, '');
+
+/** The texts of a pack with arguments: sound, with English's arguments, and the plural forms of `language`. */
+export function checkMessages(reference: unknown, pack: unknown, language: string, file = PACK_FILE): string[] {
+  if (!isRecord(reference) || !isRecord(pack)) return [];
+  const problems: string[] = [];
+  for (const [sectionName, refSection] of Object.entries(reference)) {
+    const section = pack[sectionName];
+    if (!isRecord(refSection) || !isRecord(section)) continue;
+    for (const [key, refText] of Object.entries(refSection)) {
+      const text = section[key];
+      if (typeof refText !== 'string' || typeof text !== 'string') continue;
+      const [want, have] = [withoutPlaceholders(refText), withoutPlaceholders(text)];
+      if (!/[{}]/.test(want + have)) continue;
+      const where = `${file} ${quote(`${sectionName}-${key}`)}`;
+      try {
+        const args = messageArguments(have);
+        const refArgs = /[{}]/.test(want) ? messageArguments(want) : [];
+        if (args.join() !== refArgs.join()) problems.push(`${where}: arguments ${list(args)} where English has ${list(refArgs)}`);
+        problems.push(...pluralProblems(have, language).map((p) => `${where}: ${p}`));
+      } catch (error) {
+        problems.push(`${where}: ${(error as Error).message}`);
+      }
+    }
   }
   return problems;
 }
@@ -260,6 +292,7 @@ export function checkLanguage(code: string, root = ROOT): string[] {
       }
       const reference = JSON.parse(read(referenceFolder, file)) as unknown;
       problems.push(...checkLanguagePack(reference, pack, name(file)));
+      if (isLanguageCode(code)) problems.push(...checkMessages(reference, pack, code, name(file)));
     } else if (file === BROADCAST_FILE) {
       problems.push(...checkBroadcast(text, name(file)));
     } else {

@@ -210,6 +210,19 @@ function wordmark(x: number, baseline: number, size: number, colour: string): st
 const primeDots = PRIMES.map((c, i) => `<circle cx="${143.5 - 27 + i * 18}" cy="94" r="5" fill="${c}"/>`).join('');
 add('logo.png', render(svgOf(287, 110, `${wordmark(143.5, 70, 60, DAY.ink)}${primeDots}`)));
 add('quorvane-wordmark.png', render(svgOf(120, 30, wordmark(60, 23, 25, DAY.ink))));
+// The mark on the left of the share cards: the magenta Q over the four dots, on a white disc.
+add(
+  'share-logo.png',
+  render(
+    svgOf(
+      120,
+      120,
+      `<circle cx="60" cy="60" r="58" fill="${DAY.paper}" stroke="${DAY.line}" stroke-width="2"/>` +
+        `<text x="60" y="70" text-anchor="middle" ${face(500)} font-size="58" fill="${DAY.highlight}">Q</text>` +
+        PRIMES.map((c, i) => `<circle cx="${60 - 21 + i * 14}" cy="95" r="4.5" fill="${c}"/>`).join(''),
+    ),
+  ),
+);
 
 // The sequel's logo: its name with an orbit around it.
 add(

@@ -1,6 +1,7 @@
 /**
  * Builds the game: the page and its modules into dist/ with Vite, then the
- * content the build renders into resources/ (the image table).
+ * content the build renders into resources/ (the image table), then the
+ * compressed copies of every served file worth compressing.
  *
  * `npm run build` rebuilds everything; `buildIfMissing()` (used by
  * `npm start`) builds only what is not there yet.
@@ -33,14 +34,24 @@ export async function buildContent(options: { force: boolean }): Promise<void> {
   if (images.built) console.log(`Built ${relative(ROOT, images.file)}: ${images.count} pictures, ${images.bytes} bytes.`);
 }
 
+/** Brings the brotli and gzip copies of the served files up to date (only what changed is compressed again). */
+export async function compressServedFiles(): Promise<void> {
+  const [{ precompress }, { servedFolders }] = await Promise.all([import('./precompress'), import('../server/files')]);
+  let written = 0;
+  for (const { dir, prefix } of Object.values(servedFolders(ROOT))) written += (await precompress(dir, prefix)).written;
+  if (written > 0) console.log(`Compressed ${written} copies of the served files (brotli and gzip).`);
+}
+
 export async function buildAll(options: { force: boolean }): Promise<void> {
   await buildGame();
   await buildContent(options);
+  await compressServedFiles();
 }
 
 /**
  * Builds what a start needs and lacks: the page when dist/index.html is
- * absent, and any content table that is missing. Says what it builds.
+ * absent, any content table that is missing, and the compressed copies of
+ * files that are new or changed. Says what it builds.
  */
 export async function buildIfMissing(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
@@ -48,6 +59,7 @@ export async function buildIfMissing(): Promise<void> {
     await buildGame();
   }
   await buildContent({ force: false });
+  await compressServedFiles();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -4,15 +4,18 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { precompress } from '../scripts/precompress';
 import { parseRuntimeSettings } from '../src/platform/runtimeSettings';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { servedFolders } from './files';
 import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE, SECURITY_HEADERS } from './headers';
 import type { ServicePlugin } from './plugins';
 
 // A small stand-in for a build: the page, a hashed module big enough to be
-// compressed, the probe, a resource, a picture, and a secret beside the
-// served folders that no request may reach.
+// compressed (with its copies, made as the build makes them) and its source
+// map, the probe, a resource, a picture, and a secret beside the served
+// folders that no request may reach.
 const SCRIPT = `export const words = ${JSON.stringify('quorvane '.repeat(400))};\n`;
 const FILES: Record<string, string> = {
   'dist/index.html': '<!doctype html><title>Quorvane</title>',
@@ -24,6 +27,7 @@ const FILES: Record<string, string> = {
   'dist/.env': 'SECRET=dotfile',
   'resources/base.json': '{"1":{}}',
   'resources/en-us/names.json': '{"1":"water"}',
+  'resources/en-us/menu.html': `<script type="text/template" id="menuTemplate">${'<p>menu</p>'.repeat(200)}</script>`,
   'assets/img/workspace-background.png': 'png',
   'package.json': 'SECRET=outside',
 };
@@ -35,6 +39,7 @@ const service: ServicePlugin = {
   prefix: '/svc',
   plugin: async (instance, { config }) => {
     instance.get('/port', async () => ({ port: config.port }));
+    instance.post('/echo', async (request) => ({ got: request.body }));
     instance.get('/boom', async () => {
       throw new Error('database password is hunter2');
     });
@@ -47,8 +52,14 @@ beforeAll(async () => {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
+  await compressAll();
   app = await buildServer(loadConfig({}, root), { plugins: [service] });
 });
+
+/** Brings the compressed copies of the fixture up to date, as the build does. */
+async function compressAll(): Promise<void> {
+  for (const { dir, prefix } of Object.values(servedFolders(root))) await precompress(dir, prefix);
+}
 
 afterAll(async () => {
   await app.close();
@@ -88,7 +99,6 @@ describe('security headers', () => {
 describe('caching', () => {
   it.each([
     ['/assets/index-B9x_kQ2a.js', IMMUTABLE],
-    ['/assets/index-B9x_kQ2a.js.map', IMMUTABLE],
     ['/assets/notes.txt', REVALIDATE],
     ['/', REVALIDATE],
     ['/index.html', REVALIDATE],
@@ -144,6 +154,38 @@ describe('HEAD', () => {
   });
 });
 
+describe('language documents', () => {
+  // What the game's freshness marks rely on: the document's own modification
+  // time, for GET and HEAD alike, whatever the mark or the compression.
+  const MENU = '/resources/en-us/menu.html';
+  const CHANGED = new Date('2025-03-04T05:06:07Z');
+
+  // A changed document gets fresh compressed copies from the next build, as here.
+  beforeAll(async () => {
+    utimesSync(join(root, 'resources/en-us/menu.html'), CHANGED, CHANGED);
+    const { resources } = servedFolders(root);
+    await precompress(resources.dir, resources.prefix);
+  });
+
+  it.each([
+    ['GET', MENU, ''],
+    ['GET', `${MENU}?t=1700000000000`, 'br'],
+    ['GET', MENU, 'gzip'],
+    ['HEAD', MENU, ''],
+    ['HEAD', `${MENU}?t=1700000000000`, 'br'],
+  ] as const)('%s %s (Accept-Encoding "%s") carries the file\'s own Last-Modified', async (method, url, encoding) => {
+    const res = await app.inject({ method, url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['last-modified']).toBe(CHANGED.toUTCString());
+    if (method === 'HEAD') expect(res.body).toBe('');
+  });
+
+  it('answers HEAD for a missing document with 404', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/resources/de/menu.html' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
 describe('compression', () => {
   const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
@@ -158,9 +200,44 @@ describe('compression', () => {
     const res = await app.inject({ url: '/assets/index-B9x_kQ2a.js', headers: { 'accept-encoding': acceptEncoding } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
     const body = encoding ? decoders[encoding]!(res.rawPayload).toString() : res.body;
     expect(body).toBe(SCRIPT);
   });
+
+  it('sends the copy the build wrote, with the Last-Modified of the file in every form', async () => {
+    const file = join(root, 'dist', 'assets', 'index-B9x_kQ2a.js');
+    const forms = await Promise.all(
+      ['br', 'gzip', 'identity'].map((coding) =>
+        app.inject({ url: '/assets/index-B9x_kQ2a.js', headers: { 'accept-encoding': coding } }),
+      ),
+    );
+    expect(forms[0]!.rawPayload.equals(readFileSync(`${file}.br`))).toBe(true);
+    expect(forms[1]!.rawPayload.equals(readFileSync(`${file}.gz`))).toBe(true);
+    expect(new Set(forms.map((res) => res.headers['last-modified'])).size).toBe(1);
+    // Each form is its own representation, with its own tag.
+    expect(new Set(forms.map((res) => res.headers.etag)).size).toBe(3);
+  });
+
+  it('sends a file that has no copy as it lies, without compressing it per request', async () => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(FILES['dist/index.html']);
+  });
+});
+
+describe('files that are never served', () => {
+  it.each(['/assets/index-B9x_kQ2a.js.map', '/assets/index-B9x_kQ2a.js.br', '/assets/index-B9x_kQ2a.js.gz'])(
+    '%s is a plain 404 (the source maps stay on disk only)',
+    async (url) => {
+      expect(existsSync(join(root, 'dist', url))).toBe(true);
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('Not found');
+    },
+  );
 });
 
 describe('the element and name tables', () => {
@@ -172,6 +249,7 @@ describe('the element and name tables', () => {
     const file = join(root, ...url.split('/').filter(Boolean));
     const before = existsSync(file) ? readFileSync(file) : null;
     writeFileSync(file, JSON.stringify({ text: 'x'.repeat(8000) }));
+    await compressAll();
     try {
       const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.statusCode).toBe(200);
@@ -180,6 +258,7 @@ describe('the element and name tables', () => {
     } finally {
       if (before) writeFileSync(file, before);
       else rmSync(file);
+      await compressAll();
     }
   });
 });
@@ -274,5 +353,19 @@ describe('services', () => {
     vi.restoreAllMocks();
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toContain('hunter2');
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['a malformed URL', { url: '/%c0%3Cscript%3E' }, 400],
+    ['an unsupported body type', { method: 'POST', url: '/svc/echo', headers: { 'content-type': 'text/x-<script>' }, payload: 'x' }, 415],
+    ['a body that is not the JSON it says', { method: 'POST', url: '/svc/echo', headers: { 'content-type': 'application/json' }, payload: '{"<script>' }, 400],
+  ] as const)('%s gets the security headers and a fixed text that echoes nothing', async (_name, request, status) => {
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).not.toMatch(/script|c0|%/i);
   });
 });

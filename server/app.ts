@@ -2,75 +2,120 @@
  * The game server: the built game at /, the shipped resources at
  * /resources/, the pictures at /img/, settings.json, and the services of
  * server/plugins.ts under their prefixes. Files carry ETag and Last-Modified,
- * answer HEAD and conditional requests, and are compressed with brotli or
- * gzip as the client accepts.
+ * answer HEAD and conditional requests, and go out as the brotli or gzip copy
+ * the build wrote beside them when the client accepts one (server/files.ts);
+ * only the generated answers (settings.json, the services) are compressed as
+ * they are sent. Every answer, errors included, carries the security headers.
  */
 import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
+import { isProgressTable, isUnserved, servedFolders, type ServedFolder } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import type { ServicePlugin } from './plugins';
+import { RATE_WINDOW_MS } from './rateLimit';
 
 export interface BuildServerOptions {
   /** Services to mount beside the files (start.ts passes server/plugins.ts). */
   plugins?: readonly ServicePlugin[];
 }
 
-/** Where the server finds the files it serves, beneath the configured root. */
-export function servedFolders(rootDir: string): { dist: string; resources: string; img: string } {
-  return {
-    dist: join(rootDir, 'dist'),
-    resources: join(rootDir, 'resources'),
-    img: join(rootDir, 'assets', 'img'),
-  };
+function statusText(status: number): string {
+  return STATUS_CODES[status] ?? 'Error';
 }
 
-/** The element table and every language's name table. */
-const UNCOMPRESSED_TABLES = /^\/resources\/(?:base\.json|[a-z-]+\/names\.json)$/;
+/** A short fixed answer: nothing of the request is ever echoed. */
+function sendStatus(reply: FastifyReply, status: number): void {
+  void reply.code(status).headers(SECURITY_HEADERS).type('text/plain; charset=utf-8').send(statusText(status));
+}
 
-function urlPathOf(root: string, file: string): string {
-  return '/' + relative(root, file).split(sep).join('/');
+/**
+ * Answers what the HTTP parser refused before any route saw it (a malformed
+ * request, headers too large or too slow), with the security headers and a
+ * fixed text, then closes the connection.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (socket.writable) {
+    const body = statusText(status);
+    const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(
+      `HTTP/1.1 ${status} ${body}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n${headers}\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** How often the server looks for requests past their time: often enough to close them close to it. */
+function checkingInterval(headersTimeoutMs: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(headersTimeoutMs / 4)));
 }
 
 export async function buildServer(config: ServerConfig, options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const { limits } = config;
+  const app = Fastify({
+    logger: false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingInterval(limits.headersTimeoutMs) },
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // While stopping, requests already on an open connection are still
+    // answered (with Connection: close) rather than refused.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      sendStatus(reply, error.statusCode && error.statusCode >= 400 ? error.statusCode : 400);
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
   const folders = servedFolders(config.rootDir);
+
+  // Once the server stops, every answer closes its connection, so the stop
+  // ends as soon as the requests under way are answered.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
+    if (stopping) reply.header('connection', 'close');
     return payload;
   });
 
-  // The element and name tables go out uncompressed: the game shows their
-  // download progress, which a browser can only measure when the body's
-  // length is the length it receives.
   app.addHook('onRequest', async (request) => {
-    if (UNCOMPRESSED_TABLES.test(request.url.split('?')[0] ?? '')) delete request.headers['accept-encoding'];
+    if (isProgressTable(request.url.split('?')[0] ?? '')) delete request.headers['accept-encoding'];
   });
 
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  // Every route counts against the address's budget; a service may give a
+  // route a budget of its own (server/rateLimit.ts). A global limit of 0
+  // leaves only those.
+  await app.register(rateLimit, {
+    global: limits.rateLimitPerMinute > 0,
+    max: limits.rateLimitPerMinute,
+    timeWindow: RATE_WINDOW_MS,
   });
+
+  app.setNotFoundHandler(
+    limits.rateLimitPerMinute > 0 ? { preHandler: app.rateLimit() } : {},
+    (_request, reply) => {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    },
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      console.error(`${request.method} ${request.url} failed:`, error);
-      void reply.code(status).type('text/plain; charset=utf-8').send('Internal server error');
-      return;
-    }
-    void reply.code(status).type('text/plain; charset=utf-8').send(error.message);
-  });
-
-  app.get('/settings.json', (_request, reply) => {
-    void reply.header('cache-control', REVALIDATE).send(config.settings);
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) console.error(`${request.method} ${request.url} failed:`, error);
+    sendStatus(reply, status);
   });
 
   const fileOptions = {
@@ -80,42 +125,45 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     list: false,
     redirect: false,
     dotfiles: 'ignore',
+    preCompressed: true,
+    allowedPath: (pathname: string) => !isUnserved(pathname),
   } as const;
-
-  await app.register(fastifyStatic, {
-    ...fileOptions,
-    root: folders.dist,
-    prefix: '/',
-    index: ['index.html'],
-    setHeaders: (reply, file) => {
-      reply.header('cache-control', cacheControlFor(urlPathOf(folders.dist, file)));
-    },
-  });
-  // Shipped files that are not renamed when they change: always revalidated.
-  // A folder answers 404 like any other missing file (no index is shipped there).
-  const serveFolder = (root: string, prefix: string) =>
+  const serveFolder = (folder: ServedFolder, cacheControl: (urlPath: string) => string, decorateReply: boolean) =>
     app.register(fastifyStatic, {
       ...fileOptions,
-      root,
-      prefix,
       index: ['index.html'],
-      decorateReply: false,
-      setHeaders: (reply) => {
-        reply.header('cache-control', REVALIDATE);
+      root: folder.dir,
+      prefix: folder.prefix,
+      decorateReply,
+      setHeaders: (reply, file) => {
+        const urlPath = folder.prefix + file.slice(folder.dir.length + 1).split(/[\\/]/).join('/');
+        reply.header('cache-control', cacheControl(urlPath.replace(/\.(?:br|gz)$/, '')));
       },
     });
-  await serveFolder(folders.resources, '/resources/');
-  if (existsSync(folders.img)) await serveFolder(folders.img, '/img/');
+  await serveFolder(folders.dist, cacheControlFor, true);
+  // Shipped files that are not renamed when they change: always revalidated.
+  // A folder answers 404 like any other missing file (no index is shipped there).
+  await serveFolder(folders.resources, () => REVALIDATE, false);
+  if (existsSync(folders.img.dir)) await serveFolder(folders.img, () => REVALIDATE, false);
 
   // One database for every service; it connects at its first query and is
   // closed after the services' own close hooks have run.
   const database = openDatabase(config);
   app.addHook('onClose', () => database.close());
+
+  // Generated answers are compressed as they are sent: they are small, and
+  // no copy of them can be made ahead.
   try {
-    for (const service of options.plugins ?? []) {
-      const prefix = typeof service.prefix === 'function' ? service.prefix(config) : service.prefix;
-      if (prefix !== null) await app.register(service.plugin, { prefix, config, database });
-    }
+    await app.register(async (generated) => {
+      await generated.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+      generated.get('/settings.json', (_request, reply) => {
+        void reply.header('cache-control', REVALIDATE).send(config.settings);
+      });
+      for (const service of options.plugins ?? []) {
+        const prefix = typeof service.prefix === 'function' ? service.prefix(config) : service.prefix;
+        if (prefix !== null) await generated.register(service.plugin, { prefix, config, database });
+      }
+    });
   } catch (error) {
     await database.close();
     throw error;

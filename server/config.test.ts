@@ -33,7 +33,21 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, 'PORT="70000" must be a whole number from 0 to 65535.'],
     [{ PORT: '-1' }, 'PORT="-1" must be a whole number from 0 to 65535.'],
     [{ PORT: '80.5' }, 'PORT="80.5" must be a whole number from 0 to 65535.'],
-    [{ QUORVANE_CONTACT_EMAIL: 'nobody' }, 'QUORVANE_CONTACT_EMAIL="nobody" must be an e-mail address.'],
+    [{ QUORVANE_CONTACT_EMAIL: 'nobody' }, 'QUORVANE_CONTACT_EMAIL="nobody" must be an e-mail address (or a mailto: link).'],
+    [{ QUORVANE_CONTACT_EMAIL: 'javascript:alert(1)' }, 'QUORVANE_CONTACT_EMAIL="javascript:alert(1)" must be an e-mail address'],
+    [{ QUORVANE_HELP_URL: 'javascript:alert(1)' }, 'QUORVANE_HELP_URL="javascript:alert(1)" must be an absolute http: or https: address.'],
+    [{ QUORVANE_HELP_URL: ' java\tscript:alert(1)' }, 'QUORVANE_HELP_URL=" java\\tscript:alert(1)" must be an absolute http: or https: address.'],
+    [{ QUORVANE_TWITTER_URL: 'data:text/html,<b>x</b>' }, 'QUORVANE_TWITTER_URL="data:text/html,<b>x</b>" must be an absolute'],
+    [{ QUORVANE_SITE_URL_DE: 'www.example.com/de' }, 'QUORVANE_SITE_URL_DE="www.example.com/de" must be an absolute http: or https: address.'],
+    [{ QUORVANE_SEQUEL_STORE_URL: 'mailto:a@b.example' }, 'QUORVANE_SEQUEL_STORE_URL="mailto:a@b.example" must be an absolute'],
+    [{ QUORVANE_COLLECTOR_URL: 'javascript:void(0)' }, 'QUORVANE_COLLECTOR_URL="javascript:void(0)" must be an http: or https: address, or one relative to the page.'],
+    [{ QUORVANE_PROBE_URL: 'file:///etc/passwd' }, 'QUORVANE_PROBE_URL="file:///etc/passwd" must be an http: or https: address'],
+    [{ QUORVANE_HEADERS_TIMEOUT_MS: '0' }, 'QUORVANE_HEADERS_TIMEOUT_MS="0" must be a whole number from 1 to 3600000.'],
+    [{ QUORVANE_MAX_CONNECTIONS: 'many' }, 'QUORVANE_MAX_CONNECTIONS="many" must be a whole number from 1 to 1000000.'],
+    [{ QUORVANE_RATE_LIMIT: '-5' }, 'QUORVANE_RATE_LIMIT="-5" must be a whole number from 0 to 100000000.'],
+    [{ QUORVANE_HEADERS_TIMEOUT_MS: '40000' }, 'QUORVANE_HEADERS_TIMEOUT_MS="40000" must leave the headers timeout (40000) at most the request timeout (30000).'],
+    [{ QUORVANE_REQUEST_TIMEOUT_MS: '2000' }, 'QUORVANE_REQUEST_TIMEOUT_MS="2000" must leave the headers timeout (10000) at most the request timeout (2000).'],
+    [{ QUORVANE_TRUST_PROXY: 'the proxy' }, 'QUORVANE_TRUST_PROXY="the proxy" must be a comma-separated list of addresses or ranges'],
     [{ DATABASE_URL: 'postgres://db/q' }, 'DATABASE_URL="postgres://db/q" must start with mysql://'],
     [{ DATABASE_URL: 'mysql://u:secret@db' }, 'DATABASE_URL="mysql://u:***@db" must name one database'],
     [{ QUORVANE_DATABASE_POOL_SIZE: '0' }, 'QUORVANE_DATABASE_POOL_SIZE="0" must be a whole number from 1 to 1000.'],
@@ -41,6 +55,52 @@ describe('loadConfig', () => {
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes web addresses, relative service addresses and the contact as an address or a mailto: link', () => {
+    const config = loadConfig({
+      QUORVANE_HELP_URL: 'https://help.example/hints',
+      QUORVANE_TWITTER_URL: 'HTTP://social.example/q',
+      QUORVANE_COLLECTOR_URL: '/errors/collect',
+      QUORVANE_GAME_SERVICE_URL: 'https://games.example/api/',
+      QUORVANE_PROBE_URL: 'online.txt?x=1',
+      QUORVANE_CONTACT_EMAIL: 'mailto:team@quorvane.example',
+    });
+    expect(config.settings).toMatchObject({
+      helpUrl: 'https://help.example/hints',
+      social: { twitter: 'HTTP://social.example/q' },
+      collectorUrl: '/errors/collect',
+      gameService: { endpoint: 'https://games.example/api/' },
+      probeUrl: 'online.txt?x=1',
+      contactEmail: 'team@quorvane.example',
+    });
+  });
+
+  it('has limits by default and takes them from the environment', () => {
+    expect(loadConfig({}).limits).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 2_000,
+      rateLimitPerMinute: 3_000,
+    });
+    const config = loadConfig({
+      QUORVANE_HEADERS_TIMEOUT_MS: '500',
+      QUORVANE_REQUEST_TIMEOUT_MS: '500',
+      QUORVANE_KEEP_ALIVE_TIMEOUT_MS: '100',
+      QUORVANE_MAX_CONNECTIONS: '10',
+      QUORVANE_RATE_LIMIT: '0',
+      QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
+    });
+    expect(config.limits).toEqual({
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 500,
+      keepAliveTimeoutMs: 100,
+      maxConnections: 10,
+      rateLimitPerMinute: 0,
+    });
+    expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1']);
+    expect(loadConfig({}).trustProxy).toEqual([]);
   });
 
   it('reads the database address and pool size', () => {

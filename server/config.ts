@@ -29,10 +29,18 @@
  * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector                 |
+ * | QUORVANE_HEADERS_TIMEOUT_MS       | 10000                     |
+ * | QUORVANE_REQUEST_TIMEOUT_MS       | 30000                     |
+ * | QUORVANE_KEEP_ALIVE_TIMEOUT_MS    | 5000                      |
+ * | QUORVANE_MAX_CONNECTIONS          | 2000                      |
+ * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
+ * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
  * Relative addresses are relative to the page, so they reach this server.
+ * Links to outside pages must be absolute http: or https: addresses; the
+ * services (probe, game service, collector) may also be relative.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,7 +67,35 @@ export interface ServerConfig {
   rootDir: string;
   /** What GET /settings.json answers. */
   settings: RuntimeSettings;
+  limits: ServerLimits;
+  /**
+   * The proxies in front of the server whose X-Forwarded-For is believed
+   * (addresses or CIDR ranges); empty when clients connect directly.
+   */
+  trustProxy: string[];
 }
+
+/** How long the server waits for its clients, how many it holds, how often they may ask. */
+export interface ServerLimits {
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this number are refused. */
+  maxConnections: number;
+  /** Requests a minute one address may make; 0 switches the global limit off. */
+  rateLimitPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2_000,
+  rateLimitPerMinute: 3_000,
+};
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -95,7 +131,64 @@ const port = optionalText.pipe(
     .optional(),
 );
 
-const email = optionalText.pipe(z.email('must be an e-mail address').optional());
+const wholeNumber = (min: number, max: number) =>
+  optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, `must be a whole number from ${min} to ${max}`)
+      .transform(Number)
+      .pipe(z.number().min(min, `must be a whole number from ${min} to ${max}`).max(max, `must be a whole number from ${min} to ${max}`))
+      .optional(),
+  );
+
+// The contact may be written as the address or as its mailto: link; the
+// address alone is kept (the page makes the link).
+const email = optionalText.pipe(
+  z
+    .string()
+    .transform((v) => v.replace(/^mailto:/i, ''))
+    .pipe(z.email('must be an e-mail address (or a mailto: link)'))
+    .optional(),
+);
+
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+function protocolOf(value: string, base?: string): string | null {
+  try {
+    return new URL(value, base).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/** A link to an outside page: an absolute http: or https: address. */
+const link = optionalText.pipe(
+  z
+    .string()
+    .refine((v) => WEB_PROTOCOLS.has(protocolOf(v) ?? ''), 'must be an absolute http: or https: address')
+    .optional(),
+);
+
+/** A service address: http:, https:, or relative to the page (which is served over one of those). */
+const serviceAddress = optionalText.pipe(
+  z
+    .string()
+    .refine(
+      (v) => WEB_PROTOCOLS.has(protocolOf(v, 'http://page.invalid/') ?? ''),
+      'must be an http: or https: address, or one relative to the page',
+    )
+    .optional(),
+);
+
+// An address, or a range written address/prefix length.
+const IP_OR_RANGE = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[\da-f:]*:[\da-f:.]*)(?:\/\d{1,3})?$/i;
+const proxyList = optionalText.pipe(
+  z
+    .string()
+    .transform((v) => v.split(',').map((part) => part.trim()).filter(Boolean))
+    .refine((list) => list.every((entry) => IP_OR_RANGE.test(entry)), 'must be a comma-separated list of addresses or ranges (10.0.0.0/8)')
+    .optional(),
+);
 
 const envSchema = z.object({
   PORT: port,
@@ -125,18 +218,18 @@ const envSchema = z.object({
       .pipe(z.number().min(1, 'must be a whole number from 1 to 1000').max(1000, 'must be a whole number from 1 to 1000'))
       .optional(),
   ),
-  QUORVANE_PROBE_URL: optionalText,
-  QUORVANE_SITE_URL: optionalText,
-  ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), optionalText])),
-  QUORVANE_SEQUEL_STORE_URL: optionalText,
-  QUORVANE_TWITTER_URL: optionalText,
-  QUORVANE_GOOGLE_PLUS_URL: optionalText,
-  QUORVANE_FACEBOOK_URL: optionalText,
-  QUORVANE_HELP_URL: optionalText,
-  QUORVANE_NEWSLETTER_URL: optionalText,
-  QUORVANE_PRESS_KIT_URL: optionalText,
+  QUORVANE_PROBE_URL: serviceAddress,
+  QUORVANE_SITE_URL: link,
+  ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), link])),
+  QUORVANE_SEQUEL_STORE_URL: link,
+  QUORVANE_TWITTER_URL: link,
+  QUORVANE_GOOGLE_PLUS_URL: link,
+  QUORVANE_FACEBOOK_URL: link,
+  QUORVANE_HELP_URL: link,
+  QUORVANE_NEWSLETTER_URL: link,
+  QUORVANE_PRESS_KIT_URL: link,
   QUORVANE_CONTACT_EMAIL: email,
-  QUORVANE_GAME_SERVICE_URL: optionalText,
+  QUORVANE_GAME_SERVICE_URL: serviceAddress,
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
@@ -147,7 +240,13 @@ const envSchema = z.object({
     ]),
   ),
   QUORVANE_ANALYTICS_ID: optionalText,
-  QUORVANE_COLLECTOR_URL: optionalText,
+  QUORVANE_COLLECTOR_URL: serviceAddress,
+  QUORVANE_HEADERS_TIMEOUT_MS: wholeNumber(1, 3_600_000),
+  QUORVANE_REQUEST_TIMEOUT_MS: wholeNumber(1, 3_600_000),
+  QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 3_600_000),
+  QUORVANE_MAX_CONNECTIONS: wholeNumber(1, 1_000_000),
+  QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
+  QUORVANE_TRUST_PROXY: proxyList,
 });
 
 /**
@@ -168,7 +267,31 @@ export function loadConfig(
     });
     throw new ConfigError(lines.join('\n'));
   }
-  const { PORT, QUORVANE_DATABASE_POOL_SIZE, ...texts } = parsed.data;
+  const {
+    PORT,
+    QUORVANE_DATABASE_POOL_SIZE,
+    QUORVANE_HEADERS_TIMEOUT_MS,
+    QUORVANE_REQUEST_TIMEOUT_MS,
+    QUORVANE_KEEP_ALIVE_TIMEOUT_MS,
+    QUORVANE_MAX_CONNECTIONS,
+    QUORVANE_RATE_LIMIT,
+    QUORVANE_TRUST_PROXY,
+    ...texts
+  } = parsed.data;
+  const limits: ServerLimits = {
+    headersTimeoutMs: QUORVANE_HEADERS_TIMEOUT_MS ?? DEFAULT_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: QUORVANE_REQUEST_TIMEOUT_MS ?? DEFAULT_LIMITS.requestTimeoutMs,
+    keepAliveTimeoutMs: QUORVANE_KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_LIMITS.keepAliveTimeoutMs,
+    maxConnections: QUORVANE_MAX_CONNECTIONS ?? DEFAULT_LIMITS.maxConnections,
+    rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
+  };
+  // The headers are part of the request, so their time cannot be the longer one.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    const name = QUORVANE_HEADERS_TIMEOUT_MS === undefined ? 'QUORVANE_REQUEST_TIMEOUT_MS' : 'QUORVANE_HEADERS_TIMEOUT_MS';
+    throw new ConfigError(
+      `${name}=${JSON.stringify(env[name] ?? '')} must leave the headers timeout (${limits.headersTimeoutMs}) at most the request timeout (${limits.requestTimeoutMs}).`,
+    );
+  }
   const e: Record<string, string | undefined> = texts;
   const portNumber = PORT ?? 8080;
   const v = (name: string, fallback = ''): string => e[name] ?? fallback;
@@ -184,6 +307,8 @@ export function loadConfig(
     databaseUrl: v('DATABASE_URL'),
     databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
     rootDir,
+    limits,
+    trustProxy: QUORVANE_TRUST_PROXY ?? [],
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

@@ -32,8 +32,8 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 // Vite names the files it writes under assets/ name-<8 character hash>.ext
-// (source maps add .map).
-const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.\w+(?:\.map)?$/;
+// (the source maps beside them are not served).
+const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.\w+$/;
 
 /** The Cache-Control value for a file of the built game at this URL path. */
 export function cacheControlFor(urlPath: string): string {

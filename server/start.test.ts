@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -46,7 +47,7 @@ describe('npm start', () => {
   it('says which setting is bad, and exits with 1', async () => {
     const run = await start({ PORT: 'eighty' });
     expect(run.code).toBe(1);
-    expect(run.stderr).toBe('The configuration is not valid:\nPORT="eighty" must be a whole number from 0 to 65535.\n');
+    expect(run.stderr).toBe('PORT="eighty" must be a whole number from 0 to 65535.\n');
   });
 
   it('prints where it serves and stops cleanly on SIGTERM', async () => {
@@ -62,3 +63,112 @@ describe('npm start', () => {
     expect(run.stderr).toBe('');
   });
 });
+
+/** The processes whose parent is `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // pid (name) state ppid ...: the name may hold spaces, so read after its closing parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) children.push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return children;
+}
+
+function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  return false;
+}
+
+describe('npm start stopped by a signal', () => {
+  it.each([
+    ['SIGTERM', 'the npm process'],
+    ['SIGINT', 'the npm process'],
+    ['SIGTERM', 'the server process npm started'],
+    ['SIGINT', 'the whole process group, as a terminal does'],
+  ] as const)(
+    '%s to %s answers the request under way, frees the port and exits with 0',
+    async (signal, target) => {
+      const npm = spawn('npm', ['start', '--silent', '--', '--no-build'], {
+        cwd: ROOT,
+        detached: true,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/start-test-data' },
+      });
+      const exited = new Promise<number | null>((resolve) => npm.on('close', resolve));
+      try {
+        await stopsCleanly(npm, exited, signal, target);
+      } finally {
+        // Whatever is left of the group when the test failed.
+        try {
+          process.kill(-npm.pid!, 'SIGKILL');
+        } catch {
+          // Nothing is left.
+        }
+      }
+    },
+    20_000,
+  );
+});
+
+async function stopsCleanly(
+  npm: ChildProcessWithoutNullStreams,
+  exited: Promise<number | null>,
+  signal: NodeJS.Signals,
+  target: string,
+): Promise<void> {
+  let output = '';
+  npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const port = await new Promise<number>((resolve) => {
+    npm.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /served on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  const server = childrenOf(npm.pid!);
+  expect(server).toHaveLength(1);
+
+  // A request whose body has only half arrived when the signal comes.
+  const inFlight = connect(port, '127.0.0.1');
+  let answer = '';
+  inFlight.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+  const answered = new Promise<void>((resolve) => inFlight.once('close', resolve));
+  inFlight.write('POST /nowhere HTTP/1.1\r\nHost: q\r\nContent-Type: text/plain\r\nContent-Length: 10\r\n\r\nhello');
+  await new Promise((done) => setTimeout(done, 200));
+
+  if (target === 'the npm process') process.kill(npm.pid!, signal);
+  else if (target === 'the server process npm started') process.kill(server[0]!, signal);
+  else process.kill(-npm.pid!, signal);
+
+  expect(await until(() => refusesConnections(port), 3000)).toBe(true);
+  inFlight.write('world');
+  await answered;
+  expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+  expect(await exited).toBe(0);
+  expect(output).not.toMatch(/error/i);
+
+  // The port is free again.
+  blocker = createServer();
+  await new Promise<void>((done) => blocker!.listen(port, '127.0.0.1', done));
+}

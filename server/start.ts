@@ -1,7 +1,11 @@
 /**
  * `npm start`: builds what is missing (unless --no-build), then serves the
  * game on HOST:PORT until SIGINT or SIGTERM. Every failure to start is one
- * line on stderr and exit code 1.
+ * line on stderr (one per bad setting) and exit code 1.
+ *
+ * The start script execs node itself, so the process npm starts is this one:
+ * npm passes a stop signal on to it and waits, and whichever of the two gets
+ * the signal, the requests under way are answered before the process ends.
  */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
@@ -25,6 +29,9 @@ function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' | 'port
   }
 }
 
+/** How long a stop waits for the requests under way. */
+const STOP_GRACE_MS = 10_000;
+
 function servedUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -39,7 +46,7 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) fail(`The configuration is not valid:\n${error.message}`);
+    if (error instanceof ConfigError) fail(error.message);
     throw error;
   }
 
@@ -67,17 +74,18 @@ async function main(): Promise<void> {
 
   let closing = false;
   const stop = (): void => {
+    // A second signal (npm passing on the one a terminal sent to both) changes nothing.
     if (closing) return;
     closing = true;
-    // Open connections get a few seconds to finish before the process ends anyway.
-    setTimeout(() => process.exit(0), 5000).unref();
+    // Requests under way get a few seconds to finish before the process ends anyway.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   // Said only once a stop request is handled: whoever waits for this line may stop the server at once.
   console.log(`Quorvane is being served on ${servedUrl(config.host, port)}`);
 }

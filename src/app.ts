@@ -31,6 +31,7 @@ import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Library } from './library/library';
+import type { GoogleAPI } from './online/GoogleAPI';
 import type { Search } from './library/search';
 import type { Achievements } from './online/achievements';
 import type { GameServiceClient } from './online/gameServiceClient';
@@ -40,8 +41,10 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
 /** Modules every build creates at start, in `main.ts`. */
@@ -56,6 +59,8 @@ export interface Modules {
   draggables: Draggables;
   /** The drop targets' over state. */
   droppables: Droppables;
+  /** The screen's measured sizes, and the one resize listener. */
+  layout: Layout;
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;
@@ -80,7 +85,7 @@ export interface OptionalModules {
   /** The element information pop-ups (deferred). */
   elementInfo: ElementInfo;
   /** Sign-in to the game service: `logged` is the one flag other modules read. */
-  GoogleAPI: { logged: boolean; init(): void; disconnect(): void };
+  GoogleAPI: GoogleAPI;
   /** The sign-in plug-in's side of signing in. */
   GoogleLogin: object;
   /** The game service's web client; loading it means reaching the service. */
@@ -97,8 +102,8 @@ export interface OptionalModules {
   broadcast: object;
   /** The menu panel (deferred). */
   menu: Menu;
-  /** Sharing (deferred): the share control of an element's pop-up. */
-  sharing: { initElement(popup: HTMLElement): void };
+  /** Sharing (deferred): element, progress and screenshot shares. */
+  sharing: Sharing;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}

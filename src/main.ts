@@ -8,9 +8,9 @@
  * loaded in `deferred` and registers itself when it has loaded.
  */
 import './ui/screen.css';
-import type { App } from './app';
+import type { App, OptionalModules } from './app';
 import { Bases } from './core/bases';
-import { Driver } from './core/driver';
+import { Driver, type DeferredModule } from './core/driver';
 import { EventBus } from './core/eventBus';
 import type { BusEvents } from './core/events';
 import { Game } from './core/game';
@@ -23,6 +23,7 @@ import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
+import { GoogleAPI } from './online/GoogleAPI';
 import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
 import { parseRuntimeSettings } from './platform/runtimeSettings';
@@ -31,6 +32,7 @@ import { Workspace } from './play/workspace';
 import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
+import { Layout } from './ui/layout';
 
 async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
   try {
@@ -46,8 +48,27 @@ async function start(): Promise<void> {
   const config = await readSettings({ platform });
   // Filled right below; modules only read it when they are called.
   const app = {} as App;
+
+  // Deferred modules: separate chunks, loaded in the background after the
+  // first paint; each registers and initialises itself once loaded.
+  const deferred = {
+    elementInfo: async () => {
+      (await import('./play/elementInfo')).start(app);
+    },
+    menu: async () => {
+      (await import('./ui/menu')).start(app);
+    },
+    sharing: async () => {
+      (await import('./sharing/sharing')).start(app);
+    },
+    achievements: async () => {
+      (await import('./online/achievements')).start(app);
+    },
+  } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
+  const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
+
   const loadingScreen = new LoadingScreen(app);
-  loadingScreen.messages = new LoadingMessages(app);
+  loadingScreen.messages = new LoadingMessages(app, Math.random, inBuild);
   const modules = {
     platform,
     config,
@@ -55,6 +76,7 @@ async function start(): Promise<void> {
     scrollViews: { library: null, alphabet: null },
     draggables: new Draggables(),
     droppables: new Droppables(),
+    layout: new Layout(),
     templateEngine: createTemplateEngine(app),
     game: new Game(app),
     bases: new Bases(app),
@@ -69,26 +91,14 @@ async function start(): Promise<void> {
     workspace: new Workspace(app),
     loading: new Loading(app),
     update: new Update(app),
+    GoogleAPI: new GoogleAPI(app),
   } satisfies App;
   Object.assign(app, modules);
 
   // Benchmark and diagnostic builds (VITE_EXPOSE_APP=1) expose the registry; player builds never do.
   if (import.meta.env.VITE_EXPOSE_APP === '1') (window as unknown as { quorvane: App }).quorvane = app;
 
-  // Deferred modules: loaded in the background, each registers and initialises itself once loaded.
-  const deferred = [
-    async () => {
-      (await import('./play/elementInfo')).start(app);
-    },
-    async () => {
-      (await import('./ui/menu')).start(app);
-    },
-    async () => {
-      (await import('./online/achievements')).start(app);
-    },
-  ];
-
-  const driver = new Driver(app, { deferred });
+  const driver = new Driver(app, { deferred: Object.values(deferred) });
   Object.assign(window, driver.callbacks);
   driver.start();
 }

@@ -6,6 +6,9 @@ import { makeApp } from '../testing/app';
 import { EventBus } from './eventBus';
 import type { BusEvents } from './events';
 import { Driver } from './driver';
+import { Droppables } from '../dnd/Droppable';
+import { channel } from '../dnd/itemChannel';
+import { Layout } from '../ui/layout';
 
 /** Records the order in which the driver calls into the modules. */
 function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } = {}) {
@@ -25,6 +28,8 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     eventBus,
     config: parseRuntimeSettings({ sequelStoreUrl: options.sequel ?? '', analyticsId: 'UA-1' }),
     scrollViews: { library: null, alphabet: null },
+    layout: new Layout(),
+    droppables: new Droppables(),
     loadingScreen: { init: log('loadingScreen.init'), incrementProgress: (n: string) => calls.push(`credit ${n}`) },
     gestures: { init: log('gestures.init') },
     settings: { init: log('settings.init') },
@@ -40,9 +45,13 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     },
     search: { init: log('search.init') },
     workspace: { init: log('workspace.init'), save: log('workspace.save') },
-    library: { init: log('library.init'), elementOuterHeight: 60 },
+    library: { init: log('library.init') },
     update: { init: log('update.init'), load: (what: string) => calls.push(`update.load ${what}`) },
-    GoogleAPI: { init: log('GoogleAPI.init'), logged: options.signedIn ?? false },
+    GoogleAPI: {
+      init: log('GoogleAPI.init'),
+      clientUnavailable: log('GoogleAPI.clientUnavailable'),
+      logged: options.signedIn ?? false,
+    },
     loading: { init: log('loading.init') },
   };
   if (options.menu) {
@@ -69,7 +78,8 @@ describe('start-up phases', () => {
     t.driver.start();
     expect(t.calls).toEqual([
       'loadingScreen.init',
-      'credit GAPILoaded', // no game service client: its loading fails at once
+      'credit GAPILoaded', // no game service client: its loading fails at once,
+      'GoogleAPI.clientUnavailable', // and sign-in hears that nobody can sign in
       'gestures.init',
       'settings.init',
       'localization.init',
@@ -89,6 +99,18 @@ describe('start-up phases', () => {
     expect(library?.wrapper.id).toBe('outerLibrary');
     expect(alphabet?.wrapper.id).toBe('alphabet');
     expect(alphabet?.options.clicks).toBe(true);
+  });
+
+  it('requests the deferred modules only after the first frame has been painted', () => {
+    const t = setUp();
+    const loaded: string[] = [];
+    const driver = new Driver(t.app, { deferred: [async () => void loaded.push('menu'), async () => void loaded.push('elementInfo')] });
+    driver.start();
+    expect(loaded).toEqual([]);
+    t.platform.scheduler.frame();
+    expect(loaded).toEqual([]);
+    t.platform.scheduler.advance(0);
+    expect(loaded).toEqual(['menu', 'elementInfo']);
   });
 
   it('publishes "libraryScrollStart" each time the library list starts scrolling', () => {
@@ -185,6 +207,14 @@ describe('page hooks', () => {
     expect(reached).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['with a store page', 'https://store.example/zorbit', true],
+    ['without one', ' ', false],
+  ])('marks the page as having sequel links only %s', (_name, sequel, marked) => {
+    setUp({ sequel }).driver.start();
+    expect(document.body.classList.contains('sequelLinks')).toBe(marked);
+  });
+
   it('hands uncaught errors to the reporter', () => {
     const t = setUp();
     t.driver.start();
@@ -198,7 +228,36 @@ describe('page hooks', () => {
     const t = setUp();
     t.driver.start();
     t.eventBus.publish('basesLoaded');
-    window.dispatchEvent(new Event('resize'));
+    const row = document.createElement('div');
+    row.className = 'element';
+    document.getElementById('library')?.appendChild(row);
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(44);
+    try {
+      window.dispatchEvent(new Event('resize'));
+    } finally {
+      height.mockRestore();
+    }
     expect(t.platform.scroll.views.map((v) => v.calls.filter((c) => c.op === 'refresh').length)).toEqual([1, 1]);
+    expect(t.app.layout.rowHeight).toBe(44);
+  });
+
+  it('a window resize or orientation change tells every drop target', () => {
+    const t = setUp();
+    t.driver.start();
+    const heard: string[] = [];
+    const targets = ['a', 'b'].map((name) => {
+      const target = document.createElement('div');
+      target.classList.add('droppable');
+      document.body.appendChild(target);
+      channel(target).subscribe('resized', () => heard.push(name));
+      return target;
+    });
+    // Drivers of earlier tests listen to the same window, so only the targets heard are compared.
+    window.dispatchEvent(new Event('resize'));
+    expect(new Set(heard)).toEqual(new Set(['a', 'b']));
+    heard.length = 0;
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(new Set(heard)).toEqual(new Set(['a', 'b']));
+    for (const target of targets) target.remove();
   });
 });

@@ -5,7 +5,6 @@
  * one.
  */
 import type { App } from '../app';
-import { outerHeight } from './outerSize';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -26,7 +25,7 @@ export class Driver {
   constructor(
     private readonly app: Pick<
       App,
-      | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
+      | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
       | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
       | 'menu' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
     >,
@@ -53,6 +52,8 @@ export class Driver {
     },
     GAPILoadError: () => {
       this.app.loadingScreen.incrementProgress('GAPILoaded');
+      // Nobody can sign in to a service that cannot be reached: sign-in says so at once.
+      this.app.GoogleAPI?.clientUnavailable();
     },
   };
 
@@ -108,10 +109,20 @@ export class Driver {
     });
   }
 
+  /**
+   * The deferred modules are separate chunks, requested once the first
+   * frame has been painted (a frame callback runs before its paint, a timer
+   * set in it after), so that they cost the first screen nothing.
+   */
   private loadDeferredModules(): void {
-    for (const load of this.options.deferred ?? []) {
-      load().catch((error: unknown) => console.error('failed to load a module', error));
-    }
+    const loads = this.options.deferred ?? [];
+    if (loads.length === 0) return;
+    const { scheduler } = this.app.platform;
+    scheduler.requestFrame(() => {
+      scheduler.setTimeout(() => {
+        for (const load of loads) load().catch((error: unknown) => console.error('failed to load a module', error));
+      }, 0);
+    });
   }
 
   /**
@@ -131,6 +142,7 @@ export class Driver {
   private screenReady(): void {
     const { app } = this;
     this.installSequelLinks();
+    app.layout.init();
     app.gestures.init();
     app.settings.init();
     app.localization.init();
@@ -140,7 +152,7 @@ export class Driver {
     app.update?.init();
     app.GoogleAPI?.init();
     app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
-    window.addEventListener('resize', () => this.onResize());
+    app.layout.onResize(() => this.onResize());
   }
 
   private onBasesLoaded(): void {
@@ -168,26 +180,28 @@ export class Driver {
    * data-zorbit, whenever it was added, opens the sequel's store page.
    */
   private installSequelLinks(): void {
+    // Without a store page every sequel link stays hidden (the stylesheet
+    // shows them only while the body carries this mark).
+    document.body.classList.toggle('sequelLinks', this.app.config.sequelStoreUrl.trim() !== '');
     const open = (e: Event) => {
       const target = e.target instanceof Element ? e.target.closest('[data-zorbit]') : null;
       if (!target) return;
       e.preventDefault();
       e.stopPropagation();
-      const url = this.app.config.sequelStoreUrl;
+      const url = this.app.config.sequelStoreUrl.trim();
       if (url) this.app.platform.browser.open(url);
     };
     document.addEventListener('touchstart', open, { capture: true, passive: false });
     document.addEventListener('click', open, { capture: true });
   }
 
+  /** After every resize (the layout has measured again): the scroll views and the drop targets follow. */
   private onResize(): void {
-    const { app } = this;
-    const { library, alphabet } = app.scrollViews;
+    const { library, alphabet } = this.app.scrollViews;
     if (library && alphabet) {
       library.refresh();
       alphabet.refresh();
     }
-    const first = document.querySelector<HTMLElement>('#library > .element');
-    if (first) app.library.elementOuterHeight = outerHeight(first);
+    this.app.droppables.remeasureAll();
   }
 }

@@ -197,4 +197,25 @@ describe('eventBus unsubscribe', () => {
     bus.publish('b');
     expect(log).toEqual(['first', 'second', 'first']);
   });
+
+  it('the answer of subscribe withdraws just that subscription, on every name it was made for, once', () => {
+    const { bus, log } = setup();
+    const mine = () => log.push('mine');
+    const undo = bus.subscribe(['online', 'offline'], mine);
+    bus.subscribe('online', mine);
+    undo();
+    undo();
+    bus.publish('online');
+    bus.publish('offline');
+    expect(log).toEqual(['mine']);
+  });
+
+  it('the answer of subscribeOnce withdraws what has not fired yet', () => {
+    const { bus, log } = setup();
+    const undo = bus.subscribeOnce(['online', 'offline'], () => log.push('once'));
+    bus.publish('online');
+    undo();
+    bus.publish('offline');
+    expect(log).toEqual(['once']);
+  });
 });

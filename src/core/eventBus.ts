@@ -44,13 +44,14 @@ export class EventBus<M extends EventMap = EventMap> {
     }
   }
 
-  subscribe<K extends Names<M>>(names: K | readonly K[], handler: Handler<M[K]>): void {
-    this.add(names, handler, false);
+  /** Subscribes the handler to each name. The answer withdraws exactly these subscriptions again. */
+  subscribe<K extends Names<M>>(names: K | readonly K[], handler: Handler<M[K]>): () => void {
+    return this.add(names, handler, false);
   }
 
-  /** Each name delivers at most once, independently of the others. */
-  subscribeOnce<K extends Names<M>>(names: K | readonly K[], handler: Handler<M[K]>): void {
-    this.add(names, handler, true);
+  /** Each name delivers at most once, independently of the others. The answer withdraws what is left. */
+  subscribeOnce<K extends Names<M>>(names: K | readonly K[], handler: Handler<M[K]>): () => void {
+    return this.add(names, handler, true);
   }
 
   /**
@@ -81,15 +82,21 @@ export class EventBus<M extends EventMap = EventMap> {
     return this.lists.get(name)?.length ?? 0;
   }
 
-  private add(names: string | readonly string[], handler: unknown, once: boolean): void {
+  private add(names: string | readonly string[], handler: unknown, once: boolean): () => void {
+    const made: Array<[string, Subscription]> = [];
     for (const name of toList(names)) {
       let list = this.lists.get(name);
       if (!list) {
         list = [];
         this.lists.set(name, list);
       }
-      list.push({ handler: handler as Handler<never[]>, once });
+      const sub: Subscription = { handler: handler as Handler<never[]>, once };
+      list.push(sub);
+      made.push([name, sub]);
     }
+    return () => {
+      for (const [name, sub] of made) this.withdraw(name, sub);
+    };
   }
 
   private withdraw(name: string, sub: Subscription): void {

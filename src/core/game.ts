@@ -11,13 +11,17 @@
  *   The game is the one writer of the history, the progress lists and the
  *   final elements; other modules read them, or ask (`addFinalElement`,
  *   `mergeHistory`, `adoptHistory`).
- * - Driver: the reachability flag and probe, device network reports,
- *   outside links, and the error hand-over.
+ * - Driver: the reachability flag and probe with the device's network
+ *   reports (reachability.ts), outside links (outsideLinks.ts), and the
+ *   error hand-over; the counter on screen is written by progressCounter.ts.
  */
 import type { App } from '../app';
 import { CombinationIndex, namedIds } from './combinations';
 import { appendToArchive, emptyHistory, mergeHistories, pairKey, parseHistory, sameHistory } from './history';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
+import { OutsideLinks } from './outsideLinks';
+import { writeProgressCounter } from './progressCounter';
+import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
 import { ascendingPair, type ElementId, type ElementTable, type History, type ParentPair } from './types';
 
@@ -41,20 +45,26 @@ export class Game {
    */
   readonly finalElements: ElementId[] = [];
 
-  /** Whether the game's web site was reachable at the last probe or device report. */
-  isOnline = false;
-
   private index: CombinationIndex | null = null;
   private named: Set<ElementId> | null = null;
   private derivedFrom: ElementTable | null = null;
-  private readonly wiredLinks = new WeakSet<Element>();
+  private readonly reachability: Reachability;
+  private readonly links: OutsideLinks;
 
   constructor(
     private readonly app: Pick<
       App,
       'platform' | 'config' | 'eventBus' | 'bases' | 'storage' | 'workspace' | 'library' | 'achievements' | 'update'
     >,
-  ) {}
+  ) {
+    this.reachability = new Reachability(app);
+    this.links = new OutsideLinks(app);
+  }
+
+  /** Whether the game's web site was reachable at the last probe or device report. */
+  get isOnline(): boolean {
+    return this.reachability.isOnline;
+  }
 
   // ---------------------------------------------------------------- start
 
@@ -157,9 +167,7 @@ export class Game {
 
   /** Writes "discovered/maximum" into the element with id "progress". */
   changeProgressCounter(): void {
-    if (typeof document === 'undefined') return;
-    const counter = document.getElementById('progress');
-    if (counter) counter.textContent = `${this.progress.length + this.prime.length}/${this.maxProgress}`;
+    writeProgressCounter(this.progress.length + this.prime.length, this.maxProgress);
   }
 
   /** Subscribes the handler of "childCreated". */
@@ -284,46 +292,19 @@ export class Game {
 
   // ---------------------------------------------------------------- driver
 
-  /**
-   * The reachability probe: a GET of the probe address that no cache
-   * answers. Success: online; any failure: offline. Without a probe
-   * address the site counts as unreachable and nothing is requested.
-   */
+  /** The reachability probe (see reachability.ts). */
   checkOnline(): Promise<void> {
-    const url = this.app.config.probeUrl;
-    const reached = url ? this.app.platform.http.getNoCache(url) : Promise.reject(new Error('no probe address'));
-    // Two separate callbacks: a failing "online" handler must not be taken for a failed probe.
-    return reached.then(
-      () => this.setOnline(true),
-      () => this.setOnline(false),
-    );
+    return this.reachability.check();
   }
 
   /** A network report of the device: "offline" marks the game offline, anything else online. */
   changeConnectionStatus(name: string): void {
-    this.setOnline(name !== 'offline');
+    this.reachability.report(name);
   }
 
-  private setOnline(online: boolean): void {
-    this.isOnline = online;
-    this.app.eventBus.publish(online ? 'online' : 'offline');
-  }
-
-  /**
-   * Makes every link inside the region open in the system browser, without
-   * the page navigating. Links added later are not affected; a link is
-   * wired once, however often its region is handed over.
-   */
+  /** Makes every link inside the region open in the system browser (see outsideLinks.ts). */
   changeLink(region: ParentNode): void {
-    for (const link of Array.from(region.querySelectorAll('a'))) {
-      if (this.wiredLinks.has(link)) continue;
-      this.wiredLinks.add(link);
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        const target = link.getAttribute('href') ? link.href : '';
-        if (target) this.app.platform.browser.open(target);
-      });
-    }
+    this.links.wire(region);
   }
 
   /**

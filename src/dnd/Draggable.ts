@@ -88,8 +88,9 @@ export class Draggable implements EventListenerObject {
   isOver = false;
   pointerIdentifier: number | undefined = undefined;
 
-  private followed: string[] = [];
-  private startEvents: string[] = [];
+  /** The handles' start listeners, and the document's listeners of the running drag's family; none between drags. */
+  private handleListening: AbortController | null = null;
+  private following: AbortController | null = null;
   private destroyed = false;
   private frame: number | null = null;
 
@@ -252,7 +253,7 @@ export class Draggable implements EventListenerObject {
     if (!this.isDragging) return true;
     if (this.destroyed) return true;
     if (!this.element.isConnected && !this.helper?.isConnected) return true;
-    return this.followed.length === 0;
+    return this.following === null;
   }
 
   /** Press: takes the lock and starts following the press's input family. */
@@ -413,30 +414,30 @@ export class Draggable implements EventListenerObject {
 
   private addListenersToHandles(): void {
     const input = handleInput();
-    this.startEvents = input.events;
+    this.handleListening = new AbortController();
+    const options = { signal: this.handleListening.signal };
     for (const handle of this.handles) {
-      for (const name of input.events) handle.addEventListener(name, this);
+      for (const name of input.events) handle.addEventListener(name, this, options);
       if (input.claimTouch) claimTouch(handle);
     }
   }
 
   private removeHandlerListeners(): void {
-    for (const handle of this.handles) {
-      for (const name of this.startEvents) handle.removeEventListener(name, this);
-    }
+    this.handleListening?.abort();
+    this.handleListening = null;
   }
 
   private follow(names: readonly string[]): void {
     this.unfollow();
-    const doc = this.element.ownerDocument;
-    for (const name of names) doc.addEventListener(name, this);
-    this.followed = [...names];
+    if (names.length === 0) return;
+    this.following = new AbortController();
+    const options = { signal: this.following.signal };
+    for (const name of names) this.element.ownerDocument.addEventListener(name, this, options);
   }
 
   private unfollow(): void {
-    const doc = this.element.ownerDocument;
-    for (const name of this.followed) doc.removeEventListener(name, this);
-    this.followed = [];
+    this.following?.abort();
+    this.following = null;
   }
 }
 

@@ -11,12 +11,21 @@
  * move. A new target's size is read when it is first needed, at the latest
  * when the target starts to follow a drag: a box made by a drop would
  * otherwise lay the page out on the spot, in the middle of the drop. Its
- * size can only change with the window, which sends "resized".
+ * size can only change with the window: after each resize start-up sends
+ * "resized" to every target (`remeasureAll`).
+ *
+ * Where the game handles a drop: every "droppableDrop" has one listener,
+ * the target's owner: a workspace box hands it to `dropOnBox` of the
+ * workspace (play/combine.ts), the library panel deletes a box or drops a
+ * row's copy (library/panelTarget.ts). A release over no target ends in
+ * the dragged item's own "dragEnd" listener: a box's (WorkspaceBox: off
+ * the area it is deleted) or a row's (LibraryBox: the workspace adopts the
+ * copy as a box).
  */
 import type { App } from '../app';
 import type { Draggable } from './Draggable';
 import { readPosition, readSize, type Point, type Size } from './geometry';
-import { channel, ptr, type ItemEvents } from './itemChannel';
+import { channel, ptr } from './itemChannel';
 
 export type Tolerance = 'intersect' | 'touch';
 
@@ -37,9 +46,12 @@ const DEFAULTS: ResolvedOptions = { tolerance: 'intersect', acceptOne: false };
 /** The over state: the one target the dragged view is over, or none. One per application. */
 export class Droppables {
   isOverPtr: Droppable | null = null;
-}
 
-type DragHandler = (...args: ItemEvents['dragEnd']) => void;
+  /** Tells every drop target on the page that the window changed size: each measures itself again. */
+  remeasureAll(): void {
+    for (const target of Array.from(document.querySelectorAll('.droppable'))) channel(target).publish('resized');
+  }
+}
 
 /**
  * Whether a dragged view's rectangle (from its engine) meets a target
@@ -82,8 +94,8 @@ export class Droppable {
   blocker: HTMLElement | null = null;
   enabled = false;
 
-  /** This target's subscriber to the "dragEnd" of the engine being dragged, and that engine's element. */
-  private dragEndSubscription: { element: HTMLElement; handler: DragHandler } | null = null;
+  /** Withdraws this target's subscription to the "dragEnd" of the engine being dragged. */
+  private stopFollowingDragEnd: (() => void) | null = null;
   private readonly ownElement: HTMLElement;
   /** The size as last read; none until it is first needed. */
   private measuredSize: Size | null = null;
@@ -131,12 +143,8 @@ export class Droppable {
     this.isOver = false;
     dragged.unsubscribe('dragMove', this.onDragMove);
     dragged.subscribe('dragMove', this.onDragMove);
-    if (this.dragEndSubscription) {
-      channel(this.dragEndSubscription.element).unsubscribe('dragEnd', this.dragEndSubscription.handler);
-    }
-    const handler: DragHandler = (e) => this.onDragEnd(e);
-    this.dragEndSubscription = { element: engine.element, handler };
-    dragged.subscribeOnce('dragEnd', handler);
+    this.stopFollowingDragEnd?.();
+    this.stopFollowingDragEnd = dragged.subscribeOnce('dragEnd', (e) => this.onDragEnd(e));
   }
 
   /** Ends the target for good and takes its view off the screen. */
@@ -145,10 +153,8 @@ export class Droppable {
     this.enabled = false;
     const element = this.element ?? this.ownElement;
     channel(element).clear();
-    if (this.dragEndSubscription) {
-      channel(this.dragEndSubscription.element).unsubscribe('dragEnd', this.dragEndSubscription.handler);
-      this.dragEndSubscription = null;
-    }
+    this.stopFollowingDragEnd?.();
+    this.stopFollowingDragEnd = null;
     this.blocker = null;
     element.remove();
     this.element = null;
@@ -200,7 +206,7 @@ export class Droppable {
 
   private onDragEnd(engine: Draggable): void {
     channel(engine.element).unsubscribe('dragMove');
-    this.dragEndSubscription = null;
+    this.stopFollowingDragEnd = null;
     if (!this.enabled) {
       this.destroy();
       return;

@@ -335,7 +335,7 @@ describe('addOne', () => {
 
   it('inserts no row for a final element while finals are hidden, and counts only the listed rows', () => {
     const t = filled({ settings: { hideFinalElements: true } });
-    t.library.elementOuterHeight = 100;
+    t.app.layout.rowHeight = 100;
     t.bases.names[20] = 'acid';
     t.game.discover(20, true);
     t.bus.publish('newChildCreated', 20);
@@ -343,7 +343,7 @@ describe('addOne', () => {
     // 4 prime + 3 non-final discoveries, 100 px each: 700 < 701, so the panel height wins.
     t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(701);
-    t.library.elementOuterHeight = 101;
+    t.app.layout.rowHeight = 101;
     t.game.discover(21);
     t.bases.names[21] = 'glass';
     t.bus.publish('newChildCreated', 21);
@@ -496,7 +496,7 @@ describe('refreshScroll', () => {
   ])('%i rows of %i px in a 700 px panel scroll over %i px', (rows, height, content) => {
     const t = makeLibraryTest();
     t.library.init();
-    t.library.elementOuterHeight = height;
+    t.app.layout.rowHeight = height;
     t.library.refreshScroll(rows);
     t.platform.scheduler.frame();
     expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: content }]);
@@ -560,7 +560,8 @@ describe('drop target and drags', () => {
     const t = started();
     expect(t.library.droppable?.position).toEqual({ x: 800, y: 0 });
     t.library.droppable!.position = { x: 31, y: 0 };
-    window.dispatchEvent(new Event('resize'));
+    // What every drop target hears after a resize.
+    channel(t.library.outerLibrary as HTMLElement).publish('resized');
     expect(t.library.droppable?.position).toEqual({ x: 800, y: 0 });
     expect(t.library.droppable?.size).toEqual({ width: 250, height: 700 });
   });
@@ -619,21 +620,6 @@ describe('drop target and drags', () => {
     expect(t.workspace.deleted).toEqual([box]);
   });
 
-  it('a window resize or orientation change tells every drop target', () => {
-    const t = started();
-    const other = document.createElement('div');
-    other.classList.add('droppable');
-    document.body.appendChild(other);
-    const heard: string[] = [];
-    channel(other).subscribe('resized', () => heard.push('other'));
-    channel(t.library.outerLibrary as HTMLElement).subscribe('resized', () => heard.push('panel'));
-    // Libraries of earlier tests listen to the same window, so only the kinds heard are compared.
-    window.dispatchEvent(new Event('resize'));
-    expect(new Set(heard)).toEqual(new Set(['panel', 'other']));
-    heard.length = 0;
-    window.dispatchEvent(new Event('orientationchange'));
-    expect(new Set(heard)).toEqual(new Set(['panel', 'other']));
-  });
 });
 
 describe('pictures arriving', () => {

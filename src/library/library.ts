@@ -8,11 +8,12 @@
  * - `show` and `hideAll` only change which rows are displayed.
  * - The first fill waits for the player's history to settle: the first
  *   "historySynchronized" or "notLoggedIn", or 5 seconds.
- * - The panel (#outerLibrary) is a drop target: a workspace box dropped on
- *   it is deleted, a row's drag copy simply goes away.
- * - While the list glides, the #libraryOverlay strip lies over the rows'
- *   pictures; a press on it stops the list and starts a drag of the row
- *   under the finger.
+ *
+ * Its parts: the rows (rows.ts, one LibraryBox each), the scroll extent
+ * (scrollExtent.ts), the panel as a drop target (panelTarget.ts: a box
+ * dropped on it is deleted, a row's copy goes away) and the touch hand-off
+ * strip (handOffStrip.ts: while the list glides, a press on the strip over
+ * the pictures starts a drag of the row under the finger).
  *
  * The scroll view of the list is created by start-up and read from
  * `app.scrollViews.library` whenever it is needed.
@@ -20,16 +21,17 @@
 import type { App } from '../app';
 import { compareKeys } from '../l10n/collation';
 import type { ElementId } from '../core/types';
-import { Droppable } from '../dnd/Droppable';
-import type { Draggable } from '../dnd/Draggable';
-import { handleInput, holdingFamilies, pointerOf } from '../dnd/inputFamilies';
-import { channel, discardView, ptr } from '../dnd/itemChannel';
+import type { Droppable } from '../dnd/Droppable';
 import type { ScrollView } from '../platform/types';
-import { LibraryBox } from './LibraryBox';
-import { chooseHandOffRow } from './handOff';
+import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
+import { HandOffStrip } from './handOffStrip';
+import type { LibraryBox } from './LibraryBox';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
+import { PanelTarget } from './panelTarget';
 import { RowPictures, type DuePicture, type Sight } from './pictures';
+import { boxOf, rowId, Rows } from './rows';
+import { ScrollExtent } from './scrollExtent';
 import {
   filterByCategory,
   filterByLetter,
@@ -43,10 +45,6 @@ export type SortMode = 'alphabetically' | 'time';
 
 /** How long the first fill waits for the history to settle. */
 const FIRST_FILL_DELAY = 5000;
-/** How long after the list stops the hand-off strip goes back beneath the rows. */
-const OVERLAY_LOWER_DELAY = 75;
-/** Row height with its margins in the standard layout; used until a row has been measured. */
-const DEFAULT_ROW_HEIGHT = 60;
 /** Rows above and below the part in sight whose pictures a fill loads at once. */
 const SIGHT_MARGIN = 2;
 
@@ -55,11 +53,9 @@ const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
 export class Library {
   el: HTMLElement | null = null;
   outerLibrary: HTMLElement | null = null;
-  droppable: Droppable | null = null;
   sortMode: SortMode | string = 'alphabetically';
   /** The order of the rows as last computed; read by the touch hand-off. */
   sortedProgress: ElementId[] = [];
-  elementOuterHeight = DEFAULT_ROW_HEIGHT;
   /** The loading sign shown while the image table has not arrived (base64 PNG). */
   loadingImage = loadingImage;
   /** Rows built by `add` and not yet on screen. */
@@ -69,28 +65,15 @@ export class Library {
   /** During a full fill: the final elements as a set, so that each row looks itself up quickly. */
   fillFinals: ReadonlySet<ElementId> | null = null;
 
-  private overlayTimer: number | undefined = undefined;
-  private onScrollActionWired = false;
-  /**
-   * Whether `elementOuterHeight` has been measured on a row on screen. The
-   * row height is fixed by the layout and changes only with the window's
-   * size (start-up measures it again on every resize), so a full fill
-   * measures it only until it has once been read: measuring right after
-   * inserting hundreds of rows would lay all of them out on the spot.
-   */
-  private rowMeasured = false;
-  /** Height of the panel, read at start, on load and on every resize; 0 until known. */
-  private panelHeight = 0;
-  /** The scroll extent waiting for the next frame, and that frame. */
-  private scrollExtentDue: number | undefined = undefined;
-  private scrollFrame: number | undefined = undefined;
-  /** The row built for each element by the last fill or insertion. */
-  private readonly rowsById = new Map<ElementId, HTMLElement>();
+  private readonly rowList: Rows;
+  private readonly extent: ScrollExtent;
+  private readonly strip: HandOffStrip;
+  private panelTarget: PanelTarget | null = null;
 
   constructor(
     private readonly app: Pick<
       App,
-      | 'platform' | 'eventBus' | 'scrollViews' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings'
+      | 'platform' | 'eventBus' | 'scrollViews' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings'
       | 'localization' | 'loadingScreen' | 'workspace' | 'library'
     >,
   ) {
@@ -98,6 +81,19 @@ export class Library {
       () => this.app.platform.scheduler,
       () => this.sight(),
     );
+    this.rowList = new Rows(app);
+    this.extent = new ScrollExtent(app);
+    this.strip = new HandOffStrip(app, this);
+  }
+
+  /** The panel's drop target, once the library has started. */
+  get droppable(): Droppable | null {
+    return this.panelTarget?.droppable ?? null;
+  }
+
+  /** The row height with its margins, as the layout measured it. */
+  get elementOuterHeight(): number {
+    return this.app.layout.rowHeight;
   }
 
   /** The list's scroll view, once start-up has created it. */
@@ -111,16 +107,10 @@ export class Library {
     this.el = document.getElementById('library');
     this.outerLibrary = document.getElementById('outerLibrary');
     this.pending = document.createDocumentFragment();
-    if (this.el) this.listenToRows(this.el);
-
-    const outer = this.outerLibrary;
-    if (outer) {
-      this.droppable = new Droppable(this.app, outer, { tolerance: 'touch' });
-      channel(outer).subscribe('droppableDrop', this.onDrop);
-      // After the target's own measuring, on every "resized" too.
-      channel(outer).subscribe('resized', () => this.placeDropTarget());
-      this.placeDropTarget();
-    }
+    if (this.el) this.rowList.attach(this.el);
+    // The panel's height, for the scroll extent: taken now, before any row is inserted.
+    this.app.layout.libraryHeight();
+    if (this.outerLibrary) this.panelTarget = new PanelTarget(this.app, this.outerLibrary);
 
     const bus = this.app.eventBus;
     bus.subscribe('newChildCreated', (id) => this.addOne(id));
@@ -128,18 +118,6 @@ export class Library {
 
     this.sortMode = 'alphabetically';
     this.arrangeFirstFill();
-
-    const resized = (): void => sendResized();
-    window.addEventListener('resize', resized);
-    window.addEventListener('orientationchange', resized);
-
-    // The panel's place and size are final once the page has loaded.
-    const measure = (): void => {
-      if (this.outerLibrary) channel(this.outerLibrary).publish('resized');
-    };
-    if (document.readyState === 'complete') measure();
-    else window.addEventListener('load', measure, { once: true });
-
     bus.subscribeOnce('scrollViewsInitiated', () => this.initOnScrollAction());
   }
 
@@ -152,14 +130,13 @@ export class Library {
   private arrangeFirstFill(): void {
     const bus = this.app.eventBus;
     const { scheduler } = this.app.platform;
-    const onSettled = (): void => {
-      bus.unsubscribe(SETTLED_EVENTS, onSettled);
+    const stopWaiting = bus.subscribe(SETTLED_EVENTS, () => {
+      stopWaiting();
       scheduler.clearTimeout(timer);
       this.addAll();
-    };
-    bus.subscribe(SETTLED_EVENTS, onSettled);
+    });
     const timer = scheduler.setTimeout(() => {
-      bus.unsubscribe(SETTLED_EVENTS, onSettled);
+      stopWaiting();
       this.addAll();
       const loading = this.app.loadingScreen;
       if (!SETTLED_EVENTS.some((name) => loading.list.includes(name))) {
@@ -167,33 +144,6 @@ export class Library {
       }
     }, FIRST_FILL_DELAY);
   }
-
-  /**
-   * The panel is positioned inside the side panel, so its own left and top
-   * are not page coordinates, while the drag views it is tested against
-   * are placed in page coordinates: its place is taken from the screen.
-   * The panel's height for the scroll extent is taken at the same moments.
-   */
-  private placeDropTarget(): void {
-    const target = this.droppable;
-    const outer = this.outerLibrary;
-    if (!outer) return;
-    this.panelHeight = outer.offsetHeight;
-    if (!target) return;
-    const rect = outer.getBoundingClientRect();
-    target.position = { x: rect.left + window.scrollX, y: rect.top + window.scrollY };
-  }
-
-  /** A view released over the panel: a workspace box is deleted, a row's copy goes away. */
-  private readonly onDrop = (engine: Draggable): void => {
-    const dropped = engine.helper ?? engine.element;
-    if (dropped.getAttribute('data-elementType') === 'workspaceBox') {
-      this.app.workspace.del(ptr.get(dropped));
-      return;
-    }
-    // Never the row itself: a row's drag always carries a copy.
-    if (dropped !== engine.element) discardView(dropped);
-  };
 
   // --------------------------------------------------------------- ordering
 
@@ -268,14 +218,12 @@ export class Library {
 
   /** The rows in screen order. */
   rows(): HTMLElement[] {
-    return this.el ? (Array.from(this.el.children) as HTMLElement[]) : [];
+    return this.rowList.all();
   }
 
   /** Builds the row of one element into the pending rows. */
   add(id: ElementId): LibraryBox {
-    const box = new LibraryBox(this.app, id);
-    this.rowsById.set(id, box.row);
-    return box;
+    return this.rowList.build(id);
   }
 
   /**
@@ -299,7 +247,7 @@ export class Library {
       this.fillFinals = null;
     }
     this.el?.appendChild(this.pending);
-    if (!this.rowMeasured) this.measureRow();
+    this.app.layout.measureRow();
     this.pictures.schedule(due);
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
@@ -315,18 +263,14 @@ export class Library {
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
     const i = list.indexOf(id);
-    if (!this.checkIfHideFinal(id) && i >= 0 && this.el && !this.rowOf(id)) {
+    if (!this.checkIfHideFinal(id) && i >= 0 && this.el && !this.rowList.of(id)) {
       const box = this.add(id);
       const el = this.el;
-      const before = i === 0 ? undefined : this.rowOf(list[i - 1] as ElementId);
+      const before = i === 0 ? undefined : this.rowList.of(list[i - 1] as ElementId);
       if (i === 0) el.insertBefore(this.pending, el.firstChild);
       else if (before) before.after(this.pending);
-      if (box.row.parentNode === el) {
-        box.loadPicture();
-      } else {
-        box.release();
-        this.rowsById.delete(id);
-      }
+      if (box.row.parentNode === el) box.loadPicture();
+      else this.rowList.drop(box);
     }
     this.pending = document.createDocumentFragment();
     const { game } = this.app;
@@ -370,9 +314,7 @@ export class Library {
   /** Removes every row and lets go of its drag engine and listeners. */
   clear(): void {
     this.pictures.cancel();
-    for (let row = this.el?.firstElementChild; row; row = row.nextElementSibling) boxOf(row)?.release();
-    this.rowsById.clear();
-    this.el?.replaceChildren();
+    this.rowList.clear();
   }
 
   reload(): void {
@@ -415,105 +357,20 @@ export class Library {
     return this.hideFinal() && this.app.game.finalElements.includes(id);
   }
 
-  /**
-   * Sets the scrollable extent for `count` rows: the rows' height plus 50 px
-   * when they are taller than the panel, else 1 px more than the panel, so
-   * that even a short list can be pulled.
-   *
-   * The extent is computed at once and handed to the scroll view in the
-   * next display frame: the scroll view measures the list when it takes a
-   * new extent, which right after rows were inserted would lay the whole
-   * list out on the spot, and again in that frame if anything else changed.
-   * Several calls before the frame give one refresh, with the last extent.
-   */
+  /** Sets the scrollable extent for `count` rows (see scrollExtent.ts). */
   refreshScroll(count: number): void {
-    const view = this.scrollView;
-    if (!view) return;
-    // The panel is as tall as the screen: its height is taken again only on
-    // resizes, not read here, where rows may just have been inserted.
-    if (this.panelHeight <= 0) this.panelHeight = this.outerLibrary?.offsetHeight ?? 0;
-    const panel = this.panelHeight + 1;
-    const content = count * this.elementOuterHeight;
-    this.scrollExtentDue = panel < content ? content + 50 : panel;
-    if (this.scrollFrame !== undefined) return;
-    this.scrollFrame = this.app.platform.scheduler.requestFrame(() => {
-      this.scrollFrame = undefined;
-      const extent = this.scrollExtentDue;
-      this.scrollExtentDue = undefined;
-      if (extent !== undefined) this.scrollView?.refresh(extent);
-    });
+    this.extent.set(count);
   }
 
-  // --------------------------------------------------------- touch hand-off
-
-  /**
-   * While the list moves, the strip over the pictures is raised above the
-   * rows (until 75 ms after it stops). A press on it while the list glides
-   * stops the list and starts a drag of the row under the finger; at rest
-   * the press is swallowed.
-   */
+  /** Wires the touch hand-off strip (see handOffStrip.ts), once the scroll views exist. */
   initOnScrollAction(): void {
-    const view = this.scrollView;
-    const overlay = document.getElementById('libraryOverlay');
-    if (!view || !overlay || this.onScrollActionWired) return;
-    this.onScrollActionWired = true;
-    const { scheduler } = this.app.platform;
-
-    view.on('scrollStart', () => {
-      scheduler.clearTimeout(this.overlayTimer);
-      this.overlayTimer = undefined;
-      overlay.style.zIndex = '150';
-    });
-    view.on('scrollEnd', () => {
-      scheduler.clearTimeout(this.overlayTimer);
-      this.overlayTimer = scheduler.setTimeout(() => {
-        this.overlayTimer = undefined;
-        overlay.style.zIndex = '';
-      }, OVERLAY_LOWER_DELAY);
-    });
-
-    // Presses handed from the strip to a row: the mouse press is not one of them.
-    for (const { start } of holdingFamilies) overlay.addEventListener(start, (e) => this.onOverlayPress(e));
-  }
-
-  private onOverlayPress(event: Event): void {
-    const view = this.scrollView;
-    if (!view) return;
-    if (!view.isGliding()) {
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    const at = view.computedPosition();
-    view.scrollTo(Math.round(at.x), Math.round(at.y));
-    view.stop();
-
-    const y = pointerOf(event)?.point.y;
-    if (y === undefined) return;
-    const index = Math.floor((y - view.y) / this.elementOuterHeight);
-    const { game } = this.app;
-    const row = chooseHandOffRow(this.rows(), index, {
-      hideFinal: this.hideFinal(),
-      listedCount: game.prime.length + game.progressWithoutFinal.length,
-      sortedProgress: this.sortedProgress,
-    });
-    const draggable = row ? boxOf(row)?.draggable : undefined;
-    if (!draggable) return;
-    if (event.type === 'touchstart') draggable.ontouchstart(event as TouchEvent);
-    else if (event.type === 'pointerdown') draggable.onpointerdown(event as PointerEvent);
-    else if (event.type === 'MSPointerDown') draggable.onMSPointerDown(event);
+    this.strip.init();
   }
 
   // ---------------------------------------------------------------- helpers
 
   private hideFinal(): boolean {
     return this.app.settings.data.hideFinalElements;
-  }
-
-  /** The element's row in the list, if it has one there. */
-  private rowOf(id: ElementId): HTMLElement | undefined {
-    const row = this.rowsById.get(id);
-    return row && row.parentNode === this.el ? row : undefined;
   }
 
   /**
@@ -524,71 +381,12 @@ export class Library {
   private sight(): Sight {
     const height = this.elementOuterHeight > 0 ? this.elementOuterHeight : DEFAULT_ROW_HEIGHT;
     const top = -(this.scrollView?.y ?? 0);
-    const panel = this.panelHeight > 0 ? this.panelHeight : window.innerHeight;
+    const measured = this.app.layout.libraryHeight();
+    const panel = measured > 0 ? measured : window.innerHeight;
     return {
       first: Math.floor(top / height) - SIGHT_MARGIN,
       last: Math.ceil((top + panel) / height) + SIGHT_MARGIN,
       centre: (top + panel / 2) / height,
     };
   }
-
-  /**
-   * One set of listeners for every row (see LibraryBox): a start event on a
-   * row goes to its box, which starts its drag; a right-button press or a
-   * long press on a row's picture asks for the element information; a
-   * picture that has loaded is shown ("load" does not bubble, so it is
-   * caught on its way down).
-   */
-  private listenToRows(el: HTMLElement): void {
-    const boxAt = (event: Event): LibraryBox | undefined => {
-      const target = event.target;
-      const row = target instanceof Element ? target.closest('.element') : null;
-      return row && row.parentNode === el ? boxOf(row) : undefined;
-    };
-    const onPress = (event: Event): void => boxAt(event)?.press(event);
-    for (const name of handleInput().events) el.addEventListener(name, onPress, { passive: false });
-    el.addEventListener('mousedown', (event) => {
-      const box = boxAt(event);
-      if (box && (event as MouseEvent).button === 2 && event.target === box.picture) box.showInfo(event);
-    });
-    el.addEventListener('gesturelongpress', (event) => {
-      const box = boxAt(event);
-      if (box && event.target === box.picture) box.showInfo(event);
-    });
-    el.addEventListener(
-      'load',
-      (event) => {
-        const target = event.target;
-        if (target instanceof HTMLImageElement) target.classList.add('decoded');
-      },
-      true,
-    );
-  }
-
-  /** Row height with margins, from the first row; a row that is not laid out keeps the last value. */
-  private measureRow(): void {
-    const first = this.el?.firstElementChild as HTMLElement | null | undefined;
-    if (!first) return;
-    const style = getComputedStyle(first);
-    const height = first.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-    if (height > 0) {
-      this.elementOuterHeight = height;
-      this.rowMeasured = true;
-    }
-  }
-}
-
-/** The element id a row shows. */
-function rowId(row: Element): ElementId {
-  return Number(row.getAttribute('data-elementId'));
-}
-
-function boxOf(row: Element): LibraryBox | undefined {
-  const item = ptr.get(row);
-  return item instanceof LibraryBox ? item : undefined;
-}
-
-/** Tells every drop target that the window changed size. */
-function sendResized(): void {
-  for (const target of Array.from(document.querySelectorAll('.droppable'))) channel(target).publish('resized');
 }

@@ -74,7 +74,11 @@ export interface Confirmation {
 
 /** A short message at the centre of the screen that goes away by itself. */
 export interface Toast {
-  show(message: string): void;
+  /**
+   * Shows the message for a short while; with `until`, for as long as that
+   * work is still running and then the short while.
+   */
+  show(message: string, until?: Promise<unknown>): void;
 }
 
 /**
@@ -149,10 +153,21 @@ export interface ShareRequest {
   link: string | null;
 }
 
+/**
+ * What became of a share: handed to the share sheet; dismissed there by the
+ * player; or, where the sheet cannot take the picture, the picture saved as
+ * a download, with the text copied to the clipboard or not.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded' | 'downloadedAndCopied';
+
 /** The device's share sheet. */
 export interface ShareSheet {
-  share(request: ShareRequest): Promise<void>;
+  /** Rejects only when neither the sheet nor the download could take the picture. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
+
+/** Elements carrying this attribute are left out of every rendering (passing messages, share cards). */
+export const OUT_OF_PICTURE = 'data-out-of-picture';
 
 /** Renders a screen region to a PNG data URL, optionally at a width. */
 export interface ScreenRenderer {

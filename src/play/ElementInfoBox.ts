@@ -17,6 +17,7 @@
 import type { App } from '../app';
 import type { ElementId } from '../core/types';
 import { familyOfStart, holdingFamilies } from '../dnd/inputFamilies';
+import { childController, undoOnAbort } from '../dnd/listening';
 
 export const constants = {
   /** Outer width of a pop-up in px, used for placement. */
@@ -79,7 +80,8 @@ export class ElementInfoBox {
   private hovered = false;
   /** Families whose release on the pop-up is awaited after a holding press. */
   private readonly awaitedReleases = new Set<string>();
-  private readonly cleanups: Array<() => void> = [];
+  /** Every listener of the pop-up ends with this, at its removal. */
+  private readonly listening = new AbortController();
 
   constructor(
     private readonly app: Pick<App, 'platform' | 'eventBus' | 'templateEngine' | 'templates' | 'sharing'>,
@@ -175,7 +177,7 @@ export class ElementInfoBox {
     this.cancelTimers();
     this.app.platform.scheduler.clearTimeout(this.fadeTimer);
     this.fadeTimer = undefined;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.listening.abort();
     this.view.remove();
     this.owner.forget(this);
   }
@@ -202,6 +204,10 @@ export class ElementInfoBox {
     const data = this.owner.getElementInfoData(this.id);
     // Template documents are trusted resources of the game; element names are ours too.
     view.innerHTML = app.templateEngine(app.templates.list.elementInfo, data);
+    // Without the sharing module (not loaded yet, or not in this build) the share button would do nothing.
+    if (!app.sharing) {
+      for (const button of Array.from(view.querySelectorAll('.shareButton'))) button.classList.add('hidden');
+    }
     const style = getComputedStyle(view);
     this.horizontalPadding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
     view.style.width = `${this.width - this.horizontalPadding}px`;
@@ -211,41 +217,38 @@ export class ElementInfoBox {
   /** After a long press: the fade timer starts at the first release on the pressed element. */
   private startTimerOnRelease(target: EventTarget | null): void {
     if (!target) return;
+    const watch = childController(this.listening.signal);
     const onRelease = (): void => {
-      stop();
+      watch.abort();
       if (this.isShown) this.startTimer();
     };
-    const stop = (): void => {
-      for (const name of LONG_PRESS_RELEASES) target.removeEventListener(name, onRelease);
-    };
-    for (const name of LONG_PRESS_RELEASES) target.addEventListener(name, onRelease);
-    this.cleanups.push(stop);
+    for (const name of LONG_PRESS_RELEASES) target.addEventListener(name, onRelease, { signal: watch.signal });
   }
 
   private initDismissal(): void {
     const { view } = this;
-    const listen = (target: EventTarget, name: string, handler: (e: Event) => void): void => {
-      target.addEventListener(name, handler);
-      this.cleanups.push(() => target.removeEventListener(name, handler));
-    };
-    for (const close of Array.from(view.querySelectorAll('.close'))) listen(close, 'click', () => this.remove());
+    const { signal } = this.listening;
+    for (const close of Array.from(view.querySelectorAll('.close'))) close.addEventListener('click', () => this.remove(), { signal });
     // Hovering is for the mouse (and pens); touches have their own rule.
-    listen(view, 'pointerenter', (e) => {
-      if ((e as PointerEvent).pointerType === 'touch') return;
-      this.hovered = true;
-      this.keepAlive();
-    });
-    listen(view, 'pointerleave', (e) => {
-      if ((e as PointerEvent).pointerType === 'touch') return;
-      this.hovered = false;
-      this.restartTimer();
-    });
-    if (this.fromLibrary) {
-      const bus = this.app.eventBus;
-      const onScroll = (): void => this.remove();
-      bus.subscribeOnce('libraryScrollStart', onScroll);
-      this.cleanups.push(() => bus.unsubscribe('libraryScrollStart', onScroll));
-    }
+    view.addEventListener(
+      'pointerenter',
+      (e) => {
+        if (e.pointerType === 'touch') return;
+        this.hovered = true;
+        this.keepAlive();
+      },
+      { signal },
+    );
+    view.addEventListener(
+      'pointerleave',
+      (e) => {
+        if (e.pointerType === 'touch') return;
+        this.hovered = false;
+        this.restartTimer();
+      },
+      { signal },
+    );
+    if (this.fromLibrary) undoOnAbort(signal, this.app.eventBus.subscribeOnce('libraryScrollStart', () => this.remove()));
   }
 
   private isOnClose(target: Element): boolean {
@@ -258,15 +261,14 @@ export class ElementInfoBox {
     const end = familyOfStart(start)?.end;
     if (!end || this.awaitedReleases.has(end)) return;
     this.awaitedReleases.add(end);
-    const { view } = this;
+    const watch = childController(this.listening.signal);
     const onRelease = (): void => {
-      view.removeEventListener(end, onRelease);
+      watch.abort();
       this.awaitedReleases.delete(end);
       // While the mouse is over the pop-up, leaving it starts the timer.
       if (this.isShown && !this.hovered) this.restartTimer();
     };
-    view.addEventListener(end, onRelease);
-    this.cleanups.push(() => view.removeEventListener(end, onRelease));
+    this.view.addEventListener(end, onRelease, { signal: watch.signal });
   }
 
   // ------------------------------------------------------------- timers

@@ -15,6 +15,7 @@ import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
 import { familyOfStart, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { childController } from '../dnd/listening';
 import { LONG_PRESS_EVENT } from './gestures';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 
@@ -36,13 +37,18 @@ export class WorkspaceBox implements Item {
   /** Double tap: taps counted (0 or 1) and the timer that resets the count. */
   private taps = 0;
   private tapTimer: number | undefined = undefined;
-  /** The press that is being followed for the double tap, until its release. */
-  private pressWatch: (() => void) | null = null;
+  /**
+   * Every listener of the box ends with `listening`, at its removal. Some
+   * end earlier, each set by one `abort` of its own child controller: the
+   * press followed for the double tap (until its release), the presses
+   * elsewhere that forget a first tap, and, with hidden names, the
+   * pointer-over watching.
+   */
+  private readonly listening = new AbortController();
+  private pressWatch: AbortController | null = null;
   private pressFamily: StartEvent | null = null;
-  private elsewhereWatch: (() => void) | null = null;
-  /** Hidden names: the pointer-over watching of this box, while it runs. */
-  private hoverWatch: (() => void) | null = null;
-  private readonly cleanups: Array<() => void> = [];
+  private elsewhereWatch: AbortController | null = null;
+  private hoverWatch: AbortController | null = null;
 
   /**
    * From an id (number or text): makes a new view at `position` at the end of
@@ -150,16 +156,17 @@ export class WorkspaceBox implements Item {
 
     const img = this.image;
     if (!img) return;
-    const listen = (target: EventTarget, name: string, handler: (e: Event) => void): void => {
-      target.addEventListener(name, handler);
-      this.cleanups.push(() => target.removeEventListener(name, handler));
-    };
-    for (const name of startEvents) listen(img, name, (e) => this.onPress(e, name));
-    listen(img, 'mousedown', (e) => {
-      if ((e as MouseEvent).button === 2) this.app.eventBus.publish('showElementInfo', e, this);
-    });
-    listen(img, LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this));
-    listen(img, 'dblclick', (e) => e.preventDefault());
+    const options = { signal: this.listening.signal };
+    for (const name of startEvents) img.addEventListener(name, (e) => this.onPress(e, name), options);
+    img.addEventListener(
+      'mousedown',
+      (e) => {
+        if (e.button === 2) this.app.eventBus.publish('showElementInfo', e, this);
+      },
+      options,
+    );
+    img.addEventListener(LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this), options);
+    img.addEventListener('dblclick', (e) => e.preventDefault(), options);
   }
 
   // ------------------------------------------------------------------ drag
@@ -231,17 +238,14 @@ export class WorkspaceBox implements Item {
     const leave = (): void => {
       if (this.settings().hideElementsNames) this.showLabel(false);
     };
-    this.el.addEventListener('mouseenter', enter);
-    this.el.addEventListener('mouseleave', leave);
-    this.hoverWatch = () => {
-      this.el.removeEventListener('mouseenter', enter);
-      this.el.removeEventListener('mouseleave', leave);
-    };
+    this.hoverWatch = childController(this.listening.signal);
+    this.el.addEventListener('mouseenter', enter, { signal: this.hoverWatch.signal });
+    this.el.addEventListener('mouseleave', leave, { signal: this.hoverWatch.signal });
   }
 
   /** Stops the hover watching; no label of the area fades while a box is dragged. */
   removeHideElementName(): void {
-    this.hoverWatch?.();
+    this.hoverWatch?.abort();
     this.hoverWatch = null;
     for (const label of this.areaLabels()) label.classList.add('noTransition');
   }
@@ -267,7 +271,7 @@ export class WorkspaceBox implements Item {
     // start of the same family is a new press whose predecessor's end was lost.
     if (this.pressWatch) {
       if (this.pressFamily !== start) return;
-      this.pressWatch();
+      this.stopPressWatch();
     }
     const scheduler = this.app.platform.scheduler;
     scheduler.clearTimeout(this.tapTimer);
@@ -299,24 +303,27 @@ export class WorkspaceBox implements Item {
       this.watchPressesElsewhere(img);
       this.taps = 1;
     }
-    const onEnd = (): void => stop();
+    const watch = childController(this.listening.signal);
     const stop = (): void => {
-      img.removeEventListener(moveName, onMove);
-      doc.removeEventListener(endName, onEnd, true);
-      if (cancelName) doc.removeEventListener(cancelName, onEnd, true);
-      this.pressWatch = null;
+      if (this.pressWatch === watch) this.stopPressWatch();
     };
-    img.addEventListener(moveName, onMove);
-    doc.addEventListener(endName, onEnd, true);
+    const { signal } = watch;
+    img.addEventListener(moveName, onMove, { signal });
+    doc.addEventListener(endName, stop, { capture: true, signal });
     // A cancelled press ends too, or the watch would outlive it.
-    if (cancelName) doc.addEventListener(cancelName, onEnd, true);
-    this.pressWatch = stop;
+    if (cancelName) doc.addEventListener(cancelName, stop, { capture: true, signal });
+    this.pressWatch = watch;
     this.pressFamily = start;
+  }
+
+  private stopPressWatch(): void {
+    this.pressWatch?.abort();
+    this.pressWatch = null;
   }
 
   /** After a first tap: a press anywhere but on this image forgets the tap. */
   private watchPressesElsewhere(img: HTMLElement): void {
-    this.elsewhereWatch?.();
+    this.stopElsewhereWatch();
     const doc = img.ownerDocument;
     const onPress = (e: Event): void => {
       if (e.target === img) return;
@@ -324,16 +331,18 @@ export class WorkspaceBox implements Item {
       this.app.platform.scheduler.clearTimeout(this.tapTimer);
       this.tapTimer = undefined;
     };
-    for (const name of startEvents) doc.addEventListener(name, onPress, true);
-    this.elsewhereWatch = () => {
-      for (const name of startEvents) doc.removeEventListener(name, onPress, true);
-      this.elsewhereWatch = null;
-    };
+    this.elsewhereWatch = childController(this.listening.signal);
+    for (const name of startEvents) doc.addEventListener(name, onPress, { capture: true, signal: this.elsewhereWatch.signal });
+  }
+
+  private stopElsewhereWatch(): void {
+    this.elsewhereWatch?.abort();
+    this.elsewhereWatch = null;
   }
 
   private resetTaps(): void {
     this.taps = 0;
-    this.elsewhereWatch?.();
+    this.stopElsewhereWatch();
   }
 
   // ------------------------------------------------------------------ end
@@ -344,11 +353,10 @@ export class WorkspaceBox implements Item {
     this.removed = true;
     this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
-    this.pressWatch?.();
-    this.elsewhereWatch?.();
-    this.hoverWatch?.();
+    this.listening.abort();
+    this.pressWatch = null;
+    this.elsewhereWatch = null;
     this.hoverWatch = null;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.draggable?.destroy();
     this.droppable?.destroy();
     discardView(this.el);

@@ -5,6 +5,7 @@ import type { Library } from '../library/library';
 import { fixtureTable, makeCore } from '../testing/core';
 import { mouse } from '../testing/input';
 import { setUpPage } from '../testing/workspace';
+import { Layout } from '../ui/layout';
 import { Workspace } from './workspace';
 import type { WorkspaceBox } from './WorkspaceBox';
 
@@ -16,7 +17,7 @@ afterEach(() => {
 function play() {
   setUpPage();
   const library = { loadingImage: '', reload: () => undefined } as unknown as Library;
-  const core = makeCore({ base: fixtureTable(), extra: { draggables: new Draggables(), droppables: new Droppables(), library } });
+  const core = makeCore({ base: fixtureTable(), extra: { draggables: new Draggables(), droppables: new Droppables(), layout: new Layout(), library } });
   const workspace = new Workspace(core.app);
   core.app.workspace = workspace;
   core.game.init();

@@ -196,17 +196,20 @@ describe('template data', () => {
     expect(icons.map((icon) => icon.getAttribute('src'))).toEqual(['data:image/png;base64,CCCC', 'data:image/png;base64,BBBB']);
     expect(view.textContent).not.toContain('It is as it is...');
     expect(view.querySelector('.shareButton')?.getAttribute('data-elementId')).toBe('5');
+    expect(view.querySelector('.shareButton')?.classList.contains('hidden')).toBe(false);
     expect(t.sharing).toEqual([view]);
   });
 
-  it('renders the text for an element without a made recipe, and works without the sharing module', () => {
+  it('renders the text for an element without a made recipe, and hides the share button without the sharing module', () => {
     t = setUp();
     delete (t.app as unknown as Record<string, unknown>).sharing;
     rightPress(item('workspaceBox', 2));
     const { view } = only();
     expect(view.querySelectorAll('.elementInfoBoxIcon')).toHaveLength(0);
     expect(view.textContent).toContain('It is as it is...');
-    view.querySelector<HTMLElement>('.shareButton')?.click();
+    const button = view.querySelector<HTMLElement>('.shareButton');
+    expect(button?.classList.contains('hidden')).toBe(true);
+    button?.click();
     expect(t.info.boxes).toHaveLength(1);
   });
 });

@@ -15,7 +15,7 @@
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
-import { readPosition, readSize, type Point, type Size } from '../dnd/geometry';
+import { readPosition, type Point, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
@@ -27,9 +27,6 @@ export interface ElementPosition {
   left: number;
   top: number;
 }
-
-/** Box size used while the layout gives none (the largest size class). */
-const FALLBACK_BOX = 74;
 
 /** Reads one stored entry, or nothing when it is damaged. */
 function readElementPosition(raw: unknown): ElementPosition | undefined {
@@ -45,19 +42,11 @@ export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
-  /**
-   * The area's size and the library panel's width, as last measured. The
-   * area covers the screen, so they change only when the window does: they
-   * are measured again after a resize or an orientation change, and not at
-   * each drop, where the dropped view has just been moved and measuring
-   * would lay the page out on the spot.
-   */
-  private measured: { area: Size; panel: number } | null = null;
 
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
     >,
   ) {}
 
@@ -74,11 +63,6 @@ export class Workspace {
     bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
       for (const box of this.boxes()) box.refresh();
     });
-    const resized = (): void => {
-      this.measured = null;
-    };
-    window.addEventListener('resize', resized);
-    window.addEventListener('orientationchange', resized);
     this.restore();
   }
 
@@ -94,7 +78,7 @@ export class Workspace {
 
   /** The area's width and height, for the off-area rule. */
   size(): Size {
-    return { ...this.measure().area };
+    return this.app.layout.workspaceSize();
   }
 
   /** A new box for the element at the position (px). */
@@ -193,32 +177,9 @@ export class Workspace {
 
   /** The part of the area boxes may be placed in: left of the library panel. */
   private freeArea(): AreaBounds {
-    const { area, panel } = this.measure();
-    return { width: Math.max(area.width - panel, 0), height: area.height };
-  }
-
-  /**
-   * The area's size and the panel's width, measured when not known since the
-   * last resize. An area that measures empty (not laid out yet) is measured
-   * again at the next call.
-   */
-  private measure(): { area: Size; panel: number } {
-    if (this.measured) return this.measured;
-    const side = document.getElementById('side');
-    const measured = { area: readSize(this.el), panel: side ? readSize(side).width : 0 };
-    if (measured.area.width > 0 && measured.area.height > 0) this.measured = measured;
-    return measured;
-  }
-
-  /** Size of a box view in the current size class, measured on a probe. */
-  private boxSize(): number {
-    const probe = document.createElement('div');
-    probe.className = 'element';
-    probe.style.visibility = 'hidden';
-    this.el.appendChild(probe);
-    const { width } = readSize(probe);
-    probe.remove();
-    return width > 0 ? width : FALLBACK_BOX;
+    const { layout } = this.app;
+    const area = layout.workspaceSize();
+    return { width: Math.max(area.width - layout.sidePanelWidth(), 0), height: area.height };
   }
 
   /** Puts the stored layout back, or lays out the prime elements for a fresh game. */
@@ -226,7 +187,7 @@ export class Workspace {
     const { bases, game, settings, storage } = this.app;
     const stored = settings.data.turnOffElementsPositions ? [] : storage.getElementPositions();
     const entries = stored.map(readElementPosition).filter((e): e is ElementPosition => e !== undefined && bases.base[e.id] !== undefined);
-    const box = this.boxSize();
+    const box = this.app.layout.boxSize();
     const area = this.freeArea();
     const inside = (p: Point): Point =>
       area.width > 0 && area.height > 0 ? { x: clampTo(p.x, area.width - box), y: clampTo(p.y, area.height - box) } : p;

@@ -2,10 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
+import { parseRuntimeSettings } from '../platform/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { LoadingMessages } from './loadingMessages';
 
-function setUp(stored: string[] | null, random = 0, texts: Record<string, string> = {}) {
+interface Build {
+  /** Modules of the build; all of them when absent. */
+  modules?: readonly string[];
+  newsletterUrl?: string;
+}
+
+function setUp(stored: string[] | null, random = 0, texts: Record<string, string> = {}, build: Build = {}) {
   document.body.innerHTML = '<div id="loadingScreenMessage"></div>';
   let record: string[] | null = stored;
   const linked: ParentNode[] = [];
@@ -20,8 +27,10 @@ function setUp(stored: string[] | null, random = 0, texts: Record<string, string
     } as unknown as App['storage'],
     localization: { get: (key: string) => texts[key] ?? '' } as unknown as App['localization'],
     game: { changeLink: (region: ParentNode) => linked.push(region) } as unknown as App['game'],
+    config: parseRuntimeSettings({ newsletterUrl: build.newsletterUrl ?? 'https://news.example/' }),
   });
-  const messages = new LoadingMessages(app, () => random);
+  const modules = build.modules;
+  const messages = new LoadingMessages(app, () => random, (name) => modules === undefined || modules.includes(name));
   messages.init();
   return { messages, eventBus, linked, record: () => record };
 }
@@ -52,6 +61,26 @@ describe('loading messages', () => {
     const t = setUp(stored, r);
     expect(t.messages.showing).toBe(expected);
     expect(t.record()).toEqual(stored);
+  });
+
+  describe('in a build without sign-in, achievements and sharing, and without a newsletter address', () => {
+    const build: Build = { modules: ['elementInfo', 'menu'], newsletterUrl: '' };
+    const advertised = ['signin', 'achievements', 'shareProgress', 'newsletter'];
+
+    it('teaches the long press alone in level 1, then mixes only what it can draw', () => {
+      const first = setUp(['combine'], 0.99, {}, build);
+      expect(first.messages.showing).toBe('longpress');
+      expect(first.record()).toEqual(['combine', 'longpress']);
+      const picks = new Set<string>();
+      for (let r = 0; r < 1; r += 0.01) picks.add(setUp(['combine', 'longpress'], r, {}, build).messages.showing);
+      expect([...picks].filter((id) => advertised.includes(id))).toEqual([]);
+      expect(picks).toContain('hideFinal');
+      expect(picks).toContain('science');
+    });
+
+    it('shows the sign-in tip in its turn once the build has sign-in', () => {
+      expect(setUp(['combine', 'longpress'], 0, {}, { modules: ['GoogleLogin', 'elementInfo'] }).messages.showing).toBe('signin');
+    });
   });
 
   it('shows the text at the first language pack, with its links opened outside', () => {

@@ -3,8 +3,13 @@
  * The first two levels teach the basics, each message once and level by
  * level; the last level mixes tips and jokes by weight, for ever. What was
  * shown from the first two levels is remembered under "loadingMessages".
+ *
+ * A tip that advertises a feature is only ever chosen when the build has
+ * that feature, and the newsletter tip only when its address is set: the
+ * levels are narrowed to the messages that can be drawn before the choice,
+ * so a tip that appears with a later build is still shown in its turn.
  */
-import type { App } from '../app';
+import type { App, OptionalModules } from '../app';
 
 export interface LoadingMessage {
   id: string;
@@ -39,19 +44,34 @@ const messageLevels: readonly (readonly LoadingMessage[])[] = [
   ],
 ];
 
+/** The module a tip advertises: without it in the build the tip is never chosen. */
+const ADVERTISED: Readonly<Record<string, keyof OptionalModules>> = {
+  longpress: 'elementInfo',
+  signin: 'GoogleLogin',
+  achievements: 'achievements',
+  shareProgress: 'sharing',
+  hideFinal: 'menu',
+};
+
+/** Whether a module is part of this build (a deferred one counts before it has loaded). */
+export type InBuild = (module: keyof OptionalModules) => boolean;
+
 export class LoadingMessages {
-  readonly list = messageLevels;
+  /** The levels, narrowed to the messages this build and its settings can draw (from `init` on). */
+  list: readonly (readonly LoadingMessage[])[] = messageLevels;
   shown: string[] = [];
   showing = '';
   el: HTMLElement | null = null;
 
   constructor(
-    private readonly app: Pick<App, 'storage' | 'eventBus' | 'localization' | 'game'>,
+    private readonly app: Pick<App, 'storage' | 'eventBus' | 'localization' | 'game' | 'config'>,
     /** Uniform in [0, 1); injected so that tests can choose. */
     private readonly random: () => number = Math.random,
+    private readonly inBuild: InBuild = () => true,
   ) {}
 
   init(): void {
+    this.list = messageLevels.map((level) => level.filter((m) => this.canDraw(m.id)));
     this.el = document.getElementById('loadingScreenMessage');
     this.shown = this.app.storage.getLoadingMessages().filter((id): id is string => typeof id === 'string');
     this.showing = this.choose();
@@ -98,6 +118,13 @@ export class LoadingMessages {
       if (running > index) return m.id;
     }
     return messages[messages.length - 1]?.id ?? '';
+  }
+
+  /** Whether the build has what the message advertises, and the settings what it links to. */
+  canDraw(id: string): boolean {
+    if (id === 'newsletter' && !this.app.config.newsletterUrl.trim()) return false;
+    const module = Object.hasOwn(ADVERTISED, id) ? ADVERTISED[id] : undefined;
+    return module === undefined || this.inBuild(module);
   }
 
   save(id: string): void {

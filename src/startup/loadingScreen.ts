@@ -56,7 +56,8 @@ export class LoadingScreen {
   private path: SVGPathElement | null = null;
   private pathLength: number | null = null;
   private completed = false;
-  private readonly handlers = new Map<CountedEvent, (...args: unknown[]) => void>();
+  /** Withdraws the counting of each event still counted. */
+  private readonly counting = new Map<CountedEvent, () => void>();
 
   constructor(private readonly app: Pick<App, 'eventBus' | 'platform'>) {}
 
@@ -65,8 +66,7 @@ export class LoadingScreen {
     bus.subscribeOnce('offline', () => this.onFirstOffline());
     for (const name of Object.keys(this.progressList) as CountedEvent[]) {
       const handler = (...args: unknown[]) => this.count(name, args[0]);
-      this.handlers.set(name, handler);
-      bus.subscribe(name, handler as (...args: BusEvents[typeof name]) => void);
+      this.counting.set(name, bus.subscribe(name, handler as (...args: BusEvents[typeof name]) => void));
     }
     this.screen = document.getElementById('loadingScreen');
     this.button = this.screen?.querySelector<HTMLElement>('.loadingScreenButton') ?? null;
@@ -107,10 +107,8 @@ export class LoadingScreen {
   }
 
   private stopCounting(name: CountedEvent): void {
-    const handler = this.handlers.get(name);
-    if (!handler) return;
-    this.app.eventBus.unsubscribe(name, handler as (...args: BusEvents[typeof name]) => void);
-    this.handlers.delete(name);
+    this.counting.get(name)?.();
+    this.counting.delete(name);
   }
 
   private onFirstOffline(): void {

@@ -20,6 +20,7 @@ import type { SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
 import { Library } from '../library/library';
 import { WorkspaceBox } from '../play/WorkspaceBox';
+import { Layout } from '../ui/layout';
 
 /** The library panel on the page; inside the side panel it stands 31 px from the left. */
 const PANEL = { left: 800, top: 0, width: 250, height: 700 };
@@ -165,6 +166,8 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     // The real box, as the workspace makes it.
     adopt: (view: HTMLElement) => new WorkspaceBox(app, view),
   };
+  const layout = new Layout();
+  layout.init();
   const outer = document.getElementById('outerLibrary') as HTMLElement;
   const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false });
 
@@ -173,6 +176,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     eventBus: bus,
     draggables: new Draggables(),
     droppables: new Droppables(),
+    layout,
     game,
     bases,
     settings: { data: settings },

@@ -13,7 +13,9 @@ import type { Storage } from '../core/storage';
 import { ascendingPair, type ElementEntry, type ElementId, type ParentPair } from '../core/types';
 import type { Settings, SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
+import type { Library } from '../library/library';
 import { Workspace } from '../play/workspace';
+import { Layout } from '../ui/layout';
 import { makeDndApp, type DndTestApp } from './dnd';
 
 export const AREA = { width: 1000, height: 700 };
@@ -92,15 +94,18 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
       stored.writes.push([...list]);
     },
   };
+  const layout = new Layout();
+  layout.init();
   const extra: Partial<App> = {
+    layout,
     game: game as unknown as Game,
     bases: bases as unknown as Bases,
     settings: { data } as unknown as Settings,
     storage: storage as unknown as Storage,
   };
-  (extra as Record<string, unknown>).library = { loadingImage: 'LOADING' };
+  extra.library = { loadingImage: 'LOADING' } as unknown as Library;
   const t = makeDndApp(extra);
   const workspace = new Workspace(t.app);
-  (t.app as unknown as Record<string, unknown>).workspace = workspace;
+  t.app.workspace = workspace;
   return { ...t, workspace, game, bases, settings: data, stored };
 }

@@ -59,7 +59,7 @@ function setUp(options: SetUpOptions = {}) {
       logged: options.signedIn ?? false,
       init: () => undefined,
       disconnect: () => calls.push('disconnect'),
-    },
+    } as unknown as App['GoogleAPI'],
   };
   const app = makeApp(parts);
   parts.templateEngine = createTemplateEngine(app);

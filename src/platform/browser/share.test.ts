@@ -23,7 +23,7 @@ describe('WebShareSheet', () => {
   it('hands a PNG file, the subject and the message to the share sheet where it takes files', async () => {
     const share = vi.fn((_data: ShareData) => Promise.resolve());
     const canShare = vi.fn(() => true);
-    await new WebShareSheet(windowWith({ share, canShare })).share(request);
+    await expect(new WebShareSheet(windowWith({ share, canShare })).share(request)).resolves.toBe('shared');
     const data = share.mock.calls[0]?.[0] as ShareData;
     expect(data.title).toBe(request.subject);
     expect(data.text).toBe(request.message);
@@ -33,30 +33,44 @@ describe('WebShareSheet', () => {
     expect(new Uint8Array(await file.arrayBuffer()).slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
   });
 
-  it('counts a dismissed sheet as done and passes other failures on', async () => {
+  it('counts a dismissed sheet as cancelled, with nothing downloaded', async () => {
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     const abort = new DOMException('dismissed', 'AbortError');
     const dismissed = windowWith({ share: () => Promise.reject(abort), canShare: () => true });
-    await expect(new WebShareSheet(dismissed).share(request)).resolves.toBeUndefined();
-    const denied = windowWith({ share: () => Promise.reject(new DOMException('no', 'NotAllowedError')), canShare: () => true });
-    await expect(new WebShareSheet(denied).share(request)).rejects.toThrow('no');
+    await expect(new WebShareSheet(dismissed).share(request)).resolves.toBe('cancelled');
+    expect(clicks).not.toHaveBeenCalled();
   });
 
   it.each([
     ['there is no share sheet', {}],
     ['the sheet takes no files', { share: () => Promise.resolve(), canShare: () => false }],
+    ['the sheet refuses (the press is too long ago)', { share: () => Promise.reject(new DOMException('late', 'NotAllowedError')), canShare: () => true }],
   ])('downloads the picture and copies the text when %s', async (_, nav: Partial<Navigator>) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const writeText = vi.fn(() => Promise.resolve());
     const clicked: HTMLAnchorElement[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this);
     });
     const link = { ...request, link: 'https://site.test/x' };
-    await new WebShareSheet(windowWith({ ...nav, clipboard: { writeText } as unknown as Clipboard })).share(link);
+    const sheet = new WebShareSheet(windowWith({ ...nav, clipboard: { writeText } as unknown as Clipboard }));
+    await expect(sheet.share(link)).resolves.toBe('downloadedAndCopied');
     expect(clicked).toHaveLength(1);
     expect(clicked[0]?.download).toBe('quorvane.png');
     expect(clicked[0]?.getAttribute('href')).toBe(TINY_PNG);
     expect(clicked[0]?.isConnected).toBe(false);
     expect(writeText).toHaveBeenCalledWith(`${request.message} https://site.test/x`);
+  });
+
+  it.each([
+    ['there is no clipboard', undefined],
+    ['the clipboard refuses', { writeText: () => Promise.reject(new DOMException('not focused', 'NotAllowedError')) }],
+  ])('still downloads the picture, and says the text was not copied, when %s', async (_, clipboard) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const nav = clipboard ? { clipboard: clipboard as unknown as Clipboard } : {};
+    await expect(new WebShareSheet(windowWith(nav)).share(request)).resolves.toBe('downloaded');
+    expect(clicks).toHaveBeenCalledTimes(1);
   });
 });
 

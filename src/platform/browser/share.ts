@@ -1,16 +1,19 @@
-import type { ShareRequest, ShareSheet } from '../types';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../types';
 
 const FILE_NAME = 'quorvane.png';
 
 /**
  * The Web Share sheet with the picture as a PNG file where the browser can
  * share files; elsewhere the picture is downloaded and the text copied to
- * the clipboard. A sheet the player dismisses counts as done.
+ * the clipboard. A sheet the player dismisses counts as cancelled. A sheet
+ * that refuses the share (the press that asked for it is too long ago, or
+ * the data is refused) leaves the player the download, as where there is
+ * no sheet at all.
  */
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly win: Window = window) {}
 
-  async share(request: ShareRequest): Promise<void> {
+  async share(request: ShareRequest): Promise<ShareOutcome> {
     const file = pngFile(request.image, FILE_NAME);
     const nav = this.win.navigator;
     const data: ShareData = { title: request.subject, text: request.message, files: [file] };
@@ -18,16 +21,15 @@ export class WebShareSheet implements ShareSheet {
     if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
       try {
         await nav.share(data);
+        return 'shared';
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return;
-        throw error;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        console.warn('the share sheet refused the picture; it is downloaded instead', error);
       }
-      return;
     }
     this.download(request.image);
     const text = request.link ? `${request.message} ${request.link}` : request.message;
-    if (!nav.clipboard) throw new Error('the clipboard is not available to copy the message');
-    await nav.clipboard.writeText(text);
+    return (await this.copy(text)) ? 'downloadedAndCopied' : 'downloaded';
   }
 
   private download(dataUrl: string): void {
@@ -40,6 +42,19 @@ export class WebShareSheet implements ShareSheet {
     doc.body.appendChild(a);
     a.click();
     a.remove();
+  }
+
+  /** Copies the text; false where the clipboard is missing or refuses. */
+  private async copy(text: string): Promise<boolean> {
+    const clipboard = this.win.navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) return false;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch (error) {
+      console.warn('the message could not be copied to the clipboard', error);
+      return false;
+    }
   }
 }
 

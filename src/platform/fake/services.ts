@@ -8,6 +8,7 @@ import type {
   DeviceInfo,
   LanguageQuery,
   ScreenRenderer,
+  ShareOutcome,
   ShareRequest,
   ShareSheet,
   SystemBrowser,
@@ -43,11 +44,14 @@ export class FakeConfirmation implements Confirmation {
   }
 }
 
+/** Records the messages, and the work each waited for (undefined for a plain message). */
 export class FakeToast implements Toast {
   readonly messages: string[] = [];
+  readonly waits: Array<Promise<unknown> | undefined> = [];
 
-  show(message: string): void {
+  show(message: string, until?: Promise<unknown>): void {
     this.messages.push(message);
+    this.waits.push(until);
   }
 }
 
@@ -113,14 +117,15 @@ export class FakeAnalytics implements Analytics {
   }
 }
 
-/** Records share requests; with `failure` set, sharing rejects with it. */
+/** Records share requests and answers `outcome`; with `failure` set, sharing rejects with it. */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
   failure: Error | null = null;
 
-  share(request: ShareRequest): Promise<void> {
+  share(request: ShareRequest): Promise<ShareOutcome> {
     this.shared.push({ ...request });
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.outcome);
   }
 }
 

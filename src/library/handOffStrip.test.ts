@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseHandOffRow, type HandOffState } from './handOff';
+import { chooseHandOffRow, type HandOffState } from './handOffStrip';
 
 /** Rows for the ids, in screen order. */
 function rows(...ids: number[]): HTMLElement[] {

@@ -70,13 +70,16 @@ export interface LoadResult {
   bytesPerSecond: number;
 }
 
+export interface LoadOptions {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Bodies each connection sends in turn, one a request (in place of `body`). */
+  bodies?: readonly string[];
+}
+
 /** Loads `url` for `seconds` with `connections` connections, each request as `options` says. */
-export async function load(
-  url: string,
-  connections: number,
-  seconds: number,
-  options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
-): Promise<LoadResult> {
+export async function load(url: string, connections: number, seconds: number, options: LoadOptions = {}): Promise<LoadResult> {
   const result = await autocannon({
     url,
     connections,
@@ -84,6 +87,7 @@ export async function load(
     method: options.method ?? 'GET',
     headers: options.headers,
     body: options.body,
+    ...(options.bodies ? { requests: options.bodies.map((body) => ({ body })) } : {}),
     workers: CLIENT_WORKERS,
   });
   return {

@@ -153,9 +153,8 @@ export interface StartOptions extends GotoGameOptions, ElementSetOptions {}
 
 /**
  * Opens the game with the element set served and plays past the loading
- * screen: waits for "PLAY" (the library fills about 5 s after the start when
- * nobody signs in), taps it, and waits until the screen has gone and the
- * library shows its rows.
+ * screen: waits for "PLAY", taps it, and waits until the screen has gone
+ * and the library shows its rows.
  */
 export async function startGame(page: Page, options: StartOptions = {}): Promise<void> {
   await serveElementSet(page, options);

@@ -11,7 +11,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { centreOf, defaultElementTable, libraryRow, startGame, WATER, type ElementTable } from './playKit';
+import { centreOf, defaultElementTable, libraryRow, passLoadingScreen, startGame, WATER, type ElementTable } from './playKit';
 
 interface Handed {
   title: string;
@@ -154,12 +154,7 @@ test.describe('the signing overlay', () => {
     expect(await handed(page)).toEqual([]);
 
     await page.reload();
-    const button = page.locator('.loadingScreenButton');
-    await expect(button).toHaveText('PLAY', { timeout: 15_000 });
-    await expect(async () => {
-      if (await button.isVisible()) await button.click({ timeout: 1000 });
-      await expect(page.locator('#loadingScreen')).toHaveCount(0, { timeout: 2500 });
-    }).toPass({ timeout: 10_000 });
+    await passLoadingScreen(page);
     await page.locator('#progress').click();
     await expect(field).toHaveValue('Ada<Lovelace');
     await expect(field).not.toBeFocused();

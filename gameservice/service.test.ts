@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAchievementId } from '../server/config';
 import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
-import { GAME_SERVICE_ACHIEVEMENTS } from '../src/platform/runtimeSettings';
+import { GAME_SERVICE_ACHIEVEMENTS } from '../shared/runtimeSettings';
 import { cookieOf, type Device, signUp, startTestService, type TestService } from './testService';
 
 let mariaDb: ThrowawayMariaDb | undefined;

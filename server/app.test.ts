@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompress } from '../scripts/precompress';
-import { parseRuntimeSettings } from '../src/platform/runtimeSettings';
+import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { servedFolders } from './files';

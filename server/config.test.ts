@@ -83,6 +83,7 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 5_000,
       maxConnections: 2_000,
       rateLimitPerMinute: 3_000,
+      collectorReportsPerMinute: 300,
     });
     const config = loadConfig({
       QUORVANE_HEADERS_TIMEOUT_MS: '500',
@@ -90,6 +91,7 @@ describe('loadConfig', () => {
       QUORVANE_KEEP_ALIVE_TIMEOUT_MS: '100',
       QUORVANE_MAX_CONNECTIONS: '10',
       QUORVANE_RATE_LIMIT: '0',
+      QUORVANE_COLLECTOR_RATE_LIMIT: '5',
       QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
     });
     expect(config.limits).toEqual({
@@ -98,6 +100,7 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 100,
       maxConnections: 10,
       rateLimitPerMinute: 0,
+      collectorReportsPerMinute: 5,
     });
     expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1']);
     expect(loadConfig({}).trustProxy).toEqual([]);

@@ -35,6 +35,7 @@
  * | QUORVANE_MAX_CONNECTIONS          | 2000                      |
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
+ * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -45,7 +46,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../src/platform/runtimeSettings';
+import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../shared/runtimeSettings';
 import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 
 /** The language codes that get a site link of their own. */
@@ -87,6 +88,8 @@ export interface ServerLimits {
   maxConnections: number;
   /** Requests a minute one address may make; 0 switches the global limit off. */
   rateLimitPerMinute: number;
+  /** Error reports a minute one address may post; 0 means no limit of their own. */
+  collectorReportsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
@@ -95,6 +98,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
   rateLimitPerMinute: 3_000,
+  // Many players can share one address, and one page may report a burst of errors.
+  collectorReportsPerMinute: 300,
 };
 
 export class ConfigError extends Error {
@@ -246,6 +251,7 @@ const envSchema = z.object({
   QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 3_600_000),
   QUORVANE_MAX_CONNECTIONS: wholeNumber(1, 1_000_000),
   QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
+  QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_TRUST_PROXY: proxyList,
 });
 
@@ -276,6 +282,7 @@ export function loadConfig(
     QUORVANE_MAX_CONNECTIONS,
     QUORVANE_RATE_LIMIT,
     QUORVANE_TRUST_PROXY,
+    QUORVANE_COLLECTOR_RATE_LIMIT,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -284,6 +291,7 @@ export function loadConfig(
     keepAliveTimeoutMs: QUORVANE_KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_LIMITS.keepAliveTimeoutMs,
     maxConnections: QUORVANE_MAX_CONNECTIONS ?? DEFAULT_LIMITS.maxConnections,
     rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
+    collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
   };
   // The headers are part of the request, so their time cannot be the longer one.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {

@@ -14,6 +14,7 @@
  * service out.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { collector, collectorPath } from '../collector/plugin';
 import { gameService, servicePath } from '../gameservice/plugin';
 import type { ServerConfig } from './config';
 import type { ServiceDatabase } from './db/database';
@@ -32,4 +33,5 @@ export interface ServicePlugin {
 
 export const servicePlugins: ServicePlugin[] = [
   { prefix: (config) => servicePath(config.settings.gameService.endpoint), plugin: gameService },
+  { prefix: (config) => collectorPath(config.settings.collectorUrl), plugin: collector },
 ];

@@ -31,6 +31,10 @@ export interface ThrowawayMariaDb {
   port: number;
   /** Makes a new empty database and gives its mysql:// address. */
   createDatabase(): Promise<string>;
+  /** Kills mariadbd at once, as a crash would; its data stays for `restart`. */
+  kill(): Promise<void>;
+  /** Starts mariadbd again after `kill`, on the same port with the same data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -81,12 +85,12 @@ async function waitForSocket(child: ChildProcess, socketPath: string, logFile: s
   }
 }
 
-async function startServer(dir: string): Promise<{ child: ChildProcess; port: number; admin: Connection }> {
+async function startServer(dir: string, fixedPort?: number): Promise<{ child: ChildProcess; port: number; admin: Connection }> {
   const socketPath = join(dir, 'mariadb.sock');
   const logFile = join(dir, 'mariadb.log');
   // The port is free when chosen but can be taken before mariadbd binds it: then try another one.
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    const port = fixedPort ?? (await freePort());
     const child = spawn(
       MARIADBD,
       [
@@ -138,7 +142,8 @@ export async function startMariaDb(): Promise<ThrowawayMariaDb> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const { child, port, admin } = server;
+  let { child, admin } = server;
+  const { port } = server;
 
   const user = 'quorvane';
   const password = `pw:${randomBytes(6).toString('hex')}@/%`;
@@ -153,6 +158,14 @@ export async function startMariaDb(): Promise<ThrowawayMariaDb> {
       const name = `t_${++count}_${randomBytes(4).toString('hex')}`;
       await admin.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
       return `mysql://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/${name}`;
+    },
+    async kill() {
+      await admin.end().catch(() => {});
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+    async restart() {
+      ({ child, admin } = await startServer(dir, port));
     },
     stop() {
       stopped ??= (async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { EventBus } from './eventBus';
 import type { BusEvents } from './events';

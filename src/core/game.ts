@@ -13,11 +13,13 @@
  *   `mergeHistory`, `adoptHistory`).
  * - Driver: the reachability flag and probe with the device's network
  *   reports (reachability.ts), outside links (outsideLinks.ts), and the
- *   error hand-over; the counter on screen is written by progressCounter.ts.
+ *   error reports (errorReport.ts); the counter on screen is written by
+ *   progressCounter.ts.
  */
 import type { App } from '../app';
 import { CombinationIndex, namedIds } from './combinations';
 import { appendToArchive, emptyHistory, mergeHistories, pairKey, parseHistory, sameHistory } from './history';
+import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
 import { writeProgressCounter } from './progressCounter';
@@ -50,6 +52,7 @@ export class Game {
   private derivedFrom: ElementTable | null = null;
   private readonly reachability: Reachability;
   private readonly links: OutsideLinks;
+  private readonly errors: ErrorReporter;
 
   constructor(
     private readonly app: Pick<
@@ -59,6 +62,7 @@ export class Game {
   ) {
     this.reachability = new Reachability(app);
     this.links = new OutsideLinks(app);
+    this.errors = new ErrorReporter(app, () => this.isOnline);
   }
 
   /** Whether the game's web site was reachable at the last probe or device report. */
@@ -308,10 +312,16 @@ export class Game {
   }
 
   /**
-   * Uncaught errors arrive here. The answer false lets the default handling
+   * Uncaught errors arrive here and go to the collector while the game is
+   * online (see errorReport.ts). The answer false lets the default handling
    * (the console) run as well.
    */
-  reportError(_message: unknown, _url?: unknown, _line?: unknown, _column?: unknown, _error?: unknown): boolean {
+  reportError(message?: unknown, url?: unknown, line?: unknown, column?: unknown, error?: unknown): boolean {
+    try {
+      this.errors.report(message, url, line, column, error);
+    } catch {
+      // The reporter must never raise the next uncaught error itself.
+    }
     return false;
   }
 }

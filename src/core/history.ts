@@ -3,6 +3,7 @@
  * shape, the merge of two histories, and the archive that keeps the
  * discoveries discarded by resets.
  */
+import { pairKey } from './combinations';
 import { ascendingPair, type ElementId, type History, type ParentPair } from './types';
 
 /** The stored text of an empty history; exact, without spaces. */
@@ -37,10 +38,8 @@ export function parseHistory(value: unknown): History | null {
   return { parents: parents.map((p: ParentPair): ParentPair => [p[0], p[1]]), date: date.slice() as number[] };
 }
 
-/** A key naming a pair without regard to the order of its two ids. */
-export function pairKey(a: ElementId, b: ElementId): string {
-  return a <= b ? `${a},${b}` : `${b},${a}`;
-}
+/** A key naming a pair without regard to the order of its two ids (the combination lookup's). */
+export { pairKey };
 
 /**
  * The union of two histories, as two devices of one player hold them:
@@ -59,7 +58,7 @@ export function pairKey(a: ElementId, b: ElementId): string {
  * `game`).
  */
 export function mergeHistories(a: History, b: History, reset = -1): History {
-  const earliest = new Map<string, { pair: ParentPair; date: number }>();
+  const earliest = new Map<number | string, { pair: ParentPair; date: number }>();
   const cut = reset > 0 ? reset : -Infinity;
   for (const side of [a, b]) {
     const { parents, date } = side;

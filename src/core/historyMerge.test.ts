@@ -20,8 +20,8 @@ const historyArb: fc.Arbitrary<History> = fc
 const resetArb = fc.oneof(fc.constant(-1), fc.integer({ min: 1, max: 60 }));
 
 /** Pair key -> earliest date of the entries of both sides not older than the reset. */
-function expectedEntries(a: History, b: History, reset: number): Map<string, number> {
-  const expected = new Map<string, number>();
+function expectedEntries(a: History, b: History, reset: number): Map<number | string, number> {
+  const expected = new Map<number | string, number>();
   for (const side of [a, b]) {
     side.parents.forEach(([x, y], i) => {
       const date = side.date[i] as number;
@@ -33,7 +33,7 @@ function expectedEntries(a: History, b: History, reset: number): Map<string, num
   return expected;
 }
 
-function entriesOf(h: History): Map<string, number> {
+function entriesOf(h: History): Map<number | string, number> {
   return new Map(h.parents.map(([x, y], i) => [pairKey(x, y), h.date[i] as number]));
 }
 
@@ -95,7 +95,7 @@ const recipes = recipesOf(game, bases.base);
 function played(game: Game, choices: number[], start: number): History {
   const owned = new Set<ElementId>(game.prime);
   const history: History = { parents: [], date: [] };
-  const made = new Set<string>();
+  const made = new Set<number | string>();
   let time = start;
   for (const choice of choices) {
     const open = recipes.filter(([a, b]) => owned.has(a) && owned.has(b) && !made.has(pairKey(a, b)));

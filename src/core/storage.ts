@@ -317,6 +317,16 @@ export class Storage {
     this.write(KEYS.authuser, String(value));
   }
 
+  /** The game-service refresh token kept under "refresh_token", if any (nothing of this game writes one). */
+  getRefreshToken(): string | null {
+    return this.read(KEYS.refreshToken) || null;
+  }
+
+  /** Forgets the game-service tokens of the store, at sign-out. */
+  removeSignInTokens(): void {
+    for (const key of [KEYS.accessToken, KEYS.refreshToken, KEYS.refreshTime]) this.remove(key);
+  }
+
   updateTime(value: number | string): void {
     this.write(KEYS.timeSpent, String(value));
   }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../app';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { parseTemplateDocument } from './documents';
 import { languages } from './languages';
@@ -182,7 +182,7 @@ describe('menu.html in English', () => {
     const loggedInAs = root.querySelector('#loggedInAs');
     expect(loggedInAs?.classList.contains('hidden')).toBe(true);
     expect(loggedInAs?.textContent).toMatch(/^You are logged in as: /);
-    expect(text(root.querySelector('#settingsDisconnect'))).toBe('Disconnect from Google+');
+    expect(text(root.querySelector('#settingsDisconnect'))).toBe('Disconnect Quorvane account');
     expect(text(root.querySelector('#settingsResetProgress'))).toBe('Reset progress');
   });
 

@@ -4,7 +4,7 @@ import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { createFakePlatform, FakeLanguageQuery, type LanguageState } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { LANGUAGE_FALLBACK_MS, Localization } from './localization';
 

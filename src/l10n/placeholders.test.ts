@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { fillPlaceholders, fillPlaceholdersDeep, placeholdersIn } from './placeholders';
 
 const config = parseRuntimeSettings({

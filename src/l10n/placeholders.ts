@@ -8,7 +8,7 @@
  * invites a tap that does nothing. A placeholder outside a link's tag that
  * comes out empty simply writes nothing.
  */
-import type { RuntimeSettings } from '../platform/runtimeSettings';
+import type { RuntimeSettings } from '../../shared/runtimeSettings';
 
 /** Every placeholder name a pack or document may use, with the setting it is filled from. */
 const placeholderValues = {

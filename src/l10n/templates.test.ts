@@ -3,7 +3,7 @@ import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { createFakePlatform } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { Localization } from './localization';
 import { templateNames, Templates } from './templates';

@@ -10,7 +10,7 @@ import { parseTemplateDocument } from '../l10n/documents';
 import type { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import type { Templates } from '../l10n/templates';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { recordEvents } from '../testing/core';
 import { FakeGameService } from '../testing/online';

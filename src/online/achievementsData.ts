@@ -11,7 +11,7 @@
  */
 import type { Game } from '../core/game';
 import type { ElementId } from '../core/types';
-import type { GAME_SERVICE_ACHIEVEMENTS } from '../platform/runtimeSettings';
+import type { GAME_SERVICE_ACHIEVEMENTS } from '../../shared/runtimeSettings';
 
 export type AchievementId = (typeof GAME_SERVICE_ACHIEVEMENTS)[number];
 

@@ -19,7 +19,7 @@
  *   The caller then runs its "GAPILoaded" callback (a fixed name; nothing of
  *   the answer is run). Calling it again forgets the loaded interfaces and
  *   asks again (the "load the script again" step of a reconnection).
- * - `loaded`: whether `load` has succeeded.
+ * - `loaded`: whether `load` has succeeded; `pending`: the load under way, if any.
  * - `setApiKey(key)`: sent with every web API call (X-Api-Key).
  * - `setToken(record | null)` / `getToken()`: the OAuth token record; its
  *   `access_token` goes with every call (Authorization: Bearer).
@@ -132,6 +132,7 @@ export class GameServiceClient {
   private isLoaded = false;
   private readonly interfaces = new Set<InterfaceName>();
   private offered = new Set<string>();
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly options: GameServiceClientOptions) {}
 
@@ -139,7 +140,21 @@ export class GameServiceClient {
     return this.isLoaded;
   }
 
-  async load(): Promise<void> {
+  get pending(): Promise<void> | null {
+    return this.loading;
+  }
+
+  load(): Promise<void> {
+    const loading = this.request();
+    this.loading = loading;
+    const done = () => {
+      if (this.loading === loading) this.loading = null;
+    };
+    loading.then(done, done);
+    return loading;
+  }
+
+  private async request(): Promise<void> {
     this.isLoaded = false;
     this.interfaces.clear();
     const answer = await serviceRequest(this.fetch, this.options.endpoint, `client?onload=${LOAD_CALLBACK}`);

@@ -98,18 +98,19 @@ function samePair(a: ParentPair, b: ParentPair): boolean {
   return (a[0] === b[0] && a[1] === b[1]) || (a[0] === b[1] && a[1] === b[0]);
 }
 
+/** What the pop-ups use of the registry. */
+export type ElementInfoApp = Pick<
+  App,
+  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'GoogleAPI'
+>;
+
 export class ElementInfo {
   readonly constants = constants;
   /** The pop-ups shown, in order of opening. */
   readonly boxes: ElementInfoBox[] = [];
   private started = false;
 
-  constructor(
-    private readonly app: Pick<
-      App,
-      'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'GoogleAPI'
-    >,
-  ) {}
+  constructor(private readonly app: ElementInfoApp) {}
 
   init(): void {
     if (this.started) return;
@@ -197,7 +198,7 @@ export class ElementInfo {
 }
 
 /** Creates the module, registers it as `app.elementInfo` and starts it. */
-export function start(app: App): ElementInfo {
+export function start(app: ElementInfoApp & Pick<App, 'elementInfo'>): ElementInfo {
   const elementInfo = new ElementInfo(app);
   app.elementInfo = elementInfo;
   elementInfo.init();

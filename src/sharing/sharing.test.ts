@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../l10n/languages';
 import { Localization } from '../l10n/localization';
 import { TINY_PNG } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import type { ShareOutcome } from '../platform/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import { loadPack } from '../testing/packs';

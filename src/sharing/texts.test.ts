@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { languageCodes, type LanguageCode } from '../l10n/languages';
 import { fillPlaceholdersDeep } from '../l10n/placeholders';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { shippedPack } from '../testing/packs';
 import { countWord, elementTexts, progressTexts, screenshotTexts, type TextSource } from './texts';
 

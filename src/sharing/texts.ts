@@ -13,7 +13,7 @@
 import { FALLBACK_LANGUAGE } from '../l10n/languages';
 import { formatMessage, type MessageValues } from '../l10n/messages';
 import { fillPlaceholders } from '../l10n/placeholders';
-import type { RuntimeSettings } from '../platform/runtimeSettings';
+import type { RuntimeSettings } from '../../shared/runtimeSettings';
 
 /** What the texts are read from: the current language and its pack. */
 export interface TextSource {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { LoadingMessages } from './loadingMessages';
 

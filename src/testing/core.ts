@@ -5,7 +5,7 @@
  */
 import type { App } from '../app';
 import { createFakePlatform, FakeStore } from '../platform/fake';
-import { parseRuntimeSettings } from '../platform/runtimeSettings';
+import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from './app';
 import { Settings } from '../core/settings';
 import { Bases } from '../core/bases';

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { LanguageCode } from '../l10n/languages';
 import type { LanguagePack, Localization } from '../l10n/localization';
 import { fillPlaceholdersDeep } from '../l10n/placeholders';
-import type { RuntimeSettings } from '../platform/runtimeSettings';
+import type { RuntimeSettings } from '../../shared/runtimeSettings';
 
 // Paths by joining: the test window replaces the global URL with its own.
 const RESOURCES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources');

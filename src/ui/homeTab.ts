@@ -6,7 +6,7 @@
  * kit). What a language's document itself hides stays hidden.
  */
 import type { App } from '../app';
-import type { RuntimeSettings } from '../platform/runtimeSettings';
+import type { RuntimeSettings } from '../../shared/runtimeSettings';
 
 /** The follow icons by their mark, with the address each opens. */
 const FOLLOW_ICONS: ReadonlyArray<readonly [string, (c: RuntimeSettings) => string]> = [

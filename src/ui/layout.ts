@@ -21,6 +21,9 @@
  * - the size of a workspace box in the current size class, on a probe.
  */
 import { readSize, type Size } from '../dnd/geometry';
+import { outerHeight } from './outerSize';
+
+export type ResizeCause = 'resize' | 'orientationchange';
 
 /** Row height with its margins in the standard layout; used until a row has been measured. */
 export const DEFAULT_ROW_HEIGHT = 60;
@@ -35,7 +38,7 @@ export class Layout {
   private libraryPanel: number | null = null;
   private rowMeasured = false;
   private box: number | null = null;
-  private readonly subscribers = new Set<() => void>();
+  private readonly subscribers = new Set<(cause: ResizeCause) => void>();
   private started = false;
 
   /** Listens to the window; start-up calls it first of all. */
@@ -48,9 +51,12 @@ export class Layout {
     if (document.readyState !== 'complete') window.addEventListener('load', () => this.measureAgain(), { once: true });
   }
 
-  /** Runs `handler` after every resize, once the measures are taken again. The answer undoes it. */
-  onResize(handler: () => void): () => void {
-    const subscription = (): void => handler();
+  /**
+   * Runs `handler` after every resize or orientation change (its cause),
+   * once the measures are taken again. The answer undoes it.
+   */
+  onResize(handler: (cause: ResizeCause) => void): () => void {
+    const subscription = (cause: ResizeCause): void => handler(cause);
     this.subscribers.add(subscription);
     return () => this.subscribers.delete(subscription);
   }
@@ -87,9 +93,10 @@ export class Layout {
     return this.box;
   }
 
-  private readonly resized = (): void => {
+  private readonly resized = (event: Event): void => {
     this.measureAgain();
-    for (const subscriber of [...this.subscribers]) subscriber();
+    const cause: ResizeCause = event.type === 'orientationchange' ? 'orientationchange' : 'resize';
+    for (const subscriber of [...this.subscribers]) subscriber(cause);
   };
 
   /** Takes again every measure that was taken. */
@@ -118,8 +125,7 @@ export class Layout {
   private readRow(): void {
     const first = document.querySelector<HTMLElement>('#library > .element');
     if (!first) return;
-    const style = getComputedStyle(first);
-    const height = first.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+    const height = outerHeight(first);
     if (height > 0) {
       this.rowHeight = height;
       this.rowMeasured = true;

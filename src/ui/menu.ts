@@ -23,7 +23,7 @@ import type { App } from '../app';
 import { parseTemplateDocument } from '../l10n/documents';
 import type { ScrollView } from '../platform/types';
 import { createMenuTabs, tabNames, type MenuTab, type TabName } from './menuTabs';
-import { outerHeight, outerWidth } from '../core/outerSize';
+import { outerHeight, outerWidth } from './outerSize';
 
 /** Room after the scrolled content and on either side of it. */
 const STRIP_GAP = 15;
@@ -35,7 +35,7 @@ const STRIP_KEEPS = [...CONTENT_KEEPS, 'li'];
 
 export type MenuApp = Pick<
   App,
-  | 'platform' | 'eventBus' | 'localization' | 'templateEngine' | 'loading' | 'game' | 'config' | 'settings' | 'library'
+  | 'platform' | 'eventBus' | 'layout' | 'localization' | 'templateEngine' | 'loading' | 'game' | 'config' | 'settings' | 'library'
   | 'GoogleAPI'
 >;
 
@@ -100,9 +100,9 @@ export class Menu {
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
-    window.addEventListener('resize', () => this.refreshScroll());
-    window.addEventListener('orientationchange', () => {
-      this.setMenuTabsWidth();
+    // Every resize, after the layout has measured again; the items' widths change only with the orientation.
+    this.app.layout.onResize((cause) => {
+      if (cause === 'orientationchange') this.setMenuTabsWidth();
       this.refreshScroll();
     });
     for (const tab of Object.values(this.data)) tab.init?.();

@@ -1,5 +1,5 @@
 import { OUT_OF_PICTURE, type ScreenRenderer } from '../types';
-import { EmbeddedFonts } from './fonts';
+import { EmbeddedFiles, EmbeddedFonts } from './embedded';
 
 /** Whether a node belongs in a picture: elements marked out of pictures are left out with their content. */
 function inPicture(node: Node): boolean {
@@ -14,16 +14,20 @@ function inPicture(node: Node): boolean {
  *
  * It works under the page's policy (no inline styles or scripts, no eval):
  * the region is copied with its computed styles set through the CSS object
- * model, its pictures are fetched from the site (or are data: URLs already)
- * and embedded, and the copy becomes an SVG picture (a data: URL, which the
- * policy allows for pictures) drawn on a canvas; the styles inside that SVG
- * picture belong to its own document, not to the page. The web fonts are
- * handed over ready, as CSS with the font files embedded (`EmbeddedFonts`):
- * left to itself, modern-screenshot would gather them in a style element of
- * a scratch document, which the policy refuses.
+ * model, its pictures are embedded as data: URLs, and the copy becomes an
+ * SVG picture (a data: URL, which the policy allows for pictures) drawn on
+ * a canvas; the styles inside that SVG picture belong to its own document,
+ * not to the page. The web fonts are handed over ready, as CSS with the
+ * font files embedded: left to itself, modern-screenshot would gather them
+ * in a style element of a scratch document, which the policy refuses.
+ *
+ * Pictures and font files are fetched once and kept, and scrollbar looks
+ * are not copied (the game's scrolling regions draw none), which keeps a
+ * share card well within a quarter second on a phone.
  */
 export class DomRenderer implements ScreenRenderer {
-  constructor(private readonly fonts = new EmbeddedFonts()) {}
+  private readonly files = new EmbeddedFiles();
+  private readonly fonts = new EmbeddedFonts(document, this.files);
 
   async render(element: HTMLElement, width?: number): Promise<string> {
     // modern-screenshot waits for every picture of the region to load, and a
@@ -36,6 +40,8 @@ export class DomRenderer implements ScreenRenderer {
       scale: 1,
       filter: inPicture,
       font: cssText ? { cssText } : false,
+      fetchFn: (url) => (url.startsWith('data:') ? Promise.resolve(false as const) : this.files.dataUrl(new URL(url, document.baseURI).href)),
+      features: { copyScrollbar: false },
       ...(width === undefined ? {} : { width }),
     });
   }

@@ -1,7 +1,9 @@
 /**
- * The runtime settings file, settings.json, written by the server from its
- * configuration. Every outside address and identifier the game uses comes
- * from here; an empty value means the feature it serves is hidden or off.
+ * The runtime settings file, settings.json: the one contract between the
+ * server, which writes it from its configuration, and the game, which reads
+ * it at start. It lives outside both so that neither imports the other.
+ * Every outside address and identifier the game uses comes from here; an
+ * empty value means the feature it serves is hidden or off.
  */
 /** The achievements the game service keeps, by their key in the game. */
 export const GAME_SERVICE_ACHIEVEMENTS = [

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EmbeddedFonts, parseUnicodeRange, preferredSource } from './fonts';
+import { EmbeddedFiles, EmbeddedFonts, parseUnicodeRange, preferredSource } from './embedded';
 
 describe('parseUnicodeRange', () => {
   it.each([
@@ -41,7 +41,7 @@ describe('EmbeddedFonts', () => {
     const fetcher = vi.fn((url: string) =>
       Promise.resolve(url.endsWith('broken.woff2') ? new Response('', { status: 404 }) : new Response(new Blob(['font'], { type: 'font/woff2' }))),
     );
-    const fonts = new EmbeddedFonts(document, fetcher);
+    const fonts = new EmbeddedFonts(document, new EmbeddedFiles(fetcher));
     const english = await fonts.cssFor('I discovered water');
     expect(english).toContain('url("data:font/woff2;base64,');
     expect(english).toContain('font-weight: 300');

@@ -1,7 +1,9 @@
 /**
- * The page's web fonts as one piece of CSS whose font files are embedded as
- * data: URLs, for pictures drawn from the page: a picture is an SVG
- * document of its own, which cannot load files from the site.
+ * What pictures drawn from the page embed: a picture is an SVG document of
+ * its own, which cannot load files from the site, so its pictures and fonts
+ * go in as data: URLs. `EmbeddedFiles` keeps each file's data: URL once
+ * fetched; `EmbeddedFonts` gives the page's web fonts as one piece of CSS
+ * with their files embedded.
  *
  * Only the faces whose unicode-range covers some character of the text to
  * draw are taken (the Latin faces for English, the Latin extension too for
@@ -56,13 +58,33 @@ function readAsDataUrl(blob: Blob): Promise<string> {
 
 const DESCRIPTORS = ['font-family', 'font-style', 'font-weight', 'font-stretch', 'unicode-range'] as const;
 
-export class EmbeddedFonts {
-  /** Font file address -> its data: URL. */
+/**
+ * Files of the site as data: URLs, each fetched once and kept for the
+ * page's lifetime; a failed fetch is tried again when next asked for.
+ */
+export class EmbeddedFiles {
   private readonly files = new Map<string, Promise<string>>();
 
+  constructor(private readonly fetcher: Fetch = (url) => fetch(url)) {}
+
+  dataUrl(url: string): Promise<string> {
+    let file = this.files.get(url);
+    if (!file) {
+      file = this.fetcher(url).then((response) => {
+        if (!response.ok) throw new Error(`${url}: status ${response.status}`);
+        return response.blob().then(readAsDataUrl);
+      });
+      file.catch(() => this.files.delete(url));
+      this.files.set(url, file);
+    }
+    return file;
+  }
+}
+
+export class EmbeddedFonts {
   constructor(
     private readonly doc: Document = document,
-    private readonly fetcher: Fetch = (url) => fetch(url),
+    private readonly files: EmbeddedFiles = new EmbeddedFiles(),
   ) {}
 
   /** CSS of the faces the text needs, files embedded; empty when the page has none. */
@@ -89,7 +111,7 @@ export class EmbeddedFonts {
           .filter(([, value]) => value !== '')
           .map(([name, value]) => `${name}: ${value};`);
         // A face whose file cannot be had is left out: its text is drawn in a fallback face.
-        const data = await this.embedded(file).catch(() => null);
+        const data = await this.files.dataUrl(file).catch(() => null);
         return data ? `@font-face { ${descriptors.join(' ')} src: url("${data}"); }` : '';
       }),
     );
@@ -101,19 +123,5 @@ export class EmbeddedFonts {
     if (ranges.length === 0) return true;
     for (const point of used) if (ranges.some(([from, to]) => point >= from && point <= to)) return true;
     return false;
-  }
-
-  private embedded(url: string): Promise<string> {
-    let file = this.files.get(url);
-    if (!file) {
-      file = this.fetcher(url).then((response) => {
-        if (!response.ok) throw new Error(`font file ${url}: status ${response.status}`);
-        return response.blob().then(readAsDataUrl);
-      });
-      // A failed fetch is tried again at the next picture.
-      file.catch(() => this.files.delete(url));
-      this.files.set(url, file);
-    }
-    return file;
   }
 }

@@ -1,0 +1,86 @@
+/**
+ * For the collector's tests and benchmark: sample reports, a game server
+ * with the collector on a database of its own (SQLite in a temp folder, or
+ * a database of a throwaway MariaDB), and a form-encoded POST as the device
+ * sends it.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import type { ServiceDatabase } from '../server/db/database';
+import { collector, collectorPath } from './plugin';
+import type { Report } from './report';
+import { ReportStore } from './store';
+import type { CollectorTables } from './tables';
+
+export const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+export const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Mobile/15E148 Safari/604.1';
+
+export const REPORT: Report = {
+  msg: 'Uncaught TypeError: x is undefined',
+  url: 'http://localhost:8080/assets/index-B9x_kQ2a.js',
+  line: 12,
+  col: 345,
+  stack: 'TypeError: x is undefined\n    at drop (index.js:12:345)',
+  userAgent: ANDROID_CHROME,
+  time: Date.UTC(2026, 2, 1, 13, 5, 9, 999),
+  resolution: '360x640',
+};
+
+/** The form body of a report, or of any "data" text. */
+export function formOf(data: Report | string): string {
+  return new URLSearchParams({ data: typeof data === 'string' ? data : JSON.stringify(data) }).toString();
+}
+
+export const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+export interface TestCollector {
+  app: FastifyInstance;
+  database: ServiceDatabase;
+  store: ReportStore;
+  /** Posts a form body to the collector as the device does. */
+  post(body: string, contentType?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startTestCollector(
+  options: { databaseUrl?: string; env?: Record<string, string> } = {},
+): Promise<TestCollector> {
+  const root = mkdtempSync(join(tmpdir(), 'quorvane-collector-'));
+  mkdirSync(join(root, 'dist'));
+  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quorvane</title>');
+  const config = loadConfig(
+    {
+      QUORVANE_DATA_DIR: join(root, 'data'),
+      DATABASE_URL: options.databaseUrl ?? '',
+      // Tests post many reports from one address; the limit has its own test.
+      QUORVANE_COLLECTOR_RATE_LIMIT: '0',
+      QUORVANE_RATE_LIMIT: '0',
+      ...options.env,
+    },
+    root,
+  );
+  let database: ServiceDatabase | undefined;
+  const app = await buildServer(config, {
+    plugins: [
+      { prefix: (c) => collectorPath(c.settings.collectorUrl), plugin: collector },
+      { prefix: '/test-only', plugin: async (_instance, handed) => void (database = handed.database) },
+    ],
+  });
+  return {
+    app,
+    database: database!,
+    store: new ReportStore(database!.tables<CollectorTables>(), database!.dialect),
+    post: (body, contentType = FORM) =>
+      app.inject({ method: 'POST', url: '/collector', headers: { 'content-type': contentType }, payload: body }),
+    async close() {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/**
+ * The browser and the operating system of a report, from its user-agent text
+ * (bowser). The user agent itself is not kept.
+ *
+ * Players' devices share a few user agents, so the answers of the most
+ * recent ones are kept: parsing costs more than the rest of a report.
+ */
+import Bowser from 'bowser';
+
+export interface ParsedAgent {
+  /** The browser's name, a space and its version ("Chrome 120.0.0.0"); what is unknown is left out. */
+  browser: string;
+  /** The operating system's name ("Android"), or empty when unknown. */
+  os: string;
+}
+
+const KEPT = 1000;
+const recent = new Map<string, ParsedAgent>();
+
+function parse(userAgent: string): ParsedAgent {
+  // bowser refuses an empty text; nothing is known of it either.
+  if (!userAgent.trim()) return { browser: '', os: '' };
+  const parser = Bowser.getParser(userAgent);
+  const { name, version } = parser.getBrowser();
+  return {
+    browser: [name, version].filter((part) => part && part.trim()).join(' '),
+    os: parser.getOSName() || '',
+  };
+}
+
+export function parseUserAgent(userAgent: string): ParsedAgent {
+  let parsed = recent.get(userAgent);
+  if (parsed) {
+    // Seen again: now the most recent (a Map keeps its order of insertion).
+    recent.delete(userAgent);
+  } else {
+    parsed = parse(userAgent);
+    if (recent.size >= KEPT) recent.delete(recent.keys().next().value!);
+  }
+  recent.set(userAgent, parsed);
+  return parsed;
+}

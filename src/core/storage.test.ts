@@ -215,6 +215,8 @@ describe('unreadable records', () => {
     ['notifications', '"plant"', (s) => s.getNotifications(), [], null],
     ['loadingMessages', '{}', (s) => s.getLoadingMessages(), [], null],
     ['history', '{"parents":[[0]],"date":[1]}', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, null],
+    ['historyOwner', '{"player":"","reset":-1}', (s) => s.getHistoryOwner(), undefined, null],
+    ['accountHistory.p1', '{"version":1,"parents":[[1,2]],"date":[]}', (s) => s.getAccountHistory('p1'), undefined, null],
   ];
 
   it.each(cases)('"%s" = %s: kept aside, default used, warned', (key, bad, read, expected, after) => {

@@ -18,7 +18,15 @@
  */
 import type { App } from '../app';
 import type { SettingsRecord } from './settings';
-import { EMPTY_HISTORY_TEXT, emptyHistory, historyToJson, parseHistory } from './history';
+import {
+  EMPTY_HISTORY_TEXT,
+  emptyHistory,
+  historyCopyToJson,
+  historyToJson,
+  parseHistory,
+  readHistoryCopy,
+  type HistoryCopy,
+} from './history';
 import { ascendingPair, type History, type ParentPair } from './types';
 
 /** Every key the game uses. */
@@ -39,9 +47,13 @@ const KEYS = {
   accessToken: 'access_token',
   refreshTime: 'refresh_time',
   timeSpent: 'timeSpent',
+  historyOwner: 'historyOwner',
   uid: 'uid',
   notification: 'notification',
 } as const;
+
+/** Prefix of the keys of the histories set aside for accounts, followed by the account's player id. */
+const ACCOUNT_HISTORY_PREFIX = 'accountHistory.';
 
 /** Suffix of the key under which an unreadable record is kept. */
 const UNREADABLE_SUFFIX = '.unreadable';
@@ -64,6 +76,22 @@ const asDates: Check<Record<string, number>> = (v) =>
   isRecord(v) && Object.values(v).every((t) => typeof t === 'number' && Number.isFinite(t))
     ? (v as Record<string, number>)
     : null;
+/** The account whose history "progress" holds, and the latest reset this device knows of for it. */
+export interface HistoryOwner {
+  player: string;
+  reset: number;
+}
+
+const asHistoryOwner: Check<HistoryOwner> = (v) =>
+  isRecord(v) && typeof v.player === 'string' && v.player !== '' && typeof v.reset === 'number' && Number.isFinite(v.reset)
+    ? { player: v.player, reset: v.reset }
+    : null;
+
+const asHistoryCopy: Check<HistoryCopy> = (v) => {
+  const copy = readHistoryCopy(v);
+  return copy === 'newer' ? null : copy;
+};
+
 const asOldHistory: Check<OldHistory> = (v) => {
   if (!isRecord(v) || !Array.isArray(v.parents) || !Array.isArray(v.date)) return null;
   if (v.parents.length !== v.date.length) return null;
@@ -232,6 +260,37 @@ export class Storage {
   updateReset(): void {
     if (this.app.GoogleAPI?.logged !== true) return;
     this.setReset(this.app.platform.scheduler.now());
+  }
+
+  // ------------------------------------------- the synchronised history
+
+  /**
+   * The account the stored history was last synchronised with ("historyOwner"):
+   * its player id and the latest reset known for it; nothing before the
+   * first synchronisation.
+   */
+  getHistoryOwner(): HistoryOwner | undefined {
+    return this.readJson(KEYS.historyOwner, asHistoryOwner);
+  }
+
+  setHistoryOwner(owner: HistoryOwner): void {
+    this.write(KEYS.historyOwner, JSON.stringify({ player: owner.player, reset: owner.reset }));
+  }
+
+  /**
+   * The history of an account set aside on this device while another
+   * account is signed in ("accountHistory.<player id>"); nothing when none.
+   */
+  getAccountHistory(player: string): HistoryCopy | undefined {
+    return this.readJson(ACCOUNT_HISTORY_PREFIX + player, asHistoryCopy);
+  }
+
+  setAccountHistory(player: string, copy: HistoryCopy): void {
+    this.write(ACCOUNT_HISTORY_PREFIX + player, historyCopyToJson(copy));
+  }
+
+  removeAccountHistory(player: string): void {
+    this.remove(ACCOUNT_HISTORY_PREFIX + player);
   }
 
   getName(): string {

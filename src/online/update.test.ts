@@ -96,7 +96,7 @@ describe('a synchronisation after a sign-in', () => {
     });
     await d.signIn('p1');
     expect(seen).toEqual([[WATER_EARTH, FIRE_AIR], [24, 11], [11], '6/20']);
-    expect(service.calls).toEqual(['games.players.get', 'appState.get 0', 'appState.update 0 at 1']);
+    expect(service.calls).toEqual(['games.players.get', 'appState.list', 'appState.get 0', 'appState.update 0 at 1']);
     expect(slotCopy(service, 'p1')).toEqual({ history: { parents: [WATER_EARTH, FIRE_AIR], date: [T0 - 10_000, T0 - 5] }, reset: -1 });
     // the library fills itself on this first "historySynchronized"
     expect(d.library.reload).not.toHaveBeenCalled();
@@ -120,7 +120,7 @@ describe('a synchronisation after a sign-in', () => {
     const d = device(service, { store: { progress: historyText([WATER_EARTH]) } });
     d.eventBus.publish('libraryShowed');
     await d.signIn('p1');
-    expect(service.calls).toEqual(['games.players.get', 'appState.get 0']);
+    expect(service.calls).toEqual(['games.players.get', 'appState.list', 'appState.get 0']);
     expect(d.events).toEqual([['historySynchronized']]);
     expect(d.library.reload).not.toHaveBeenCalled();
   });
@@ -138,7 +138,7 @@ describe('a synchronisation after a sign-in', () => {
     // a later "GAPIclientLoaded" of the same sign-in starts nothing more
     d.eventBus.publish('GAPIclientLoaded');
     await service.settle();
-    expect(service.calls.filter((c) => c === 'appState.get 0')).toHaveLength(1);
+    expect(service.calls.filter((c) => c === 'appState.list')).toHaveLength(1);
   });
 });
 
@@ -174,7 +174,9 @@ describe('two devices of one account', () => {
       service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: other, reset: -1 }));
     });
     await a.signIn('p1');
-    expect(service.calls).toEqual(['games.players.get', 'appState.get 0', 'appState.update 0 at 1', 'appState.update 0 at 2']);
+    expect(service.calls).toEqual([
+      'games.players.get', 'appState.list', 'appState.get 0', 'appState.update 0 at 1', 'appState.update 0 at 2',
+    ]);
     const all = [WATER_EARTH, WATER_FIRE, FIRE_AIR];
     expect(a.pairs()).toEqual(all);
     expect(slotCopy(service, 'p1')?.history.parents).toEqual(all);
@@ -292,7 +294,7 @@ describe('accounts on one device', () => {
     service.before('appState.get', () => d.signOut());
     await d.signIn('p1');
     expect(d.pairs()).toEqual([WATER_FIRE]);
-    expect(service.calls).toEqual(['games.players.get', 'appState.get 0']);
+    expect(service.calls).toEqual(['games.players.get', 'appState.list', 'appState.get 0']);
     expect(d.events).toEqual([]);
   });
 });
@@ -300,6 +302,7 @@ describe('accounts on one device', () => {
 describe('failures leave the local history whole', () => {
   const cases: Array<[string, (s: FakeGameService) => void, boolean]> = [
     ['the service unreachable at the player lookup', (s) => s.failNext('games.players.get', { code: 0, reason: 'unreachable' }), false],
+    ['the list of slots failing (503)', (s) => s.failNext('appState.list', { code: 503 }), false],
     ['the slot refused (401)', (s) => s.failNext('appState.get', { code: 401, reason: 'tokenInvalid' }), false],
     ['the slot failing (500)', (s) => s.failNext('appState.get', { code: 500 }), false],
     ['an unreadable slot, which is not overwritten', (s) => s.answerNext('appState.get', { kind: 'appstate#getResponse', stateKey: 0, currentStateVersion: 3, data: '{"parents":' }), false],
@@ -347,8 +350,8 @@ describe('requests while a round is under way', () => {
     await first;
     expect(second).toBe(first);
     expect(service.calls).toEqual([
-      'games.players.get', 'appState.get 0', 'appState.update 0 at 0',
-      'games.players.get', 'appState.get 0', 'appState.update 0 at 1',
+      'games.players.get', 'appState.list', 'appState.update 0 at 0',
+      'games.players.get', 'appState.list', 'appState.get 0', 'appState.update 0 at 1',
     ]);
     expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
   });

@@ -10,7 +10,8 @@
  * signed in (`load("history")`) and at a reset while signed in
  * (`resetHistory`):
  *
- * 1. reads the account's player id and the slot with its version (the
+ * 1. reads the account's player id and the slot with its version (a list
+ *    of the slots first, so an empty slot costs no "not found"; the
  *    device's history is the account's from here on: see Accounts below);
  * 2. merges the device's history with the slot's (`mergedHistory` of
  *    `game`): the entries of both sides not older than the latest reset,
@@ -43,7 +44,7 @@
  */
 import type { App } from '../app';
 import { emptyHistory, historyCopyToJson, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
-import { isError } from './gameServiceClient';
+import { isError, type GameServiceClient } from './gameServiceClient';
 
 export type UpdateApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient'>;
 
@@ -57,6 +58,9 @@ interface Slot {
   copy: HistoryCopy;
   version: number;
 }
+
+/** What the service says the slot holds: its version and text, an error, or null for an empty slot. */
+type SlotAnswer = { currentStateVersion: number; data: string } | { error: { code: number } } | null;
 
 function emptyCopy(): HistoryCopy {
   return { history: emptyHistory(), reset: -1 };
@@ -165,7 +169,7 @@ export class Update {
     if (!current() || isError(me) || typeof me.playerId !== 'string' || !me.playerId) return;
     const player = me.playerId;
     this.player = player;
-    const reading = client.appState.get({ stateKey: HISTORY_SLOT });
+    const reading = this.getSlot(client);
     await this.gameReady();
     if (!current()) return;
     this.takeOver(player);
@@ -187,8 +191,19 @@ export class Update {
     if (current()) this.app.eventBus.publish('historySynchronized');
   }
 
+  /**
+   * Reads the slot: the list of the player's slots first, so that an empty
+   * one is known without a request that answers "not found".
+   */
+  private async getSlot(client: GameServiceClient): Promise<SlotAnswer> {
+    const list = await client.appState.list();
+    if (isError(list)) return list;
+    if (!list.items?.some((item) => item.stateKey === HISTORY_SLOT)) return null;
+    return client.appState.get({ stateKey: HISTORY_SLOT });
+  }
+
   /** The slot from an answer: an empty one for "not found", nothing for a failure or a copy this game cannot read. */
-  private readSlot(answer: { currentStateVersion: number; data: string } | { error: { code: number } } | null): Slot | null {
+  private readSlot(answer: SlotAnswer): Slot | null {
     if (answer === null) return { copy: emptyCopy(), version: 0 };
     if ('error' in answer) return answer.error.code === 404 ? { copy: emptyCopy(), version: 0 } : null;
     const copy = parseHistoryCopy(answer.data);

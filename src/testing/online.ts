@@ -26,6 +26,7 @@ type CallName =
   | 'games.players.get'
   | 'games.achievements.list'
   | 'games.achievements.unlock'
+  | 'appState.list'
   | 'appState.get'
   | 'appState.update';
 
@@ -192,6 +193,16 @@ export class FakeGameServiceClient {
   };
 
   readonly appState = {
+    list: () =>
+      this.call('appstate', 'appState.list', '', (account) => ({
+        kind: 'appstate#listResponse',
+        maximumKeyCount: 4,
+        items: [...account.slots].map(([stateKey, slot]) => ({
+          kind: 'appstate#getResponse',
+          stateKey,
+          currentStateVersion: slot.version,
+        })),
+      })),
     get: ({ stateKey }: { stateKey: number }) =>
       this.call('appstate', 'appState.get', String(stateKey), (account) => {
         const slot = account.slots.get(stateKey);

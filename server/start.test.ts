@@ -12,10 +12,10 @@ interface Run {
   stderr: string;
 }
 
-/** Runs `npm start --no-build` with `env`; `whenListening` runs once it prints its address. */
+/** Runs the server as `npm start -- --no-build` does, with `env`; `whenListening` runs once it prints its address. */
 function start(env: Record<string, string>, whenListening?: (pid: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts', '--no-build'], {
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
       cwd: ROOT,
       env: { ...process.env, QUORVANE_DATA_DIR: 'test-results/start-test-data', ...env },
     });

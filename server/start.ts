@@ -1,8 +1,11 @@
 /**
- * `npm start`: builds what is missing (unless --no-build), then serves the
- * game on HOST:PORT until SIGINT or SIGTERM. Every failure to start is one
- * line on stderr (one per bad setting) and exit code 1.
+ * The server's process: serves the game on HOST:PORT until SIGINT or
+ * SIGTERM. Every failure to start is one line on stderr (one per bad
+ * setting) and exit code 1.
  *
+ * It runs compiled (dist-server/start.js, scripts/serverBuild.mjs), either
+ * through `npm start` (scripts/start.mjs, which builds what is missing first
+ * and then runs it in its own process) or as `node dist-server/start.js`.
  * The start script execs node itself, so the process npm starts is this one:
  * npm passes a stop signal on to it and waits, and whichever of the two gets
  * the signal, the requests under way are answered before the process ends.
@@ -48,15 +51,6 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof ConfigError) fail(error.message);
     throw error;
-  }
-
-  if (!process.argv.includes('--no-build')) {
-    const { buildIfMissing } = await import('../scripts/build');
-    try {
-      await buildIfMissing();
-    } catch (error) {
-      fail(`The build failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
   }
 
   mkdirSync(config.dataDir, { recursive: true });

@@ -35,7 +35,7 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before serving: ${output.trim()}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /served on (http:\/\/\S+)/.exec(output);
+      const match = /served on (http:\/\/[^\s"]+)/.exec(output);
       if (!match) return;
       resolve({
         url: match[1]!,

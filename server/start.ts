@@ -13,6 +13,7 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { describeDatabase } from './db/database';
 import { servicePlugins } from './plugins';
 
 /** The one line printed when listening fails. */
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
 
   mkdirSync(config.dataDir, { recursive: true });
   // A service that cannot start (its database unreachable, say) fails the start with its reason.
-  const app = await buildServer(config, { plugins: servicePlugins }).catch((error: unknown) =>
+  const app = await buildServer(config, { plugins: servicePlugins, logStream: process.stdout }).catch((error: unknown) =>
     fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
   );
   try {
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     // A second signal (npm passing on the one a terminal sent to both) changes nothing.
     if (closing) return;
     closing = true;
+    app.log.info('Stopping: answering the requests under way');
     // Requests under way get a few seconds to finish before the process ends anyway.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     app.close().then(
@@ -81,7 +83,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Said only once a stop request is handled: whoever waits for this line may stop the server at once.
-  console.log(`Quorvane is being served on ${servedUrl(config.host, port)}`);
+  const url = servedUrl(config.host, port);
+  app.log.info({ url, database: describeDatabase(config) }, `Quorvane is being served on ${url}`);
 }
 
 main().catch((error: unknown) => {

@@ -20,7 +20,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, MysqlDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
@@ -54,6 +54,37 @@ export const SQLITE_FILE = 'quorvane.sqlite';
 
 const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
 
+/** Prepared SQLite statements kept for reuse, the least recently used dropped first. */
+const STATEMENTS_KEPT = 200;
+
+/**
+ * The SQLite file as kysely's driver uses it, except that a statement is
+ * prepared once per text and then reused: kysely prepares every query
+ * again, which costs about as much as running a small one. Reusing is safe
+ * as the driver runs one query at a time on its one connection, and SQLite
+ * prepares a kept statement again by itself after a change of the schema.
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function sqliteDialect(file: string, dataDir: string): SqliteDialect {
   return new SqliteDialect({
     database: async () => {
@@ -63,7 +94,7 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
       sqlite.pragma('synchronous = NORMAL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
-      return sqlite;
+      return keepingStatements(sqlite);
     },
   });
 }

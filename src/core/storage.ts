@@ -11,7 +11,10 @@
  *   the player's text is kept.
  * - A write that fails (a full store) does not fail the move that caused
  *   it: the text is kept in memory and read from there, the key is noted
- *   as dirty, and every later write tries the dirty keys again first.
+ *   as dirty, and every later write, and the page being hidden, tries the
+ *   dirty keys again first; so the run's discoveries reach the store as
+ *   soon as it has room again. The player is told once, in the toast, that
+ *   progress cannot be saved on this device right now.
  */
 import type { App } from '../app';
 import type { SettingsRecord } from './settings';
@@ -107,14 +110,28 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The language pack's text that tells the player the store is full. */
+export const STORE_FULL_TEXT = 'storage-full';
+
 export class Storage {
   /** Texts whose write failed, by key; read from here and written again at the next change. */
   private readonly dirty = new Map<string, string>();
+  /** The player has been told (or will be, once the language pack is there) that nothing can be saved. */
+  private toldFull = false;
 
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'settings' | 'game' | 'library' | 'loading' | 'achievements' | 'GoogleAPI' | 'notifications'
+      | 'platform'
+      | 'eventBus'
+      | 'settings'
+      | 'game'
+      | 'library'
+      | 'loading'
+      | 'achievements'
+      | 'GoogleAPI'
+      | 'notifications'
+      | 'localization'
     >,
   ) {}
 
@@ -136,6 +153,8 @@ export class Storage {
     bus.subscribe('updateReset', () => this.updateReset());
     bus.subscribe('progressInitiated', () => this.checkImportedHistory());
     bus.subscribe(['notLoggedIn', 'loggedOut'], () => this.setReset(-1));
+    // A page being hidden may never come back: what is only in memory goes to the store now if it can.
+    this.app.platform.device.on('pause', () => this.flush());
   }
 
   checkHistory(): void {
@@ -401,7 +420,20 @@ export class Storage {
     } catch (error) {
       if (!this.dirty.size) console.warn(`storage: could not write "${key}" (${describe(error)}); kept in memory`);
       this.dirty.set(key, value);
+      this.tellFull();
     }
+  }
+
+  /** Tells the player once that progress cannot be saved; before the language pack is there, when it is. */
+  private tellFull(): void {
+    if (this.toldFull) return;
+    this.toldFull = true;
+    const show = (): void => {
+      const text = this.app.localization.get(STORE_FULL_TEXT);
+      if (text) this.app.platform.toast.show(text);
+    };
+    if (this.app.localization.loaded) show();
+    else this.app.eventBus.subscribeOnce('languagePackLoaded', show);
   }
 
   private remove(key: string): void {

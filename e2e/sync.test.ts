@@ -19,11 +19,13 @@ import {
   WATER,
   centreOf,
   counter,
+  libraryFillDelay,
   libraryRow,
   mouseDrag,
   passLoadingScreen,
   pauseGame,
   startGame,
+  watchLibraryFill,
   workspaceBoxes,
 } from './playKit';
 
@@ -153,9 +155,12 @@ test.describe('two devices of one account', () => {
     await comeBack(page);
     await expect(libraryRow(page, MUD)).toHaveCount(1);
     expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, MUD]);
-    // And a restart of the device that reset brings nothing back either.
+    // And a restart of the device that reset brings nothing back either; the
+    // signed-in start fills the library on the synchronisation, not on a timer.
+    await watchLibraryFill(page);
     await page.reload();
     await passLoadingScreen(page);
+    expect(await libraryFillDelay(page)).toBeLessThan(5000);
     await expect(libraryRow(page, MUD)).toHaveCount(1);
     expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, MUD]);
     await other.context().close();

@@ -36,18 +36,34 @@ export function linkArea(box: { width: number; height: number }, link: { x: numb
   };
 }
 
-/** Spreads the first help link of the box over it (`onShow` of the two links). */
+/**
+ * Spreads the first help link of the box over it (`onShow` of the two
+ * links). The link is laid out as an inline block first, so that its box
+ * is its line's height whatever the font's own measures; and once a web
+ * font that was still loading has arrived, the link is measured again.
+ */
 export function spreadLink(box: HTMLElement, margin: number): void {
   const link = box.querySelector<HTMLElement>('.notificationLink');
   if (!link) return;
-  const outer = box.getBoundingClientRect();
-  const inner = link.getBoundingClientRect();
-  const area = linkArea(
-    { width: box.offsetWidth, height: box.offsetHeight },
-    { x: inner.left - outer.left, y: inner.top - outer.top, width: inner.width, height: inner.height },
-    margin,
-  );
-  link.style.display = 'inline-block';
-  link.style.padding = `${area.top}px ${area.right}px ${area.bottom}px ${area.left}px`;
-  link.style.margin = `${-area.top}px ${-area.right}px ${-area.bottom}px ${-area.left}px`;
+  const spread = (): void => {
+    link.style.padding = '';
+    link.style.margin = '';
+    link.style.display = 'inline-block';
+    const outer = box.getBoundingClientRect();
+    const inner = link.getBoundingClientRect();
+    const area = linkArea(
+      { width: box.offsetWidth, height: box.offsetHeight },
+      { x: inner.left - outer.left, y: inner.top - outer.top, width: inner.width, height: inner.height },
+      margin,
+    );
+    link.style.padding = `${area.top}px ${area.right}px ${area.bottom}px ${area.left}px`;
+    link.style.margin = `${-area.top}px ${-area.right}px ${-area.bottom}px ${-area.left}px`;
+  };
+  spread();
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (fonts?.status === 'loading') {
+    void fonts.ready.then(() => {
+      if (link.isConnected) spread();
+    });
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { collectLog } from '../server/testLog';
 import { setSessionCookie } from './http';
 import { signUp, startTestService, type TestService } from './testService';
 
@@ -86,9 +87,9 @@ describe('limits per address', () => {
 
 describe('logs', () => {
   it('name no password, token or cookie when the database fails', async () => {
-    const broken = await startTestService();
+    const log = collectLog();
+    const broken = await startTestService({ logStream: log.stream });
     const device = await signUp(broken.app, 'Logged', 'a logged secret');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await broken.database.close();
     const res = await broken.app.inject({
       method: 'POST',
@@ -103,8 +104,8 @@ describe('logs', () => {
     expect(res.statusCode).toBe(500);
     expect(me.statusCode).toBe(500);
     expect(me.json()).toEqual({ error: { code: 500, reason: 'internal', message: 'Internal server error' } });
-    const logged = JSON.stringify(errors.mock.calls);
-    expect(errors).toHaveBeenCalled();
+    const logged = log.text();
+    expect(log.entries().filter((entry) => entry.level === 'error')).toHaveLength(2);
     for (const secret of ['a logged secret', device.accessToken, device.cookie.split('=')[1]!]) {
       expect(logged).not.toContain(secret);
     }

@@ -29,6 +29,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
 import type { ServerConfig } from '../server/config';
+import { logFailure } from '../server/log';
 import type { ServicePluginOptions } from '../server/plugins';
 import { registerAppStateRoutes } from './appStateRoutes';
 import { registerGamesRoutes } from './gamesRoutes';
@@ -78,8 +79,8 @@ function installErrorHandler(instance: FastifyInstance): void {
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status < 500) return sendError(reply, status, 'badRequest', error.message);
-    // The reason only: a database error may carry its statement with the values bound to it.
-    console.error(`${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.name}: ${error.message}`);
+    // The error's kind and message only: a database error may carry its statement with the values bound to it.
+    logFailure(request.log, error);
     return reply.code(500).send({ error: { code: 500, reason: 'internal', message: 'Internal server error' } });
   });
 }

@@ -85,6 +85,11 @@ function mysqlDialect(url: string, poolSize: number): MysqlDialect {
   });
 }
 
+/** Where the data lives, fit for logs: the SQLite file, or the address without its password. */
+export function describeDatabase(settings: Pick<DatabaseSettings, 'databaseUrl' | 'dataDir'>): string {
+  return settings.databaseUrl ? redactDatabaseUrl(settings.databaseUrl) : join(settings.dataDir, SQLITE_FILE);
+}
+
 /** A handle on the configured database; connects at the first query. */
 export function openDatabase(settings: DatabaseSettings): ServiceDatabase {
   const dialect: DatabaseDialect = settings.databaseUrl ? 'mysql' : 'sqlite';
@@ -95,7 +100,7 @@ export function openDatabase(settings: DatabaseSettings): ServiceDatabase {
         ? mysqlDialect(settings.databaseUrl, settings.databasePoolSize)
         : sqliteDialect(file, settings.dataDir),
   });
-  const description = dialect === 'mysql' ? redactDatabaseUrl(settings.databaseUrl) : file;
+  const description = describeDatabase(settings);
   let closed: Promise<void> | undefined;
 
   return {

@@ -182,7 +182,7 @@ describe('menu.html in English', () => {
     const loggedInAs = root.querySelector('#loggedInAs');
     expect(loggedInAs?.classList.contains('hidden')).toBe(true);
     expect(loggedInAs?.textContent).toMatch(/^You are logged in as: /);
-    expect(text(root.querySelector('#settingsDisconnect'))).toBe('Disconnect from Google+');
+    expect(text(root.querySelector('#settingsDisconnect'))).toBe('Disconnect Quorvane account');
     expect(text(root.querySelector('#settingsResetProgress'))).toBe('Reset progress');
   });
 

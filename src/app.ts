@@ -37,9 +37,11 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Achievements } from './online/achievements';
 import type { GameServiceClient } from './online/gameServiceClient';
 import type { GoogleAPI } from './online/GoogleAPI';
 import type { GoogleLogin } from './online/GoogleLogin';
+import type { Update } from './online/update';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
@@ -93,10 +95,10 @@ export interface OptionalModules {
   GoogleLogin: GoogleLogin;
   /** The game service's web client; loading it means reaching the service. */
   gameServiceClient: GameServiceClient;
-  /** Achievements (deferred): the earned list and the reset. */
-  achievements: { earnedList: string[]; reset(): void };
+  /** Achievements (deferred). */
+  achievements: Achievements;
   /** Remote synchronisation of the history. */
-  update: { init(): void; load(what: 'history'): void; resetHistory(): void };
+  update: Update;
   /** Play statistics (deferred). */
   stats: object;
   /** Hint notifications (deferred): the hints shown. */

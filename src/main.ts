@@ -27,6 +27,7 @@ import { GameServiceAccounts } from './online/gameServiceAccounts';
 import { GameServiceClient } from './online/gameServiceClient';
 import { GoogleAPI } from './online/GoogleAPI';
 import { GoogleLogin } from './online/GoogleLogin';
+import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
 import { FetchHttp } from './platform/browser/http';
 import { parseRuntimeSettings } from '../shared/runtimeSettings';
@@ -70,6 +71,9 @@ async function start(): Promise<void> {
     sharing: async () => {
       (await import('./sharing/sharing')).start(app);
     },
+    achievements: async () => {
+      (await import('./online/achievements')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 
@@ -96,6 +100,7 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    update: new Update(app),
     gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
     GoogleLogin: new GoogleLogin(app),
     GoogleAPI: new GoogleAPI(app),

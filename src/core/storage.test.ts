@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fixtureTable, makeCore, recordEvents, type CoreOptions } from '../testing/core';
 import { EMPTY_HISTORY_TEXT } from './history';
-import type { Storage } from './storage';
+import { STORE_FULL_TEXT, type Storage } from './storage';
 
 const DEFAULT_SETTINGS =
   '{"language":"","markFinalElements":true,"hideFinalElements":false,"hideElementsNames":false,' +
@@ -215,6 +215,8 @@ describe('unreadable records', () => {
     ['notifications', '"plant"', (s) => s.getNotifications(), [], null],
     ['loadingMessages', '{}', (s) => s.getLoadingMessages(), [], null],
     ['history', '{"parents":[[0]],"date":[1]}', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, null],
+    ['historyOwner', '{"player":"","reset":-1}', (s) => s.getHistoryOwner(), undefined, null],
+    ['accountHistory.p1', '{"version":1,"parents":[[1,2]],"date":[]}', (s) => s.getAccountHistory('p1'), undefined, null],
   ];
 
   it.each(cases)('"%s" = %s: kept aside, default used, warned', (key, bad, read, expected, after) => {
@@ -273,5 +275,46 @@ describe('writes into a full store', () => {
     expect(core.storage.getHistory()).toBe(EMPTY_HISTORY_TEXT);
     expect(core.storage.getReset()).toBe(-1);
     expect(() => core.game.init()).not.toThrow();
+  });
+  /** A language pack that has arrived (`loaded`) or is still on its way. */
+  function pack(loaded: boolean) {
+    return { loaded, get: (key: string) => (key === STORE_FULL_TEXT ? 'Cannot save right now.' : '') };
+  }
+
+  it('tell the player once, in the toast, however many writes fail', () => {
+    const core = initialised({ base: fixtureTable(), extra: { localization: pack(true) } });
+    core.game.init();
+    core.store.failWrites = true;
+    core.eventBus.publish('childCreated', [24], [1, 3]);
+    core.eventBus.publish('childCreated', [5], [1, 2]);
+    core.eventBus.publish('updateSettings');
+    expect(core.platform.toast.messages).toEqual(['Cannot save right now.']);
+  });
+
+  it('tell it once the language pack is there when the first write fails before', () => {
+    const localization = pack(false);
+    const core = makeCore({ base: fixtureTable(), extra: { localization } });
+    core.store.failWrites = true;
+    core.settings.init();
+    core.storage.init();
+    expect(core.platform.toast.messages).toEqual([]);
+    localization.loaded = true;
+    core.eventBus.publish('languagePackLoaded');
+    core.eventBus.publish('languagePackLoaded');
+    expect(core.platform.toast.messages).toEqual(['Cannot save right now.']);
+  });
+
+  it('are tried again when the page is hidden, so the discoveries reach the store once it has room', () => {
+    const core = initialised({ base: fixtureTable() });
+    core.game.init();
+    core.store.failWrites = true;
+    core.eventBus.publish('childCreated', [24], [1, 3]);
+    core.platform.device.emit('pause');
+    expect(core.storage.dirtyKeys()).toEqual(['progress']);
+
+    core.store.failWrites = false;
+    core.platform.device.emit('pause');
+    expect(core.storage.dirtyKeys()).toEqual([]);
+    expect(JSON.parse(core.store.getItem('progress') as string).parents).toEqual([[1, 3]]);
   });
 });

@@ -11,11 +11,22 @@
  *   the player's text is kept.
  * - A write that fails (a full store) does not fail the move that caused
  *   it: the text is kept in memory and read from there, the key is noted
- *   as dirty, and every later write tries the dirty keys again first.
+ *   as dirty, and every later write, and the page being hidden, tries the
+ *   dirty keys again first; so the run's discoveries reach the store as
+ *   soon as it has room again. The player is told once, in the toast, that
+ *   progress cannot be saved on this device right now.
  */
 import type { App } from '../app';
 import type { SettingsRecord } from './settings';
-import { EMPTY_HISTORY_TEXT, emptyHistory, historyToJson, parseHistory } from './history';
+import {
+  EMPTY_HISTORY_TEXT,
+  emptyHistory,
+  historyCopyToJson,
+  historyToJson,
+  parseHistory,
+  readHistoryCopy,
+  type HistoryCopy,
+} from './history';
 import { ascendingPair, type History, type ParentPair } from './types';
 
 /** Every key the game uses. */
@@ -36,9 +47,13 @@ const KEYS = {
   accessToken: 'access_token',
   refreshTime: 'refresh_time',
   timeSpent: 'timeSpent',
+  historyOwner: 'historyOwner',
   uid: 'uid',
   notification: 'notification',
 } as const;
+
+/** Prefix of the keys of the histories set aside for accounts, followed by the account's player id. */
+const ACCOUNT_HISTORY_PREFIX = 'accountHistory.';
 
 /** Suffix of the key under which an unreadable record is kept. */
 const UNREADABLE_SUFFIX = '.unreadable';
@@ -61,6 +76,22 @@ const asDates: Check<Record<string, number>> = (v) =>
   isRecord(v) && Object.values(v).every((t) => typeof t === 'number' && Number.isFinite(t))
     ? (v as Record<string, number>)
     : null;
+/** The account whose history "progress" holds, and the latest reset this device knows of for it. */
+export interface HistoryOwner {
+  player: string;
+  reset: number;
+}
+
+const asHistoryOwner: Check<HistoryOwner> = (v) =>
+  isRecord(v) && typeof v.player === 'string' && v.player !== '' && typeof v.reset === 'number' && Number.isFinite(v.reset)
+    ? { player: v.player, reset: v.reset }
+    : null;
+
+const asHistoryCopy: Check<HistoryCopy> = (v) => {
+  const copy = readHistoryCopy(v);
+  return copy === 'newer' ? null : copy;
+};
+
 const asOldHistory: Check<OldHistory> = (v) => {
   if (!isRecord(v) || !Array.isArray(v.parents) || !Array.isArray(v.date)) return null;
   if (v.parents.length !== v.date.length) return null;
@@ -79,14 +110,28 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The language pack's text that tells the player the store is full. */
+export const STORE_FULL_TEXT = 'storage-full';
+
 export class Storage {
   /** Texts whose write failed, by key; read from here and written again at the next change. */
   private readonly dirty = new Map<string, string>();
+  /** The player has been told (or will be, once the language pack is there) that nothing can be saved. */
+  private toldFull = false;
 
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'settings' | 'game' | 'library' | 'loading' | 'achievements' | 'GoogleAPI' | 'notifications'
+      | 'platform'
+      | 'eventBus'
+      | 'settings'
+      | 'game'
+      | 'library'
+      | 'loading'
+      | 'achievements'
+      | 'GoogleAPI'
+      | 'notifications'
+      | 'localization'
     >,
   ) {}
 
@@ -108,6 +153,8 @@ export class Storage {
     bus.subscribe('updateReset', () => this.updateReset());
     bus.subscribe('progressInitiated', () => this.checkImportedHistory());
     bus.subscribe(['notLoggedIn', 'loggedOut'], () => this.setReset(-1));
+    // A page being hidden may never come back: what is only in memory goes to the store now if it can.
+    this.app.platform.device.on('pause', () => this.flush());
   }
 
   checkHistory(): void {
@@ -213,6 +260,37 @@ export class Storage {
   updateReset(): void {
     if (this.app.GoogleAPI?.logged !== true) return;
     this.setReset(this.app.platform.scheduler.now());
+  }
+
+  // ------------------------------------------- the synchronised history
+
+  /**
+   * The account the stored history was last synchronised with ("historyOwner"):
+   * its player id and the latest reset known for it; nothing before the
+   * first synchronisation.
+   */
+  getHistoryOwner(): HistoryOwner | undefined {
+    return this.readJson(KEYS.historyOwner, asHistoryOwner);
+  }
+
+  setHistoryOwner(owner: HistoryOwner): void {
+    this.write(KEYS.historyOwner, JSON.stringify({ player: owner.player, reset: owner.reset }));
+  }
+
+  /**
+   * The history of an account set aside on this device while another
+   * account is signed in ("accountHistory.<player id>"); nothing when none.
+   */
+  getAccountHistory(player: string): HistoryCopy | undefined {
+    return this.readJson(ACCOUNT_HISTORY_PREFIX + player, asHistoryCopy);
+  }
+
+  setAccountHistory(player: string, copy: HistoryCopy): void {
+    this.write(ACCOUNT_HISTORY_PREFIX + player, historyCopyToJson(copy));
+  }
+
+  removeAccountHistory(player: string): void {
+    this.remove(ACCOUNT_HISTORY_PREFIX + player);
   }
 
   getName(): string {
@@ -342,7 +420,20 @@ export class Storage {
     } catch (error) {
       if (!this.dirty.size) console.warn(`storage: could not write "${key}" (${describe(error)}); kept in memory`);
       this.dirty.set(key, value);
+      this.tellFull();
     }
+  }
+
+  /** Tells the player once that progress cannot be saved; before the language pack is there, when it is. */
+  private tellFull(): void {
+    if (this.toldFull) return;
+    this.toldFull = true;
+    const show = (): void => {
+      const text = this.app.localization.get(STORE_FULL_TEXT);
+      if (text) this.app.platform.toast.show(text);
+    };
+    if (this.app.localization.loaded) show();
+    else this.app.eventBus.subscribeOnce('languagePackLoaded', show);
   }
 
   private remove(key: string): void {

@@ -98,6 +98,7 @@ export class WorkspaceBox implements Item {
     view.style.top = `${position.y}px`;
 
     const name = bases.names[this.id] ?? '';
+    nameBox(view, name);
     const img = document.createElement('img');
     img.alt = name;
     img.draggable = false;
@@ -108,6 +109,7 @@ export class WorkspaceBox implements Item {
     const label = document.createElement('span');
     label.className = 'elementName';
     label.textContent = name;
+    label.setAttribute('aria-hidden', 'true');
     if (this.settings().hideElementsNames) label.style.opacity = '0';
     view.appendChild(label);
     return view;
@@ -116,6 +118,7 @@ export class WorkspaceBox implements Item {
   /** A library drag view becomes a box view. */
   changeType(): void {
     this.el.setAttribute('data-elementType', 'workspaceBox');
+    nameBox(this.el, this.app.bases.names[this.id] ?? '');
     const label = this.label;
     if (label && this.settings().hideElementsNames) label.style.opacity = '0';
   }
@@ -374,6 +377,7 @@ export class WorkspaceBox implements Item {
     }
     const label = this.label;
     if (label) label.textContent = name;
+    nameBox(this.el, name);
   }
 
   private pictureSource(): string {
@@ -387,4 +391,18 @@ export class WorkspaceBox implements Item {
   private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
     return this.app.settings.data;
   }
+}
+
+/**
+ * A box for screen readers and keyboard play: a button named by its
+ * element, reached with the arrow keys (not a tab stop of its own); its
+ * picture and label are not read a second time.
+ */
+function nameBox(view: HTMLElement, name: string): void {
+  view.setAttribute('role', 'button');
+  view.setAttribute('aria-label', name);
+  view.setAttribute('aria-pressed', 'false');
+  view.tabIndex = -1;
+  view.querySelector('img')?.setAttribute('aria-hidden', 'true');
+  view.querySelector('.elementName')?.setAttribute('aria-hidden', 'true');
 }

@@ -17,7 +17,7 @@ import type { ElementId, ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
 import { readPosition, type Point, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
-import { dropOnBox } from './combine';
+import { dropOnBox, type DroppedView } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { WorkspaceBox } from './WorkspaceBox';
 
@@ -110,7 +110,7 @@ export class Workspace {
   }
 
   /** A view was dropped on one of the boxes: combine the two, or let the dropped one lie (see combine.ts). */
-  dropOnBox(target: WorkspaceBox, engine: Draggable): void {
+  dropOnBox(target: WorkspaceBox, engine: DroppedView): void {
     dropOnBox(this.app, target, engine);
   }
 

@@ -15,6 +15,7 @@ import './access.css';
 import { Announcer } from './announcer';
 import { trapFocus } from './dialogFocus';
 import { KeyboardPlay } from './keyboardPlay';
+import { makeKey } from './keys';
 import { accessText, type AccessText } from './texts';
 
 /** The corner controls, by id, and the text that names each. */
@@ -35,7 +36,7 @@ export class Access {
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'localization' | 'bases' | 'game' | 'settings' | 'workspace' | 'library' | 'scrollViews' | 'layout'
+      'platform' | 'eventBus' | 'localization' | 'bases' | 'game' | 'settings' | 'workspace' | 'library' | 'scrollViews' | 'layout' | 'elementInfo'
     >,
   ) {}
 
@@ -165,16 +166,3 @@ export class Access {
     }).observe(panel, { attributes: true, attributeFilter: ['class'] });
   }
 }
-
-/** A clickable picture becomes a button (or a tab): a tab stop that Enter and Space click. */
-export function makeKey(el: HTMLElement, role: 'button' | 'tab' = 'button'): void {
-  if (el.getAttribute('role') === role) return;
-  el.setAttribute('role', role);
-  el.tabIndex = 0;
-  el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    el.click();
-  });
-}
-

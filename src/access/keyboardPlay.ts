@@ -8,7 +8,8 @@
  *   one on it: the very drop of a drag (`workspace.dropOnBox`), with its
  *   rules, events and history; on the picked box again, or Escape, puts it
  *   down where it lies;
- * - Delete or Backspace removes a box.
+ * - Delete or Backspace removes a box;
+ * - the context-menu key or Shift+F10 opens the element pop-up (infoPopup.ts).
  * Letter keys are left alone: they open the search.
  */
 import type { App } from '../app';
@@ -16,6 +17,7 @@ import type { ElementId } from '../core/types';
 import { readPosition, type Point } from '../dnd/geometry';
 import { ptr } from '../dnd/itemChannel';
 import { WorkspaceBox } from '../play/WorkspaceBox';
+import { isInfoKey, openInfo } from './infoPopup';
 import { accessText } from './texts';
 
 const ROW = '.element[data-elementType="libraryBox"]';
@@ -29,7 +31,7 @@ export class KeyboardPlay {
   private lastBox: WorkspaceBox | null = null;
 
   constructor(
-    private readonly app: Pick<App, 'eventBus' | 'bases' | 'layout' | 'workspace' | 'library' | 'localization'>,
+    private readonly app: Pick<App, 'eventBus' | 'bases' | 'layout' | 'workspace' | 'library' | 'localization' | 'elementInfo'>,
     private readonly say: (text: string) => void,
   ) {}
 
@@ -76,6 +78,11 @@ export class KeyboardPlay {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     const row = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>(ROW) : null;
     const id = row ? elementIdOf(row) : undefined;
+    if (row && id !== undefined && isInfoKey(e)) {
+      const item = ptr.get(row);
+      if (item) openInfo(this.app, e, item, row);
+      return;
+    }
     const shown = this.app.library.displayedIds();
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp' || e.key === 'Home' || e.key === 'End') {
       e.preventDefault();
@@ -124,6 +131,10 @@ export class KeyboardPlay {
     const view = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.element') : null;
     const item = view ? ptr.get(view) : undefined;
     const box = item instanceof WorkspaceBox && !item.removed ? item : null;
+    if (box && isInfoKey(e)) {
+      openInfo(this.app, e, box, box.el);
+      return;
+    }
     switch (e.key) {
       case 'ArrowUp':
       case 'ArrowDown':

@@ -15,7 +15,7 @@ const focusedId = (page: Page): Promise<string | null> => page.evaluate(() => do
 const focusedKey = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const el = document.activeElement;
-    return el?.id || el?.getAttribute('data-elementType') || el?.tagName || '';
+    return el?.id || el?.getAttribute('data-elementType') || el?.className || el?.tagName || '';
   });
 
 /** Presses Tab until the element with the id (or of the element type) has the focus. */
@@ -52,9 +52,14 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   const before = await counter(page);
   await expect(page.locator('#progress')).toHaveAttribute('aria-label', `${before.owned} of ${before.max}`);
 
-  // Tab order: the workspace, the library, the corner controls, the menu.
+  // Tab order: the workspace, the alphabet bar's search and order controls, the library, the corner controls, the menu.
   await page.keyboard.press('Tab');
   expect(await focusedKey(page)).toBe('workspaceBox');
+  await page.keyboard.press('Tab');
+  expect(await focusedKey(page)).toMatch(/\bsearchControl\b/);
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', 'Search');
+  await page.keyboard.press('Tab');
+  expect(await focusedKey(page)).toMatch(/\bsortControl\b/);
   await page.keyboard.press('Tab');
   expect(await focusedKey(page)).toBe('libraryBox');
   await page.keyboard.press('Tab');

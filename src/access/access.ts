@@ -26,6 +26,12 @@ const CONTROLS: ReadonlyArray<[id: string, text: AccessText]> = [
   ['closePanel', 'close'],
 ];
 
+/** The alphabet bar's controls, by class, and the text that names each. */
+const BAR_CONTROLS: ReadonlyArray<[selector: string, text: AccessText]> = [
+  ['#alphabet .searchControl', 'search'],
+  ['#alphabet .sortControl', 'sort'],
+];
+
 export class Access {
   private announcer: Announcer | null = null;
   private keyboard: KeyboardPlay | null = null;
@@ -52,6 +58,10 @@ export class Access {
     this.watchPanel();
     for (const [id] of CONTROLS) {
       const el = document.getElementById(id);
+      if (el) makeKey(el);
+    }
+    for (const [selector] of BAR_CONTROLS) {
+      const el = document.querySelector<HTMLElement>(selector);
       if (el) makeKey(el);
     }
     this.keysForMenuTabs();
@@ -117,6 +127,11 @@ export class Access {
     name('icons', 'controls');
     name('panel', 'dialog');
     for (const [id, text] of CONTROLS) name(id, text);
+    for (const [selector, text] of BAR_CONTROLS) {
+      const value = accessText(this.app, text);
+      const el = document.querySelector<HTMLElement>(selector);
+      if (el && value) el.setAttribute('aria-label', value);
+    }
     this.labelCounter();
     this.keyboard?.relabel();
   }

@@ -13,6 +13,8 @@ export type AccessText =
   | 'menu'
   | 'screenshot'
   | 'close'
+  | 'search'
+  | 'sort'
   | 'dialog'
   | 'discovered'
   | 'made'

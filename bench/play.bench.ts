@@ -66,7 +66,7 @@ function onTheWeb(base: ElementTable): ElementTable {
 }
 
 /** One recipe for every element that counts towards progress, all of web elements. */
-function historyDiscoveringAll(base: ElementTable): ElementSet['history'] {
+export function historyDiscoveringAll(base: ElementTable): ElementSet['history'] {
   const web = onTheWeb(base);
   const parents: ParentPair[] = [];
   for (const [id, entry] of Object.entries(web)) {

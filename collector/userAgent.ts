@@ -1,6 +1,9 @@
 /**
  * The browser and the operating system of a report, from its user-agent text
  * (bowser). The user agent itself is not kept.
+ *
+ * Players' devices share a few user agents, so the answers of the most
+ * recent ones are kept: parsing costs more than the rest of a report.
  */
 import Bowser from 'bowser';
 
@@ -11,7 +14,10 @@ export interface ParsedAgent {
   os: string;
 }
 
-export function parseUserAgent(userAgent: string): ParsedAgent {
+const KEPT = 1000;
+const recent = new Map<string, ParsedAgent>();
+
+function parse(userAgent: string): ParsedAgent {
   // bowser refuses an empty text; nothing is known of it either.
   if (!userAgent.trim()) return { browser: '', os: '' };
   const parser = Bowser.getParser(userAgent);
@@ -20,4 +26,17 @@ export function parseUserAgent(userAgent: string): ParsedAgent {
     browser: [name, version].filter((part) => part && part.trim()).join(' '),
     os: parser.getOSName() || '',
   };
+}
+
+export function parseUserAgent(userAgent: string): ParsedAgent {
+  let parsed = recent.get(userAgent);
+  if (parsed) {
+    // Seen again: now the most recent (a Map keeps its order of insertion).
+    recent.delete(userAgent);
+  } else {
+    parsed = parse(userAgent);
+    if (recent.size >= KEPT) recent.delete(recent.keys().next().value!);
+  }
+  recent.set(userAgent, parsed);
+  return parsed;
 }

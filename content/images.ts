@@ -2,7 +2,8 @@
  * Builds the image table resources/images.json: for every element id of
  * resources/base.json, and for the extra key "0", a 74 x 74 PNG as base64,
  * rendered from the picture mapping (content/pictures.txt) with resvg and
- * written as a small indexed PNG. The same inputs always give the same bytes.
+ * written by sharp as a small indexed PNG (libimagequant picks the palette).
+ * The same inputs always give the same bytes.
  *
  * `buildImages()` rebuilds only when the table is missing or older than one of
  * its inputs; `npx tsx content/images.ts [--force]` runs it by hand.
@@ -12,7 +13,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { encodePng, straightAlpha } from './png';
+import sharp from 'sharp';
 import { CONTENT_DIR, PICTURE_SIZE, PICTURES_FILE, ROOT_DIR, hasIcon, pictureSvg, readPictures, type PictureEntry } from './pictures';
 
 export const BASE_FILE = join(ROOT_DIR, 'resources', 'base.json');
@@ -39,13 +40,14 @@ export interface BuildImagesResult {
 }
 
 /**
- * Palette size of the element pictures: at 74 x 74 px, 128 colours look the
- * same as 256 and keep the table about a sixth smaller.
+ * libimagequant's quality target for the palette (0 to 100): at 85 the
+ * pictures look the same as the rendering at 74 and at 50 px, and the table is
+ * about a fifth smaller than at 100.
  */
-const PICTURE_COLOURS = 128;
+const PICTURE_QUALITY = 85;
 
 /** Renders one picture to PNG bytes. */
-export function renderPicture(picture: { main: string; badge?: string | undefined }): Buffer {
+export async function renderPicture(picture: { main: string; badge?: string | undefined }): Promise<Buffer> {
   const rendered = new Resvg(pictureSvg(picture), {
     fitTo: { mode: 'width', value: PICTURE_SIZE },
     font: { loadSystemFonts: false },
@@ -53,7 +55,10 @@ export function renderPicture(picture: { main: string; badge?: string | undefine
   if (rendered.width !== PICTURE_SIZE || rendered.height !== PICTURE_SIZE) {
     throw new Error(`picture ${picture.main} rendered at ${rendered.width} x ${rendered.height}`);
   }
-  return encodePng({ width: rendered.width, height: rendered.height, data: straightAlpha(rendered.pixels) }, { maxColours: PICTURE_COLOURS });
+  // resvg renders premultiplied RGBA; sharp undoes the premultiplication before it quantises.
+  return sharp(rendered.pixels, { raw: { width: rendered.width, height: rendered.height, channels: 4, premultiplied: true } })
+    .png({ palette: true, quality: PICTURE_QUALITY, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 /** The ids of an element table, ascending. */
@@ -84,13 +89,13 @@ export function mappingFaults(ids: readonly number[], pictures: ReadonlyMap<numb
 }
 
 /** The image table for these ids: key "0" first, then the ids ascending. */
-export function renderImageTable(ids: readonly number[], pictures: ReadonlyMap<number, PictureEntry>): Record<string, string> {
+export async function renderImageTable(ids: readonly number[], pictures: ReadonlyMap<number, PictureEntry>): Promise<Record<string, string>> {
   const faults = mappingFaults(ids, pictures);
   if (faults.length > 0) throw new Error(`cannot build the image table:\n  ${faults.join('\n  ')}`);
+  const keys = [Number(EXTRA_KEY), ...ids];
+  const pngs = await Promise.all(keys.map((id) => renderPicture(pictures.get(id)!)));
   const table: Record<string, string> = {};
-  for (const id of [Number(EXTRA_KEY), ...ids]) {
-    table[String(id)] = renderPicture(pictures.get(id)!).toString('base64');
-  }
+  keys.forEach((id, i) => (table[String(id)] = pngs[i]!.toString('base64')));
   return table;
 }
 
@@ -102,9 +107,10 @@ function inputsOf(baseFile: string, picturesFile: string): string[] {
     picturesFile,
     join(CONTENT_DIR, 'images.ts'),
     join(CONTENT_DIR, 'pictures.ts'),
-    join(CONTENT_DIR, 'png.ts'),
     require.resolve('@iconify-json/fluent-emoji-flat/icons.json'),
     require.resolve('@resvg/resvg-js/package.json'),
+    // sharp exports no package.json: its manifest sits one folder above the entry file.
+    join(dirname(require.resolve('sharp')), '..', 'package.json'),
   ];
 }
 
@@ -128,7 +134,7 @@ export async function buildImages(options: BuildImagesOptions = {}): Promise<Bui
     return { built: false, file: outFile, bytes: statSync(outFile).size, count: Object.keys(table).length };
   }
   if (!existsSync(baseFile)) throw new Error(`cannot build the image table: ${baseFile} is missing`);
-  const table = renderImageTable(elementIds(baseFile), readPictures(picturesFile));
+  const table = await renderImageTable(elementIds(baseFile), readPictures(picturesFile));
   const text = JSON.stringify(table);
   mkdirSync(dirname(outFile), { recursive: true });
   // Write beside the target and rename, so a reader never sees half a table.

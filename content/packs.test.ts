@@ -28,8 +28,11 @@ describe('checkLanguagePack', () => {
     ['an extra key', pack((p) => (p.login = { ...p.login, extra: 'x' })), ['languagePack.json section "login": unexpected key "extra"']],
     [
       'keys out of order',
-      pack((p) => (p.login = { logout: 'Abmelden', login: 'anmelden' })),
-      ['languagePack.json section "login": keys out of order: "logout", "login"; expected "login", "logout"'],
+      pack((p) => (p.settings = { disconnectConfirm: 'Trennen?', resetProgressConfirm: 'Zurücksetzen?' })),
+      [
+        'languagePack.json section "settings": keys out of order: "disconnectConfirm", "resetProgressConfirm"; ' +
+          'expected "resetProgressConfirm", "disconnectConfirm"',
+      ],
     ],
     [
       'a missing section',

@@ -1,10 +1,10 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildImages, elementIds, mappingFaults } from './images';
 import { parsePictures, readPictures } from './pictures';
-import { pngSize } from './png';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'pictures');
 
@@ -80,12 +80,15 @@ describe('buildImages', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes a 74 x 74 PNG for every id and "0", the same bytes every time', async () => {
+  it('writes a 74 x 74 indexed PNG for every id and "0", the same bytes every time', async () => {
     const first = await buildImages(options);
     expect(first.built).toBe(true);
     const table = JSON.parse(readFileSync(options.outFile, 'utf8')) as Record<string, string>;
     expect(Object.keys(table)).toEqual(['0', ...elementIds(options.baseFile).map(String)]);
-    for (const value of Object.values(table)) expect(pngSize(Buffer.from(value, 'base64'))).toEqual({ width: 74, height: 74 });
+    for (const value of Object.values(table)) {
+      const { format, width, height, isPalette } = await sharp(Buffer.from(value, 'base64')).metadata();
+      expect({ format, width, height, isPalette }).toEqual({ format: 'png', width: 74, height: 74, isPalette: true });
+    }
     // Two elements with one main icon still get different pictures through their badges.
     expect(table['7']).not.toBe(table['5']);
 

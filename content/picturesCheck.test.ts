@@ -6,10 +6,10 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BASE_FILE, EXTRA_KEY, IMAGES_FILE, elementIds, mappingFaults } from './images';
 import { PICTURES_FILE, PICTURE_SIZE, ROOT_DIR, parsePictures } from './pictures';
-import { pngSize } from './png';
 
 const NAMES_FILE = join(ROOT_DIR, 'resources', 'en-us', 'names.json');
 const haveTable = existsSync(BASE_FILE);
@@ -57,7 +57,7 @@ describe.skipIf(!haveTable)('the picture mapping', () => {
     expect(twins).toEqual([]);
   });
 
-  it.skipIf(!existsSync(IMAGES_FILE))('has a built image table with a 74 x 74 PNG for every element and "0"', () => {
+  it.skipIf(!existsSync(IMAGES_FILE))('has a built image table with a 74 x 74 PNG for every element and "0"', async () => {
     const table = JSON.parse(readFileSync(IMAGES_FILE, 'utf8')) as Record<string, unknown>;
     const faults: string[] = [];
     for (const key of [EXTRA_KEY, ...ids.map(String)]) {
@@ -66,8 +66,10 @@ describe.skipIf(!haveTable)('the picture mapping', () => {
         faults.push(`images.json has no picture for ${key}`);
         continue;
       }
-      const size = pngSize(Buffer.from(value, 'base64'));
-      if (!size) faults.push(`images.json: the picture for ${key} is not a PNG`);
+      const size = await sharp(Buffer.from(value, 'base64'))
+        .metadata()
+        .catch(() => undefined);
+      if (size?.format !== 'png') faults.push(`images.json: the picture for ${key} is not a PNG`);
       else if (size.width !== PICTURE_SIZE || size.height !== PICTURE_SIZE) faults.push(`images.json: the picture for ${key} is ${size.width} x ${size.height}`);
     }
     expect(faults).toEqual([]);

@@ -127,6 +127,40 @@ test('a disabled view ignores the wheel until it is enabled again', async ({ pag
   await expect.poll(() => y(page)).toBe(-120);
 });
 
+test.describe('a press of another mouse button than the left one', () => {
+  for (const button of ['right', 'middle'] as const) {
+    test(`with the ${button} button is no scroll, and the next left drag scrolls from its own start point`, async ({ page }) => {
+      await open(page);
+      // A left drag first leaves its last point behind (the list scrolled to -100).
+      await page.mouse.move(100, 150);
+      await page.mouse.down();
+      await page.mouse.move(100, 50, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => events(page)).toEqual(['start', 'end']);
+      const rest = (await y(page)) ?? 0;
+
+      // Held elsewhere, with a one-pixel jitter, and released.
+      await page.mouse.move(30, 190);
+      await page.mouse.down({ button });
+      await page.mouse.move(30, 191);
+      await page.mouse.move(31, 191);
+      await page.mouse.up({ button });
+      await page.waitForTimeout(300);
+      expect(await y(page)).toBe(rest);
+      expect(await events(page)).toEqual(['start', 'end']);
+
+      // A slow left drag of 20 px moves the list by at most 20 px.
+      await page.mouse.move(100, 150);
+      await page.mouse.down();
+      await page.mouse.move(100, 130, { steps: 4 });
+      const during = (await y(page)) ?? 0;
+      await page.mouse.up();
+      expect(during).toBeLessThan(rest);
+      expect(during).toBeGreaterThanOrEqual(rest - 20);
+    });
+  }
+});
+
 test.describe('taps', () => {
   for (const { input, clicks, expected } of [
     { input: 'mouse', clicks: true, expected: 1 },

@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { encodePng, straightAlpha } from '../content/png';
+import sharp from 'sharp';
 import { woffToSfnt } from './build-pictures-fonts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,13 +72,16 @@ function svgOf(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-/** Renders an SVG drawn in display pixels at `scale` times its size to PNG bytes. */
-function render(svg: string, scale = SCALE, maxColours = 256): Buffer {
+/** Renders an SVG drawn in display pixels at `scale` times its size to indexed PNG bytes of at most `colours` colours. */
+function render(svg: string, scale = SCALE, colours = 256): Promise<Buffer> {
   const out = new Resvg(svg, {
     fitTo: { mode: 'zoom', value: scale },
     font: { loadSystemFonts: false, fontFiles: fonts, defaultFontFamily: 'Roboto' },
   }).render();
-  return encodePng({ width: out.width, height: out.height, data: straightAlpha(out.pixels) }, { maxColours });
+  // resvg renders premultiplied RGBA; sharp undoes the premultiplication before it quantises.
+  return sharp(out.pixels, { raw: { width: out.width, height: out.height, channels: 4, premultiplied: true } })
+    .png({ palette: true, colours, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 /** A small deterministic random source for the textures. */
@@ -93,8 +96,8 @@ function random(seed: number): () => number {
   };
 }
 
-const pictures = new Map<string, Buffer>();
-function add(name: string, png: Buffer): void {
+const pictures = new Map<string, Promise<Buffer>>();
+function add(name: string, png: Promise<Buffer>): void {
   pictures.set(name, png);
 }
 
@@ -238,20 +241,65 @@ add(
   ),
 );
 
-// Achievements (64 x 64): a medal per milestone, grey while locked ------------------
+// Achievements (64 x 64): a medal per milestone on two ribbons, day and night ---------
+//
+// Earned: a magenta ring on a warm plate with the milestone's number (a crown
+// for finding every element, sparkles for a hidden one). Locked: the same
+// medal in the panel's greys with a small lock at its foot. The night
+// pictures (night-mode-*) use the dark palette, so that no medal glares on
+// the night panel.
 
-const ACHIEVEMENTS: Record<string, string> = { '50': '50', '100': '100', '200': '200', '300': '300', '400': '400', '-all': 'all', '-hidden': '?' };
-for (const [suffix, label] of Object.entries(ACHIEVEMENTS)) {
-  const draw = (ring: string, plate: string, ink: string): string => {
-    const size = label.length > 2 ? 19 : label === '?' ? 28 : 22;
-    return (
-      `<path d="M20 38 L13 61 L20 57 L25 62 L31 44 Z M44 38 L51 61 L44 57 L39 62 L33 44 Z" fill="${ring}" opacity="0.75"/>` +
-      `<circle cx="32" cy="27" r="23" fill="${ring}"/><circle cx="32" cy="27" r="18.5" fill="${plate}"/>` +
-      `<text x="32" y="${27 + size * 0.36}" text-anchor="middle" ${face(700)} font-size="${size}" fill="${ink}">${label}</text>`
-    );
-  };
-  add(`achievement${suffix}.png`, render(svgOf(64, 64, draw(DAY.highlight, '#fff4d6', DAY.strong))));
-  add(`achievement${suffix}-locked.png`, render(svgOf(64, 64, draw('#d9d1c4', '#f2ede5', '#b3a994'))));
+const MEDAL_LOOKS = {
+  day: {
+    earned: { ring: DAY.highlight, ribbon: '#d95cbf', plate: '#fff4d6', line: '#f0d9a8', ink: DAY.strong },
+    locked: { ring: '#d9d1c4', ribbon: '#e6dfd3', plate: '#f2ede5', line: '#e4dccf', ink: '#b3a994' },
+  },
+  night: {
+    earned: { ring: '#a8378f', ribbon: '#7d2f6d', plate: '#2c2332', line: '#46384f', ink: '#d2bfdc' },
+    locked: { ring: '#3a3040', ribbon: '#2d2532', plate: '#221c26', line: '#2d2532', ink: '#5d4a66' },
+  },
+};
+type MedalLook = (typeof MEDAL_LOOKS)['day']['earned'];
+
+/** What the plate shows: a number, or a glyph. */
+const ACHIEVEMENTS: Record<string, { text: string } | { icon: string }> = {
+  '50': { text: '50' },
+  '100': { text: '100' },
+  '200': { text: '200' },
+  '300': { text: '300' },
+  '400': { text: '400' },
+  '-all': { icon: 'crown' },
+  '-hidden': { icon: 'sparkles' },
+};
+
+function medal(mark: { text: string } | { icon: string }, look: MedalLook, locked: boolean, badge: string): string {
+  const ribbons =
+    `<path d="M21 37 L13 60 L20.5 56.5 L25 62 L31.5 43 Z" fill="${look.ribbon}"/>` +
+    `<path d="M43 37 L51 60 L43.5 56.5 L39 62 L32.5 43 Z" fill="${look.ribbon}"/>`;
+  const disc =
+    `<circle cx="32" cy="27" r="23" fill="${look.ring}"/>` +
+    `<circle cx="32" cy="27" r="18.5" fill="${look.plate}"/>` +
+    `<circle cx="32" cy="27" r="15.5" fill="none" stroke="${look.line}" stroke-width="1"/>`;
+  let inner: string;
+  if ('text' in mark) {
+    const size = mark.text.length > 2 ? 15 : 19;
+    inner = `<text x="32" y="${(27 + size * 0.36).toFixed(2)}" text-anchor="middle" ${face(700)} font-size="${size}" fill="${look.ink}">${mark.text}</text>`;
+  } else {
+    inner = glyph(mark.icon, look.ink, 21, 16, 22, { stroke: 2 });
+  }
+  const lock = locked
+    ? `<circle cx="47" cy="42" r="9" fill="${badge}"/>` + glyph('lock', look.ink, 40.5, 35.5, 13, { stroke: 2.25 })
+    : '';
+  return ribbons + disc + inner + lock;
+}
+
+for (const [suffix, mark] of Object.entries(ACHIEVEMENTS)) {
+  for (const [time, looks] of Object.entries(MEDAL_LOOKS)) {
+    const prefix = time === 'night' ? 'night-mode-' : '';
+    const badge = time === 'night' ? NIGHT.darkest : '#ffffff';
+    add(`${prefix}achievement${suffix}.png`, render(svgOf(64, 64, medal(mark, looks.earned, false, badge))));
+    add(`${prefix}achievement${suffix}-locked.png`, render(svgOf(64, 64, medal(mark, looks.locked, true, badge))));
+  }
 }
 
 // The loading sign (74 x 74), shown in library rows until the pictures arrive ------
@@ -262,20 +310,21 @@ const loadingDots = Array.from({ length: 8 }, (_, i) => {
   const y = 37 + Math.sin(angle) * 22;
   return `<circle cx="${x.toFixed(3)}" cy="${y.toFixed(3)}" r="${(6 - i * 0.4).toFixed(2)}" fill="${DAY.ink}" opacity="${(1 - i * 0.1).toFixed(2)}"/>`;
 }).join('');
-const loading = render(svgOf(74, 74, loadingDots), 1);
-add('loading.png', loading);
+add('loading.png', render(svgOf(74, 74, loadingDots), 1));
 
 // Output ---------------------------------------------------------------------------
 
 mkdirSync(OUT, { recursive: true });
-for (const [name, png] of pictures) writeFileSync(join(OUT, name), png);
+const written = new Map<string, Buffer>();
+for (const [name, png] of pictures) written.set(name, await png);
+for (const [name, png] of written) writeFileSync(join(OUT, name), png);
 for (const [name, svg] of tabSvgs) writeFileSync(join(OUT, name), svg);
 mkdirSync(dirname(LOADING_MODULE), { recursive: true });
 writeFileSync(
   LOADING_MODULE,
   `// Generated by scripts/build-ui-pictures.ts; run it again to change the picture.\n\n` +
     `/** The 74 x 74 PNG loading sign (base64) that library rows show until the image table has arrived. */\n` +
-    `export const loadingImage =\n  '${loading.toString('base64')}';\n`,
+    `export const loadingImage =\n  '${written.get('loading.png')!.toString('base64')}';\n`,
 );
-const total = [...pictures.values()].reduce((s, b) => s + b.length, 0);
-console.log(`assets/img: ${pictures.size} PNG (${total} bytes) and ${tabSvgs.size} SVG; src/library/loadingImage.ts (${loading.length} bytes)`);
+const total = [...written.values()].reduce((s, b) => s + b.length, 0);
+console.log(`assets/img: ${written.size} PNG (${total} bytes) and ${tabSvgs.size} SVG; src/library/loadingImage.ts (${written.get('loading.png')!.length} bytes)`);

@@ -30,14 +30,21 @@ import type { Droppables } from './dnd/Droppable';
 import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
+import type { Broadcast } from './hints/broadcast';
+import type { Notifications } from './hints/notifications';
+import type { Stats } from './hints/stats';
 import type { Library } from './library/library';
-import type { GoogleAPI } from './online/GoogleAPI';
 import type { Search } from './library/search';
 import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Achievements } from './online/achievements';
+import type { GameServiceClient } from './online/gameServiceClient';
+import type { GoogleAPI } from './online/GoogleAPI';
+import type { GoogleLogin } from './online/GoogleLogin';
+import type { Update } from './online/update';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
@@ -83,25 +90,24 @@ export interface OptionalModules {
   elementInfo: ElementInfo;
   /**
    * Sign-in to the game service: `logged` is the one flag other modules read.
-   * Every build creates it (so far with the signed-out answers of a start
-   * only); it stays here while test registries model a game without sign-in
-   * by leaving it out.
+   * Every build creates it; it stays here while test registries model a game
+   * without sign-in by leaving it out.
    */
   GoogleAPI: GoogleAPI;
-  /** The sign-in plug-in's side of signing in. */
-  GoogleLogin: object;
+  /** The sign-in plug-in's side of signing in, and the token record (every build creates it). */
+  GoogleLogin: GoogleLogin;
   /** The game service's web client; loading it means reaching the service. */
-  gameServiceClient: { load(): Promise<void> };
-  /** Achievements (deferred): the earned list and the reset. */
-  achievements: { earnedList: string[]; reset(): void };
+  gameServiceClient: GameServiceClient;
+  /** Achievements (deferred). */
+  achievements: Achievements;
   /** Remote synchronisation of the history. */
-  update: { init(): void; load(what: 'history'): void; resetHistory(): void };
-  /** Play statistics (deferred). */
-  stats: object;
-  /** Hint notifications (deferred): the hints shown. */
-  notifications: { shown: unknown[] };
+  update: Update;
+  /** Play statistics of the run (deferred). */
+  stats: Stats;
+  /** Hint notifications (deferred): when a hint shows, and the hint box; `shown` is stored. */
+  notifications: Notifications;
   /** The one-line message bar (deferred). */
-  broadcast: object;
+  broadcast: Broadcast;
   /** The menu panel (deferred). */
   menu: Menu;
   /** Sharing (deferred): element, progress and screenshot shares. */

@@ -23,8 +23,13 @@ import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
+import { GameServiceAccounts } from './online/gameServiceAccounts';
+import { GameServiceClient } from './online/gameServiceClient';
 import { GoogleAPI } from './online/GoogleAPI';
+import { GoogleLogin } from './online/GoogleLogin';
+import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
+import { FetchHttp } from './platform/browser/http';
 import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
@@ -33,9 +38,9 @@ import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
 import { Layout } from './ui/layout';
 
-async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> {
+async function readSettings(http: App['platform']['http']): Promise<App['config']> {
   try {
-    return parseRuntimeSettings(await app.platform.http.getJson('settings.json'));
+    return parseRuntimeSettings(await http.getJson('settings.json'));
   } catch (error) {
     console.warn('settings.json could not be read; outside links and services are off', error);
     return parseRuntimeSettings({});
@@ -43,10 +48,16 @@ async function readSettings(app: Pick<App, 'platform'>): Promise<App['config']> 
 }
 
 async function start(): Promise<void> {
-  const platform = createBrowserPlatform();
-  const config = await readSettings({ platform });
+  const http = new FetchHttp();
+  const config = await readSettings(http);
   // Filled right below; modules only read it when they are called.
   const app = {} as App;
+  const { endpoint } = config.gameService;
+  const platform = createBrowserPlatform({
+    http,
+    accounts: endpoint ? new GameServiceAccounts({ endpoint }) : null,
+    signInTexts: (key) => app.localization.get(`login-${key}`),
+  });
 
   // Deferred modules: separate chunks, loaded in the background after the
   // first paint; each registers and initialises itself once loaded.
@@ -59,6 +70,18 @@ async function start(): Promise<void> {
     },
     sharing: async () => {
       (await import('./sharing/sharing')).start(app);
+    },
+    achievements: async () => {
+      (await import('./online/achievements')).start(app);
+    },
+    stats: async () => {
+      (await import('./hints/stats')).start(app);
+    },
+    notifications: async () => {
+      (await import('./hints/notifications')).start(app);
+    },
+    broadcast: async () => {
+      (await import('./hints/broadcast')).start(app);
     },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
@@ -86,6 +109,9 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    update: new Update(app),
+    gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
+    GoogleLogin: new GoogleLogin(app),
     GoogleAPI: new GoogleAPI(app),
   } satisfies App;
   Object.assign(app, modules);

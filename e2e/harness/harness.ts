@@ -20,6 +20,8 @@ export function platformBundle(): Promise<string> {
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
+    // Style sheets that platform modules bring are the game page's; a harness page brings its own.
+    loader: { '.css': 'empty' },
     write: false,
     logLevel: 'silent',
   }).then((result) => {

@@ -28,24 +28,11 @@
  * The session cookie is HttpOnly: scripts never see it, and the browser
  * sends it only to the service's own path.
  */
+import type { SignInAccounts, SignInFailure, SignInOptions, SignInResult } from '../platform/types';
 import type { TokenRecord } from './gameServiceClient';
 import { serviceRequest } from './serviceRequest';
 
-export interface SignInOptions {
-  /** The OAuth web client id (settings.json `gameService.clientId`). */
-  webClientId: string;
-  /** The application-state scope (settings.json `gameService.scope`). */
-  scopes: string;
-}
-
-export interface SignInResult {
-  accessToken: string;
-  idToken: string;
-  /** Seconds the access token is valid for. */
-  expires_in: number;
-  playerId: string;
-  displayName: string;
-}
+export type { SignInOptions, SignInResult };
 
 export type SignInReason =
   | 'nameTaken'
@@ -69,7 +56,7 @@ const REASONS = new Set<string>([
   'unreachable',
 ]);
 
-export class SignInError extends Error {
+export class SignInError extends Error implements SignInFailure {
   override name = 'SignInError';
   constructor(
     readonly reason: SignInReason,
@@ -96,7 +83,7 @@ function isResult(body: unknown): body is SignInResult {
   return typeof b?.accessToken === 'string' && typeof b.expires_in === 'number' && typeof b.playerId === 'string';
 }
 
-export class GameServiceAccounts {
+export class GameServiceAccounts implements SignInAccounts {
   constructor(private readonly options: { endpoint: string; fetch?: typeof fetch }) {}
 
   createAccount(displayName: string, password: string, options: SignInOptions): Promise<SignInResult> {

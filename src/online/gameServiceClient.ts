@@ -19,13 +19,14 @@
  *   The caller then runs its "GAPILoaded" callback (a fixed name; nothing of
  *   the answer is run). Calling it again forgets the loaded interfaces and
  *   asks again (the "load the script again" step of a reconnection).
- * - `loaded`: whether `load` has succeeded.
+ * - `loaded`: whether `load` has succeeded; `pending`: the load under way, if any.
  * - `setApiKey(key)`: sent with every web API call (X-Api-Key).
  * - `setToken(record | null)` / `getToken()`: the OAuth token record; its
  *   `access_token` goes with every call (Authorization: Bearer).
  * - `loadInterface(name, version, callback?)`: "games" or "appstate", "v1";
  *   resolves (and calls back) once the interface can be used, rejects for an
  *   interface the service does not offer or before `load`.
+ * - `interfaceLoaded(name)`: whether that interface can be used now.
  * - `games.players.get({ playerId: 'me' })` → `{ kind, playerId, displayName }`
  * - `games.achievements.list({ playerId: 'me' })` →
  *   `{ kind: 'games#playerAchievementListResponse', items: [{ kind, id, achievementState, formattedCurrentStepsString }] }`
@@ -131,6 +132,7 @@ export class GameServiceClient {
   private isLoaded = false;
   private readonly interfaces = new Set<InterfaceName>();
   private offered = new Set<string>();
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly options: GameServiceClientOptions) {}
 
@@ -138,7 +140,21 @@ export class GameServiceClient {
     return this.isLoaded;
   }
 
-  async load(): Promise<void> {
+  get pending(): Promise<void> | null {
+    return this.loading;
+  }
+
+  load(): Promise<void> {
+    const loading = this.request();
+    this.loading = loading;
+    const done = () => {
+      if (this.loading === loading) this.loading = null;
+    };
+    loading.then(done, done);
+    return loading;
+  }
+
+  private async request(): Promise<void> {
     this.isLoaded = false;
     this.interfaces.clear();
     const answer = await serviceRequest(this.fetch, this.options.endpoint, `client?onload=${LOAD_CALLBACK}`);
@@ -164,6 +180,11 @@ export class GameServiceClient {
 
   getToken(): TokenRecord | null {
     return this.token;
+  }
+
+  /** Whether `loadInterface` has made the interface usable since the last `load`. */
+  interfaceLoaded(name: InterfaceName): boolean {
+    return this.interfaces.has(name);
   }
 
   async loadInterface(name: InterfaceName, version: 'v1', callback?: () => void): Promise<void> {

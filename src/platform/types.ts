@@ -199,6 +199,61 @@ export interface DeviceInfo {
   screenSize(): { width: number; height: number };
 }
 
+/** What both sign-in requests pass: the web client id and the scope asked for (settings). */
+export interface SignInOptions {
+  webClientId: string;
+  scopes: string;
+}
+
+/** A completed sign-in. */
+export interface SignInResult {
+  accessToken: string;
+  idToken: string;
+  /** Seconds the access token is valid for. */
+  expires_in: number;
+  playerId: string;
+  displayName: string;
+}
+
+/**
+ * Why a sign-in call failed, for the messages of the sign-in dialog:
+ * "noSession" (no earlier sign-in on this device), "unreachable" (the
+ * service did not answer), "tooManyAttempts", "wrongNameOrPassword",
+ * "nameTaken", "badName", "badPassword", "unknownClient", "failed".
+ */
+export interface SignInFailure extends Error {
+  reason: string;
+  /** Seconds to wait, with "tooManyAttempts". */
+  retryAfter?: number;
+}
+
+/**
+ * The game service's account calls that the sign-in plug-in makes; each
+ * rejects with a SignInFailure.
+ */
+export interface SignInAccounts {
+  createAccount(displayName: string, password: string, options: SignInOptions): Promise<SignInResult>;
+  signIn(displayName: string, password: string, options: SignInOptions): Promise<SignInResult>;
+  silentSignIn(options: SignInOptions): Promise<SignInResult>;
+  refreshTokens(refreshToken?: string, options?: SignInOptions): Promise<SignInResult>;
+  disconnect(): Promise<void>;
+}
+
+/**
+ * The sign-in plug-in: interactive and silent sign-in, renewal and
+ * disconnect of the player's game-service account on this device.
+ */
+export interface SignInPlugin {
+  /** Interactive sign-in: the player signs in or creates an account; rejects when the player gives up. */
+  login(options: SignInOptions): Promise<SignInResult>;
+  /** Signs in again without asking the player; rejects (reason "noSession") when there is nothing to renew. */
+  trySilentLogin(options: SignInOptions): Promise<SignInResult>;
+  /** New tokens for the account signed in on this device. */
+  refresh(refreshToken: string, options: SignInOptions): Promise<SignInResult>;
+  /** Signs the account out of this device; resolves once it is. */
+  disconnect(): Promise<void>;
+}
+
 /** Every platform service, handed to the modules as one record. */
 export interface Platform {
   store: KeyValueStore;
@@ -214,4 +269,5 @@ export interface Platform {
   renderer: ScreenRenderer;
   scheduler: Scheduler;
   info: DeviceInfo;
+  signIn: SignInPlugin;
 }

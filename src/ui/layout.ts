@@ -20,8 +20,8 @@
  *   keeps the last value;
  * - the size of a workspace box in the current size class, on a probe.
  */
-import { outerHeight } from '../core/outerSize';
 import { readSize, type Size } from '../dnd/geometry';
+import { outerHeight } from './outerSize';
 
 export type ResizeCause = 'resize' | 'orientationchange';
 

@@ -10,8 +10,8 @@ import { createFakePlatform, FakeConfirmation } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
-import { Layout } from './layout';
 import { recordEvents } from '../testing/core';
+import { Layout } from './layout';
 import { start } from './menu';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -59,6 +59,7 @@ function setUp(options: SetUpOptions = {}) {
     storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
     GoogleAPI: {
       logged: options.signedIn ?? false,
+      player: { id: -1, name: '' },
       init: () => undefined,
       disconnect: () => calls.push('disconnect'),
     } as unknown as App['GoogleAPI'],
@@ -313,8 +314,25 @@ describe('settings tab', () => {
     expect(control().classList.contains('hidden')).toBe(false);
     click(control());
     await settle();
+    expect(t.platform.confirm.questions).toEqual(['Are you sure you want to disconnect your Quorvane account?']);
     expect(t.calls).toEqual(['disconnect']);
     t.eventBus.publish('loggedOut');
     expect(control().classList.contains('hidden')).toBe(true);
+  });
+
+  it('names the signed-in player, as text, once the profile has arrived', async () => {
+    const t = await built();
+    const line = () => document.getElementById('loggedInAs') as HTMLElement;
+    const signIn = t.app.GoogleAPI as { logged: boolean; player: { name?: string } };
+    signIn.logged = true;
+    t.eventBus.publish('loggedIn');
+    expect(line().classList.contains('hidden')).toBe(true);
+    signIn.player = { name: '<b>Ada</b>' };
+    t.eventBus.publish('playerLoaded');
+    expect(line().classList.contains('hidden')).toBe(false);
+    expect(line().textContent).toBe('You are logged in as: <b>Ada</b>');
+    // Published while still counted as signed in, as after a refused token.
+    t.eventBus.publish('loggedOut');
+    expect(line().classList.contains('hidden')).toBe(true);
   });
 });

@@ -23,7 +23,7 @@ import type { App } from '../app';
 import { parseTemplateDocument } from '../l10n/documents';
 import type { ScrollView } from '../platform/types';
 import { createMenuTabs, tabNames, type MenuTab, type TabName } from './menuTabs';
-import { outerHeight, outerWidth } from '../core/outerSize';
+import { outerHeight, outerWidth } from './outerSize';
 
 /** Room after the scrolled content and on either side of it. */
 const STRIP_GAP = 15;
@@ -100,6 +100,7 @@ export class Menu {
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
+    // Every resize, after the layout has measured again; the items' widths change only with the orientation.
     this.app.layout.onResize((cause) => {
       if (cause === 'orientationchange') this.setMenuTabsWidth();
       this.refreshScroll();

@@ -9,7 +9,9 @@
  *
  * The disconnect control is displayed only while the player is signed in,
  * and follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn")
- * while the tab is on screen.
+ * while the tab is on screen; so does the line naming the signed-in player,
+ * once the player's profile has arrived ("playerLoaded"). The name is set
+ * as text.
  */
 import type { App } from '../app';
 import type { SettingsRecord } from '../core/settings';
@@ -60,7 +62,11 @@ export class SettingsTab {
     this.started = true;
     const bus = this.app.eventBus;
     bus.subscribe('loggedIn', () => this.showDisconnect(true));
-    bus.subscribe(['loggedOut', 'notLoggedIn'], () => this.showDisconnect(false));
+    bus.subscribe(['loggedOut', 'notLoggedIn'], () => {
+      this.showDisconnect(false);
+      this.showPlayer(document, false);
+    });
+    bus.subscribe('playerLoaded', () => this.showPlayer());
   }
 
   /** After each build of the tab: shows the stored options and wires the controls. */
@@ -75,6 +81,7 @@ export class SettingsTab {
     const chooser = inner.querySelector<HTMLSelectElement>('#settingsLanguage');
     chooser?.addEventListener('change', () => this.chooseLanguage(chooser.value));
     this.showDisconnect(this.app.GoogleAPI?.logged === true, inner);
+    this.showPlayer(inner);
     inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());
     inner.querySelector('#settingsResetProgress')?.addEventListener('click', () => void this.resetProgress());
   }
@@ -100,6 +107,16 @@ export class SettingsTab {
   private async resetProgress(): Promise<void> {
     const { game, localization, platform } = this.app;
     if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) game.resetProgress();
+  }
+
+  /** "You are logged in as:" with the player's name, while signed in and the name is known. */
+  private showPlayer(root: ParentNode = document, signedIn = this.app.GoogleAPI?.logged === true): void {
+    const line = root.querySelector('#loggedInAs');
+    if (!line) return;
+    const name = signedIn ? (this.app.GoogleAPI?.player.name ?? '') : '';
+    const slot = line.querySelector('.loggedInAsName');
+    if (slot) slot.textContent = name;
+    line.classList.toggle('hidden', !name);
   }
 
   private showDisconnect(shown: boolean, root: ParentNode = document): void {

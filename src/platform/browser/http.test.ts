@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttp, NO_CACHE_PARAM } from './http';
+import { type Beacon, FetchHttp, NO_CACHE_PARAM } from './http';
 
 type FetchArgs = [input: string, init: RequestInit];
 
 /** A fetch stub answering every call with `make()`, recording the calls. */
-function stubFetch(make: () => Response | Promise<Response>) {
+function stubFetch(make: () => Response | Promise<Response>, beacon: Beacon = () => false) {
   const calls: FetchArgs[] = [];
   const impl = vi.fn((input: string, init: RequestInit) => {
     calls.push([input, init]);
     return Promise.resolve(make());
   });
-  return { http: new FetchHttp(impl as unknown as typeof fetch), calls };
+  return { http: new FetchHttp(impl as unknown as typeof fetch, beacon), calls };
 }
 
 /** A response whose body arrives in the given chunks. */
@@ -129,6 +129,30 @@ describe('FetchHttp.head', () => {
 });
 
 describe('FetchHttp.postForm', () => {
+  it('hands the fields to the beacon, form-encoded, and fetches nothing when it takes them', async () => {
+    const beacons: Array<[string, URLSearchParams]> = [];
+    const { http, calls } = stubFetch(
+      () => new Response(''),
+      (url, body) => beacons.push([url, body]) > 0,
+    );
+    const data = JSON.stringify({ msg: 'a & b = c' });
+    await http.postForm('/collector', { data });
+    expect(calls).toEqual([]);
+    expect(beacons.map(([url, body]) => [url, body.get('data')])).toEqual([['/collector', data]]);
+  });
+
+  it.each([
+    ['refuses them', () => false],
+    ['throws', () => {
+      throw new TypeError('not a web address');
+    }],
+  ])('fetches, kept alive, when the beacon %s', async (_, beacon: Beacon) => {
+    const { http, calls } = stubFetch(() => new Response(''), beacon);
+    await http.postForm('/collector', { data: '{}' });
+    expect(calls).toHaveLength(1);
+    expect((calls[0] as FetchArgs)[1]).toMatchObject({ method: 'POST', keepalive: true });
+  });
+
   it('sends the fields form-encoded, characters that need it escaped', async () => {
     const { http, calls } = stubFetch(() => new Response(''));
     const data = JSON.stringify({ msg: 'a & b = c', url: 'x?y=1' });

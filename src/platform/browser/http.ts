@@ -3,14 +3,26 @@ import type { DownloadProgress, HeadResponse, HttpClient, TextResponse } from '.
 /** The query parameter that makes each no-cache request distinct. */
 export const NO_CACHE_PARAM = '_nc';
 
+/** `navigator.sendBeacon`'s shape: true when the browser has queued the request. */
+export type Beacon = (url: string, body: URLSearchParams) => boolean;
+
+function pageBeacon(): Beacon | undefined {
+  if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return undefined;
+  return (url, body) => navigator.sendBeacon(url, body);
+}
+
 /**
- * HTTP over fetch. `fetchImpl` defaults to the global fetch, looked up at
- * each call.
+ * HTTP over fetch. `fetchImpl` defaults to the global fetch, and `beacon`
+ * to `navigator.sendBeacon` where the browser has it, each looked up at each
+ * call.
  */
 export class FetchHttp implements HttpClient {
   private counter = 0;
 
-  constructor(private readonly fetchImpl?: typeof fetch) {}
+  constructor(
+    private readonly fetchImpl?: typeof fetch,
+    private readonly beacon?: Beacon,
+  ) {}
 
   async getJson(url: string, onProgress?: DownloadProgress): Promise<unknown> {
     const response = await this.fetchOk(url, { method: 'GET' });
@@ -43,12 +55,25 @@ export class FetchHttp implements HttpClient {
     }
   }
 
+  /**
+   * As a beacon where the browser has one: the browser sends it even while
+   * the page unloads (form-encoded, from a URLSearchParams body). When the
+   * beacon is refused (too large, or the queue is full) or missing, fetch
+   * sends it, kept alive past the page's end.
+   */
   async postForm(url: string, fields: Record<string, string>): Promise<void> {
+    const body = new URLSearchParams(fields);
+    try {
+      if ((this.beacon ?? pageBeacon())?.(url, body)) return;
+    } catch {
+      // A beacon to an address it refuses (another scheme): fetch tries.
+    }
     try {
       await this.fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: new URLSearchParams(fields).toString(),
+        body: body.toString(),
+        keepalive: true,
       });
     } catch {
       // The answer is of no interest, and neither is its absence.

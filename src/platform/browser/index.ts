@@ -1,5 +1,5 @@
 /** The platform of a browser page. */
-import type { Platform } from '../types';
+import type { HttpClient, Platform, SignInAccounts } from '../types';
 import { BrowserDeviceEvents } from './device';
 import { FetchHttp } from './http';
 import { DomRenderer } from './renderer';
@@ -7,14 +7,27 @@ import { BrowserScheduler } from './scheduler';
 import { BetterScrollViews } from './scroll';
 import { BrowserDeviceInfo, NavigatorLanguage, NoAnalytics, WindowConfirmation, WindowSystemBrowser } from './services';
 import { WebShareSheet } from './share';
+import { ServiceSignIn } from './signIn';
+import { SignInDialog, type SignInTextKey } from './signInDialog';
 import { LocalStore } from './store';
 import { ElementToast } from './toast';
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** The HTTP client, when one was made before the platform (to read the settings). */
+  http?: HttpClient;
+  /** The game service's account calls for the sign-in plug-in; none when no service is configured. */
+  accounts?: SignInAccounts | null;
+  /** The sign-in dialog's texts in the current language. */
+  signInTexts?: (key: SignInTextKey) => string;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const scheduler = new BrowserScheduler(window);
+  const store = new LocalStore(window.localStorage);
+  const prompt = new SignInDialog(document, options.signInTexts ?? (() => ''));
   return {
-    store: new LocalStore(window.localStorage),
-    http: new FetchHttp(),
+    store,
+    http: options.http ?? new FetchHttp(),
     device: new BrowserDeviceEvents(window),
     browser: new WindowSystemBrowser(window),
     confirm: new WindowConfirmation(window),
@@ -26,5 +39,6 @@ export function createBrowserPlatform(): Platform {
     renderer: new DomRenderer(),
     scheduler,
     info: new BrowserDeviceInfo(window),
+    signIn: new ServiceSignIn({ accounts: options.accounts ?? null, store, prompt }),
   };
 }

@@ -48,6 +48,25 @@ class BetterScrollView implements ScrollView {
     this.bs.on('scrollEnd', () => {
       if (this.quiet === 0) this.emit('scrollEnd');
     });
+    this.ignoreOtherButtons();
+  }
+
+  /**
+   * Only the left mouse button scrolls. better-scroll takes a press of any
+   * button as the start of a mouse gesture before it looks at the button,
+   * and then follows that gesture's moves from the point its last gesture
+   * ended at: a right press held still within a pixel threw the list, and
+   * the scroll it began never ended. The press is handed back here: after
+   * better-scroll's own listener (registered first, on the same wrapper),
+   * the gesture it believes started is forgotten again.
+   */
+  private ignoreOtherButtons(): void {
+    const handler = this.bs.scroller.actionsHandler;
+    let before = 0;
+    this.wrapper.addEventListener('mousedown', () => (before = handler.initiated), { capture: true });
+    this.wrapper.addEventListener('mousedown', (event) => {
+      if (event.button !== 0 && handler.initiated !== before) handler.setInitiated(before);
+    });
   }
 
   get x(): number {

@@ -23,6 +23,7 @@ import {
   FakeSystemBrowser,
   FakeToast,
 } from './services';
+import { FakeSignIn } from './signIn';
 import { FakeStore } from './store';
 
 export interface FakePlatform extends Platform {
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   renderer: FakeScreenRenderer;
   scheduler: FakeScheduler;
   info: FakeDeviceInfo;
+  signIn: FakeSignIn;
 }
 
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
@@ -58,6 +60,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     renderer: new FakeScreenRenderer(),
     scheduler: new FakeScheduler(),
     info: new FakeDeviceInfo(),
+    signIn: new FakeSignIn(),
   };
   return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
@@ -80,4 +83,6 @@ export {
   TINY_PNG,
 } from './services';
 export type { AnalyticsCall, LanguageState } from './services';
+export { FakeSignIn, fakeSignInFailure, fakeSignInResult } from './signIn';
+export type { SignInCall, SignInCallKind } from './signIn';
 export { FakeStore } from './store';

@@ -1,0 +1,194 @@
+/**
+ * Signing in to the game's own service, as a player does: creating an
+ * account in the sign-in dialog, the silent sign-in of the next start,
+ * disconnecting in the settings tab, signing in again; the dialog's
+ * messages and looks; and starts where the service cannot be had, which
+ * play without offering the link (e2e/startup.test.ts shows that they do
+ * not wait for a timer).
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { PASSWORD, closeMenu, createAccount, dialog, disconnect, freshName, link, openDialog, openSettings, submit } from './accountKit';
+import {
+  FIRE,
+  STEAM,
+  WATER,
+  centreOf,
+  libraryFillDelay,
+  mouseDrag,
+  passLoadingScreen,
+  serveElementSet,
+  startGame,
+  watchLibraryFill,
+  workspaceBoxes,
+} from './playKit';
+
+/** The sign-in state as the player sees it: the link, and the settings tab's line and control. */
+async function expectSignedIn(page: Page, name: string | null): Promise<void> {
+  if (name === null) await expect(link(page)).toBeVisible();
+  else await expect(link(page)).toBeHidden();
+  await openSettings(page);
+  if (name === null) {
+    await expect(page.locator('#loggedInAs')).toBeHidden();
+    await expect(page.locator('#settingsDisconnect')).toBeHidden();
+  } else {
+    await expect(page.locator('#loggedInAs')).toHaveText(`You are logged in as: ${name}`);
+    await expect(page.locator('#settingsDisconnect')).toBeVisible();
+  }
+  await closeMenu(page);
+}
+
+/** The sign-in calls the page made, as "METHOD path status". */
+function serviceCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith('/gameservice/session') || url.pathname === '/gameservice/accounts') {
+      calls.push(`${response.request().method()} ${url.pathname.slice('/gameservice/'.length)} ${response.status()}`);
+    }
+  });
+  return calls;
+}
+
+test.describe('an account on this device', () => {
+  test('create an account, sign in silently at the next start, sign out, sign in again', async ({ page, consoleErrors }) => {
+    const name = freshName('Ada');
+    const calls = serviceCalls(page);
+    await watchLibraryFill(page);
+    await startGame(page);
+    // Nobody signed in on this device: the start asks the service nothing and does not wait.
+    expect(calls).toEqual([]);
+    expect(await libraryFillDelay(page)).toBeLessThan(5000);
+
+    await createAccount(page, name);
+    expect(calls).toEqual(['POST accounts 201']);
+    await expectSignedIn(page, name);
+
+    await page.reload();
+    await passLoadingScreen(page);
+    await expect(link(page)).toBeHidden();
+    expect(calls.at(-1)).toBe('POST session/silent 200');
+    await expectSignedIn(page, name);
+
+    expect(await disconnect(page)).toBe('Are you sure you want to disconnect your Quorvane account?');
+    await openSettings(page);
+    await expect(page.locator('#loggedInAs')).toBeHidden();
+    await closeMenu(page);
+    expect(calls.at(-1)).toBe('DELETE session 204');
+
+    // Signed out: the next start asks nothing and offers the link.
+    const before = calls.length;
+    await page.reload();
+    await passLoadingScreen(page);
+    await expectSignedIn(page, null);
+    expect(calls.length).toBe(before);
+
+    await openDialog(page);
+    await expect(dialog(page).locator('h2')).toHaveText('Sign in to Quorvane');
+    await submit(page, name.toUpperCase(), 'not the password');
+    await expect(dialog(page).locator('.signInError')).toHaveText('Wrong name or password.');
+    await expect(dialog(page)).toBeVisible();
+    await submit(page, name.toUpperCase(), PASSWORD);
+    await expect(dialog(page)).toBeHidden();
+    await expectSignedIn(page, name);
+    expect(calls.slice(before)).toEqual(['POST session 401', 'POST session 200']);
+
+    // The refused password is the one failed request the browser reports.
+    expect(consoleErrors.filter((e) => !/status of 401/.test(e))).toEqual([]);
+  });
+
+  test('a name taken in another case, and closing the dialog, leave the player signed out', async ({ page, request }) => {
+    const name = freshName('Grace');
+    const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
+    expect(created.status()).toBe(201);
+    await startGame(page);
+    await openDialog(page);
+    await dialog(page).locator('.signInSwitch').click();
+    await submit(page, name.toLowerCase(), PASSWORD);
+    await expect(dialog(page).locator('.signInError')).toHaveText('This name is already taken. Please choose another one.');
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+    await expectSignedIn(page, null);
+  });
+});
+
+test.describe('the sign-in dialog looks like the game', () => {
+  const sizes = [
+    { width: 1024, height: 768 },
+    { width: 700, height: 500 },
+    { width: 560, height: 420 },
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ];
+  for (const night of [false, true]) {
+    for (const size of sizes) {
+      test(`${night ? 'at night' : 'by day'}, ${size.width} x ${size.height}`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await startGame(page, night ? { storage: { settings: JSON.stringify({ nightMode: true }) } } : {});
+        await openDialog(page);
+        const box = dialog(page).locator('.content');
+        const place = await box.boundingBox();
+        if (!place) throw new Error('the box is not laid out');
+        // The whole box, its last control included, is on screen; narrow screens get the full width.
+        expect(place.y).toBeGreaterThanOrEqual(0);
+        expect(place.y + place.height).toBeLessThanOrEqual(size.height);
+        expect(place.width).toBe(size.width < 490 ? size.width : 460);
+        const last = await dialog(page).locator('.signInSwitch').boundingBox();
+        expect((last?.y ?? Infinity) + (last?.height ?? 0)).toBeLessThanOrEqual(size.height);
+        // The same colours as the menu panel's box in this look.
+        const colours = await page.evaluate(() => {
+          const of = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+          return {
+            dialog: of('#signInDialog > .content').backgroundColor,
+            panel: of('#panel > .content').backgroundColor,
+            text: of('#signInDialog h2').color,
+            bodyText: of('body').color,
+          };
+        });
+        expect(colours.dialog).toBe(colours.panel);
+        expect(colours.text).toBe(colours.bodyText);
+      });
+    }
+  }
+});
+
+test.describe('a start without the game service plays, with no link to sign in', () => {
+  const cases = [
+    {
+      what: 'the service stopped',
+      prepare: (page: Page) => page.route('**/gameservice/**', (route) => route.abort('connectionrefused')),
+    },
+    {
+      what: 'no service configured',
+      prepare: (page: Page) =>
+        page.route('**/settings.json', async (route) => {
+          const response = await route.fetch();
+          const settings = (await response.json()) as { gameService: { endpoint: string } };
+          settings.gameService.endpoint = '';
+          await route.fulfill({ response, json: settings });
+        }),
+    },
+  ];
+  for (const c of cases) {
+    test(`with ${c.what}`, async ({ page, consoleErrors }) => {
+      await c.prepare(page);
+      await serveElementSet(page);
+      await page.goto('/');
+      await passLoadingScreen(page);
+      await expect(link(page)).toBeHidden();
+
+      // The game plays: water on fire makes steam.
+      await mouseDrag(page, await centreOf(workspaceBoxes(page, WATER)), await centreOf(workspaceBoxes(page, FIRE)));
+      await expect(workspaceBoxes(page, STEAM)).toHaveCount(1);
+      expect(consoleErrors.filter((e) => e.startsWith('uncaught'))).toEqual([]);
+    });
+  }
+});
+
+test('a start signed out, with the service there, shows the link and no failed request', async ({ page, consoleErrors, failedRequests }) => {
+  await startGame(page);
+  await expect(link(page)).toHaveText('sign in');
+  await expect(link(page)).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+  expect(failedRequests).toEqual([]);
+});

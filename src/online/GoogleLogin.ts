@@ -1,0 +1,108 @@
+/**
+ * `GoogleLogin`: the bridge between sign-in and the sign-in plug-in
+ * (`platform.signIn`, our game service's accounts and dialog), and the
+ * keeper of the token record.
+ *
+ * - `logIn()`: interactive sign-in (the dialog). A failure, the player
+ *   closing the dialog included, is only logged.
+ * - `checkLogin(continuation)`: silent sign-in; "notLoggedIn" when it fails
+ *   while the player is not signed in.
+ *   One attempt runs at a time: asking again while one is under way waits
+ *   for that one.
+ * - `setupGAPI()`: completes a sign-in: the token record goes into the web
+ *   API client, `GoogleAPI` becomes signed in and loads the "games"
+ *   interface, then "loggedIn" is published.
+ * - `loggedOut()`: forgets the token record, in the client and in the store.
+ * - `refreshTokens(refreshToken)`: new tokens through this device's session.
+ *
+ * Both plug-in requests pass `webClientId` (the client id setting) and
+ * `scopes` (the scope setting).
+ */
+import type { App } from '../app';
+import type { SignInOptions, SignInResult } from '../platform/types';
+import { tokenRecord } from './gameServiceAccounts';
+import type { TokenRecord } from './gameServiceClient';
+
+export type GoogleLoginApp = Pick<App, 'platform' | 'config' | 'eventBus' | 'storage' | 'GoogleAPI' | 'gameServiceClient'>;
+
+export class GoogleLogin {
+  /** The token record of the latest sign-in; null while there is none. */
+  token: TokenRecord | null = null;
+
+  private silent: Promise<void> | null = null;
+
+  constructor(private readonly app: GoogleLoginApp) {}
+
+  /** `clientId`: the web client id the service issued (settings). */
+  get data(): { clientId: string } {
+    return { clientId: this.app.config.gameService.clientId };
+  }
+
+  /** Whether a silent sign-in is under way. */
+  get signingIn(): boolean {
+    return this.silent !== null;
+  }
+
+  logIn(): void {
+    this.app.platform.signIn.login(this.options()).then(
+      (result) => {
+        this.fill(result);
+        this.setupGAPI();
+      },
+      (error: unknown) => console.info('sign-in did not complete:', reasonOf(error)),
+    );
+  }
+
+  checkLogin(continuation: () => void = () => this.setupGAPI()): void {
+    if (this.silent) return;
+    this.silent = this.app.platform.signIn.trySilentLogin(this.options()).then(
+      (result) => {
+        this.silent = null;
+        this.fill(result);
+        continuation();
+      },
+      () => {
+        this.silent = null;
+        // A player still signed in (tokens renewed meanwhile) is not signed out by a failed renewal.
+        if (!this.app.GoogleAPI?.logged) this.app.eventBus.publish('notLoggedIn');
+      },
+    );
+  }
+
+  setupGAPI(): void {
+    this.app.gameServiceClient?.setToken(this.token);
+    this.app.GoogleAPI?.completeSignIn();
+    this.app.eventBus.publish('loggedIn');
+  }
+
+  loggedOut(): void {
+    this.token = null;
+    this.app.gameServiceClient?.setToken(null);
+    this.app.storage.removeSignInTokens();
+  }
+
+  refreshTokens(refreshToken: string): void {
+    this.app.platform.signIn.refresh(refreshToken, this.options()).then(
+      (result) => {
+        this.fill(result);
+        this.app.gameServiceClient?.setToken(this.token);
+        this.app.GoogleAPI?.tokenRenewed();
+      },
+      (error: unknown) => console.info('the tokens were not renewed:', reasonOf(error)),
+    );
+  }
+
+  private options(): SignInOptions {
+    const { clientId, scope } = this.app.config.gameService;
+    return { webClientId: clientId, scopes: scope };
+  }
+
+  private fill(result: SignInResult): void {
+    this.token = tokenRecord(result, this.app.platform.scheduler.now());
+  }
+}
+
+function reasonOf(error: unknown): string {
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  return typeof reason === 'string' ? reason : String(error);
+}

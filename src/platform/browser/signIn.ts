@@ -1,0 +1,100 @@
+/**
+ * The sign-in plug-in of a browser page: the accounts of our game service,
+ * with our own dialog for the interactive sign-in (signInDialog.ts).
+ *
+ * A silent sign-in renews the session this device holds, which lives in an
+ * HttpOnly cookie that scripts cannot see. So that a device that never
+ * signed in does not ask the service (and get refused) at every start, the
+ * plug-in keeps a mark in the store while the device may hold a session:
+ * every sign-in sets it, a disconnect and the service's "no session" answer
+ * remove it. Without the mark a silent sign-in answers "noSession" at once.
+ * The mark holds no secret.
+ */
+import type { KeyValueStore, SignInAccounts, SignInFailure, SignInOptions, SignInPlugin, SignInResult } from '../types';
+
+/** The store key of the mark. */
+export const SESSION_MARK = 'gameServiceSession';
+
+/** What the dialog asks the player for. */
+export interface SignInEntry {
+  mode: 'signIn' | 'create';
+  displayName: string;
+  password: string;
+}
+
+/** The interactive part: asks the player until `submit` succeeds, rejects when the player gives up. */
+export interface SignInPrompt {
+  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult>;
+}
+
+export function signInFailure(reason: string, message: string): SignInFailure {
+  return Object.assign(new Error(message), { name: 'SignInError', reason });
+}
+
+export interface ServiceSignInOptions {
+  /** The service's account calls; null when no game service is configured. */
+  accounts: SignInAccounts | null;
+  store: KeyValueStore;
+  prompt: SignInPrompt;
+}
+
+export class ServiceSignIn implements SignInPlugin {
+  constructor(private readonly options: ServiceSignInOptions) {}
+
+  login(options: SignInOptions): Promise<SignInResult> {
+    const { accounts, prompt } = this.options;
+    if (!accounts) return Promise.reject(noService());
+    return prompt.ask((entry) => {
+      const call =
+        entry.mode === 'create'
+          ? accounts.createAccount(entry.displayName, entry.password, options)
+          : accounts.signIn(entry.displayName, entry.password, options);
+      return this.remember(call);
+    });
+  }
+
+  trySilentLogin(options: SignInOptions): Promise<SignInResult> {
+    const { accounts, store } = this.options;
+    if (!accounts) return Promise.reject(noService());
+    if (store.getItem(SESSION_MARK) === null) {
+      return Promise.reject(signInFailure('noSession', 'This device has not signed in.'));
+    }
+    return this.remember(accounts.silentSignIn(options));
+  }
+
+  refresh(refreshToken: string, options: SignInOptions): Promise<SignInResult> {
+    const { accounts } = this.options;
+    if (!accounts) return Promise.reject(noService());
+    return this.remember(accounts.refreshTokens(refreshToken || undefined, options));
+  }
+
+  async disconnect(): Promise<void> {
+    const { accounts, store } = this.options;
+    if (!accounts) throw noService();
+    await accounts.disconnect();
+    store.removeItem(SESSION_MARK);
+  }
+
+  /** Keeps the mark in step with what the service answered. */
+  private remember(call: Promise<SignInResult>): Promise<SignInResult> {
+    const { store } = this.options;
+    return call.then(
+      (result) => {
+        try {
+          store.setItem(SESSION_MARK, '1');
+        } catch {
+          // A full store costs only the next silent sign-in.
+        }
+        return result;
+      },
+      (error: unknown) => {
+        if ((error as Partial<SignInFailure> | null)?.reason === 'noSession') store.removeItem(SESSION_MARK);
+        throw error;
+      },
+    );
+  }
+}
+
+function noService(): SignInFailure {
+  return signInFailure('unreachable', 'No game service is configured.');
+}

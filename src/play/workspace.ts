@@ -23,11 +23,11 @@
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
-import { readPosition, type Point, type Size } from '../dnd/geometry';
+import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
-import { clearOfControls, restingPlace } from './restingPlace';
+import { clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
 /** One entry of the stored layout. */
@@ -76,6 +76,8 @@ export class Workspace {
     this.app.layout.onControlsChange(() => {
       for (const box of this.boxes()) this.keepClear(box);
     });
+    // A narrower or lower window (a rotation) brings every box back into the free area at once.
+    this.app.layout.onResize(() => this.bringBack());
     this.restore();
   }
 
@@ -107,6 +109,34 @@ export class Workspace {
     const box = new WorkspaceBox(this.app, view);
     this.keepClear(box);
     return box;
+  }
+
+  /**
+   * Every box that lies beyond the free area after the window changed
+   * (under the library panel, below the bottom edge) or that covers a
+   * control is moved to its resting place, where possible also clear of
+   * the boxes already there (boxes that were side by side beyond the edge
+   * do not end up one on the other); a box being dragged is left to its
+   * drag.
+   */
+  bringBack(): void {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0) return;
+    const size = this.boxSize();
+    const controls = this.app.layout.controls();
+    const at = (p: Point): Rect => ({ left: p.x, top: p.y, ...size });
+    const lying = this.boxes()
+      .filter((box) => !box.draggable?.isDragging)
+      .map((box) => ({ box, position: box.footprint().position }))
+      .map((entry) => ({ ...entry, stays: samePoint(restingPlace(entry.position, size, area, controls), entry.position) }));
+    const taken = lying.filter((entry) => entry.stays).map((entry) => at(entry.position));
+    for (const { box, position, stays } of lying) {
+      if (stays) continue;
+      let place = restingPlace(position, size, area, [...controls, ...taken]);
+      if (controls.some((c) => overlaps(at(place), c))) place = restingPlace(position, size, area, controls);
+      taken.push(at(place));
+      box.moveTo(place);
+    }
   }
 
   /**
@@ -243,4 +273,8 @@ export class Workspace {
       primes.forEach((id, i) => this.add(id, spots[i] ?? centre));
     }
   }
+}
+
+function samePoint(a: Point, b: Point): boolean {
+  return a.x === b.x && a.y === b.y;
 }

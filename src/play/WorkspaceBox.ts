@@ -24,6 +24,12 @@ const DELAY = 1000;
 
 const DEFAULT_Z_INDEX = 100;
 const DRAG_Z_INDEX = 1000;
+/**
+ * A box that a dragged element is over is drawn above that element, at
+ * half opacity: the dragged element shows through it, and the player sees
+ * which box it would be dropped on.
+ */
+const OVER_Z_INDEX = DRAG_Z_INDEX + 1;
 /** Marks a box that slides to a new place (a nudge); the style sheet gives it the transition. */
 const SLIDING_CLASS = 'sliding';
 /** How long the slide takes (as in the style sheet), and a little more. */
@@ -176,6 +182,8 @@ export class WorkspaceBox implements Item {
   // ------------------------------------------------------------------ drag
 
   private slideTimer: number | undefined = undefined;
+  /** The drop target holds the over state: the stacking order is lifted meanwhile, and this is the one to go back to. */
+  private restingZIndex: string | null = null;
 
   private readonly onDragStart = (): void => {
     if (this.settings().hideElementsNames) {
@@ -209,11 +217,19 @@ export class WorkspaceBox implements Item {
 
   private readonly onOver = (): void => {
     this.el.style.opacity = '0.5';
+    if (this.restingZIndex === null) {
+      this.restingZIndex = this.el.style.zIndex || String(DEFAULT_Z_INDEX);
+      this.el.style.zIndex = String(OVER_Z_INDEX);
+    }
     if (this.settings().hideElementsNames) this.showLabel(true);
   };
 
   private readonly onOut = (): void => {
     this.el.style.opacity = '1';
+    if (this.restingZIndex !== null) {
+      this.el.style.zIndex = this.restingZIndex;
+      this.restingZIndex = null;
+    }
     if (this.settings().hideElementsNames) this.showLabel(false);
   };
 

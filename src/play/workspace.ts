@@ -27,7 +27,8 @@ import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry'
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
-import { clearOfControls, overlaps, restingPlace } from './restingPlace';
+import { cueDiscovery } from './discoveryCue';
+import { besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
 /** One entry of the stored layout. */
@@ -137,6 +138,48 @@ export class Workspace {
       taken.push(at(place));
       box.moveTo(place);
     }
+  }
+
+  /**
+   * Runs `publish`, the combination's "childCreated"; each box of `made`
+   * whose element it discovered ("newChildCreated"), and the counter, get
+   * the discovery cue (discoveryCue.ts).
+   */
+  cueDiscoveries(made: readonly WorkspaceBox[], publish: () => void): void {
+    const bus = this.app.eventBus;
+    const found = new Set<ElementId>();
+    const note = (id: ElementId): void => {
+      found.add(id);
+    };
+    bus.subscribe('newChildCreated', note);
+    try {
+      publish();
+    } finally {
+      bus.unsubscribe('newChildCreated', note);
+    }
+    if (found.size === 0) return;
+    const { scheduler } = this.app.platform;
+    for (const box of made) if (found.has(box.id) && !box.removed) cueDiscovery(box.el, scheduler);
+    const counter = document.getElementById('progress');
+    if (counter) cueDiscovery(counter, scheduler);
+  }
+
+  /**
+   * The dropped box of a pair that made nothing, released at `released`,
+   * slides just beside the box it was dropped on (restingPlace.ts), so that
+   * neither box nor name covers the other's.
+   */
+  setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0 || dropped.removed || target.removed) return;
+    const size = this.boxSize();
+    const place = besideTarget(
+      { position: released, size, name: dropped.nameSize() },
+      { position: target.footprint().position, size, name: target.nameSize() },
+      area,
+      this.app.layout.controls(),
+    );
+    if (!samePoint(place, released)) dropped.moveTo(place, true);
   }
 
   /**

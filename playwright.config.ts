@@ -21,7 +21,7 @@ export default defineConfig({
     serviceWorkers: process.env.E2E_SERVICE_WORKER === '1' ? 'allow' : 'block',
   },
   webServer: {
-    command: 'tsx server/start.ts --no-build',
+    command: 'node scripts/start.mjs --no-build',
     url: `http://127.0.0.1:${port}/settings.json`,
     // Every test loads the game from the same address, so the per-address rate limit is off.
     env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data', QUORVANE_RATE_LIMIT: '0' },

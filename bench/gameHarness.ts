@@ -166,3 +166,8 @@ export function line(label: string, value: number, unit: string, goal: string, o
   const figure = `${value.toFixed(unit === 'fps' ? 1 : 2)} ${unit}`;
   return `${label.padEnd(44)} ${figure.padStart(11)}   goal ${goal.padEnd(9)} ${ok ? 'ok  ' : 'OVER'}${note ? `   ${note}` : ''}`;
 }
+
+/** One printed line of a figure without a goal of its own, with what it is. */
+export function note(label: string, ms: number, text: string): string {
+  return `${label.padEnd(44)} ${`${ms.toFixed(2)} ms`.padStart(11)}   (${text})`;
+}

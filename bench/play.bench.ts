@@ -2,11 +2,17 @@
  * Play in Chromium with the CPU slowed down four times (Emulation.
  * setCPUThrottlingRate), on the built game served by its own server:
  *
- * - a full fill of the library with 580 rows (`library.addAll()`), from a
- *   history that discovers every progress element of the shipped set, or of
- *   a synthetic set of 580 served in its place when there is none;
- * - the insertion of one row (`library.addOne(id)` after its row was taken
- *   out), which sorts the whole list again;
+ * - with 580 owned elements (a history that discovers every progress
+ *   element of the shipped set, or a synthetic set of 580 served in its
+ *   place when there is none), each from the call to the next painted
+ *   frame, the script, style and layout work in that time held against the
+ *   goal: a full fill of the library (`library.addAll()`), a tap on a
+ *   letter, a keystroke that opens the search input, a change of language
+ *   (from the call to the frame painted after the new names are shown) and
+ *   the insertion of one row (`library.addOne(id)` of an element left out
+ *   of the list before), which sorts the whole list again;
+ * - a fling through the whole list and back at full speed: the frame rate,
+ *   and the frames in which a row in sight had no view in the page;
  * - a combining drop with 100 boxes on the workspace: the script run from
  *   the mouse's release to the first frame painted after it (CDP
  *   ScriptDuration), and that time on the clock;
@@ -14,7 +20,8 @@
  *   pointer moves (CDP LayoutCount / RecalcStyleCount), and the frame rate
  *   from requestAnimationFrame timestamps.
  *
- * PLAY_BENCH_ONLY=fill,insert,drop,drag runs only the figures named;
+ * PLAY_BENCH_ONLY=fill,letter,keystroke,language,insert,fling,drop,drag runs
+ * only the figures named;
  * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -22,7 +29,8 @@ import { fileURLToPath } from 'node:url';
 import type { App } from '../src/app';
 import { readElementTable } from '../src/core/tables';
 import type { ElementTable, NameTable, ParentPair } from '../src/core/types';
-import { line, openBenchGame, spread, type BenchGame } from './gameHarness';
+import { line, note, openBenchGame, spread, type BenchGame } from './gameHarness';
+import { fling, fullFill, keystroke, languageChange, letterTap, oneInsertion } from './libraryFigures';
 
 declare global {
   interface Window {
@@ -30,10 +38,13 @@ declare global {
   }
 }
 
-const GOALS = { fillMs: 16, insertMs: 2, dropScriptMs: 4, layoutsPerMove: 0, fps: 58 };
+const GOALS = { fillMs: 16, letterMs: 16, keystrokeMs: 16, languageMs: 50, insertMs: 2, flingFps: 58, dropScriptMs: 4, layoutsPerMove: 0, fps: 58 };
 const ROWS = 580;
 const FILLS = 15;
 const INSERTS = 25;
+const TAPS = 15;
+const KEYSTROKES = 15;
+const LANGUAGE_CHANGES = 10;
 const DROPS = 15;
 const MOVES = 240;
 
@@ -55,7 +66,7 @@ function onTheWeb(base: ElementTable): ElementTable {
 }
 
 /** One recipe for every element that counts towards progress, all of web elements. */
-function historyDiscoveringAll(base: ElementTable): ElementSet['history'] {
+export function historyDiscoveringAll(base: ElementTable): ElementSet['history'] {
   const web = onTheWeb(base);
   const parents: ParentPair[] = [];
   for (const [id, entry] of Object.entries(web)) {
@@ -88,7 +99,7 @@ function syntheticSet(): ElementSet {
   base[STEAM] = { parents: [[WATER, FIRE]] };
   return {
     source: 'synthetic set of 580',
-    routes: { '/resources/base.json': base, '/resources/en-us/names.json': names, '/resources/images.json': images },
+    routes: { '/resources/base.json': base, '/resources/en-us/names.json': names, '/resources/de/names.json': names, '/resources/images.json': images },
     history: historyDiscoveringAll(base),
   };
 }
@@ -101,93 +112,6 @@ function elementSet(): ElementSet {
   if (!existsSync(baseFile) || !existsSync(namesFile) || !existsSync(`${RESOURCES}images.json`)) return syntheticSet();
   const base = readElementTable(JSON.parse(readFileSync(baseFile, 'utf8')));
   return { source: 'shipped set', routes: {}, history: historyDiscoveringAll(base) };
-}
-
-// ----------------------------------------------------------------- figures
-
-/**
- * What one library operation costs: its own run on the clock (the figure
- * held against the goal), and from CDP Performance metrics over the
- * operation and the frame painted after it, the script, the style and
- * layout work (forced inside the operation or done for that frame), and
- * the clock time from the call to that frame.
- */
-interface Timed {
-  call: number;
-  script: number;
-  styleAndLayout: number;
-  painted: number;
-}
-
-async function timedRounds(game: BenchGame, rounds: number, run: (i: number) => Promise<{ call: number; painted: number }>): Promise<Timed[]> {
-  const out: Timed[] = [];
-  for (let i = 0; i < rounds; i++) {
-    await game.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    const before = await game.metrics();
-    const { call, painted } = await run(i);
-    const after = await game.metrics();
-    const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-    out.push({ call, painted, script: ms('ScriptDuration'), styleAndLayout: ms('RecalcStyleDuration') + ms('LayoutDuration') });
-  }
-  return out;
-}
-
-/** Prints the script, style and layout and painted-frame figures of some rounds under their main line. */
-function printParts(times: readonly Timed[]): void {
-  const script = spread(times.map((t) => t.script));
-  const layout = spread(times.map((t) => t.styleAndLayout));
-  const painted = spread(times.map((t) => t.painted));
-  console.log(note('  script, to the next frame painted', script.median, `CDP ScriptDuration, worst ${script.max.toFixed(2)} ms`));
-  console.log(note('  style and layout, to that frame', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms`));
-  console.log(note('  call to the next frame painted', painted.median, `clock time, worst ${painted.max.toFixed(2)} ms`));
-}
-
-/** In the page: runs `work`, times it, and times the call to the first frame painted after it. */
-const PAINTED_PROBE = `
-  window.__timeToPaint = (work) => new Promise((resolve) => {
-    const started = performance.now();
-    work();
-    const call = performance.now() - started;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve({ call, painted: performance.now() - started });
-      channel.port2.postMessage(null);
-    });
-  });
-`;
-
-type TimeToPaint = (work: () => void) => Promise<{ call: number; painted: number }>;
-
-async function fullFill(game: BenchGame): Promise<void> {
-  const rows = await game.page.evaluate(() => window.quorvane.library.rows().length);
-  await game.page.evaluate(PAINTED_PROBE);
-  const times = await timedRounds(game, FILLS, () =>
-    game.page.evaluate(() => (window as unknown as { __timeToPaint: TimeToPaint }).__timeToPaint(() => window.quorvane.library.addAll())),
-  );
-  const { median, max } = spread(times.map((t) => t.call));
-  console.log(line(`full fill, ${rows} rows (library.addAll)`, median, 'ms', `<= ${GOALS.fillMs} ms`, median <= GOALS.fillMs, `median of ${FILLS}, worst ${max.toFixed(2)} ms`));
-  printParts(times);
-}
-
-async function oneInsertion(game: BenchGame): Promise<void> {
-  await game.page.evaluate(PAINTED_PROBE);
-  const times = await timedRounds(game, INSERTS, (i) =>
-    game.page.evaluate(
-      async ({ i, rounds }) => {
-        const { library, game: state } = window.quorvane;
-        // Discoveries spread over the whole order, each taken out of the list and inserted again.
-        const id = state.progress[Math.floor(((i + 0.5) * state.progress.length) / rounds)] as number;
-        library.rows().find((row) => Number(row.getAttribute('data-elementId')) === id)?.remove();
-        const timed = await (window as unknown as { __timeToPaint: TimeToPaint }).__timeToPaint(() => library.addOne(id));
-        if (!library.rows().some((row) => Number(row.getAttribute('data-elementId')) === id)) throw new Error(`row ${id} was not inserted`);
-        return timed;
-      },
-      { i, rounds: INSERTS },
-    ),
-  );
-  const { median, max } = spread(times.map((t) => t.call));
-  console.log(line('insertion of one row (library.addOne)', median, 'ms', `<= ${GOALS.insertMs} ms`, median <= GOALS.insertMs, `median of ${INSERTS}, worst ${max.toFixed(2)} ms`));
-  printParts(times);
 }
 
 /** Top-left corners of a grid of `count` cells over the free part of the workspace. */
@@ -259,10 +183,6 @@ async function combiningDrop(game: BenchGame): Promise<void> {
   console.log(note('  style and layout in the same time', spread(layouts).median, `worst ${spread(layouts).max.toFixed(2)} ms`));
   console.log(note('  the release handlers on the clock', handler.median, `worst ${handler.max.toFixed(2)} ms`));
   console.log(note('  release to the next frame painted', wall.median, `clock time, worst ${wall.max.toFixed(2)} ms`));
-}
-
-function note(label: string, ms: number, text: string): string {
-  return `${label.padEnd(44)} ${`${ms.toFixed(2)} ms`.padStart(11)}   (${text})`;
 }
 
 /**
@@ -368,13 +288,18 @@ export default async function (): Promise<void> {
     storage: { progress: JSON.stringify(set.history), settings: JSON.stringify({ language: 'en-us' }) },
   });
   try {
-    const rows = await game.page.evaluate(() => window.quorvane.library.rows().length);
-    console.log(`Chromium, CPU slowed down 4x; ${set.source}, ${set.history.parents.length} pairs in the history, ${rows} rows`);
+    const rows = await game.page.evaluate(() => window.quorvane.library.rowIds().length);
+    console.log(`Chromium, CPU slowed down 4x; ${set.source}, ${set.history.parents.length} pairs in the history, ${rows} rows in the library`);
     const only = process.env.PLAY_BENCH_ONLY;
-    if (!only || only.includes('fill')) await fullFill(game);
-    if (!only || only.includes('insert')) await oneInsertion(game);
-    if (!only || only.includes('drop')) await combiningDrop(game);
-    if (!only || only.includes('drag')) await dragOverBoxes(game);
+    const wanted = (name: string): boolean => !only || only.includes(name);
+    if (wanted('fill')) await fullFill(game, { goal: GOALS.fillMs, rounds: FILLS });
+    if (wanted('letter')) await letterTap(game, { goal: GOALS.letterMs, rounds: TAPS });
+    if (wanted('keystroke')) await keystroke(game, { goal: GOALS.keystrokeMs, rounds: KEYSTROKES });
+    if (wanted('language')) await languageChange(game, { goal: GOALS.languageMs, rounds: LANGUAGE_CHANGES });
+    if (wanted('insert')) await oneInsertion(game, { goal: GOALS.insertMs, rounds: INSERTS });
+    if (wanted('fling')) await fling(game, { goal: GOALS.flingFps });
+    if (wanted('drop')) await combiningDrop(game);
+    if (wanted('drag')) await dragOverBoxes(game);
   } finally {
     await game.close();
   }

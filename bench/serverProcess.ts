@@ -24,7 +24,7 @@ export interface ServerProcess {
 /** Starts the server on a free port with `env` beside the usual environment (no build). */
 export function startServer(env: Record<string, string>): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts', '--no-build'], {
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
       cwd: ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -35,7 +35,7 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before serving: ${output.trim()}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /served on (http:\/\/\S+)/.exec(output);
+      const match = /served on (http:\/\/[^\s"]+)/.exec(output);
       if (!match) return;
       resolve({
         url: match[1]!,

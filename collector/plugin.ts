@@ -14,7 +14,8 @@
  *   503 {"error":{"text":"mysqlError"}}   the database failed; the report is lost
  */
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { logFailure } from '../server/log';
 import type { ServicePluginOptions } from '../server/plugins';
 import { perMinute } from '../server/rateLimit';
 import { collectorMigrations } from './migrations';
@@ -57,11 +58,11 @@ const ERROR_TEXTS: Record<number, string> = {
 };
 
 /**
- * Says a database failure on the console at most once a minute, with the
- * number of reports lost meanwhile: an outage under load must not flood the
- * log. Only the error's code is said, never a statement or its values.
+ * Logs a database failure at most once a minute, with the number of reports
+ * lost meanwhile: an outage under load must not flood the log. Only the
+ * error's code is said, never a statement or its values.
  */
-function failureLog(): (error: unknown) => void {
+function failureLog(log: FastifyBaseLogger): (error: unknown) => void {
   let lastSaid = -Infinity;
   let unsaid = 0;
   return (error) => {
@@ -70,7 +71,7 @@ function failureLog(): (error: unknown) => void {
     if (now - lastSaid < 60_000) return;
     const e = error as { code?: unknown; name?: unknown } | null;
     const what = typeof e?.code === 'string' ? e.code : typeof e?.name === 'string' ? e.name : 'unknown error';
-    console.error(`Collector: the database failed (${what}); ${unsaid} report(s) lost since the last such line.`);
+    log.error({ code: what, lost: unsaid }, `Collector: the database failed (${what}); ${unsaid} report(s) lost since the last such line.`);
     lastSaid = now;
     unsaid = 0;
   };
@@ -82,12 +83,12 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
   await instance.register(formbody);
   await database.migrate('collector', collectorMigrations(database.dialect));
   const store = new ReportStore(database.tables<CollectorTables>(), database.dialect);
-  const logFailure = failureLog();
+  const logDatabaseFailure = failureLog(instance.log);
 
   instance.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
-      console.error(`${request.method} ${request.url} failed:`, error);
+      logFailure(request.log, error);
       return sendError(reply, 500, 'internal');
     }
     return sendError(reply, status, ERROR_TEXTS[status] ?? 'badRequest');
@@ -106,7 +107,7 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
         try {
           await store.record(toRow(read.report));
         } catch (error) {
-          logFailure(error);
+          logDatabaseFailure(error);
           return reply.code(503).type('application/json; charset=utf-8').send(DATABASE_FAILURE);
         }
       }

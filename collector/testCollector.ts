@@ -11,6 +11,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { ServiceDatabase } from '../server/db/database';
+import type { LogStream } from '../server/log';
 import { collector, collectorPath } from './plugin';
 import type { Report } from './report';
 import { ReportStore } from './store';
@@ -49,7 +50,7 @@ export interface TestCollector {
 }
 
 export async function startTestCollector(
-  options: { databaseUrl?: string; env?: Record<string, string> } = {},
+  options: { databaseUrl?: string; env?: Record<string, string>; logStream?: LogStream } = {},
 ): Promise<TestCollector> {
   const root = mkdtempSync(join(tmpdir(), 'quorvane-collector-'));
   mkdirSync(join(root, 'dist'));
@@ -67,6 +68,7 @@ export async function startTestCollector(
   );
   let database: ServiceDatabase | undefined;
   const app = await buildServer(config, {
+    logStream: options.logStream,
     plugins: [
       { prefix: (c) => collectorPath(c.settings.collectorUrl), plugin: collector },
       { prefix: '/test-only', plugin: async (_instance, handed) => void (database = handed.database) },

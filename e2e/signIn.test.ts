@@ -8,50 +8,20 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { FIRE, STEAM, WATER, centreOf, mouseDrag, passLoadingScreen, serveElementSet, startGame, workspaceBoxes } from './playKit';
-
-const PASSWORD = 'correct horse battery';
-
-/** A name no other test or earlier run has taken (at most 32 characters). */
-function freshName(tag: string): string {
-  return `${tag} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-const dialog = (page: Page) => page.locator('#signInDialog');
-const link = (page: Page) => page.locator('#login');
-
-async function openDialog(page: Page): Promise<void> {
-  await expect(link(page)).toHaveText('sign in');
-  await link(page).click();
-  await expect(dialog(page)).toBeVisible();
-}
-
-async function submit(page: Page, name: string, password: string): Promise<void> {
-  await page.fill('#signInName', name);
-  await page.fill('#signInPassword', password);
-  await dialog(page).locator('.signInSubmit').click();
-}
-
-async function createAccount(page: Page, name: string): Promise<void> {
-  await openDialog(page);
-  await dialog(page).getByRole('button', { name: 'New here? Create an account' }).click();
-  await expect(dialog(page).locator('h2')).toHaveText('Create a Quorvane account');
-  await submit(page, name, PASSWORD);
-  await expect(dialog(page)).toBeHidden();
-}
-
-/** Opens the menu on its settings tab. */
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#menu').click();
-  await expect(page.locator('#panel')).toBeVisible();
-  await page.locator('.menuTab.menusettings').click();
-  await expect(page.locator('#settings')).toBeVisible();
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await page.locator('#closePanel').click();
-  await expect(page.locator('#panel')).toBeHidden();
-}
+import { PASSWORD, closeMenu, createAccount, dialog, disconnect, freshName, link, openDialog, openSettings, submit } from './accountKit';
+import {
+  FIRE,
+  STEAM,
+  WATER,
+  centreOf,
+  libraryFillDelay,
+  mouseDrag,
+  passLoadingScreen,
+  serveElementSet,
+  startGame,
+  watchLibraryFill,
+  workspaceBoxes,
+} from './playKit';
 
 /** The sign-in state as the player sees it: the link, and the settings tab's line and control. */
 async function expectSignedIn(page: Page, name: string | null): Promise<void> {
@@ -80,39 +50,6 @@ function serviceCalls(page: Page): string[] {
   return calls;
 }
 
-/**
- * Milliseconds from the arrival of both element tables to the first row of
- * the library. The library's own fallback fills it 5 s after the tables
- * were read, so less than that means the start did not wait for it.
- */
-async function libraryFillDelay(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const w = window as unknown as { firstRowAt?: number };
-    const tables = performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/resources\/(base\.json|[^/]+\/names\.json)/.test(entry.name))
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-    if (tables.length < 2 || w.firstRowAt === undefined) throw new Error('the tables or the first row were not seen');
-    return w.firstRowAt - Math.max(...tables);
-  });
-}
-
-/** Notes the moment the library gets its first row. */
-async function watchLibraryFill(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const library = document.getElementById('library');
-      if (!library) return;
-      const observer = new MutationObserver(() => {
-        if (!library.firstElementChild) return;
-        (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
-        observer.disconnect();
-      });
-      observer.observe(library, { childList: true });
-    });
-  });
-}
-
 test.describe('an account on this device', () => {
   test('create an account, sign in silently at the next start, sign out, sign in again', async ({ page, consoleErrors }) => {
     const name = freshName('Ada');
@@ -133,19 +70,10 @@ test.describe('an account on this device', () => {
     expect(calls.at(-1)).toBe('POST session/silent 200');
     await expectSignedIn(page, name);
 
+    expect(await disconnect(page)).toBe('Are you sure you want to disconnect your Quorvane account?');
     await openSettings(page);
-    const question = new Promise<string>((resolve) => {
-      page.once('dialog', (asked) => {
-        resolve(asked.message());
-        void asked.accept();
-      });
-    });
-    await page.locator('#settingsDisconnect').click();
-    expect(await question).toBe('Are you sure you want to disconnect your Quorvane account?');
-    await expect(page.locator('#settingsDisconnect')).toBeHidden();
     await expect(page.locator('#loggedInAs')).toBeHidden();
     await closeMenu(page);
-    await expect(link(page)).toBeVisible();
     expect(calls.at(-1)).toBe('DELETE session 204');
 
     // Signed out: the next start asks nothing and offers the link.

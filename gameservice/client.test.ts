@@ -99,8 +99,12 @@ describe('the web API client', () => {
     await client.load();
     client.setToken(tokenRecord(result, Date.now()));
     expect(await client.games.players.get({ playerId: 'me' })).toMatchObject({ error: { reason: 'notLoaded' } });
+    expect(client.interfaceLoaded('games')).toBe(false);
     await client.loadInterface('games', 'v1');
+    expect([client.interfaceLoaded('games'), client.interfaceLoaded('appstate')]).toEqual([true, false]);
     expect(await client.games.players.get({ playerId: 'me' })).toMatchObject({ error: { code: 403, reason: 'keyInvalid' } });
+    await client.load();
+    expect(client.interfaceLoaded('games')).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { ServiceDatabase } from '../server/db/database';
+import type { LogStream } from '../server/log';
 import { createGameService, type GameServiceOptions, servicePath } from './plugin';
 
 export interface TestService {
@@ -24,7 +25,7 @@ export interface TestService {
 }
 
 export async function startTestService(
-  options: GameServiceOptions & { databaseUrl?: string; env?: Record<string, string> } = {},
+  options: GameServiceOptions & { databaseUrl?: string; env?: Record<string, string>; logStream?: LogStream } = {},
 ): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'quorvane-gameservice-'));
   const config = loadConfig(
@@ -33,6 +34,7 @@ export async function startTestService(
   );
   let database: ServiceDatabase | undefined;
   const app = await buildServer(config, {
+    logStream: options.logStream,
     plugins: [
       { prefix: (c) => servicePath(c.settings.gameService.endpoint), plugin: createGameService(options) },
       { prefix: '/test-only', plugin: async (_instance, handed) => void (database = handed.database) },

@@ -269,20 +269,65 @@ add(
   ),
 );
 
-// Achievements (64 x 64): a medal per milestone, grey while locked ------------------
+// Achievements (64 x 64): a medal per milestone on two ribbons, day and night ---------
+//
+// Earned: a magenta ring on a warm plate with the milestone's number (a crown
+// for finding every element, sparkles for a hidden one). Locked: the same
+// medal in the panel's greys with a small lock at its foot. The night
+// pictures (night-mode-*) use the dark palette, so that no medal glares on
+// the night panel.
 
-const ACHIEVEMENTS: Record<string, string> = { '50': '50', '100': '100', '200': '200', '300': '300', '400': '400', '-all': 'all', '-hidden': '?' };
-for (const [suffix, label] of Object.entries(ACHIEVEMENTS)) {
-  const draw = (ring: string, plate: string, ink: string): string => {
-    const size = label.length > 2 ? 19 : label === '?' ? 28 : 22;
-    return (
-      `<path d="M20 38 L13 61 L20 57 L25 62 L31 44 Z M44 38 L51 61 L44 57 L39 62 L33 44 Z" fill="${ring}" opacity="0.75"/>` +
-      `<circle cx="32" cy="27" r="23" fill="${ring}"/><circle cx="32" cy="27" r="18.5" fill="${plate}"/>` +
-      `<text x="32" y="${27 + size * 0.36}" text-anchor="middle" ${face(700)} font-size="${size}" fill="${ink}">${label}</text>`
-    );
-  };
-  add(`achievement${suffix}.png`, render(svgOf(64, 64, draw(DAY.highlight, '#fff4d6', DAY.strong))));
-  add(`achievement${suffix}-locked.png`, render(svgOf(64, 64, draw('#d9d1c4', '#f2ede5', '#b3a994'))));
+const MEDAL_LOOKS = {
+  day: {
+    earned: { ring: DAY.highlight, ribbon: '#d95cbf', plate: '#fff4d6', line: '#f0d9a8', ink: DAY.strong },
+    locked: { ring: '#d9d1c4', ribbon: '#e6dfd3', plate: '#f2ede5', line: '#e4dccf', ink: '#b3a994' },
+  },
+  night: {
+    earned: { ring: '#a8378f', ribbon: '#7d2f6d', plate: '#2c2332', line: '#46384f', ink: '#d2bfdc' },
+    locked: { ring: '#3a3040', ribbon: '#2d2532', plate: '#221c26', line: '#2d2532', ink: '#5d4a66' },
+  },
+};
+type MedalLook = (typeof MEDAL_LOOKS)['day']['earned'];
+
+/** What the plate shows: a number, or a glyph. */
+const ACHIEVEMENTS: Record<string, { text: string } | { icon: string }> = {
+  '50': { text: '50' },
+  '100': { text: '100' },
+  '200': { text: '200' },
+  '300': { text: '300' },
+  '400': { text: '400' },
+  '-all': { icon: 'crown' },
+  '-hidden': { icon: 'sparkles' },
+};
+
+function medal(mark: { text: string } | { icon: string }, look: MedalLook, locked: boolean, badge: string): string {
+  const ribbons =
+    `<path d="M21 37 L13 60 L20.5 56.5 L25 62 L31.5 43 Z" fill="${look.ribbon}"/>` +
+    `<path d="M43 37 L51 60 L43.5 56.5 L39 62 L32.5 43 Z" fill="${look.ribbon}"/>`;
+  const disc =
+    `<circle cx="32" cy="27" r="23" fill="${look.ring}"/>` +
+    `<circle cx="32" cy="27" r="18.5" fill="${look.plate}"/>` +
+    `<circle cx="32" cy="27" r="15.5" fill="none" stroke="${look.line}" stroke-width="1"/>`;
+  let inner: string;
+  if ('text' in mark) {
+    const size = mark.text.length > 2 ? 15 : 19;
+    inner = `<text x="32" y="${(27 + size * 0.36).toFixed(2)}" text-anchor="middle" ${face(700)} font-size="${size}" fill="${look.ink}">${mark.text}</text>`;
+  } else {
+    inner = glyph(mark.icon, look.ink, 21, 16, 22, { stroke: 2 });
+  }
+  const lock = locked
+    ? `<circle cx="47" cy="42" r="9" fill="${badge}"/>` + glyph('lock', look.ink, 40.5, 35.5, 13, { stroke: 2.25 })
+    : '';
+  return ribbons + disc + inner + lock;
+}
+
+for (const [suffix, mark] of Object.entries(ACHIEVEMENTS)) {
+  for (const [time, looks] of Object.entries(MEDAL_LOOKS)) {
+    const prefix = time === 'night' ? 'night-mode-' : '';
+    const badge = time === 'night' ? NIGHT.darkest : '#ffffff';
+    add(`${prefix}achievement${suffix}.png`, render(svgOf(64, 64, medal(mark, looks.earned, false, badge))));
+    add(`${prefix}achievement${suffix}-locked.png`, render(svgOf(64, 64, medal(mark, looks.locked, true, badge))));
+  }
 }
 
 // The loading sign (74 x 74), shown in library rows until the pictures arrive ------

@@ -2,10 +2,12 @@
  * Builds the game: the page and its modules into dist/ with Vite, then the
  * content the build renders into resources/ (the image table), then the
  * service worker with its precache list of all that (dist/sw.js), then the
- * compressed copies of every served file worth compressing.
+ * compressed copies of every served file worth compressing, and the server
+ * compiled into dist-server/ (scripts/serverBuild.mjs).
  *
- * `npm run build` rebuilds everything; `buildIfMissing()` (used by
- * `npm start`) builds only what is not there yet.
+ * `npm run build` rebuilds everything; `--missing` (what `npm start` runs
+ * first) builds only what is not there yet; the start itself compiles the
+ * server when it is out of date.
  */
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -55,6 +57,9 @@ export async function buildAll(options: { force: boolean }): Promise<void> {
   await buildContent(options);
   await buildOfflineCopy();
   await compressServedFiles();
+  const { compileServer } = await import('./serverBuild.mjs');
+  const server = await compileServer();
+  console.log(`Compiled the server (${server.files} source files) into dist-server/.`);
 }
 
 /**
@@ -75,10 +80,14 @@ export async function buildIfMissing(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const started = Date.now();
-  buildAll({ force: true }).then(
-    () => console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`),
+  const missingOnly = process.argv.includes('--missing');
+  (missingOnly ? buildIfMissing() : buildAll({ force: true })).then(
+    () => {
+      if (!missingOnly) console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    },
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(missingOnly ? `The build failed: ${reason}` : reason);
       process.exit(1);
     },
   );

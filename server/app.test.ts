@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress';
 import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { buildServer } from './app';
@@ -85,9 +85,7 @@ describe('security headers', () => {
     const notModified = await app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(notModified.statusCode).toBe(304);
     expect(notModified.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const failed = await app.inject('/svc/boom');
-    vi.restoreAllMocks();
     expect(failed.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 
@@ -347,10 +345,7 @@ describe('services', () => {
   });
 
   it('do not show the message of an internal failure', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const res = await app.inject('/svc/boom');
-    expect(logged).toHaveBeenCalled();
-    vi.restoreAllMocks();
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toContain('hunter2');
   });

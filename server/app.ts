@@ -6,6 +6,7 @@
  * the build wrote beside them when the client accepts one (server/files.ts);
  * only the generated answers (settings.json, the services) are compressed as
  * they are sent. Every answer, errors included, carries the security headers.
+ * /health tells load balancers whether the database answers (server/health.ts).
  */
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -18,12 +19,16 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { isProgressTable, isUnserved, servedFolders, type ServedFolder } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
+import { registerHealth } from './health';
+import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
 import { RATE_WINDOW_MS } from './rateLimit';
 
 export interface BuildServerOptions {
   /** Services to mount beside the files (start.ts passes server/plugins.ts). */
   plugins?: readonly ServicePlugin[];
+  /** Where the JSON log lines go (start.ts passes stdout); without one the server logs nothing. */
+  logStream?: LogStream;
 }
 
 function statusText(status: number): string {
@@ -62,7 +67,8 @@ function checkingInterval(headersTimeoutMs: number): number {
 export async function buildServer(config: ServerConfig, options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const { limits } = config;
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(config.logLevel, options.logStream),
+    genReqId: requestIdOf(config.trustProxy.length > 0),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingInterval(limits.headersTimeoutMs) },
@@ -76,6 +82,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  sendRequestIds(app);
   const folders = servedFolders(config.rootDir);
 
   // Once the server stops, every answer closes its connection, so the stop
@@ -114,7 +121,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) console.error(`${request.method} ${request.url} failed:`, error);
+    if (status >= 500) logFailure(request.log, error);
     sendStatus(reply, status);
   });
 
@@ -150,6 +157,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   // closed after the services' own close hooks have run.
   const database = openDatabase(config);
   app.addHook('onClose', () => database.close());
+  registerHealth(app, database);
 
   // Generated answers are compressed as they are sent: they are small, and
   // no copy of them can be made ahead.

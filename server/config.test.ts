@@ -47,7 +47,7 @@ describe('loadConfig', () => {
     [{ QUORVANE_RATE_LIMIT: '-5' }, 'QUORVANE_RATE_LIMIT="-5" must be a whole number from 0 to 100000000.'],
     [{ QUORVANE_HEADERS_TIMEOUT_MS: '40000' }, 'QUORVANE_HEADERS_TIMEOUT_MS="40000" must leave the headers timeout (40000) at most the request timeout (30000).'],
     [{ QUORVANE_REQUEST_TIMEOUT_MS: '2000' }, 'QUORVANE_REQUEST_TIMEOUT_MS="2000" must leave the headers timeout (10000) at most the request timeout (2000).'],
-    [{ QUORVANE_TRUST_PROXY: 'the proxy' }, 'QUORVANE_TRUST_PROXY="the proxy" must be a comma-separated list of addresses or ranges'],
+    [{ QUORVANE_TRUST_PROXY: 'the proxy' }, 'QUORVANE_TRUST_PROXY="the proxy" must be a comma-separated list of addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal.'],
     [{ DATABASE_URL: 'postgres://db/q' }, 'DATABASE_URL="postgres://db/q" must start with mysql://'],
     [{ DATABASE_URL: 'mysql://u:secret@db' }, 'DATABASE_URL="mysql://u:***@db" must name one database'],
     [{ QUORVANE_DATABASE_POOL_SIZE: '0' }, 'QUORVANE_DATABASE_POOL_SIZE="0" must be a whole number from 1 to 1000.'],
@@ -92,7 +92,7 @@ describe('loadConfig', () => {
       QUORVANE_MAX_CONNECTIONS: '10',
       QUORVANE_RATE_LIMIT: '0',
       QUORVANE_COLLECTOR_RATE_LIMIT: '5',
-      QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
+      QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,uniquelocal',
     });
     expect(config.limits).toEqual({
       headersTimeoutMs: 500,
@@ -102,7 +102,7 @@ describe('loadConfig', () => {
       rateLimitPerMinute: 0,
       collectorReportsPerMinute: 5,
     });
-    expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1']);
+    expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1', 'uniquelocal']);
     expect(loadConfig({}).trustProxy).toEqual([]);
   });
 

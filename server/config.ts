@@ -36,6 +36,7 @@
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
+ * | QUORVANE_LOG_LEVEL                | info                      |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -48,6 +49,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../shared/runtimeSettings';
 import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 /** The language codes that get a site link of their own. */
 export const SITE_LANGUAGES = ['en-us', 'es', 'pt', 'fr', 'de', 'pl', 'it', 'nl', 'no', 'sv'] as const;
@@ -74,6 +76,8 @@ export interface ServerConfig {
    * (addresses or CIDR ranges); empty when clients connect directly.
    */
   trustProxy: string[];
+  /** The least severe log lines written (server/log.ts). */
+  logLevel: LogLevel;
 }
 
 /** How long the server waits for its clients, how many it holds, how often they may ask. */
@@ -185,14 +189,25 @@ const serviceAddress = optionalText.pipe(
     .optional(),
 );
 
-// An address, or a range written address/prefix length.
+// An address, or a range written address/prefix length; or one of the
+// named ranges of the proxy-addr package Fastify uses: loopback (127.0.0.1/8,
+// ::1), linklocal (169.254.0.0/16, fe80::/10), uniquelocal (10.0.0.0/8,
+// 172.16.0.0/12, 192.168.0.0/16, fc00::/7).
 const IP_OR_RANGE = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[\da-f:]*:[\da-f:.]*)(?:\/\d{1,3})?$/i;
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 const proxyList = optionalText.pipe(
   z
     .string()
     .transform((v) => v.split(',').map((part) => part.trim()).filter(Boolean))
-    .refine((list) => list.every((entry) => IP_OR_RANGE.test(entry)), 'must be a comma-separated list of addresses or ranges (10.0.0.0/8)')
+    .refine(
+      (list) => list.every((entry) => IP_OR_RANGE.test(entry) || NAMED_RANGES.has(entry)),
+      'must be a comma-separated list of addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal',
+    )
     .optional(),
+);
+
+const logLevel = optionalText.pipe(
+  z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).optional(),
 );
 
 const envSchema = z.object({
@@ -253,6 +268,7 @@ const envSchema = z.object({
   QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_TRUST_PROXY: proxyList,
+  QUORVANE_LOG_LEVEL: logLevel,
 });
 
 /**
@@ -283,6 +299,7 @@ export function loadConfig(
     QUORVANE_RATE_LIMIT,
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
+    QUORVANE_LOG_LEVEL,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -317,6 +334,7 @@ export function loadConfig(
     rootDir,
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
+    logLevel: QUORVANE_LOG_LEVEL ?? 'info',
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

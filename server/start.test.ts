@@ -12,17 +12,17 @@ interface Run {
   stderr: string;
 }
 
-/** Runs `npm start --no-build` with `env`; `whenListening` runs once it prints its address. */
+/** Runs the server as `npm start -- --no-build` does, with `env`; `whenListening` runs once it prints its address. */
 function start(env: Record<string, string>, whenListening?: (pid: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts', '--no-build'], {
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
       cwd: ROOT,
       env: { ...process.env, QUORVANE_DATA_DIR: 'test-results/start-test-data', ...env },
     });
     const run: Run = { code: null, stdout: '', stderr: '' };
     child.stdout.on('data', (chunk: Buffer) => {
       run.stdout += chunk.toString();
-      if (whenListening && run.stdout.includes('\n')) whenListening(child.pid!);
+      if (whenListening && run.stdout.includes('served on')) whenListening(child.pid!);
     });
     child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
     child.on('error', reject);
@@ -57,8 +57,12 @@ describe('npm start', () => {
       stopped = true;
       process.kill(pid, 'SIGTERM');
     });
-    expect(run.stdout).toMatch(/^Quorvane is being served on http:\/\/127\.0\.0\.1:\d+\n$/);
-    expect(run.stdout).not.toContain(':0\n');
+    // Log lines only, JSON each; the one the address is in says it as text too.
+    const lines = run.stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as { level: string; msg: string; url?: string });
+    const served = lines.find((line) => line.msg.startsWith('Quorvane is being served on'));
+    expect(served).toMatchObject({ level: 'info', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
+    expect(served!.url).not.toMatch(/:0$/);
+    expect(served!.msg).toBe(`Quorvane is being served on ${served!.url}`);
     expect(run.code).toBe(0);
     expect(run.stderr).toBe('');
   });

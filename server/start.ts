@@ -1,8 +1,11 @@
 /**
- * `npm start`: builds what is missing (unless --no-build), then serves the
- * game on HOST:PORT until SIGINT or SIGTERM. Every failure to start is one
- * line on stderr (one per bad setting) and exit code 1.
+ * The server's process: serves the game on HOST:PORT until SIGINT or
+ * SIGTERM. Every failure to start is one line on stderr (one per bad
+ * setting) and exit code 1.
  *
+ * It runs compiled (dist-server/start.js, scripts/serverBuild.mjs), either
+ * through `npm start` (scripts/start.mjs, which builds what is missing first
+ * and then runs it in its own process) or as `node dist-server/start.js`.
  * The start script execs node itself, so the process npm starts is this one:
  * npm passes a stop signal on to it and waits, and whichever of the two gets
  * the signal, the requests under way are answered before the process ends.
@@ -10,6 +13,7 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { describeDatabase } from './db/database';
 import { servicePlugins } from './plugins';
 
 /** The one line printed when listening fails. */
@@ -50,18 +54,9 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  if (!process.argv.includes('--no-build')) {
-    const { buildIfMissing } = await import('../scripts/build');
-    try {
-      await buildIfMissing();
-    } catch (error) {
-      fail(`The build failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
   mkdirSync(config.dataDir, { recursive: true });
   // A service that cannot start (its database unreachable, say) fails the start with its reason.
-  const app = await buildServer(config, { plugins: servicePlugins }).catch((error: unknown) =>
+  const app = await buildServer(config, { plugins: servicePlugins, logStream: process.stdout }).catch((error: unknown) =>
     fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
   );
   try {
@@ -77,6 +72,7 @@ async function main(): Promise<void> {
     // A second signal (npm passing on the one a terminal sent to both) changes nothing.
     if (closing) return;
     closing = true;
+    app.log.info('Stopping: answering the requests under way');
     // Requests under way get a few seconds to finish before the process ends anyway.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     app.close().then(
@@ -87,7 +83,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Said only once a stop request is handled: whoever waits for this line may stop the server at once.
-  console.log(`Quorvane is being served on ${servedUrl(config.host, port)}`);
+  const url = servedUrl(config.host, port);
+  app.log.info({ url, database: describeDatabase(config) }, `Quorvane is being served on ${url}`);
 }
 
 main().catch((error: unknown) => {

@@ -30,6 +30,9 @@ import type { Droppables } from './dnd/Droppable';
 import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
+import type { Broadcast } from './hints/broadcast';
+import type { Notifications } from './hints/notifications';
+import type { Stats } from './hints/stats';
 import type { Library } from './library/library';
 import type { Search } from './library/search';
 import type { RuntimeSettings } from '../shared/runtimeSettings';
@@ -37,9 +40,11 @@ import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { Workspace } from './play/workspace';
+import type { Achievements } from './online/achievements';
 import type { GameServiceClient } from './online/gameServiceClient';
 import type { GoogleAPI } from './online/GoogleAPI';
 import type { GoogleLogin } from './online/GoogleLogin';
+import type { Update } from './online/update';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
@@ -93,16 +98,16 @@ export interface OptionalModules {
   GoogleLogin: GoogleLogin;
   /** The game service's web client; loading it means reaching the service. */
   gameServiceClient: GameServiceClient;
-  /** Achievements (deferred): the earned list and the reset. */
-  achievements: { earnedList: string[]; reset(): void };
+  /** Achievements (deferred). */
+  achievements: Achievements;
   /** Remote synchronisation of the history. */
-  update: { init(): void; load(what: 'history'): void; resetHistory(): void };
-  /** Play statistics (deferred). */
-  stats: object;
-  /** Hint notifications (deferred): the hints shown. */
-  notifications: { shown: unknown[] };
+  update: Update;
+  /** Play statistics of the run (deferred). */
+  stats: Stats;
+  /** Hint notifications (deferred): when a hint shows, and the hint box; `shown` is stored. */
+  notifications: Notifications;
   /** The one-line message bar (deferred). */
-  broadcast: object;
+  broadcast: Broadcast;
   /** The menu panel (deferred). */
   menu: Menu;
   /** Sharing (deferred): element, progress and screenshot shares. */

@@ -27,6 +27,7 @@ import { GameServiceAccounts } from './online/gameServiceAccounts';
 import { GameServiceClient } from './online/gameServiceClient';
 import { GoogleAPI } from './online/GoogleAPI';
 import { GoogleLogin } from './online/GoogleLogin';
+import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
 import { FetchHttp } from './platform/browser/http';
 import { parseRuntimeSettings } from '../shared/runtimeSettings';
@@ -70,6 +71,18 @@ async function start(): Promise<void> {
     sharing: async () => {
       (await import('./sharing/sharing')).start(app);
     },
+    achievements: async () => {
+      (await import('./online/achievements')).start(app);
+    },
+    stats: async () => {
+      (await import('./hints/stats')).start(app);
+    },
+    notifications: async () => {
+      (await import('./hints/notifications')).start(app);
+    },
+    broadcast: async () => {
+      (await import('./hints/broadcast')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 
@@ -96,6 +109,7 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    update: new Update(app),
     gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
     GoogleLogin: new GoogleLogin(app),
     GoogleAPI: new GoogleAPI(app),

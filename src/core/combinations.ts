@@ -15,9 +15,14 @@ import type { ElementId, ElementTable } from './types';
 
 const EMPTY: readonly ElementId[] = Object.freeze([]);
 
-/** One number per unordered pair: the smaller id in the high bits (both ids at most 2^26 - 1, so exact). */
-function pairKey(a: ElementId, b: ElementId): number {
-  return a <= b ? a * 0x4000000 + b : b * 0x4000000 + a;
+/**
+ * One key per unordered pair: a number, the smaller id in the high bits,
+ * when both ids are at most 2^26 - 1 (so it is exact); a text for larger
+ * ids, which only a history from elsewhere can hold.
+ */
+export function pairKey(a: ElementId, b: ElementId): number | string {
+  const [low, high] = a <= b ? [a, b] : [b, a];
+  return high <= MAX_ELEMENT_ID ? low * 0x4000000 + high : `${low},${high}`;
 }
 
 function inRange(id: ElementId): boolean {
@@ -25,7 +30,7 @@ function inRange(id: ElementId): boolean {
 }
 
 export class CombinationIndex {
-  private readonly children = new Map<number, ElementId[]>();
+  private readonly children = new Map<number | string, ElementId[]>();
 
   constructor(base: ElementTable) {
     const ids = Object.keys(base)

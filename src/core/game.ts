@@ -10,7 +10,7 @@
  *   with its archive, and the integrity check for histories from elsewhere.
  *   The game is the one writer of the history, the progress lists and the
  *   final elements; other modules read them, or ask (`addFinalElement`,
- *   `mergeHistory`).
+ *   `mergeHistory`, `adoptHistory`).
  * - Driver: the reachability flag and probe with the device's network
  *   reports (reachability.ts), outside links (outsideLinks.ts), and the
  *   error reports (errorReport.ts); the counter on screen is written by
@@ -18,9 +18,9 @@
  */
 import type { App } from '../app';
 import { CombinationIndex, namedIds } from './combinations';
-import { appendToArchive, emptyHistory, parseHistory } from './history';
+import { appendToArchive, emptyHistory, mergeHistories, pairKey, parseHistory, repairHistory, sameHistory } from './history';
 import { ErrorReporter } from './errorReport';
-import { checkHistoryIntegrity } from './integrity';
+import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
 import { writeProgressCounter } from './progressCounter';
 import { Reachability } from './reachability';
@@ -131,7 +131,12 @@ export class Game {
 
   /** Rebuilds the progress lists from the stored history; `finalElements` is kept. */
   initProgress(): void {
-    this.history = readHistory(this.app.storage.getHistory());
+    this.history = readHistory(this.app.storage.getHistory(), this.app.platform.scheduler.now());
+    this.rebuildProgress();
+  }
+
+  /** The progress lists and the counter built again from `history`. */
+  private rebuildProgress(): void {
     this.progress.length = 0;
     this.hiddenElements.length = 0;
     this.progressWithoutFinal.length = 0;
@@ -205,11 +210,40 @@ export class Game {
    * rebuilt.
    */
   mergeHistory(pairs: readonly ParentPair[], times: readonly number[]): void {
+    const held = new Set(this.history.parents.map(([a, b]) => pairKey(a, b)));
     pairs.forEach((pair, i) => {
-      if (!this.checkIfNotAlreadyDone(pair)) return;
+      const key = pairKey(pair[0], pair[1]);
+      if (held.has(key)) return;
+      held.add(key);
       this.history.parents.push(pair);
       this.history.date.push(times[i] as number);
     });
+  }
+
+  /**
+   * Two histories merged (`mergeHistories`: entries before `reset` dropped
+   * on both sides, each pair once with its earliest date), then corrected
+   * by the integrity check until every entry is available: a single pass
+   * can leave an entry whose element only an entry removed after it made.
+   * Neither history is changed.
+   */
+  mergedHistory(a: History, b: History, reset = -1): History {
+    return this.checkHistoryIntegrityFully(mergeHistories(a, b, reset));
+  }
+
+  /**
+   * Makes a history from elsewhere the player's: it becomes `history`, is
+   * stored ("updateHistory" without payload), and the progress lists, the
+   * counter and the final elements are rebuilt from it. False, and nothing
+   * done, when it holds the same entries as the history already does.
+   */
+  adoptHistory(history: History): boolean {
+    if (sameHistory(history, this.history)) return false;
+    this.history = { parents: history.parents.map((p): ParentPair => [p[0], p[1]]), date: history.date.slice() };
+    this.app.eventBus.publish('updateHistory');
+    this.rebuildProgress();
+    this.getFinalElements();
+    return true;
   }
 
   /** True when the history holds the pair in neither order. */
@@ -243,12 +277,21 @@ export class Game {
 
   /** Removes, in place, the entries of a history whose elements were not available (see integrity.ts). */
   checkHistoryIntegrity(history: History): History {
+    return checkHistoryIntegrity(history, this.integrityRules());
+  }
+
+  /** The integrity check repeated until it removes nothing more (see integrity.ts). */
+  checkHistoryIntegrityFully(history: History): History {
+    return checkHistoryIntegrityFully(history, this.integrityRules());
+  }
+
+  private integrityRules(): IntegrityRules {
     const { base } = this.app.bases;
-    return checkHistoryIntegrity(history, {
+    return {
       children: (pair) => this.sex(pair),
       exists: (id) => base[id] !== undefined,
       isPrime: (id) => base[id]?.prime === true,
-    });
+    };
   }
 
   // ---------------------------------------------------------------- driver
@@ -289,11 +332,20 @@ function workspaceBoxes(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('[data-elementType="workspaceBox"]'));
 }
 
-/** The stored history text as a `History`; an unreadable text gives the empty one. */
-function readHistory(text: string | undefined): History {
+/**
+ * The stored history text as a `History`: the store has mended it when it
+ * was damaged, unless it could not set the original aside, so a damaged
+ * text is mended here too (in memory); an unreadable text gives the empty
+ * one.
+ */
+function readHistory(text: string | undefined, now: number): History {
   if (!text) return emptyHistory();
   try {
-    return parseHistory(JSON.parse(text)) ?? emptyHistory();
+    const value: unknown = JSON.parse(text);
+    const intact = parseHistory(value);
+    if (intact) return intact;
+    const repair = repairHistory(value, now);
+    return repair ? { parents: repair.parents, date: repair.date } : emptyHistory();
   } catch {
     return emptyHistory();
   }

@@ -1,8 +1,11 @@
 /**
  * The discovery history record: its stored text, a reader that checks its
- * shape, and the archive that keeps the discoveries discarded by resets.
+ * shape, a repair that keeps what a damaged record still holds, the merge
+ * of two histories, and the archive that keeps the discoveries discarded
+ * by resets.
  */
-import type { ElementId, History, ParentPair } from './types';
+import { pairKey } from './combinations';
+import { ascendingPair, type ElementId, type History, type ParentPair } from './types';
 
 /** The stored text of an empty history; exact, without spaces. */
 export const EMPTY_HISTORY_TEXT = '{"parents":[],"date":[]}';
@@ -34,6 +37,157 @@ export function parseHistory(value: unknown): History | null {
   if (!parents.every(isPair)) return null;
   if (!date.every((t) => typeof t === 'number' && Number.isFinite(t))) return null;
   return { parents: parents.map((p: ParentPair): ParentPair => [p[0], p[1]]), date: date.slice() as number[] };
+}
+
+/** What a repair kept of a damaged record, and what it had to mend. */
+export interface HistoryRepair<P = ParentPair> {
+  parents: P[];
+  date: number[];
+  /** Entries dropped because they are not pairs of ids. */
+  dropped: number;
+  /** Kept entries that had no usable date and were given one. */
+  datesSupplied: number;
+  /** Dates beyond the last entry, which belong to no entry. */
+  extraDates: number;
+}
+
+const isTime = (t: unknown): t is number => typeof t === 'number' && Number.isFinite(t);
+
+/**
+ * Keeps every entry of a damaged history that still is one: the pairs of
+ * two ids (`isId`; ids of element pairs by default), each with the date at
+ * its own index, so that a malformed entry takes only its own date along.
+ * A kept entry without a usable date (a date list too short, a date that
+ * is no number) gets the date of the kept entry before it, which is when
+ * at the earliest it can have been made, else that of the first dated
+ * entry after it, else `now`. Dates beyond the last entry are dropped.
+ * Null when there is no list of entries at all.
+ */
+export function repairHistory<P extends [number, number] = ParentPair>(
+  value: unknown,
+  now: number,
+  isId: (v: unknown) => boolean = isElementId,
+): HistoryRepair<P> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { parents, date } = value as { parents?: unknown; date?: unknown };
+  if (!Array.isArray(parents)) return null;
+  const dates: unknown[] = Array.isArray(date) ? date : [];
+  const kept: P[] = [];
+  const times: Array<number | undefined> = [];
+  parents.forEach((pair: unknown, i) => {
+    if (!Array.isArray(pair) || pair.length !== 2 || !isId(pair[0]) || !isId(pair[1])) return;
+    kept.push([pair[0], pair[1]] as P);
+    const time = dates[i];
+    times.push(isTime(time) ? time : undefined);
+  });
+  let datesSupplied = 0;
+  const filled = times.map((time, i) => {
+    if (time !== undefined) return time;
+    datesSupplied += 1;
+    for (let j = i - 1; j >= 0; j--) {
+      const before = times[j];
+      if (before !== undefined) return before;
+    }
+    return times.slice(i + 1).find((t) => t !== undefined) ?? now;
+  });
+  return {
+    parents: kept,
+    date: filled,
+    dropped: parents.length - kept.length,
+    datesSupplied,
+    extraDates: Math.max(0, dates.length - parents.length),
+  };
+}
+
+/** A key naming a pair without regard to the order of its two ids (the combination lookup's). */
+export { pairKey };
+
+/**
+ * The union of two histories, as two devices of one player hold them:
+ *
+ * - entries dated before `reset` (milliseconds; -1 for none) are dropped
+ *   on both sides first, so a discovery made again after a reset on the
+ *   other device keeps its new date and nothing from before comes back;
+ * - every other pair is kept once, ascending, with the earliest of its
+ *   dates;
+ * - entries are ordered by date, and pairs of the same date by their ids,
+ *   so the result is the same in either order of the two histories and
+ *   merging it again with either of them changes nothing.
+ *
+ * Neither history is changed. Whether every entry of the result was
+ * obtainable is the integrity check's matter (`checkHistoryIntegrity` of
+ * `game`).
+ */
+export function mergeHistories(a: History, b: History, reset = -1): History {
+  const earliest = new Map<number | string, { pair: ParentPair; date: number }>();
+  const cut = reset > 0 ? reset : -Infinity;
+  for (const side of [a, b]) {
+    const { parents, date } = side;
+    for (let i = 0; i < parents.length; i++) {
+      const time = date[i] as number;
+      if (time < cut) continue;
+      const [x, y] = parents[i] as ParentPair;
+      const key = pairKey(x, y);
+      const known = earliest.get(key);
+      if (!known) earliest.set(key, { pair: ascendingPair(x, y), date: time });
+      else if (time < known.date) known.date = time;
+    }
+  }
+  const entries = [...earliest.values()].sort(
+    (p, q) => p.date - q.date || p.pair[0] - q.pair[0] || p.pair[1] - q.pair[1],
+  );
+  return { parents: entries.map((e) => e.pair), date: entries.map((e) => e.date) };
+}
+
+/** Whether two histories hold the same entries in the same order. */
+export function sameHistory(a: History, b: History): boolean {
+  if (a.parents.length !== b.parents.length) return false;
+  for (let i = 0; i < a.parents.length; i++) {
+    const p = a.parents[i] as ParentPair;
+    const q = b.parents[i] as ParentPair;
+    if (p[0] !== q[0] || p[1] !== q[1] || a.date[i] !== b.date[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * A history together with the reset it has been cut at (-1: none), as the
+ * game service's slot and an account's set-aside copy on the device keep
+ * it. Its text: {"version":1,"parents":[...],"date":[...],"reset":R}.
+ */
+export interface HistoryCopy {
+  history: History;
+  reset: number;
+}
+
+/** The version of the copy's text this game writes; a later one it does not read. */
+export const HISTORY_COPY_VERSION = 1;
+
+export function historyCopyToJson(copy: HistoryCopy): string {
+  const { history, reset } = copy;
+  return JSON.stringify({ version: HISTORY_COPY_VERSION, parents: history.parents, date: history.date, reset });
+}
+
+/**
+ * The copy in a text: null when it is not one, "newer" when a later
+ * version of the game wrote it (its form is then unknown here).
+ */
+export function parseHistoryCopy(text: string): HistoryCopy | 'newer' | null {
+  try {
+    return readHistoryCopy(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The copy in a parsed record, as `parseHistoryCopy` reads it. */
+export function readHistoryCopy(value: unknown): HistoryCopy | 'newer' | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { version, reset } = value as { version?: unknown; reset?: unknown };
+  if (typeof version === 'number' && version > HISTORY_COPY_VERSION) return 'newer';
+  if (version !== HISTORY_COPY_VERSION || typeof reset !== 'number' || !Number.isFinite(reset)) return null;
+  const history = parseHistory(value);
+  return history ? { history, reset } : null;
 }
 
 /** The stored text of a history, members in their fixed order. */

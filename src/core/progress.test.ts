@@ -241,3 +241,26 @@ describe('history integrity check', () => {
     expect(result.date).toEqual(kept.map((p) => at(p) * 10));
   });
 });
+
+describe('a history from elsewhere (adoptHistory)', () => {
+  it('becomes the history: stored, progress, counter and finals rebuilt, before the caller goes on', () => {
+    const { game, store, eventBus } = started([[1, 3]]);
+    const seen: unknown[] = [];
+    eventBus.subscribe('updateHistory', (...payload) => seen.push(payload, store.getItem('progress')));
+    const merged: History = { parents: [[1, 3], [2, 4]], date: [1000, 2000] };
+    expect(game.adoptHistory(merged)).toBe(true);
+    expect(seen).toEqual([[], '{"parents":[[1,3],[2,4]],"date":[1000,2000]}']);
+    expect(game.progress).toEqual([24, 11]);
+    expect(game.finalElements).toEqual([11]);
+    expect(counter()).toBe('6/20');
+    // the game keeps its own copy
+    merged.parents.push([1, 2]);
+    expect(game.history.parents).toHaveLength(2);
+  });
+
+  it('the same entries again change nothing and publish nothing', () => {
+    const { game, events } = started([[1, 3]]);
+    expect(game.adoptHistory({ parents: [[1, 3]], date: [1000] })).toBe(false);
+    expect(events).toEqual([]);
+  });
+});

@@ -26,6 +26,7 @@
  * - `loadInterface(name, version, callback?)`: "games" or "appstate", "v1";
  *   resolves (and calls back) once the interface can be used, rejects for an
  *   interface the service does not offer or before `load`.
+ * - `interfaceLoaded(name)`: whether that interface can be used now.
  * - `games.players.get({ playerId: 'me' })` → `{ kind, playerId, displayName }`
  * - `games.achievements.list({ playerId: 'me' })` →
  *   `{ kind: 'games#playerAchievementListResponse', items: [{ kind, id, achievementState, formattedCurrentStepsString }] }`
@@ -179,6 +180,11 @@ export class GameServiceClient {
 
   getToken(): TokenRecord | null {
     return this.token;
+  }
+
+  /** Whether `loadInterface` has made the interface usable since the last `load`. */
+  interfaceLoaded(name: InterfaceName): boolean {
+    return this.interfaces.has(name);
   }
 
   async loadInterface(name: InterfaceName, version: 'v1', callback?: () => void): Promise<void> {

@@ -14,6 +14,7 @@ import type { BusEvents } from '../core/events';
 import { Game } from '../core/game';
 import { Storage } from '../core/storage';
 import type { ElementEntry, ElementTable } from '../core/types';
+import type { Localization } from '../l10n/localization';
 import type { Library } from '../library/library';
 import { Loading } from '../startup/loading';
 import type { Workspace } from '../play/workspace';
@@ -80,6 +81,8 @@ export function makeCore(options: CoreOptions = {}) {
   const standIns = {
     library: { reload: () => undefined } as unknown as Library,
     workspace: { clearSpecified: () => undefined } as unknown as Workspace,
+    // No pack loaded: every text is empty.
+    localization: { loaded: false, get: () => '' } as unknown as Localization,
   };
   const parts: Partial<App> = { platform, eventBus, config, ...standIns, ...(options.extra as Partial<App>) };
   const app = makeApp(parts);

@@ -48,8 +48,8 @@ export function createMenuTabs(app: MenuTabsApp): Record<TabName, MenuTab> {
       onCreation: (inner) => settingsTab.initContent(inner),
       init: () => settingsTab.init(),
     },
-    // Filled by the achievements module on "achievementsTabShown"; until
-    // that module exists the tab shows its template's empty list.
+    // Filled by the achievements module on "achievementsTabShown" (its list
+    // follows changes while shown); each click renders the tab afresh.
     achievements: {
       title: '',
       template: '',

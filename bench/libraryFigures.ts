@@ -1,0 +1,352 @@
+/**
+ * The library's figures of the play benchmark, on a game with 580 owned
+ * elements (see play.bench.ts), at the page's slowed-down CPU.
+ *
+ * Each operation is timed from its call to the next frame painted after it
+ * (a display frame and a message after it): the figure held against the goal
+ * is the script, style and layout work in that time (CDP ScriptDuration,
+ * RecalcStyleDuration and LayoutDuration), and each is printed with its parts
+ * and the clock time, which also holds the wait for the display frame.
+ *
+ * The fling: the mouse throws the list from its top to its end at full speed
+ * (as far as one throw goes, then again) and back; while it glides, every
+ * display frame is stamped and checked for rows in sight without a view in
+ * the page.
+ */
+import type { App } from '../src/app';
+import type { ElementId } from '../src/core/types';
+import { line, note, spread, type BenchGame } from './gameHarness';
+
+declare global {
+  interface Window {
+    quorvane: App;
+  }
+}
+
+export interface Figure {
+  goal: number;
+  rounds: number;
+}
+
+interface Timed {
+  work: number;
+  /** The call itself on the clock, where the operation is one call. */
+  call: number | undefined;
+  script: number;
+  styleAndLayout: number;
+  painted: number;
+}
+
+/** In the page: runs `work` and resolves with the clock time from its call to the first frame painted after it. */
+const PAINTED_PROBE = `
+  window.__afterPaint = (started, resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - started);
+    channel.port2.postMessage(null);
+  });
+  window.__timeToPaint = (work) => new Promise((resolve) => {
+    const started = performance.now();
+    work();
+    window.__call = performance.now() - started;
+    window.__afterPaint(started, resolve);
+  });
+`;
+
+type Probe = Window & {
+  __call: number | undefined;
+  __timeToPaint(work: () => void): Promise<number>;
+  __afterPaint(started: number, resolve: (painted: number) => void): void;
+};
+
+/**
+ * Runs `rounds` rounds: `prepare` (untimed, followed by a painted frame),
+ * then `run`, which answers the clock time to the frame painted after it,
+ * with the CDP metrics taken around it.
+ */
+async function timedRounds(
+  game: BenchGame,
+  rounds: number,
+  run: (i: number) => Promise<number>,
+  prepare?: (i: number) => Promise<void>,
+): Promise<Timed[]> {
+  await game.page.evaluate(PAINTED_PROBE);
+  const out: Timed[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await prepare?.(i);
+    await game.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await game.page.evaluate(() => ((window as unknown as Probe).__call = undefined));
+    const before = await game.metrics();
+    const painted = await run(i);
+    const after = await game.metrics();
+    const call = await game.page.evaluate(() => (window as unknown as Probe).__call);
+    const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    const script = ms('ScriptDuration');
+    const styleAndLayout = ms('RecalcStyleDuration') + ms('LayoutDuration');
+    out.push({ work: script + styleAndLayout, call, script, styleAndLayout, painted });
+  }
+  return out;
+}
+
+/** The figure against its goal, then its parts and the clock time. */
+function print(label: string, figure: Figure, times: readonly Timed[]): void {
+  const { median, max } = spread(times.map((t) => t.work));
+  console.log(line(label, median, 'ms', `<= ${figure.goal} ms`, median <= figure.goal, `script, style and layout; median of ${times.length}, worst ${max.toFixed(2)} ms`));
+  const script = spread(times.map((t) => t.script));
+  const layout = spread(times.map((t) => t.styleAndLayout));
+  const painted = spread(times.map((t) => t.painted));
+  console.log(note('  script', script.median, `CDP ScriptDuration, worst ${script.max.toFixed(2)} ms`));
+  console.log(note('  style and layout', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms`));
+  const calls = times.flatMap((t) => (t.call === undefined ? [] : [t.call]));
+  if (calls.length > 0) {
+    const call = spread(calls);
+    console.log(note('  the call itself', call.median, `clock time, worst ${call.max.toFixed(2)} ms`));
+  }
+  console.log(note('  call to the next frame painted', painted.median, `clock time, worst ${painted.max.toFixed(2)} ms`));
+}
+
+/** How many elements the player owns (the prime elements and the discoveries). */
+async function owned(game: BenchGame): Promise<number> {
+  return game.page.evaluate(() => window.quorvane.library.owned().length);
+}
+
+/** Shows the full list again and closes the search input. */
+async function unfiltered(game: BenchGame): Promise<void> {
+  await game.page.evaluate(() => {
+    const { search } = window.quorvane;
+    search.closeSearchBar();
+    search.clearFilter();
+  });
+}
+
+export async function fullFill(game: BenchGame, figure: Figure): Promise<void> {
+  const count = await owned(game);
+  const times = await timedRounds(game, figure.rounds, () =>
+    game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => window.quorvane.library.addAll())),
+  );
+  print(`full fill, ${count} owned (library.addAll)`, figure, times);
+}
+
+/** Letters that begin many names, and a few that begin some. */
+const LETTERS = 'SCBPWMTFARDGLHEKNOIV';
+
+export async function letterTap(game: BenchGame, figure: Figure): Promise<void> {
+  const count = await owned(game);
+  const times = await timedRounds(
+    game,
+    figure.rounds,
+    (i) =>
+      game.page.evaluate(
+        (letter) => (window as unknown as Probe).__timeToPaint(() => window.quorvane.search.tapLetter(letter)),
+        LETTERS[i % LETTERS.length] as string,
+      ),
+    () => unfiltered(game),
+  );
+  await unfiltered(game);
+  print(`tap on a letter, ${count} owned`, figure, times);
+}
+
+/** Keys that are in many names. */
+const KEYS = 'eaorisntlc';
+
+export async function keystroke(game: BenchGame, figure: Figure): Promise<void> {
+  const count = await owned(game);
+  const times = await timedRounds(
+    game,
+    figure.rounds,
+    (i) =>
+      game.page.evaluate(
+        (key) =>
+          (window as unknown as Probe).__timeToPaint(() => {
+            // A key typed on the play screen opens the search input with it.
+            document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+          }),
+        KEYS[i % KEYS.length] as string,
+      ),
+    () => unfiltered(game),
+  );
+  const opened = await game.page.evaluate(() => window.quorvane.search.isSearchBarOpen);
+  if (!opened) throw new Error('a key typed did not open the search input');
+  await unfiltered(game);
+  print(`keystroke opening the search, ${count} owned`, figure, times);
+}
+
+export async function languageChange(game: BenchGame, figure: Figure): Promise<void> {
+  const count = await owned(game);
+  const languages = ['de', 'en-us'];
+  // Both name tables fetched once, so that the rounds time the game, not the network.
+  for (const code of languages) await changeLanguage(game, code);
+  const times = await timedRounds(game, figure.rounds, (i) => changeLanguage(game, languages[i % 2] as string));
+  await changeLanguage(game, 'en-us');
+  print(`change of language, ${count} owned`, figure, times);
+}
+
+/** Changes the language; answers the clock time from the call to the frame painted after the new names were shown. */
+function changeLanguage(game: BenchGame, code: string): Promise<number> {
+  return game.page.evaluate(
+    (code) =>
+      new Promise<number>((resolve) => {
+        const { eventBus, localization } = window.quorvane;
+        if (localization.language === code) {
+          resolve(0);
+          return;
+        }
+        const started = performance.now();
+        const stop = eventBus.subscribe('namesLoaded', () => {
+          stop();
+          (window as unknown as Probe).__afterPaint(started, resolve);
+        });
+        localization.changeLanguage(code);
+      }),
+    code,
+  );
+}
+
+/**
+ * Each round takes an element out of the list (a full fill while the game
+ * does not own it), scrolls its place into sight, gives it back to the game
+ * and times `library.addOne` of it, as a discovery does. The elements are
+ * spread over the whole order.
+ */
+export async function oneInsertion(game: BenchGame, figure: Figure): Promise<void> {
+  await game.page.evaluate(PAINTED_PROBE);
+  const times = await timedRounds(
+    game,
+    figure.rounds,
+    () =>
+      game.page.evaluate(async () => {
+        const probe = window as unknown as Probe & { __inserted: ElementId };
+        const { library } = window.quorvane;
+        const id = probe.__inserted;
+        const painted = await probe.__timeToPaint(() => library.addOne(id));
+        if (!library.rowIds().includes(id)) throw new Error(`row ${id} was not inserted`);
+        return painted;
+      }),
+    (i) =>
+      game.page.evaluate(
+        async ({ i, rounds }) => {
+          const { library, game: state, scrollViews } = window.quorvane;
+          const order = library.sort(undefined, true);
+          const id = order[Math.floor(((i + 0.5) * order.length) / rounds)] as ElementId;
+          const progress = state.progress.slice();
+          const withoutFinal = state.progressWithoutFinal.slice();
+          state.progress.splice(state.progress.indexOf(id), 1);
+          const at = state.progressWithoutFinal.indexOf(id);
+          if (at >= 0) state.progressWithoutFinal.splice(at, 1);
+          library.addAll();
+          state.progress.splice(0, Infinity, ...progress);
+          state.progressWithoutFinal.splice(0, Infinity, ...withoutFinal);
+          // Its place a few rows below the top of the panel.
+          const place = Math.max(0, order.indexOf(id) - 3);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);
+          (window as unknown as { __inserted: ElementId }).__inserted = id;
+        },
+        { i, rounds: figure.rounds },
+      ),
+  );
+  await game.page.evaluate(() => {
+    window.quorvane.library.addAll();
+    window.quorvane.scrollViews.library?.scrollTo(0, 0);
+  });
+  print('insertion of one row (library.addOne)', figure, times);
+}
+
+interface FlingRecord {
+  /** Display frame stamps while the list glided, one list per glide. */
+  glides: number[][];
+  /** Frames in which a row in sight had no view in the page. */
+  blank: number;
+  /** Frames checked. */
+  checked: number;
+}
+
+/** A throw of the list with the mouse, on the rows' names: 500 px in 5 quick moves. */
+async function throwList(game: BenchGame, x: number, from: number, to: number): Promise<void> {
+  const { page } = game;
+  await page.mouse.move(x, from);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x, from + ((to - from) * i) / 5);
+  await page.mouse.up();
+  await page.waitForFunction(() => !window.quorvane.scrollViews.library?.isGliding(), undefined, { timeout: 15_000, polling: 50 });
+}
+
+export async function fling(game: BenchGame, figure: { goal: number }): Promise<void> {
+  const { page } = game;
+  await unfiltered(game);
+  await page.evaluate(() => window.quorvane.library.addAll());
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  const panel = await page.evaluate(() => {
+    const rect = document.getElementById('outerLibrary')?.getBoundingClientRect();
+    return { left: rect?.left ?? 0, top: rect?.top ?? 0, height: rect?.height ?? 0 };
+  });
+  // Stamps every frame while the list glides, and checks that every row in sight has its view in the page.
+  await page.evaluate(() => {
+    const { library, scrollViews } = window.quorvane;
+    const view = scrollViews.library;
+    const order = library.sortedProgress.slice();
+    const index = new Map(order.map((id, i) => [id, i]));
+    const record: FlingRecord & { running: boolean } = { glides: [], blank: 0, checked: 0, running: true };
+    (window as unknown as { flingRecord: typeof record }).flingRecord = record;
+    const panel = document.getElementById('outerLibrary')?.offsetHeight ?? 0;
+    let gliding = false;
+    const tick = (t: number): void => {
+      if (!record.running || !view) return;
+      if (view.isGliding()) {
+        if (!gliding) record.glides.push([]);
+        gliding = true;
+        record.glides[record.glides.length - 1]?.push(t);
+        const height = library.elementOuterHeight;
+        const top = -view.computedPosition().y;
+        const first = Math.max(0, Math.floor(top / height));
+        const last = Math.min(order.length - 1, Math.floor((top + panel - 1) / height));
+        const shown = new Set<number>();
+        for (const row of library.rows()) {
+          const at = index.get(Number(row.getAttribute('data-elementId')));
+          if (at !== undefined && !row.classList.contains('hidden')) shown.add(at);
+        }
+        record.checked++;
+        for (let i = first; i <= last; i++) {
+          if (!shown.has(i)) {
+            record.blank++;
+            break;
+          }
+        }
+      } else {
+        gliding = false;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const x = panel.left + 150;
+  const high = panel.top + Math.min(panel.height - 40, 600);
+  const low = high - 500;
+  const atEnd = (): Promise<boolean> =>
+    page.evaluate(() => {
+      const { library, scrollViews } = window.quorvane;
+      const y = scrollViews.library?.y ?? 0;
+      return -y + (document.getElementById('outerLibrary')?.offsetHeight ?? 0) >= library.sortedProgress.length * library.elementOuterHeight;
+    });
+  const atTop = (): Promise<boolean> => page.evaluate(() => (window.quorvane.scrollViews.library?.y ?? 0) >= 0);
+  let throws = 0;
+  for (let i = 0; i < 20 && !(await atEnd()); i++, throws++) await throwList(game, x, high, low);
+  for (let i = 0; i < 20 && !(await atTop()); i++, throws++) await throwList(game, x, low, high);
+  const record = await page.evaluate(() => {
+    const r = (window as unknown as { flingRecord: FlingRecord & { running: boolean } }).flingRecord;
+    r.running = false;
+    return { glides: r.glides, blank: r.blank, checked: r.checked };
+  });
+  let frames = 0;
+  let elapsed = 0;
+  let slowest = 0;
+  for (const stamps of record.glides) {
+    if (stamps.length < 2) continue;
+    frames += stamps.length - 1;
+    elapsed += (stamps[stamps.length - 1] as number) - (stamps[0] as number);
+    for (let i = 1; i < stamps.length; i++) slowest = Math.max(slowest, (stamps[i] as number) - (stamps[i - 1] as number));
+  }
+  const fps = elapsed > 0 ? (frames * 1000) / elapsed : NaN;
+  const ok = fps >= figure.goal && record.blank === 0;
+  console.log(line('fling through the list and back: frame rate', fps, 'fps', `>= ${figure.goal}`, ok, `${throws} throws, ${frames} frames gliding in ${elapsed.toFixed(0)} ms, slowest ${slowest.toFixed(1)} ms`));
+  console.log(`${'  frames with a row in sight not drawn'.padEnd(44)} ${`${record.blank}`.padStart(11)}   goal 0         ${record.blank === 0 ? 'ok  ' : 'OVER'}   (of ${record.checked} checked)`);
+}

@@ -1,0 +1,117 @@
+/**
+ * The compiled server. esbuild bundles server/start.ts with everything it
+ * imports from this repository (server/, gameservice/, collector/, shared/)
+ * into dist-server/start.js, which plain `node` runs; packages stay imports,
+ * found in the repository's node_modules at run time. dist-server/ lies one
+ * folder below the repository like server/, so the paths the server works
+ * out from its own address (the repository folder) hold in the bundle too.
+ *
+ * Beside the bundle, dist-server/inputs.json lists the source files it was
+ * made from with one hash of their contents: a start compares that hash to
+ * the sources it finds, and compiles again only when they differ.
+ *
+ * Plain JavaScript, so that a start needs no TypeScript compiler for it;
+ * serverBuild.d.mts gives its types to the TypeScript that imports it.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SOURCE = 'server/start.ts';
+
+/** The folder of the compiled server. */
+export const SERVER_DIR = join(ROOT, 'dist-server');
+/** What `node` runs. */
+export const SERVER_ENTRY = join(SERVER_DIR, 'start.js');
+const MANIFEST = join(SERVER_DIR, 'inputs.json');
+
+/** One hash over the names and contents of the files (paths relative to the repository). */
+function hashOf(files) {
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(`${file}\0`);
+    hash.update(readFileSync(join(ROOT, file)));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * "current" when the compiled server matches its sources (or the sources are
+ * not there, as on a machine that was given the compiled server only),
+ * "stale" when a source changed or is gone, "missing" when there is none.
+ */
+export function serverBuildState() {
+  if (!existsSync(SERVER_ENTRY) || !existsSync(MANIFEST)) return 'missing';
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(MANIFEST, 'utf8'));
+  } catch {
+    return 'missing';
+  }
+  if (!existsSync(join(ROOT, SOURCE))) return 'current';
+  try {
+    return hashOf(manifest.inputs) === manifest.hash ? 'current' : 'stale';
+  } catch {
+    return 'stale';
+  }
+}
+
+/** Writes a file under a name of its own first, so that no reader ever sees it half written. */
+function writeWhole(file, contents) {
+  const partial = join(dirname(file), `.${basename(file)}.${process.pid}.partial`);
+  writeFileSync(partial, contents);
+  renameSync(partial, file);
+}
+
+/**
+ * Compiles the server into dist-server/. Instances started together may each
+ * compile at once: every file is replaced whole, the list of inputs last.
+ * Throws an Error listing esbuild's complaints when the sources do not build.
+ */
+export async function compileServer() {
+  const started = Date.now();
+  const { build } = await import('esbuild');
+  let result;
+  try {
+    result = await build({
+      absWorkingDir: ROOT,
+      entryPoints: [SOURCE],
+      outfile: SERVER_ENTRY,
+      bundle: true,
+      packages: 'external',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'linked',
+      sourcesContent: false,
+      metafile: true,
+      write: false,
+      logLevel: 'silent',
+    });
+  } catch (error) {
+    const messages = (error.errors ?? []).map((e) => `${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`);
+    throw new Error(messages.length > 0 ? messages.join('\n') : String(error), { cause: error });
+  }
+  const inputs = Object.keys(result.metafile.inputs).sort();
+  mkdirSync(SERVER_DIR, { recursive: true });
+  // The map before the bundle that points at it.
+  const outputs = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')));
+  for (const output of outputs) writeWhole(output.path, output.contents);
+  writeWhole(MANIFEST, `${JSON.stringify({ hash: hashOf(inputs), inputs }, null, 1)}\n`);
+  return { files: inputs.length, ms: Date.now() - started };
+}
+
+/**
+ * Compiles the server when it is missing or out of date; says so on stderr.
+ * True when it compiled.
+ */
+export async function compileServerIfNeeded() {
+  const state = serverBuildState();
+  if (state === 'current') return false;
+  const { files, ms } = await compileServer();
+  console.error(`Compiled the server (${files} source files) into dist-server/ in ${ms} ms.`);
+  return true;
+}

@@ -1,0 +1,265 @@
+/**
+ * `achievements`: the seven achievements of `achievementsData`, earned on
+ * the device, kept in the store (its "achievements" record follows
+ * "updateAchievements"), listed in the menu's achievements tab and, while
+ * the player is signed in, mirrored with the game service both ways: those
+ * unlocked on the service are adopted here, and those earned here are
+ * unlocked there.
+ *
+ * - Earning: each row not yet earned listens to its event ("newChildCreated"
+ *   or "hiddenElementCreated") and, when its test holds, is earned once:
+ *   appended to `earnedList`, unlocked on the service, "updateAchievements",
+ *   then "achievementEarned" with its id.
+ * - The initial check adds, without "achievementEarned" and without a
+ *   request, every row whose test of the stored state holds (a history that
+ *   jumps past a milestone); it runs at start and after every
+ *   "historySynchronized".
+ * - Mirroring: after a sign-in, once the "games" interface is there, the
+ *   player's list is read, unlocked ones are adopted and the device's are
+ *   unlocked where the service's record is not "UNLOCKED". Answers that
+ *   arrive after a sign-out or another sign-in are dropped, so one account's
+ *   list never reaches another's.
+ *
+ * It is a deferred module: `start` creates it, registers it and starts it.
+ */
+import './achievements.css';
+import type { App } from '../app';
+import type { AchievementTexts } from '../l10n/localization';
+import { achievementsTable, type AchievementRow } from './achievementsData';
+import { isError, type PlayerAchievement } from './gameServiceClient';
+
+/** A service record as kept: the service's fields without `kind` and `formattedCurrentStepsString`. */
+export type PlayerRecord = Omit<PlayerAchievement, 'kind' | 'formattedCurrentStepsString'> & Record<string, unknown>;
+
+/** One entry of the achievements tab. */
+export interface AchievementToShow {
+  title: string;
+  description: string;
+  earned: boolean;
+  image: string;
+}
+
+export type AchievementsApp = Pick<
+  App,
+  | 'eventBus' | 'storage' | 'game' | 'bases' | 'config' | 'localization' | 'templates' | 'templateEngine'
+  | 'GoogleAPI' | 'gameServiceClient'
+>;
+
+const LIST_KIND = 'games#playerAchievementListResponse';
+
+export class Achievements {
+  /** The definition table, once loaded. */
+  data: AchievementRow[] | undefined;
+  /** Ids of the earned achievements, in the order earned. */
+  earnedList: string[] = [];
+  /** The service's records of the player, by service id. */
+  readonly playerList = new Map<string, PlayerRecord>();
+  /** The service's list has been read and mirrored since the last sign-in. */
+  checked = false;
+
+  /** Counts sign-ins and sign-outs: an answer of an earlier one is not used. */
+  private session = 0;
+  /** The session whose list request is under way, if any. */
+  private listing: number | null = null;
+  private started = false;
+
+  constructor(private readonly app: AchievementsApp) {}
+
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    const { eventBus: bus, storage, bases } = this.app;
+    this.earnedList = storage.getAchievements();
+    this.loadData();
+    if (bases.loaded && this.data) {
+      this.initialCheck();
+      this.initConditionsEvents();
+    } else {
+      bus.subscribeOnce('progressInitiated', () => {
+        this.loadData();
+        if (!this.data) return;
+        this.initialCheck();
+        this.initConditionsEvents();
+      });
+    }
+    bus.subscribe('achievementsTabShown', () => this.showList());
+    bus.subscribe('updateAchievements', () => this.refreshList());
+    bus.subscribe('GAPIclientLoaded', () => this.mirror());
+    bus.subscribe('loggedIn', () => {
+      this.session++;
+      this.mirror();
+    });
+    bus.subscribe('loggedOut', () => {
+      this.session++;
+      this.checked = false;
+    });
+    bus.subscribe('historySynchronized', () => {
+      if (this.data) this.initialCheck();
+    });
+    // Loaded in the background, the module may come after the sign-in.
+    this.mirror();
+  }
+
+  /** Takes the definition table, once, and drops stored ids it does not know. */
+  loadData(): void {
+    if (this.data) return;
+    this.data = achievementsTable(this.app.config.gameService.achievements);
+    this.checkEarnedIntegrity();
+  }
+
+  /** Removes from `earnedList` every id that is no row's id, and repeated ids. */
+  checkEarnedIntegrity(): void {
+    const known = new Set<string>(this.data?.map((row) => row.id) ?? []);
+    const seen = new Set<string>();
+    this.earnedList = this.earnedList.filter((id) => known.has(id) && !seen.has(id) && Boolean(seen.add(id)));
+  }
+
+  /** Adds every row whose test of the stored state holds; always publishes "updateAchievements". */
+  initialCheck(): void {
+    const { game } = this.app;
+    for (const row of this.data ?? []) {
+      if (!this.isEarned(row.id) && row.initCheck?.(game)) this.earnedList.push(row.id);
+    }
+    this.app.eventBus.publish('updateAchievements');
+  }
+
+  /** Subscribes each row not yet earned to its event; a row that earns withdraws its own subscription. */
+  initConditionsEvents(): void {
+    const { eventBus: bus, game } = this.app;
+    for (const row of this.data ?? []) {
+      if (this.isEarned(row.id)) continue;
+      const handler = (id: number): void => {
+        if (this.isEarned(row.id)) return;
+        if (row.check && !row.check(game, id)) return;
+        this.earn(row.id);
+        bus.unsubscribe(row.events, handler);
+      };
+      bus.subscribe(row.events, handler);
+    }
+  }
+
+  earn(id: string): void {
+    const row = this.getById(id);
+    this.earnedList.push(id);
+    if (row) this.unlock(row.gapiId);
+    this.app.eventBus.publish('updateAchievements');
+    this.app.eventBus.publish('achievementEarned', id);
+  }
+
+  getById(id: string): AchievementRow | undefined {
+    return this.data?.find((row) => row.id === id);
+  }
+
+  getByGapiId(gapiId: string): AchievementRow | undefined {
+    if (!gapiId) return undefined;
+    return this.data?.find((row) => row.gapiId === gapiId);
+  }
+
+  /** One entry per row, in table order. */
+  getDataToShow(): AchievementToShow[] {
+    return (this.data ?? []).map((row) => {
+      const texts = this.app.localization.get(`achievements-${row.id}`) as AchievementTexts | '';
+      const earned = this.isEarned(row.id);
+      return {
+        title: texts ? texts.title : '',
+        description: texts ? texts.description : '',
+        earned,
+        image: earned ? row.imageEarned : row.imageNotEarned,
+      };
+    });
+  }
+
+  // ------------------------------------------------------------ mirroring
+
+  /** Unlocks an achievement on the service while signed in with the "games" interface; the answer is ignored. */
+  unlock(gapiId: string): void {
+    const client = this.gamesClient();
+    if (!client || !gapiId) return;
+    void client.games.achievements.unlock({ achievementId: gapiId });
+  }
+
+  /** Reads the player's list from the service, adopts and unlocks (`synchronize`), then marks it checked. */
+  getPlayerList(): Promise<void> {
+    const client = this.gamesClient();
+    if (!client) return Promise.resolve();
+    const session = this.session;
+    this.listing = session;
+    return client.games.achievements.list({ playerId: 'me' }).then((answer) => {
+      if (this.listing === session) this.listing = null;
+      if (session !== this.session || !this.app.GoogleAPI?.logged) return;
+      if (isError(answer) || answer.kind !== LIST_KIND || !Array.isArray(answer.items)) return;
+      this.playerList.clear();
+      for (const item of answer.items) {
+        if (typeof item?.id !== 'string') continue;
+        const { kind: _kind, formattedCurrentStepsString: _steps, ...record } = item as PlayerAchievement & Record<string, unknown>;
+        this.playerList.set(item.id, record as PlayerRecord);
+      }
+      this.synchronize();
+      this.checked = true;
+    });
+  }
+
+  /** Service to device (adopting, without "achievementEarned"), "updateAchievements", then device to service. */
+  synchronize(): void {
+    for (const record of this.playerList.values()) {
+      if (record.achievementState !== 'UNLOCKED') continue;
+      const row = this.getByGapiId(record.id);
+      if (row && !this.isEarned(row.id)) this.earnedList.push(row.id);
+    }
+    this.app.eventBus.publish('updateAchievements');
+    for (const id of this.earnedList) {
+      const row = this.getById(id);
+      if (!row?.gapiId) continue;
+      if (this.playerList.get(row.gapiId)?.achievementState !== 'UNLOCKED') this.unlock(row.gapiId);
+    }
+  }
+
+  /** Empties the earned list (the progress reset). Withdrawn subscriptions stay withdrawn until the next start. */
+  reset(): void {
+    this.earnedList = [];
+    this.app.eventBus.publish('updateAchievements');
+  }
+
+  // --------------------------------------------------------------- the tab
+
+  /** Renders the list into the tab's `achievementsList`. */
+  showList(): void {
+    const list = document.getElementById('achievementsList');
+    const template = this.app.templates.get('achievements');
+    if (!list || !template || !this.data) return;
+    list.innerHTML = this.app.templateEngine(template, { achievements: this.getDataToShow() });
+  }
+
+  /** A list on screen follows every change of the earned list. */
+  private refreshList(): void {
+    if (document.getElementById('achievementsList')?.hasChildNodes()) this.showList();
+  }
+
+  // --------------------------------------------------------------- helpers
+
+  private isEarned(id: string): boolean {
+    return this.earnedList.includes(id);
+  }
+
+  /** The client, when signed in and its "games" interface is loaded. */
+  private gamesClient(): NonNullable<App['gameServiceClient']> | null {
+    const client = this.app.gameServiceClient;
+    if (this.app.GoogleAPI?.logged !== true || !client?.interfaceLoaded('games')) return null;
+    return client;
+  }
+
+  /** Starts the mirroring when signed in, not yet checked, the interface loaded and no list request under way. */
+  private mirror(): void {
+    if (this.checked || this.listing === this.session || !this.gamesClient()) return;
+    void this.getPlayerList();
+    this.initConditionsEvents();
+  }
+}
+
+/** Creates the module, registers it as `app.achievements` and starts it. */
+export function start(app: AchievementsApp & Pick<App, 'achievements'>): Achievements {
+  const achievements = new Achievements(app);
+  app.achievements = achievements;
+  achievements.init();
+  return achievements;
+}

@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Library } from '../library/library';
+import { historyCopyToJson, parseHistoryCopy, type HistoryCopy } from '../core/history';
+import type { History, ParentPair } from '../core/types';
+import { fixtureTable, makeCore, recordEvents } from '../testing/core';
+import { FakeGameService, type FakeGameServiceClient } from '../testing/online';
+import { HISTORY_SLOT, Update } from './update';
+
+const WATER_FIRE: ParentPair = [1, 2]; // steam 5
+const WATER_EARTH: ParentPair = [1, 3]; // plant 24
+const FIRE_AIR: ParentPair = [2, 4]; // energy 11
+const EARTH_FIRE: ParentPair = [2, 3]; // lava 6
+
+/** One device: the core over the fixture table, a sign-in stand-in, the client and `update`. */
+function device(service: FakeGameService, options: { store?: Record<string, string>; start?: boolean } = {}) {
+  const client: FakeGameServiceClient = service.client(null);
+  const GoogleAPI = { logged: false, init: () => undefined, disconnect: () => undefined };
+  const library = { reload: vi.fn() } as unknown as Library & { reload: ReturnType<typeof vi.fn> };
+  const core = makeCore({
+    base: fixtureTable(),
+    store: options.store,
+    extra: { GoogleAPI, gameServiceClient: client.asClient(), library },
+  });
+  const update = new Update(core.app);
+  core.app.update = update;
+  core.settings.init();
+  core.storage.init();
+  update.init();
+  if (options.start !== false) core.game.init();
+  const events = recordEvents(core.eventBus, ['historySynchronized', 'updateHistory']);
+  const bus = core.eventBus;
+  return {
+    ...core,
+    client,
+    update,
+    library,
+    events,
+    async signIn(player: string) {
+      client.player = player;
+      GoogleAPI.logged = true;
+      bus.publish('loggedIn');
+      await service.settle();
+    },
+    signOut() {
+      GoogleAPI.logged = false;
+      client.player = null;
+      bus.publish('loggedOut');
+    },
+    async resume() {
+      if (GoogleAPI.logged) void update.load('history');
+      await service.settle();
+    },
+    /** A new pair combined on the workspace, a minute after the last move. */
+    combine(pair: ParentPair) {
+      core.platform.scheduler.advance(60_000);
+      bus.publish('childCreated', [...core.game.sex(pair)], pair);
+    },
+    pairs(): ParentPair[] {
+      return core.game.history.parents;
+    },
+    stored(): History {
+      return JSON.parse(core.store.getItem('progress') ?? 'null') as History;
+    },
+    GoogleAPI,
+  };
+}
+
+function slotCopy(service: FakeGameService, player: string): HistoryCopy | null {
+  const slot = service.slot(player, HISTORY_SLOT);
+  const copy = slot ? parseHistoryCopy(slot.data) : null;
+  return copy === 'newer' ? null : copy;
+}
+
+const T0 = Date.UTC(2026, 0, 1);
+
+function historyText(parents: ParentPair[], first = T0 - 10_000): string {
+  return JSON.stringify({ parents, date: parents.map((_, i) => first + i) });
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="progress"></div>';
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('a synchronisation after a sign-in', () => {
+  it('merges the slot into the device, which shows it before "historySynchronized", and writes the union back', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 5] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_EARTH]) } });
+    const seen: unknown[] = [];
+    d.eventBus.subscribe('historySynchronized', () => {
+      seen.push(d.stored().parents, [...d.game.progress], [...d.game.finalElements], document.getElementById('progress')?.textContent);
+    });
+    await d.signIn('p1');
+    expect(seen).toEqual([[WATER_EARTH, FIRE_AIR], [24, 11], [11], '6/20']);
+    expect(service.calls).toEqual(['games.players.get', 'appState.list', 'appState.get 0', 'appState.update 0 at 1']);
+    expect(slotCopy(service, 'p1')).toEqual({ history: { parents: [WATER_EARTH, FIRE_AIR], date: [T0 - 10_000, T0 - 5] }, reset: -1 });
+    // the library fills itself on this first "historySynchronized"
+    expect(d.library.reload).not.toHaveBeenCalled();
+  });
+
+  it('waits for the game when the sign-in comes before the element table', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [WATER_FIRE], date: [T0 - 5] }, reset: -1 }));
+    const d = device(service, { start: false, store: { progress: historyText([WATER_EARTH]) } });
+    await d.signIn('p1');
+    expect(d.events).toEqual([]);
+    d.game.init();
+    await service.settle();
+    expect(d.events).toEqual([['updateHistory'], ['historySynchronized']]);
+    expect(d.game.progress).toEqual([24, 5]);
+  });
+
+  it('writes nothing when the slot already holds the merge, and does not reload the library for nothing', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [WATER_EARTH], date: [T0 - 10_000] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_EARTH]) } });
+    d.eventBus.publish('libraryShowed');
+    await d.signIn('p1');
+    expect(service.calls).toEqual(['games.players.get', 'appState.list', 'appState.get 0']);
+    expect(d.events).toEqual([['historySynchronized']]);
+    expect(d.library.reload).not.toHaveBeenCalled();
+  });
+
+  it('starts from "GAPIclientLoaded" when the client was not loaded at the sign-in', async () => {
+    const service = new FakeGameService();
+    const d = device(service);
+    d.client.loaded = false;
+    await d.signIn('p1');
+    expect(service.calls).toEqual([]);
+    d.client.loaded = true;
+    d.eventBus.publish('GAPIclientLoaded');
+    await service.settle();
+    expect(d.events).toEqual([['historySynchronized']]);
+    // a later "GAPIclientLoaded" of the same sign-in starts nothing more
+    d.eventBus.publish('GAPIclientLoaded');
+    await service.settle();
+    expect(service.calls.filter((c) => c === 'appState.list')).toHaveLength(1);
+  });
+});
+
+describe('two devices of one account', () => {
+  it('making discoveries in turn, resuming in between: both end with every discovery', async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    const b = device(service);
+    await a.signIn('p1');
+    await b.signIn('p1');
+    a.combine(WATER_FIRE);
+    await a.resume();
+    b.combine(WATER_EARTH);
+    await b.resume();
+    a.combine(FIRE_AIR);
+    a.eventBus.publish('libraryShowed');
+    await a.resume();
+    await b.resume();
+    const all = [WATER_FIRE, WATER_EARTH, FIRE_AIR];
+    expect(a.pairs()).toEqual(all);
+    expect(b.pairs()).toEqual(all);
+    expect(b.stored().parents).toEqual(all);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual(all);
+    expect(a.library.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('another device writing between the read and the write: merged again and written at its version', async () => {
+    const service = new FakeGameService();
+    const a = device(service, { store: { progress: historyText([WATER_EARTH]) } });
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [WATER_FIRE], date: [T0 - 20] }, reset: -1 }));
+    service.before('appState.update', () => {
+      const other = { parents: [WATER_FIRE, FIRE_AIR], date: [T0 - 20, T0 - 2] };
+      service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: other, reset: -1 }));
+    });
+    await a.signIn('p1');
+    expect(service.calls).toEqual([
+      'games.players.get', 'appState.list', 'appState.get 0', 'appState.update 0 at 1', 'appState.update 0 at 2',
+    ]);
+    const all = [WATER_EARTH, WATER_FIRE, FIRE_AIR];
+    expect(a.pairs()).toEqual(all);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual(all);
+    expect(a.events.filter(([name]) => name === 'historySynchronized')).toHaveLength(1);
+  });
+
+  it('a reset on one device is not undone by the other, and the other keeps what it made after it', async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    const b = device(service);
+    await a.signIn('p1');
+    await b.signIn('p1');
+    a.combine(WATER_FIRE);
+    a.combine(WATER_EARTH);
+    await a.resume();
+    await b.resume();
+    expect(b.pairs()).toEqual([WATER_FIRE, WATER_EARTH]);
+    a.combine(FIRE_AIR); // not yet sent anywhere
+    a.platform.scheduler.advance(60_000);
+    a.game.resetProgress();
+    await service.settle();
+    expect(a.pairs()).toEqual([]);
+    expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [] }, reset: a.platform.scheduler.now() });
+    // b, which has not heard of the reset yet, makes lava after it
+    b.platform.scheduler.advance(5 * 60_000);
+    b.combine(EARTH_FIRE);
+    await b.resume();
+    expect(b.pairs()).toEqual([EARTH_FIRE]);
+    await a.resume();
+    expect(a.pairs()).toEqual([EARTH_FIRE]);
+    // and a restart of the device that reset brings nothing back either
+    const restarted = device(service, { store: a.store.snapshot() });
+    await restarted.signIn('p1');
+    expect(restarted.pairs()).toEqual([EARTH_FIRE]);
+  });
+
+  it('a reset the service never heard of, with the marker cleared by a failed sign-in, is not undone', async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    await a.signIn('p1');
+    a.combine(WATER_FIRE);
+    await a.resume();
+    service.failNext('appState.get', { code: 0, reason: 'unreachable' });
+    a.platform.scheduler.advance(1000);
+    a.game.resetProgress();
+    await service.settle();
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE]);
+    // the next start: a silent sign-in fails first, which sets the marker back to -1
+    const restarted = device(service, { store: a.store.snapshot() });
+    restarted.eventBus.publish('notLoggedIn');
+    expect(restarted.storage.getReset()).toBe(-1);
+    restarted.platform.scheduler.advance(a.platform.scheduler.now() - restarted.platform.scheduler.now());
+    restarted.combine(WATER_EARTH);
+    await restarted.signIn('p1');
+    expect(restarted.pairs()).toEqual([WATER_EARTH]);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_EARTH]);
+  });
+});
+
+describe('accounts on one device', () => {
+  it('a sign-out and a sign-in to another account never mixes the two histories, and the first gets its own back', async () => {
+    const service = new FakeGameService();
+    service.write('p2', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service);
+    d.eventBus.publish('libraryShowed');
+    await d.signIn('p1');
+    d.combine(WATER_FIRE);
+    await d.resume();
+    d.signOut();
+    d.combine(WATER_EARTH); // signed out: still the first player's history
+    await d.signIn('p2');
+    expect(d.pairs()).toEqual([FIRE_AIR]);
+    expect(slotCopy(service, 'p2')?.history.parents).toEqual([FIRE_AIR]);
+    expect(d.library.reload).toHaveBeenCalled();
+    d.combine(EARTH_FIRE);
+    await d.resume();
+    d.signOut();
+    await d.signIn('p1');
+    expect(d.pairs()).toEqual([WATER_FIRE, WATER_EARTH]);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
+    expect(slotCopy(service, 'p2')?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
+    // the second player's history waits on the device for its next sign-in
+    expect(d.storage.getAccountHistory('p2')?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
+    expect(d.storage.getAccountHistory('p1')).toBeUndefined();
+  });
+
+  it("a reset under one account does not cut the next account's history", async () => {
+    const service = new FakeGameService();
+    service.write('p2', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 + 5] }, reset: -1 }));
+    const d = device(service);
+    await d.signIn('p1');
+    d.combine(WATER_FIRE);
+    d.platform.scheduler.advance(1000);
+    d.game.resetProgress();
+    await service.settle();
+    d.signOut();
+    expect(d.storage.getReset()).toBe(-1);
+    await d.signIn('p2');
+    expect(d.pairs()).toEqual([FIRE_AIR]);
+    expect(slotCopy(service, 'p2')?.reset).toBe(-1);
+  });
+
+  it('a history made before any sign-in joins the first account', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_FIRE]) } });
+    await d.signIn('p1');
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, FIRE_AIR]);
+  });
+
+  it('a round under way when the player signs out ends at its next answer: nothing adopted, nothing written', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_FIRE]) } });
+    service.before('appState.get', () => d.signOut());
+    await d.signIn('p1');
+    expect(d.pairs()).toEqual([WATER_FIRE]);
+    expect(service.calls).toEqual(['games.players.get', 'appState.list', 'appState.get 0']);
+    expect(d.events).toEqual([]);
+  });
+});
+
+describe('failures leave the local history whole', () => {
+  const cases: Array<[string, (s: FakeGameService) => void, boolean]> = [
+    ['the service unreachable at the player lookup', (s) => s.failNext('games.players.get', { code: 0, reason: 'unreachable' }), false],
+    ['the list of slots failing (503)', (s) => s.failNext('appState.list', { code: 503 }), false],
+    ['the slot refused (401)', (s) => s.failNext('appState.get', { code: 401, reason: 'tokenInvalid' }), false],
+    ['the slot failing (500)', (s) => s.failNext('appState.get', { code: 500 }), false],
+    ['an unreadable slot, which is not overwritten', (s) => s.answerNext('appState.get', { kind: 'appstate#getResponse', stateKey: 0, currentStateVersion: 3, data: '{"parents":' }), false],
+    ['a slot of a newer version, which is not overwritten', (s) => s.answerNext('appState.get', { kind: 'appstate#getResponse', stateKey: 0, currentStateVersion: 3, data: '{"version":2}' }), false],
+    ['the write failing: the merge stays on the device', (s) => s.failNext('appState.update', { code: 0, reason: 'unreachable' }), true],
+  ];
+
+  it.each(cases)('%s', async (_case, fail, synchronized) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_FIRE, WATER_EARTH]) } });
+    fail(service);
+    await d.signIn('p1');
+    expect(d.pairs()).toEqual(synchronized ? [WATER_FIRE, WATER_EARTH, FIRE_AIR] : [WATER_FIRE, WATER_EARTH]);
+    expect(d.stored().parents).toEqual(d.pairs());
+    expect(d.events.filter(([name]) => name === 'historySynchronized')).toHaveLength(synchronized ? 1 : 0);
+    expect(service.slot('p1', HISTORY_SLOT)?.version).toBe(1);
+  });
+
+  it('a resume while signed out requests nothing', async () => {
+    const service = new FakeGameService();
+    const d = device(service);
+    await d.update.load('history');
+    await d.update.resetHistory();
+    await service.settle();
+    expect(service.calls).toEqual([]);
+  });
+});
+
+describe('requests while a round is under way', () => {
+  it('run one more round after it, never two at once', async () => {
+    const service = new FakeGameService();
+    const d = device(service);
+    await d.signIn('p1');
+    service.calls.length = 0;
+    d.combine(WATER_FIRE);
+    let second: Promise<void> | undefined;
+    service.before('appState.update', () => {
+      d.combine(WATER_EARTH);
+      second = d.update.load('history');
+      void d.update.load('history');
+    });
+    const first = d.update.load('history');
+    await first;
+    expect(second).toBe(first);
+    expect(service.calls).toEqual([
+      'games.players.get', 'appState.list', 'appState.update 0 at 0',
+      'games.players.get', 'appState.list', 'appState.get 0', 'appState.update 0 at 1',
+    ]);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
+  });
+
+  it('a discovery made while the write is under way stays on the device', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_EARTH]) } });
+    service.before('appState.update', () => d.combine(WATER_FIRE));
+    await d.signIn('p1');
+    expect(d.pairs()).toEqual([WATER_EARTH, FIRE_AIR, WATER_FIRE]);
+    expect(d.stored().parents).toEqual([WATER_EARTH, FIRE_AIR, WATER_FIRE]);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_EARTH, FIRE_AIR]);
+  });
+});

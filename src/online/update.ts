@@ -1,0 +1,266 @@
+/**
+ * `update`: the signed-in player's discovery history kept in the game
+ * service's application-state storage, so that discoveries made on one
+ * device reach the others and a device starting from scratch gets them
+ * back.
+ *
+ * The service keeps one copy per account in slot 0, as the text of a
+ * `HistoryCopy` (the history and the latest reset made on any device of the
+ * account). A synchronisation, after every sign-in, at every resume while
+ * signed in (`load("history")`) and at a reset while signed in
+ * (`resetHistory`):
+ *
+ * 1. reads the account's player id and the slot with its version (a list
+ *    of the slots first, so an empty slot costs no "not found"; the
+ *    device's history is the account's from here on: see Accounts below);
+ * 2. merges the device's history with the slot's (`mergedHistory` of
+ *    `game`): the entries of both sides not older than the latest reset,
+ *    each pair once with its earliest date, every entry obtainable;
+ * 3. makes the result the device's history (`adoptHistory` of `game`: the
+ *    store, the progress, the counter and the final elements), reloads a
+ *    library already filled, and remembers the account as the history's
+ *    owner;
+ * 4. writes the result back at the version read (compare and set). When
+ *    another device wrote in between, the service answers with what the
+ *    slot holds now: merge that in and write again at its version, so two
+ *    devices never overwrite each other's discoveries;
+ * 5. publishes "historySynchronized".
+ *
+ * A failed or refused request ends the round where it is, with the device's
+ * history whole: nothing is taken away before a merge, and a merge only
+ * adds (or drops what a reset dropped). The client turns a 401 answer into
+ * "unauthorized" for the sign-in. One round runs at a time; a request
+ * during a round runs one more after it. A sign-out or another sign-in
+ * during a round ends it at its next answer, so one account's history is
+ * never written into another's slot.
+ *
+ * Accounts on one device: the history belongs to the account it was last
+ * synchronised with. When another account signs in, the device's history is
+ * set aside for its owner (merged into what was set aside for it before)
+ * and the device goes on with the new account's own history (with what was
+ * set aside for that one): two players' histories are never mixed, and the
+ * first one gets its discoveries back at its next sign-in here. A history
+ * that was never synchronised joins the first account that signs in.
+ */
+import type { App } from '../app';
+import { emptyHistory, historyCopyToJson, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
+import { isError, type GameServiceClient } from './gameServiceClient';
+
+export type UpdateApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient'>;
+
+/** The application-state slot that holds the history. */
+export const HISTORY_SLOT = 0;
+/** Writes tried in one round while other devices keep writing in between. */
+const MAX_WRITES = 5;
+
+/** What the slot held: its copy and version (0: empty). */
+interface Slot {
+  copy: HistoryCopy;
+  version: number;
+}
+
+/** What the service says the slot holds: its version and text, an error, or null for an empty slot. */
+type SlotAnswer = { currentStateVersion: number; data: string } | { error: { code: number } } | null;
+
+function emptyCopy(): HistoryCopy {
+  return { history: emptyHistory(), reset: -1 };
+}
+
+export class Update {
+  /** Counts sign-ins and sign-outs: a round of an earlier one stops at its next answer. */
+  private session = 0;
+  /** The player id of the signed-in account, once a round has read it. */
+  private player: string | null = null;
+  /** A synchronisation was requested since the last sign-in. */
+  private sinceSignIn = false;
+  private running: Promise<void> | null = null;
+  private again = false;
+  /** The library has filled itself at least once. */
+  private libraryFilled = false;
+
+  constructor(private readonly app: UpdateApp) {}
+
+  init(): void {
+    const bus = this.app.eventBus;
+    bus.subscribe('loggedIn', () => {
+      this.newSession();
+      void this.request();
+    });
+    // At a first sign-in the client may still be loading its interfaces.
+    bus.subscribe('GAPIclientLoaded', () => {
+      if (!this.sinceSignIn) void this.request();
+    });
+    bus.subscribe(['loggedOut', 'notLoggedIn'], () => this.newSession());
+    bus.subscribeOnce('libraryShowed', () => {
+      this.libraryFilled = true;
+    });
+  }
+
+  /** "history": synchronise now while signed in (at a resume). Other kinds do nothing. */
+  load(kind: string): Promise<void> {
+    return kind === 'history' ? this.request() : Promise.resolve();
+  }
+
+  /**
+   * After a progress reset: the store has stamped the reset marker when
+   * signed in; the owner's record keeps it too, so that no later
+   * synchronisation brings the old discoveries back, even when the marker
+   * is cleared by a sign-in failure before the service heard of the reset.
+   */
+  resetHistory(): Promise<void> {
+    const { storage } = this.app;
+    if (this.app.GoogleAPI?.logged !== true) return Promise.resolve();
+    const owner = storage.getHistoryOwner();
+    if (owner && owner.player === this.player) {
+      storage.setHistoryOwner({ player: owner.player, reset: Math.max(owner.reset, storage.getReset()) });
+    }
+    return this.request();
+  }
+
+  /**
+   * A synchronisation now, or one more after the round under way; nothing
+   * while signed out. The promise settles when no round is left.
+   */
+  request(): Promise<void> {
+    if (!this.canSynchronize()) return this.running ?? Promise.resolve();
+    this.sinceSignIn = true;
+    this.again = true;
+    this.running ??= this.rounds();
+    return this.running;
+  }
+
+  private async rounds(): Promise<void> {
+    // Lets `request` keep the promise before a round that ends at once clears it.
+    await Promise.resolve();
+    try {
+      while (this.again && this.canSynchronize()) {
+        this.again = false;
+        await this.synchronize();
+      }
+    } finally {
+      this.running = null;
+      this.again = false;
+    }
+  }
+
+  private canSynchronize(): boolean {
+    return this.app.GoogleAPI?.logged === true && this.app.gameServiceClient?.loaded === true;
+  }
+
+  private newSession(): void {
+    this.session++;
+    this.player = null;
+    this.sinceSignIn = false;
+  }
+
+  /** One round; see the module's comment. */
+  private async synchronize(): Promise<void> {
+    const client = this.app.gameServiceClient;
+    if (!client) return;
+    const session = this.session;
+    const current = (): boolean => session === this.session && this.app.GoogleAPI?.logged === true;
+    try {
+      await client.loadInterface('appstate', 'v1');
+      await client.loadInterface('games', 'v1');
+    } catch {
+      return;
+    }
+    const me = await client.games.players.get({ playerId: 'me' });
+    if (!current() || isError(me) || typeof me.playerId !== 'string' || !me.playerId) return;
+    const player = me.playerId;
+    this.player = player;
+    const reading = this.getSlot(client);
+    await this.gameReady();
+    if (!current()) return;
+    this.takeOver(player);
+    let slot = this.readSlot(await reading);
+    if (!slot) return;
+    for (let write = 0; current() && slot; write++) {
+      const copy = this.mergeIn(player, slot.copy);
+      if (write === MAX_WRITES || isSameCopy(copy, slot.copy)) break;
+      const answer = await client.appState.update({
+        stateKey: HISTORY_SLOT,
+        data: historyCopyToJson(copy),
+        currentStateVersion: slot.version,
+      });
+      if (!isError(answer)) break;
+      // Another device wrote in between: what the slot holds now is merged in at the next turn.
+      slot = answer.error.code === 409 && 'current' in answer ? this.readSlot(answer.current) : null;
+    }
+    // The device shows the merge also when the write failed; the next round sends it.
+    if (current()) this.app.eventBus.publish('historySynchronized');
+  }
+
+  /**
+   * Reads the slot: the list of the player's slots first, so that an empty
+   * one is known without a request that answers "not found".
+   */
+  private async getSlot(client: GameServiceClient): Promise<SlotAnswer> {
+    const list = await client.appState.list();
+    if (isError(list)) return list;
+    if (!list.items?.some((item) => item.stateKey === HISTORY_SLOT)) return null;
+    return client.appState.get({ stateKey: HISTORY_SLOT });
+  }
+
+  /** The slot from an answer: an empty one for "not found", nothing for a failure or a copy this game cannot read. */
+  private readSlot(answer: SlotAnswer): Slot | null {
+    if (answer === null) return { copy: emptyCopy(), version: 0 };
+    if ('error' in answer) return answer.error.code === 404 ? { copy: emptyCopy(), version: 0 } : null;
+    const copy = parseHistoryCopy(answer.data);
+    if (copy === null || copy === 'newer') {
+      // Never overwritten: it may be another version's, and the device's history stays as it is.
+      console.warn(`update: the history kept on the game service is ${copy ? 'of a newer version' : 'unreadable'}; not synchronised`);
+      return null;
+    }
+    return { copy, version: answer.currentStateVersion };
+  }
+
+  /**
+   * Makes the device's history the account's: when it is another
+   * account's, it is set aside for that one (merged into what was set aside
+   * for it before), and the device goes on with what was set aside for this
+   * account, or from the start. A history never synchronised stays, and
+   * joins this account.
+   */
+  private takeOver(player: string): void {
+    const { game, storage, library } = this.app;
+    const owner = storage.getHistoryOwner();
+    if (owner?.player === player) return;
+    if (!owner) {
+      storage.setHistoryOwner({ player, reset: storage.getReset() });
+      return;
+    }
+    const kept = storage.getAccountHistory(owner.player) ?? emptyCopy();
+    const reset = Math.max(kept.reset, owner.reset);
+    storage.setAccountHistory(owner.player, { history: game.mergedHistory(kept.history, game.history, reset), reset });
+    const own = storage.getAccountHistory(player) ?? emptyCopy();
+    const changed = game.adoptHistory(own.history);
+    storage.setHistoryOwner({ player, reset: own.reset });
+    storage.removeAccountHistory(player);
+    if (changed && this.libraryFilled) library.reload();
+  }
+
+  /**
+   * Merges the slot's copy into the device's history and makes the result
+   * the device's; the copy to write back.
+   */
+  private mergeIn(player: string, remote: HistoryCopy): HistoryCopy {
+    const { game, storage, library } = this.app;
+    const reset = Math.max(storage.getReset(), storage.getHistoryOwner()?.reset ?? -1, remote.reset);
+    const merged = game.mergedHistory(game.history, remote.history, reset);
+    const changed = game.adoptHistory(merged);
+    storage.setHistoryOwner({ player, reset });
+    if (changed && this.libraryFilled) library.reload();
+    return { history: merged, reset };
+  }
+
+  /** Settles once the game has built its progress (the element table is needed for the merge). */
+  private gameReady(): Promise<void> {
+    if (this.app.game.filtered) return Promise.resolve();
+    return new Promise((resolve) => this.app.eventBus.subscribeOnce('progressInitiated', () => resolve()));
+  }
+}
+
+function isSameCopy(a: HistoryCopy, b: HistoryCopy): boolean {
+  return a.reset === b.reset && sameHistory(a.history, b.history);
+}

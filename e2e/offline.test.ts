@@ -62,6 +62,58 @@ test('after one visit online the game starts offline at once, plays, and keeps w
   expect(refused.filter((path) => !GOES_TO_THE_NETWORK.test(path))).toEqual([]);
 });
 
+test('offline, the menu and its settings, a language used before, the recipe pop-up and sharing all work', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL as string });
+  await gotoGame(page, { storage: { settings: JSON.stringify({ language: 'en-us' }), name: 'Ada' } });
+  await passLoadingScreen(page);
+  await offlineCopyReady(page);
+  // German once, online: its files are kept from that first use.
+  await openSettings(page);
+  await page.locator('#settingsLanguage').selectOption('de');
+  await expect(page.locator('#menuTabs > li')).toHaveText(['Start', 'Einstellungen', 'Erfolge']);
+  await page.locator('#settingsLanguage').selectOption('en-us');
+  await expect(page.locator('#menuTabs > li')).toHaveText(['Home', 'Settings', 'Achievements']);
+  await disconnect(context);
+
+  await page.reload();
+  await passLoadingScreen(page);
+  await openSettings(page);
+  await setNightMode(page, true);
+  await page.locator('#settingsLanguage').selectOption('de');
+  await expect(page.locator('#menuTabs > li')).toHaveText(['Start', 'Einstellungen', 'Erfolge']);
+  await expect(libraryRow(page, WATER)).toContainText('Wasser');
+  await page.locator('#closePanel').click();
+
+  await page.reload();
+  await passLoadingScreen(page);
+  await expect(page.locator('body')).toHaveClass(/(^|\s)nightMode(\s|$)/);
+  await expect(libraryRow(page, WATER)).toContainText('Wasser');
+  // The sign-in link waits for a connection.
+  await expect(page.locator('#login')).toBeHidden();
+
+  // The recipe pop-up, and its share: no share sheet takes the picture here, so it is downloaded.
+  const at = await centreOf(libraryRow(page, WATER));
+  await page.mouse.click(at.x, at.y, { button: 'right' });
+  await expect(page.locator('.elementInfoBox')).toContainText('Wasser');
+  const download = page.waitForEvent('download');
+  await page.locator('.elementInfoBox .shareButton').click();
+  await page.locator('#sharingBox button').click();
+  expect((await download).suggestedFilename()).toBe('quorvane.png');
+});
+
+async function openSettings(page: Page): Promise<void> {
+  await expect(page.locator('#menuTabs')).toHaveCount(1);
+  await page.locator('#menu').click();
+  await page.locator('#menuTabs > [data-tab-name="settings"]').click();
+  await expect(page.locator('#menuScroll > #settings')).toBeVisible();
+}
+
+async function setNightMode(page: Page, on: boolean): Promise<void> {
+  const box = page.locator('#settingsNightMode');
+  if ((await box.isChecked()) !== on) await page.locator('label[for="settingsNightMode"]').click();
+  await expect(box).toBeChecked({ checked: on });
+}
+
 test('a new build is fetched in the background and used from the next start, never mixed into a running one', async ({ browser }) => {
   const served = await serveCopyOfBuild();
   const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 1024, height: 768 } });

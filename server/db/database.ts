@@ -30,11 +30,13 @@ import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   Kysely,
   type Migration,
   Migrator,
   MysqlDialect,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -78,12 +80,20 @@ const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
  * same data folder) holding it waits (busy_timeout) instead of failing
  * halfway. A deferred transaction that read first and writes later cannot
  * wait when another wrote meanwhile: it fails with SQLITE_BUSY. Migrations
- * run in such a transaction too, so of two servers starting at once the
- * second waits and then finds them done.
+ * run in such a transaction too (kysely runs SQLite's without one), so of
+ * two servers starting at once the second waits and then finds them done,
+ * and a migration that fails leaves nothing of itself behind.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** kysely's SQLite adapter, but with migrations in a transaction, as SQLite can roll back schema changes too. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
@@ -94,6 +104,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
   }
 }
 

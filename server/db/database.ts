@@ -26,7 +26,6 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -41,7 +40,6 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
-import { createPool } from 'mysql2';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
 export type DatabaseDialect = 'sqlite' | 'mysql';
@@ -115,6 +113,7 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
   return new ImmediateSqliteDialect({
     database: async () => {
       mkdirSync(dataDir, { recursive: true });
+      const { default: SQLite } = await import('better-sqlite3');
       const sqlite = new SQLite(file);
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('synchronous = NORMAL');
@@ -128,8 +127,9 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
 function mysqlDialect(url: string, poolSize: number): MysqlDialect {
   const address = parseMysqlUrl(url);
   return new MysqlDialect({
+    // Loaded only when a server uses MySQL/MariaDB: it takes a tenth of a second.
     pool: async () =>
-      createPool({
+      (await import('mysql2')).createPool({
         ...address,
         connectionLimit: poolSize,
         charset: 'utf8mb4',

@@ -22,7 +22,7 @@ export interface ServerProcess {
   /** Where it serves, http://127.0.0.1:port */
   url: string;
   pid: number;
-  /** Everything it wrote so far, stdout and stderr. */
+  /** What it wrote until it served, and on stderr since: its log lines (one per request) are read and dropped. */
   output(): string;
   /** Its resident memory now, in bytes. */
   rss(): number;
@@ -55,10 +55,13 @@ export function startServerProcess(env: Record<string, string>, args: readonly s
     );
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before serving: ${output.trim()}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    const untilServed = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /served on (http:\/\/[^\s"]+)/.exec(output);
       if (!match) return;
+      // From here on its log lines are read and dropped, not kept and searched: a benchmark makes millions.
+      child.stdout.off('data', untilServed);
+      child.stdout.resume();
       resolve({
         url: match[1]!,
         pid: child.pid!,
@@ -75,6 +78,7 @@ export function startServerProcess(env: Record<string, string>, args: readonly s
           return exited;
         },
       });
-    });
+    };
+    child.stdout.on('data', untilServed);
   });
 }

@@ -65,8 +65,14 @@ describe.each(backends)('two servers on %s', (_name, databaseOf) => {
 
   beforeAll(async () => {
     const env = await databaseOf();
-    // Both start at the same moment against an empty database.
-    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    // Both start at the same moment against an empty database; should one fail, the other is stopped too.
+    const started = await Promise.allSettled([startServerProcess(env), startServerProcess(env)]);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) {
+      await Promise.all(started.map((result) => (result.status === 'fulfilled' ? result.value.stop() : null)));
+      throw failed.reason;
+    }
+    [a, b] = started.map((result) => (result as PromiseFulfilledResult<ServerProcess>).value) as [ServerProcess, ServerProcess];
     database = openDatabase({ databaseUrl: env.DATABASE_URL, dataDir: env.QUORVANE_DATA_DIR, databasePoolSize: 2 });
   }, 30_000);
   afterAll(async () => {

@@ -33,10 +33,13 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before serving: ${output.trim()}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    const untilServed = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /served on (http:\/\/[^\s"]+)/.exec(output);
       if (!match) return;
+      // From here on its log lines (one per request) are read and dropped, not kept and searched.
+      child.stdout.off('data', untilServed);
+      child.stdout.resume();
       resolve({
         url: match[1]!,
         rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
@@ -51,7 +54,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
           await exited;
         },
       });
-    });
+    };
+    child.stdout.on('data', untilServed);
   });
 }
 

@@ -35,6 +35,7 @@ import {
   type Migration,
   Migrator,
   MysqlDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -72,6 +73,37 @@ export const SQLITE_FILE = 'quorvane.sqlite';
 
 const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
 
+/** Prepared SQLite statements kept for reuse, the least recently used dropped first. */
+const STATEMENTS_KEPT = 200;
+
+/**
+ * The SQLite file as kysely's driver uses it, except that a statement is
+ * prepared once per text and then reused: kysely prepares every query
+ * again, which costs about as much as running a small one. Reusing is safe
+ * as the driver runs one query at a time on its one connection, and SQLite
+ * prepares a kept statement again by itself after a change of the schema.
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * Transactions on SQLite begin IMMEDIATE: each takes the file's write lock
  * at its start, and one that finds another process (a second server on the
@@ -106,7 +138,7 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
       sqlite.pragma('synchronous = NORMAL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
-      return sqlite;
+      return keepingStatements(sqlite);
     },
   });
 }

@@ -28,6 +28,7 @@ import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { cueDiscovery } from './discoveryCue';
+import { FinalsClearedNotice, fadeOut } from './erased';
 import { besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
@@ -52,13 +53,27 @@ export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
+  private readonly finalsCleared: FinalsClearedNotice;
 
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+      | 'platform'
+      | 'eventBus'
+      | 'draggables'
+      | 'droppables'
+      | 'layout'
+      | 'bases'
+      | 'game'
+      | 'settings'
+      | 'storage'
+      | 'library'
+      | 'workspace'
+      | 'localization'
     >,
-  ) {}
+  ) {
+    this.finalsCleared = new FinalsClearedNotice(app);
+  }
 
   init(): void {
     if (this.started) return;
@@ -242,11 +257,20 @@ export class Workspace {
     this.app.storage.setElementPositions(list);
   }
 
-  /** The clear button: only the final elements when any lie on the area, else everything. */
+  /**
+   * The clear button: only the final elements when any lie on the area,
+   * else everything. What goes fades out where it lay, and the first time
+   * the final elements go while other boxes stay, a notice says that the
+   * next tap clears the rest (erased.ts).
+   */
   clear(): void {
     const boxes = this.boxes();
     const finals = boxes.filter((box) => this.app.game.checkIfFinal(box.id));
-    for (const box of finals.length > 0 ? finals : boxes) this.del(box);
+    for (const box of finals.length > 0 ? finals : boxes) {
+      fadeOut(this.app, box.el);
+      this.del(box);
+    }
+    if (finals.length > 0 && finals.length < boxes.length) this.finalsCleared.tell();
     this.app.eventBus.publish('workspaceCleared');
   }
 

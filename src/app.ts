@@ -30,6 +30,9 @@ import type { Droppables } from './dnd/Droppable';
 import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
+import type { Broadcast } from './hints/broadcast';
+import type { Notifications } from './hints/notifications';
+import type { Stats } from './hints/stats';
 import type { Library } from './library/library';
 import type { Search } from './library/search';
 import type { RuntimeSettings } from '../shared/runtimeSettings';
@@ -99,12 +102,12 @@ export interface OptionalModules {
   achievements: Achievements;
   /** Remote synchronisation of the history. */
   update: Update;
-  /** Play statistics (deferred). */
-  stats: object;
-  /** Hint notifications (deferred): the hints shown. */
-  notifications: { shown: unknown[] };
+  /** Play statistics of the run (deferred). */
+  stats: Stats;
+  /** Hint notifications (deferred): when a hint shows, and the hint box; `shown` is stored. */
+  notifications: Notifications;
   /** The one-line message bar (deferred). */
-  broadcast: object;
+  broadcast: Broadcast;
   /** The menu panel (deferred). */
   menu: Menu;
   /** Sharing (deferred): element, progress and screenshot shares. */

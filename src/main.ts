@@ -74,6 +74,15 @@ async function start(): Promise<void> {
     achievements: async () => {
       (await import('./online/achievements')).start(app);
     },
+    stats: async () => {
+      (await import('./hints/stats')).start(app);
+    },
+    notifications: async () => {
+      (await import('./hints/notifications')).start(app);
+    },
+    broadcast: async () => {
+      (await import('./hints/broadcast')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 

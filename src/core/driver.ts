@@ -5,6 +5,7 @@
  * one.
  */
 import type { App } from '../app';
+import { keepOfflineCopy } from './offlineCopy';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -42,6 +43,7 @@ export class Driver {
     this.loadDeferredModules();
     this.loadGameServiceClient();
     this.screenReady();
+    keepOfflineCopy(app);
   }
 
   /** Callbacks in the form the game service's web client calls them. */
@@ -164,7 +166,8 @@ export class Driver {
     const outerLibrary = document.getElementById('outerLibrary');
     const alphabet = document.getElementById('alphabet');
     if (outerLibrary) {
-      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, clicks: false });
+      // The list keeps only the rows in sight in the page: it follows every position.
+      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, clicks: false, reportsPositions: true });
       view.on('scrollStart', () => app.eventBus.publish('libraryScrollStart'));
       app.scrollViews.library = view;
     }

@@ -106,9 +106,16 @@ export interface ScrollViewOptions {
   clicks: boolean;
   /** Tag names whose default action a press keeps (input fields, buttons, ...). */
   keepDefaultTags?: readonly string[];
+  /**
+   * Moves the content from script, one position per display frame, and
+   * reports every position it draws ("scroll"), the glides' included, in
+   * the frame that draws it: for content that follows the position.
+   */
+  reportsPositions?: boolean;
 }
 
-export type ScrollViewEvent = 'scrollStart' | 'scrollEnd';
+/** "scroll": the content was moved (only on a view that reports positions). */
+export type ScrollViewEvent = 'scrollStart' | 'scroll' | 'scrollEnd';
 
 /** A momentum scroll view over one region; only what the game needs. */
 export interface ScrollView {
@@ -133,9 +140,10 @@ export interface ScrollView {
   /** Forgets a touch the view has begun to track. */
   resetTouch(): void;
   /**
-   * Re-measures; with a content size (pixels along the scroll direction),
-   * scrolls over that extent from then on, also across later refreshes
-   * without one.
+   * Without a content size: measures the view and its content again. With
+   * one (pixels along the scroll direction): scrolls over that extent from
+   * then on, also across later refreshes without one, and measures nothing
+   * (the view keeps the size it last measured), so that it lays nothing out.
    */
   refresh(contentSize?: number): void;
   destroy(): void;
@@ -246,6 +254,21 @@ export interface SignInPlugin {
   disconnect(): Promise<void>;
 }
 
+/**
+ * The copy of the game kept on the device, from which it starts and plays
+ * without a connection. New versions arrive by themselves, in the
+ * background, and are used from the next start.
+ */
+export interface OfflineCopy {
+  /**
+   * Keeps the game on the device with the documents of this language (the
+   * player's; other languages are kept as they are used). Asking again for
+   * the language already kept does nothing; a device that cannot keep a
+   * copy ignores it.
+   */
+  keep(language: string): void;
+}
+
 /** Every platform service, handed to the modules as one record. */
 export interface Platform {
   store: KeyValueStore;
@@ -262,4 +285,5 @@ export interface Platform {
   scheduler: Scheduler;
   info: DeviceInfo;
   signIn: SignInPlugin;
+  offline: OfflineCopy;
 }

@@ -7,6 +7,11 @@
  * A box also carries the gestures of the area: a double tap whose second
  * press moves duplicates the box, and a right-button press or a long press
  * on its image asks for the element information pop-up.
+ *
+ * A drop makes boxes and takes others away, so a box's drag engine is made
+ * only when it is first needed: at the first press on its image (which the
+ * box hands to it) or when anything asks for `draggable`. Its image claims
+ * touch input from the start, as the engine's handle would.
  */
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
@@ -14,7 +19,7 @@ import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
-import { familyOfStart, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { claimTouch, familyOfStart, handleInput, handlesClaimTouch, startEvents, type StartEvent } from '../dnd/inputFamilies';
 import { childController } from '../dnd/listening';
 import { LONG_PRESS_EVENT } from './gestures';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
@@ -39,11 +44,11 @@ export class WorkspaceBox implements Item {
   id: ElementId;
   /** The box's view; its association with the box is `ptr`. */
   el: HTMLElement;
-  draggable: Draggable | null = null;
   droppable: Droppable | null = null;
   /** Set once `del` has taken the box off the area. */
   removed = false;
 
+  private engine: Draggable | null = null;
   /** Double tap: taps counted (0 or 1) and the timer that resets the count. */
   private taps = 0;
   private tapTimer: number | undefined = undefined;
@@ -87,6 +92,16 @@ export class WorkspaceBox implements Item {
     this.initEvents();
   }
 
+  /** The box's drag engine, made on first use; null once the box is removed. */
+  get draggable(): Draggable | null {
+    if (!this.engine && !this.removed) this.initDraggable();
+    return this.engine;
+  }
+
+  set draggable(engine: Draggable | null) {
+    this.engine = engine;
+  }
+
   /** The box's image (its drag handle). */
   get image(): HTMLImageElement | null {
     return this.el.querySelector('img');
@@ -111,6 +126,7 @@ export class WorkspaceBox implements Item {
     const img = document.createElement('img');
     img.alt = name;
     img.draggable = false;
+    if (handlesClaimTouch()) claimTouch(img);
     img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
     img.src = this.pictureSource();
     view.appendChild(img);
@@ -137,7 +153,6 @@ export class WorkspaceBox implements Item {
     this.el.style.zIndex = String(zIndex ?? DEFAULT_Z_INDEX);
     const entry = bases.base[this.id];
     if (entry && 'hidden' in entry) this.el.classList.add('hiddenElement');
-    this.initDraggable();
     this.initDroppable();
     if (this.settings().hideElementsNames) this.hideElementName();
   }
@@ -148,7 +163,8 @@ export class WorkspaceBox implements Item {
    * any target's handling of the same release.
    */
   initDraggable(): void {
-    this.draggable = new Draggable(this.app, this.el, { handle: 'img', zIndex: DRAG_Z_INDEX, initialZIndex: DEFAULT_Z_INDEX });
+    if (this.engine) return;
+    this.engine = new Draggable(this.app, this.el, { handle: 'img', zIndex: DRAG_Z_INDEX, initialZIndex: DEFAULT_Z_INDEX });
     const own = channel(this.el);
     own.subscribe('dragStart', this.onDragStart);
     own.subscribe('dragEnd', this.onDragEnd);
@@ -167,7 +183,18 @@ export class WorkspaceBox implements Item {
     const img = this.image;
     if (!img) return;
     const options = { signal: this.listening.signal };
-    for (const name of startEvents) img.addEventListener(name, (e) => this.onPress(e, name), options);
+    const handled: readonly string[] = handleInput().events;
+    for (const name of startEvents) {
+      img.addEventListener(
+        name,
+        (e) => {
+          // The first press the engine would have heard makes it, and goes to it.
+          if (!this.engine && !this.removed && handled.includes(name)) this.draggable?.handleEvent(e);
+          this.onPress(e, name);
+        },
+        options,
+      );
+    }
     img.addEventListener(
       'mousedown',
       (e) => {
@@ -419,7 +446,7 @@ export class WorkspaceBox implements Item {
     this.pressWatch = null;
     this.elsewhereWatch = null;
     this.hoverWatch = null;
-    this.draggable?.destroy();
+    this.engine?.destroy();
     this.droppable?.destroy();
     discardView(this.el);
   }

@@ -203,7 +203,7 @@ describe('the clear button, del and clearSpecified', () => {
     expect(box.el.isConnected).toBe(false);
     expect(box.droppable?.enabled).toBe(false);
     box.image?.dispatchEvent(mouse('mousedown', 0, 0));
-    expect(box.draggable?.isDragging).toBe(false);
+    expect(box.draggable?.isDragging ?? false).toBe(false);
     expect(() => {
       w.workspace.del(box);
       w.workspace.del(undefined);

@@ -1,0 +1,279 @@
+/**
+ * `notifications`: decides when a hint of `notificationsData` is shown, and
+ * shows it in the hint box.
+ *
+ * The table is evaluated on every "statsDataUpdated", and again whenever a
+ * waiting element hint's 5 s are up and when the box has closed:
+ *
+ * - While the player has turned notifications off nothing is evaluated and
+ *   nothing shows; turning them off takes down what is up.
+ * - Element hints: a hint is stamped when its check first passes, and
+ *   shown once `delay` allows it (5 s without an attempt); an attempt in
+ *   between restarts the wait. Several ready at once: the first in the
+ *   list. A shown hint blocks the group until its element is discovered,
+ *   and each is shown once for good (the stored list `shown` says which).
+ *   A hint whose element is discovered while it is up goes away.
+ * - The help links are due only at the failure that makes them due (a
+ *   "statsDataUpdated" of that failure); they may show in every run.
+ * - One message at a time. Of those due together, the higher priority
+ *   wins. A higher one replaces a lower one on screen, which then waits;
+ *   one of the same or lower priority waits until the box has closed.
+ *
+ * Texts come from the current language's notifications.html, loaded here.
+ * Names are written as text: the documents insert them with the escaping
+ * output tag.
+ *
+ * It is a deferred module: `start` creates it, registers it and starts it.
+ */
+import type { App } from '../app';
+import { parseTemplateDocument } from '../l10n/documents';
+import { ElementHints } from './elementHints';
+import { checkFailureLink, spreadLink } from './failureLinks';
+import { LanguageDocument } from './languageDocument';
+import { NotificationBox, type CloseCause } from './notificationBox';
+import {
+  createNotificationsData,
+  DEFINITION_KEYS,
+  DELAY_TIME,
+  type DefinitionKey,
+  type ElementHint,
+  type FailureLink,
+  type NotificationsTable,
+} from './notificationsData';
+import { NotificationsHelpers } from './notificationsHelpers';
+
+export const NOTIFICATIONS_DOCUMENT = 'notifications.html';
+
+/** One entry of the stored list: a hint's key (element hints) or a definition's key, and when it last showed. */
+export interface ShownEntry {
+  id: string;
+  date: number;
+}
+
+/** A definition due to be shown: a help link, or the group with its chosen hint. */
+interface Due {
+  key: DefinitionKey;
+  hint?: ElementHint;
+  priority: number;
+}
+
+/** What started an evaluation: a change of the statistics, a waiting hint's time, or the box closing. */
+export type EvaluationCause = 'stats' | 'wake' | 'closed';
+
+export type NotificationsApp = Pick<
+  App,
+  'platform' | 'eventBus' | 'game' | 'bases' | 'stats' | 'settings' | 'storage' | 'localization' | 'loading' | 'templateEngine'
+>;
+
+/** Entries of a stored list that are sound; anything else is left out. */
+export function readShown(stored: readonly unknown[]): ShownEntry[] {
+  const entries: ShownEntry[] = [];
+  for (const raw of stored) {
+    if (typeof raw !== 'object' || raw === null) continue;
+    const { id, date } = raw as Record<string, unknown>;
+    if (typeof id !== 'string' || entries.some((e) => e.id === id)) continue;
+    entries.push({ id, date: typeof date === 'number' && Number.isFinite(date) ? date : 0 });
+  }
+  return entries;
+}
+
+export class Notifications {
+  /** The hint box; null on a page without one. */
+  $box: HTMLElement | null = null;
+  /** What has been shown, one entry per key; stored under "notifications". */
+  shown: ShownEntry[] = [];
+  readonly data: NotificationsTable = createNotificationsData();
+  readonly helpers: NotificationsHelpers;
+  readonly elementHints: ElementHints;
+
+  private box: NotificationBox | null = null;
+  private document: LanguageDocument | null = null;
+  /** Template text by block id, from the current language's document. */
+  private blocks = new Map<string, string>();
+  /** What the box shows now. */
+  private current: Due | null = null;
+  /** Help links that became due while the box was busy, in the order they came. */
+  private waiting: DefinitionKey[] = [];
+  private wakeTimer: number | undefined;
+  private wakeAt = Infinity;
+  private started = false;
+
+  constructor(private readonly app: NotificationsApp) {
+    this.helpers = new NotificationsHelpers(app);
+    this.elementHints = new ElementHints(app, this.helpers);
+  }
+
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    const { eventBus, storage } = this.app;
+    this.shown = readShown(storage.getNotifications());
+    this.box = new NotificationBox(this.app, (cause) => this.boxClosed(cause));
+    this.$box = this.box.$box;
+    this.document = new LanguageDocument(this.app, NOTIFICATIONS_DOCUMENT, (text) => this.documentArrived(text));
+    this.document.init();
+    eventBus.subscribe('statsDataUpdated', () => this.evaluate('stats'));
+    eventBus.subscribe('updateSettings', () => {
+      if (this.turnedOff()) this.stopAll();
+    });
+    eventBus.subscribe('namesLoaded', () => this.redrawCurrent());
+  }
+
+  /** Evaluates the table and shows what is due (see the module's comment); `cause` says what asked. */
+  evaluate(cause: EvaluationCause): void {
+    if (this.turnedOff()) return;
+    const now = this.app.platform.scheduler.now();
+    this.takeDownObsolete();
+    let best: Due | null = null;
+    let wake = Infinity;
+    const consider = (due: Due): void => {
+      if (!best || due.priority > best.priority) best = due;
+    };
+    for (const key of DEFINITION_KEYS) {
+      const definition = this.data[key];
+      if (definition.isGroup) {
+        if (this.elementHints.isBlocked(definition)) continue;
+        let ready: ElementHint | null = null;
+        for (const hint of definition.list) {
+          if (definition.once && this.wasShown(hint.key)) continue;
+          if (!this.elementHints.check(hint)) continue;
+          if (hint.timestamp === undefined) hint.timestamp = now;
+          const verdict = this.elementHints.delay(hint, now);
+          if (verdict === true) ready ??= hint;
+          else {
+            if (typeof verdict === 'number') hint.timestamp = verdict;
+            wake = Math.min(wake, hint.timestamp + DELAY_TIME + 1);
+          }
+        }
+        if (ready) consider({ key, hint: ready, priority: definition.priority });
+      } else if (!(definition.once && this.wasShown(key))) {
+        const dueNow = cause === 'stats' && checkFailureLink(this.app, definition);
+        if (dueNow || this.waiting.includes(key)) consider({ key, priority: definition.priority });
+      }
+    }
+    this.scheduleWake(wake);
+    const chosen = best as Due | null;
+    if (!chosen) return;
+    const current = this.current;
+    if (current && (current.key !== chosen.key || current.hint !== chosen.hint)) {
+      if (chosen.priority <= current.priority) {
+        this.wait(chosen);
+        return;
+      }
+      if (!current.hint) this.waiting.unshift(current.key);
+    } else if (current) return;
+    this.show(chosen);
+  }
+
+  /** The rendered content of a due definition, or the empty text when its template is missing. */
+  private render(due: Due): string {
+    const { templateEngine } = this.app;
+    if (due.hint) {
+      const template = this.blocks.get(this.data.elements.template);
+      return template ? templateEngine(template, { ...this.elementHints.passData(due.hint) }) : '';
+    }
+    const template = this.blocks.get(due.key);
+    return template ? templateEngine(template, {}) : '';
+  }
+
+  private show(due: Due): void {
+    const box = this.box;
+    const html = this.render(due);
+    // No text in this language yet, or a help link without a help page: nothing to show.
+    if (!box || html.trim() === '') {
+      this.waiting = this.waiting.filter((k) => k !== due.key);
+      return;
+    }
+    const group = this.data.elements;
+    if (due.hint && group.selfBlocking) group.blocker = due.hint.key;
+    this.waiting = this.waiting.filter((k) => k !== due.key);
+    this.current = due;
+    this.remember(due.hint?.key ?? due.key);
+    const definition = this.data[due.key];
+    box.show(html, definition.duration, this.onShow(due));
+  }
+
+  /** What runs once the box shows a definition: the help links spread over the box. */
+  private onShow(due: Due): ((box: HTMLElement) => void) | undefined {
+    if (due.hint) return undefined;
+    const link = this.data[due.key] as FailureLink;
+    return (box) => spreadLink(box, link.linkMargin);
+  }
+
+  /** A due definition that must wait for the box: element hints wait by their stamp, help links here. */
+  private wait(due: Due): void {
+    if (!due.hint && !this.waiting.includes(due.key)) this.waiting.push(due.key);
+  }
+
+  private remember(id: string): void {
+    const date = this.app.platform.scheduler.now();
+    const entry = this.shown.find((e) => e.id === id);
+    if (entry) entry.date = date;
+    else this.shown.push({ id, date });
+    this.app.storage.updateNotifications();
+  }
+
+  private wasShown(id: string): boolean {
+    return this.shown.some((e) => e.id === id);
+  }
+
+  /** An element hint whose element has been discovered meanwhile has done its work. */
+  private takeDownObsolete(): void {
+    const hint = this.current?.hint;
+    if (hint && this.app.game.progress.includes(hint.id)) this.box?.hide('module');
+  }
+
+  private boxClosed(_cause: CloseCause): void {
+    this.current = null;
+    // Let whatever waited for the box have its turn, after this call has returned.
+    this.app.platform.scheduler.setTimeout(() => this.evaluate('closed'), 0);
+  }
+
+  private scheduleWake(at: number): void {
+    const { scheduler } = this.app.platform;
+    if (at === this.wakeAt) return;
+    scheduler.clearTimeout(this.wakeTimer);
+    this.wakeTimer = undefined;
+    this.wakeAt = at;
+    if (!Number.isFinite(at)) return;
+    this.wakeTimer = scheduler.setTimeout(() => {
+      this.wakeTimer = undefined;
+      this.wakeAt = Infinity;
+      this.evaluate('wake');
+    }, at - scheduler.now());
+  }
+
+  private turnedOff(): boolean {
+    return this.app.settings.data.turnOffNotifications === true;
+  }
+
+  /** Notifications turned off: down with what is up, and nothing waits. */
+  private stopAll(): void {
+    this.waiting = [];
+    this.scheduleWake(Infinity);
+    this.box?.hide('module');
+  }
+
+  private documentArrived(text: string): void {
+    this.blocks = parseTemplateDocument(text).blocks;
+    // A hint that was ready before there were texts to show it with may show now.
+    if (this.current) this.redrawCurrent();
+    else this.evaluate('wake');
+  }
+
+  /** The message that is up, in the current language's texts and names. */
+  private redrawCurrent(): void {
+    const current = this.current;
+    if (!current || !this.box) return;
+    const html = this.render(current);
+    if (html.trim() !== '') this.box.redraw(html, this.onShow(current));
+  }
+}
+
+/** Creates the module, registers it as `app.notifications` and starts it. */
+export function start(app: NotificationsApp & Pick<App, 'notifications'>): Notifications {
+  const notifications = new Notifications(app);
+  app.notifications = notifications;
+  notifications.init();
+  return notifications;
+}

@@ -203,7 +203,7 @@ export class Workspace {
    */
   keepClear(box: WorkspaceBox, position: Point = box.footprint().position): void {
     const area = this.freeArea();
-    if (area.width <= 0 || area.height <= 0) return;
+    if (area.width <= 0 || area.height <= 0 || box.draggable?.isDragging) return;
     const size = this.boxSize();
     const place = clearOfControls(position, size, area, this.app.layout.controls());
     if (place.x !== position.x || place.y !== position.y) box.moveTo(place);

@@ -27,7 +27,7 @@ import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry'
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
-import { cueDiscovery } from './discoveryCue';
+import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
 import { besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
@@ -158,7 +158,7 @@ export class Workspace {
   /**
    * Runs `publish`, the combination's "childCreated"; each box of `made`
    * whose element it discovered ("newChildCreated"), and the counter, get
-   * the discovery cue (discoveryCue.ts).
+   * the discovery cue (dropCues.ts).
    */
   cueDiscoveries(made: readonly WorkspaceBox[], publish: () => void): void {
     const bus = this.app.eventBus;
@@ -174,15 +174,16 @@ export class Workspace {
     }
     if (found.size === 0) return;
     const { scheduler } = this.app.platform;
-    for (const box of made) if (found.has(box.id) && !box.removed) cueDiscovery(box.el, scheduler);
+    for (const box of made) if (found.has(box.id) && !box.removed) showCue(box.el, DISCOVERED_CLASS, scheduler);
     const counter = document.getElementById('progress');
-    if (counter) cueDiscovery(counter, scheduler);
+    if (counter) showCue(counter, DISCOVERED_CLASS, scheduler);
   }
 
   /**
    * The dropped box of a pair that made nothing, released at `released`,
-   * slides just beside the box it was dropped on (restingPlace.ts), so that
-   * neither box nor name covers the other's.
+   * goes just beside the box it was dropped on (restingPlace.ts), so that
+   * neither box nor name covers the other's, and gives a small shake there
+   * (dropCues.ts).
    */
   setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void {
     const area = this.freeArea();
@@ -194,7 +195,8 @@ export class Workspace {
       area,
       this.app.layout.controls(),
     );
-    if (!samePoint(place, released)) dropped.moveTo(place, true);
+    if (!samePoint(place, released)) dropped.moveTo(place);
+    showCue(dropped.el, MADE_NOTHING_CLASS, this.app.platform.scheduler);
   }
 
   /**

@@ -49,7 +49,7 @@ async function rawRate(databaseUrl: string, dataDir: string, callers: number, se
       await Promise.all(
         Array.from({ length: callers }, async (_, lane) => {
           for (let i = lane; performance.now() < end; i++) {
-            await store.upsert(rows[i % rows.length]!).execute();
+            await store.record(rows[i % rows.length]!);
             done++;
           }
         }),

@@ -5,7 +5,7 @@
  * look-up and a write in which two first reports could both insert. Every
  * value is a bound parameter.
  */
-import { type Kysely, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DatabaseDialect } from '../server/db/database';
 import type { ReportRow } from './report';
 import type { CollectorTables, ErrorReportTable } from './tables';
@@ -13,22 +13,52 @@ import type { CollectorTables, ErrorReportTable } from './tables';
 export type StoredError = Omit<ErrorReportTable, 'id' | 'identity'> & { id: number };
 
 export class ReportStore {
+  private readonly statement: { compiled: CompiledQuery; slots: ReadonlyArray<{ column: keyof ReportRow } | { value: unknown }> };
+
   constructor(
     private readonly db: Kysely<CollectorTables>,
     private readonly dialect: DatabaseDialect,
-  ) {}
+  ) {
+    this.statement = this.compileUpsert();
+  }
 
-  /** The upsert, ready to run: exposed so the benchmark measures the very statement the route runs. */
-  upsert(row: ReportRow) {
+  /**
+   * The upsert, built and compiled once: what differs between reports is
+   * only its bound values, listed by `slots` in the statement's order (a
+   * column of the row, or a fixed value such as the first count).
+   */
+  private compileUpsert(): ReportStore['statement'] {
+    // Each column is built with a marker of its own, found again among the compiled parameters.
+    const markers = new Map<object, keyof ReportRow>();
+    const marker = (column: keyof ReportRow): never => {
+      const mark = {};
+      markers.set(mark, column);
+      return mark as never;
+    };
+    const columns: ReadonlyArray<keyof ReportRow> = ['identity', 'msg', 'url', 'line', 'col', 'stack', 'browser', 'os', 'resolution', 'time'];
+    const row = Object.fromEntries(columns.map((column) => [column, marker(column)])) as unknown as ReportRow;
     const insert = this.db.insertInto('err_reports_2').values({ ...row, counter: 1 });
-    const latest = { stack: row.stack, resolution: row.resolution, time: row.time };
-    return this.dialect === 'mysql'
-      ? insert.onDuplicateKeyUpdate({ counter: sql`counter + 1`, ...latest })
-      : insert.onConflict((conflict) => conflict.column('identity').doUpdateSet({ counter: sql`counter + 1`, ...latest }));
+    const latest = { stack: marker('stack'), resolution: marker('resolution'), time: marker('time') };
+    const compiled = (
+      this.dialect === 'mysql'
+        ? insert.onDuplicateKeyUpdate({ counter: sql`counter + 1`, ...latest })
+        : insert.onConflict((conflict) => conflict.column('identity').doUpdateSet({ counter: sql`counter + 1`, ...latest }))
+    ).compile();
+    const slots = compiled.parameters.map((parameter) => {
+      const column = typeof parameter === 'object' && parameter !== null ? markers.get(parameter) : undefined;
+      return column ? { column } : { value: parameter };
+    });
+    return { compiled, slots };
+  }
+
+  /** The upsert of a report's row, ready to run: exposed so the benchmark measures the very statement the route runs. */
+  upsert(row: ReportRow): CompiledQuery {
+    const { compiled, slots } = this.statement;
+    return { ...compiled, parameters: slots.map((slot) => ('column' in slot ? row[slot.column] : slot.value)) };
   }
 
   async record(row: ReportRow): Promise<void> {
-    await this.upsert(row).execute();
+    await this.db.executeQuery(this.upsert(row));
   }
 
   /** The collected errors, most frequent first (the latest first among equals). */

@@ -29,6 +29,16 @@ const DELAY = 1000;
 
 const DEFAULT_Z_INDEX = 100;
 const DRAG_Z_INDEX = 1000;
+/**
+ * A box that a dragged element is over is drawn above that element, at
+ * half opacity: the dragged element shows through it, and the player sees
+ * which box it would be dropped on.
+ */
+const OVER_Z_INDEX = DRAG_Z_INDEX + 1;
+/** Marks a box that slides to a new place (a nudge); the style sheet gives it the transition. */
+const SLIDING_CLASS = 'sliding';
+/** How long the slide takes (as in the style sheet), and a little more. */
+const SLIDE_MS = 250;
 
 export class WorkspaceBox implements Item {
   id: ElementId;
@@ -198,6 +208,10 @@ export class WorkspaceBox implements Item {
 
   // ------------------------------------------------------------------ drag
 
+  private slideTimer: number | undefined = undefined;
+  /** The drop target holds the over state: the stacking order is lifted meanwhile, and this is the one to go back to. */
+  private restingZIndex: string | null = null;
+
   private readonly onDragStart = (): void => {
     if (this.settings().hideElementsNames) {
       this.showLabel(true);
@@ -222,16 +236,27 @@ export class WorkspaceBox implements Item {
       this.hideElementName();
       this.showLabel(false);
     }
+    // Released over no box: it stays where it is, unless it would cover a
+    // corner control. (Over a box, the drop decides where it goes.)
+    if (!engine.isOver) this.app.workspace.keepClear(this, engine.position);
     this.app.eventBus.publish('elementDropped');
   };
 
   private readonly onOver = (): void => {
     this.el.style.opacity = '0.5';
+    if (this.restingZIndex === null) {
+      this.restingZIndex = this.el.style.zIndex || String(DEFAULT_Z_INDEX);
+      this.el.style.zIndex = String(OVER_Z_INDEX);
+    }
     if (this.settings().hideElementsNames) this.showLabel(true);
   };
 
   private readonly onOut = (): void => {
     this.el.style.opacity = '1';
+    if (this.restingZIndex !== null) {
+      this.el.style.zIndex = this.restingZIndex;
+      this.restingZIndex = null;
+    }
     if (this.settings().hideElementsNames) this.showLabel(false);
   };
 
@@ -251,6 +276,42 @@ export class WorkspaceBox implements Item {
     const target = this.droppable;
     if (target) return { position: target.position, width: target.size.width };
     return { position: readPosition(this.el), width: readSize(this.el).width };
+  }
+
+  /**
+   * Puts the box at `position` (its top-left corner in the area): its view,
+   * and the places its drop target and drag engine keep. With `slide`, it
+   * gets there in a short slide from where it is drawn now.
+   */
+  moveTo(position: Point, slide = false): void {
+    const { style } = this.el;
+    const scheduler = this.app.platform.scheduler;
+    if (slide) {
+      // The slide starts from the place just written at the release, not
+      // from the one the style last took before the drag.
+      void getComputedStyle(this.el).left;
+      this.el.classList.add(SLIDING_CLASS);
+      scheduler.clearTimeout(this.slideTimer);
+      this.slideTimer = scheduler.setTimeout(() => {
+        this.slideTimer = undefined;
+        this.el.classList.remove(SLIDING_CLASS);
+      }, SLIDE_MS);
+    }
+    style.left = `${position.x}px`;
+    style.top = `${position.y}px`;
+    if (this.droppable) this.droppable.position = { ...position };
+    if (this.draggable) this.draggable.position = { ...position };
+  }
+
+  /** The size of the name as it shows under the box: its text's width (at most the label's) and its line. */
+  nameSize(): { width: number; height: number } {
+    const label = this.label;
+    if (!label || !label.textContent || label.style.opacity === '0') return { width: 0, height: 0 };
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const text = range.getBoundingClientRect();
+    const box = label.getBoundingClientRect();
+    return { width: Math.min(text.width, box.width), height: box.height };
   }
 
   // ----------------------------------------------------------- hidden names
@@ -380,6 +441,7 @@ export class WorkspaceBox implements Item {
     this.removed = true;
     this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
+    this.app.platform.scheduler.clearTimeout(this.slideTimer);
     this.listening.abort();
     this.pressWatch = null;
     this.elsewhereWatch = null;

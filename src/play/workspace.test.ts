@@ -124,6 +124,29 @@ describe('the area\'s size', () => {
     expect(w.workspace.size()).toEqual({ width: 400, height: 500 });
   });
 
+  it('a smaller area brings the boxes beyond it back at once, side by side, and leaves the others', () => {
+    w = makeWorkspaceTest({}, [
+      { id: 5, left: 700, top: 100 },
+      { id: 6, left: 710, top: 110 },
+      { id: 1, left: 100, top: 600 },
+      { id: 2, left: 50, top: 50 },
+    ]);
+    w.workspace.init();
+    resize(600, 400);
+    window.dispatchEvent(new Event('orientationchange'));
+    const free = { width: 600 - 200 - BOX, height: 400 - BOX };
+    const spots = w.workspace.boxes().map((b) => ({ x: parseInt(b.el.style.left, 10), y: parseInt(b.el.style.top, 10) }));
+    for (const s of spots) {
+      expect(s.x).toBeGreaterThanOrEqual(0);
+      expect(s.x).toBeLessThanOrEqual(free.width);
+      expect(s.y).toBeLessThanOrEqual(free.height);
+    }
+    expect(overlapping(spots, BOX)).toBe(false);
+    expect(spots[3]).toEqual({ x: 50, y: 50 });
+    // The drop targets follow: the place they keep is the new one.
+    expect(w.workspace.boxes().map((b) => b.footprint().position)).toEqual(spots);
+  });
+
   it('an area not laid out yet is measured again at the next need', () => {
     w = makeWorkspaceTest();
     resize(0, 0);

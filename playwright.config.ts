@@ -15,6 +15,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     launchOptions: chromiumLaunchOptions(),
+    // The game's service worker takes over the requests it answers, out of
+    // the reach of page.route: only the tests of the offline copy let it run,
+    // unless E2E_SERVICE_WORKER=1 runs every test with it, as players have it.
+    serviceWorkers: process.env.E2E_SERVICE_WORKER === '1' ? 'allow' : 'block',
   },
   webServer: {
     command: 'node scripts/start.mjs --no-build',

@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           globalSetup: ['scripts/vitestGlobalSetup.ts'],
-          include: ['server/**/*.test.ts', 'collector/**/*.test.ts', 'gameservice/**/*.test.ts', 'content/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'collector/**/*.test.ts', 'gameservice/**/*.test.ts', 'content/**/*.test.ts', 'scripts/**/*.test.ts', 'worker/**/*.test.ts'],
           environment: 'node',
         },
       },

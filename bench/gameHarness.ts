@@ -17,6 +17,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
+import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,7 +25,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** How much slower than this machine the page's CPU runs (a phone is some four to five times slower). */
 export const CPU_SLOWDOWN = 4;
 
-/** Builds the game with the registry exposed into `<root>/dist`, with resources/ and assets/ linked beside it. */
+/** Builds the game with the registry exposed into `<root>/dist` with its service worker, resources/ and assets/ linked beside it. */
 async function buildExposed(root: string, readable: boolean): Promise<void> {
   symlinkSync(join(ROOT, 'resources'), join(root, 'resources'), 'dir');
   symlinkSync(join(ROOT, 'assets'), join(root, 'assets'), 'dir');
@@ -42,6 +43,7 @@ async function buildExposed(root: string, readable: boolean): Promise<void> {
     if (before === undefined) delete process.env.VITE_EXPOSE_APP;
     else process.env.VITE_EXPOSE_APP = before;
   }
+  await buildServiceWorker(root);
 }
 
 /** The built game served by its own server on a free loopback port. */
@@ -105,7 +107,8 @@ export async function openBenchGame(options: BenchGameOptions = {}): Promise<Ben
   try {
     server = await serveBenchBuild(options.readable ?? false);
     browser = await chromium.launch(chromiumLaunchOptions());
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1024, height: 768 } });
+    // The offline copy would install in the middle of the measurements: only the start-up benchmark lets it.
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1024, height: 768 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     // tsx compiles the benchmarks keeping function names through a helper,
     // __name, that the functions handed to page.evaluate bring along.

@@ -1,18 +1,26 @@
 /**
- * The alphabet bar on a screen lower than the bar: the whole column, its
- * letters and both controls, scrolls as one, so the last letters and the
- * order control can be reached.
+ * The alphabet bar on a screen too low for its lines even at their least
+ * height: the bar says that it scrolls, and the whole column, its letters
+ * and both controls, scrolls as one, so the last letters and the order
+ * control can be reached.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { Finger, WATER, libraryOrder, startGame } from './playKit';
 
-const SCREEN = { width: 800, height: 480 };
+const SCREEN = { width: 800, height: 280 };
 
-async function tops(page: Page): Promise<{ search: number; a: number; z: number; order: number }> {
+async function tops(page: Page): Promise<{ search: number; a: number; z: number; order: number; orderBottom: number }> {
   return page.evaluate(() => {
-    const top = (selector: string): number => document.querySelector(`#alphabet ${selector}`)?.getBoundingClientRect().top ?? NaN;
-    return { search: top('.searchControl'), a: top('[data-letter="A"]'), z: top('[data-letter="Z"]'), order: top('.sortControl') };
+    const box = (selector: string) => document.querySelector(`#alphabet ${selector}`)?.getBoundingClientRect();
+    const top = (selector: string): number => box(selector)?.top ?? NaN;
+    return {
+      search: top('.searchControl'),
+      a: top('[data-letter="A"]'),
+      z: top('[data-letter="Z"]'),
+      order: top('.sortControl'),
+      orderBottom: box('.sortControl')?.bottom ?? NaN,
+    };
   });
 }
 
@@ -21,7 +29,7 @@ const gestures = [
     what: 'the mouse wheel',
     touch: false,
     scroll: async (page: Page, x: number) => {
-      await page.mouse.move(x, 300);
+      await page.mouse.move(x, 150);
       // Notch by notch, as a wheel turns.
       for (let i = 0; i < 8; i++) {
         await page.mouse.wheel(0, 100);
@@ -34,7 +42,7 @@ const gestures = [
     touch: true,
     scroll: async (page: Page, x: number) => {
       const finger = await Finger.on(page);
-      await finger.drag({ x, y: 400 }, { x, y: 100 }, 12);
+      await finger.drag({ x, y: 250 }, { x, y: 30 }, 12);
     },
   },
 ];
@@ -46,13 +54,14 @@ for (const g of gestures) {
     test('the alphabet bar scrolls as one column until the order control is on screen', async ({ page }) => {
       await startGame(page);
       const before = await tops(page);
-      expect(before.order + 26).toBeGreaterThan(SCREEN.height);
+      expect(before.orderBottom).toBeGreaterThan(SCREEN.height);
+      await expect(page.locator('#alphabet')).toHaveClass(/\bscrolls\b/);
       const bar = await page.locator('#alphabet').boundingBox();
       await g.scroll(page, (bar?.x ?? 0) + 15);
 
       await expect(async () => {
         const after = await tops(page);
-        expect(after.order + 26).toBeLessThanOrEqual(SCREEN.height);
+        expect(after.orderBottom).toBeLessThanOrEqual(SCREEN.height);
         // Every part moved by the same distance.
         const moved = after.order - before.order;
         expect(moved).toBeLessThan(0);

@@ -44,7 +44,8 @@ for (const scrolled of [false, true]) {
   test(`a right-click with a one-pixel tremble on a row of a list ${scrolled ? 'scrolled down' : 'at its top'} shows the recipes, moves nothing, and rows still drag`, async ({ page }) => {
     const { base, names, progress } = longLibrary();
     await startGame(page, { base, names, storage: { progress } });
-    await expect(page.locator('#library > .element')).toHaveCount(34);
+    // The page holds the rows in sight (700 px of 60 px rows) and 6 more.
+    await expect(page.locator('#library > .element')).toHaveCount(18);
     if (scrolled) {
       await page.mouse.move(900, 400);
       await page.mouse.wheel(0, 400);

@@ -227,6 +227,34 @@ add(
   ),
 );
 
+// The game's own icons, for the home screen and the installed app: the magenta Q over the four prime
+// dots on the panel colour. "any" icons are rounded squares with room around the mark; the maskable
+// one fills its square edge to edge and keeps the mark inside the central circle of 80 % that every
+// mask shape leaves visible; the touch icon fills its square too (the system rounds it).
+function appIcon(size: number, shape: 'rounded' | 'full', markShare: number): string {
+  const u = size / 100;
+  const mark = (markShare * size) / 100;
+  const cx = size / 2;
+  const plate =
+    shape === 'rounded'
+      ? `<rect x="${2 * u}" y="${2 * u}" width="${96 * u}" height="${96 * u}" rx="${22 * u}" fill="${DAY.panel}" stroke="${DAY.line}" stroke-width="${1.5 * u}"/>`
+      : `<rect width="${size}" height="${size}" fill="${DAY.panel}"/>`;
+  // The mark is laid out in a box of 100 units: Q on a baseline at 62, the dots on a row at 84.
+  const m = mark / 100;
+  const top = (size - mark) / 2;
+  const dots = PRIMES.map((c, i) => `<circle cx="${cx + (i - 1.5) * 15 * m}" cy="${top + 86 * m}" r="${5 * m}" fill="${c}"/>`).join('');
+  return svgOf(
+    size,
+    size,
+    `${plate}<text x="${cx}" y="${top + 64 * m}" text-anchor="middle" ${face(500)} font-size="${74 * m}" fill="${DAY.highlight}">Q</text>${dots}`,
+  );
+}
+add('app-icon-192.png', render(appIcon(192, 'rounded', 70), 1));
+add('app-icon-512.png', render(appIcon(512, 'rounded', 70), 1));
+add('app-icon-maskable-192.png', render(appIcon(192, 'full', 56), 1));
+add('app-icon-maskable-512.png', render(appIcon(512, 'full', 56), 1));
+add('apple-touch-icon.png', render(appIcon(180, 'full', 68), 1));
+
 // The sequel's logo: its name with an orbit around it.
 add(
   'zorbit-logo.png',

@@ -1,6 +1,7 @@
 /**
  * Builds the game: the page and its modules into dist/ with Vite, then the
  * content the build renders into resources/ (the image table), then the
+ * service worker with its precache list of all that (dist/sw.js), then the
  * compressed copies of every served file worth compressing, and the server
  * compiled into dist-server/ (scripts/serverBuild.mjs).
  *
@@ -36,6 +37,13 @@ export async function buildContent(options: { force: boolean }): Promise<void> {
   if (images.built) console.log(`Built ${relative(ROOT, images.file)}: ${images.count} pictures, ${images.bytes} bytes.`);
 }
 
+/** Writes dist/sw.js with the precache list of the files as they are now (unchanged files: unchanged worker). */
+export async function buildOfflineCopy(): Promise<void> {
+  const { buildServiceWorker } = await import('./buildServiceWorker');
+  const worker = await buildServiceWorker(ROOT);
+  if (worker.written) console.log(`Built dist/sw.js: ${worker.count} files precached (${Math.round(worker.size / 1024)} KiB, every language).`);
+}
+
 /** Brings the brotli and gzip copies of the served files up to date (only what changed is compressed again). */
 export async function compressServedFiles(): Promise<void> {
   const [{ precompress }, { servedFolders }] = await Promise.all([import('./precompress'), import('../server/files')]);
@@ -47,6 +55,7 @@ export async function compressServedFiles(): Promise<void> {
 export async function buildAll(options: { force: boolean }): Promise<void> {
   await buildGame();
   await buildContent(options);
+  await buildOfflineCopy();
   await compressServedFiles();
   const { compileServer } = await import('./serverBuild.mjs');
   const server = await compileServer();
@@ -55,8 +64,9 @@ export async function buildAll(options: { force: boolean }): Promise<void> {
 
 /**
  * Builds what a start needs and lacks: the page when dist/index.html is
- * absent, any content table that is missing, and the compressed copies of
- * files that are new or changed. Says what it builds.
+ * absent, any content table that is missing, the service worker when a file
+ * it precaches changed, and the compressed copies of files that are new or
+ * changed. Says what it builds.
  */
 export async function buildIfMissing(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
@@ -64,6 +74,7 @@ export async function buildIfMissing(): Promise<void> {
     await buildGame();
   }
   await buildContent({ force: false });
+  await buildOfflineCopy();
   await compressServedFiles();
 }
 

@@ -21,6 +21,8 @@ const FILES: Record<string, string> = {
   'dist/index.html': '<!doctype html><title>Quorvane</title>',
   'dist/online.txt': 'ok',
   'dist/night-mode.js': '// night',
+  'dist/sw.js': '// the service worker',
+  'dist/manifest.webmanifest': '{"name":"Quorvane"}',
   'dist/assets/index-B9x_kQ2a.js': SCRIPT,
   'dist/assets/index-B9x_kQ2a.js.map': '{}',
   'dist/assets/notes.txt': 'not hashed',
@@ -101,6 +103,9 @@ describe('caching', () => {
     ['/', REVALIDATE],
     ['/index.html', REVALIDATE],
     ['/night-mode.js', REVALIDATE],
+    // A browser checks its service worker at each start: a long-cached one would hold every update back.
+    ['/sw.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
     ['/online.txt', REVALIDATE],
     ['/resources/base.json', REVALIDATE],
     ['/img/workspace-background.png', REVALIDATE],
@@ -138,6 +143,17 @@ describe('caching', () => {
     expect(after.statusCode).toBe(200);
     expect(after.body).toBe('{"1":{},"2":{}}');
     expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+});
+
+describe('the offline copy', () => {
+  it.each([
+    ['/sw.js', /^(?:application|text)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('%s goes out as %s, the type a browser requires of it', async (url, type) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
   });
 });
 

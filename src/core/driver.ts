@@ -5,6 +5,7 @@
  * one.
  */
 import type { App } from '../app';
+import { keepOfflineCopy } from './offlineCopy';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
 export type DeferredModule = () => Promise<void>;
@@ -42,6 +43,7 @@ export class Driver {
     this.loadDeferredModules();
     this.loadGameServiceClient();
     this.screenReady();
+    keepOfflineCopy(app);
   }
 
   /** Callbacks in the form the game service's web client calls them. */

@@ -248,10 +248,12 @@ export class Game {
 
   /** True when the history holds the pair in neither order. */
   checkIfNotAlreadyDone(pair: readonly [ElementId, ElementId]): boolean {
-    const [a, b] = ascendingPair(pair[0], pair[1]);
+    // Every drop asks, over the whole history: compared in place, without a pair made per entry.
+    const [a, b] = pair;
     for (const stored of this.history.parents) {
-      const [x, y] = ascendingPair(stored[0], stored[1]);
-      if (x === a && y === b) return false;
+      const x = stored[0];
+      const y = stored[1];
+      if ((x === a && y === b) || (x === b && y === a)) return false;
     }
     return true;
   }

@@ -101,7 +101,7 @@ export class Droppable {
   private measuredSize: Size | null = null;
 
   constructor(
-    private readonly app: Pick<App, 'droppables' | 'eventBus'>,
+    private readonly app: Pick<App, 'droppables' | 'draggables' | 'eventBus'>,
     element: HTMLElement | string,
     options: DroppableOptions = {},
   ) {
@@ -180,7 +180,9 @@ export class Droppable {
   /** Whether this target takes part in a drag of `dragged` (first matching refusal wins). */
   private accept(dragged: HTMLElement): boolean {
     const own = this.element;
-    if (ptr.get(own)?.draggable?.isDragging) return false;
+    // The target's own view is the one dragged (the lock names the engine that drags).
+    const dragging = this.app.draggables.isDragging;
+    if (dragging && dragging.element === own && dragging.isDragging) return false;
     if (!this.enabled || !own) return false;
     if (dragged === own) return false;
     if (this.options.acceptOne && this.blocker) {

@@ -10,6 +10,14 @@ export interface Size {
   height: number;
 }
 
+/** A rectangle: its top-left corner and its size. */
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** A computed length as whole px, any fraction dropped; what is not a number gives 0. */
 function wholePx(value: string): number {
   const n = Math.trunc(parseFloat(value));

@@ -17,7 +17,7 @@ export class PanelTarget {
   readonly droppable: Droppable;
 
   constructor(
-    private readonly app: Pick<App, 'droppables' | 'eventBus' | 'workspace'>,
+    private readonly app: Pick<App, 'droppables' | 'draggables' | 'eventBus' | 'workspace'>,
     private readonly panel: HTMLElement,
   ) {
     this.droppable = new Droppable(app, panel, { tolerance: 'touch' });

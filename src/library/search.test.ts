@@ -85,6 +85,7 @@ describe('alphabet bar', () => {
     const t = makeSearchTest();
     t.bases.names[13] = 'Asche';
     t.bases.names[1] = 'Aqua';
+    t.library.reload();
     expect(t.search.letterResult('A')).toEqual([1, 4, 13, 14]);
   });
 
@@ -237,5 +238,76 @@ describe('search input', () => {
     tap(document.getElementById('workspace'));
     expect(shown(t)).toEqual(ALL);
     expect(activeMarks(t)).toEqual([]);
+  });
+});
+
+describe('letters and filters that find nothing', () => {
+  const note = () => document.getElementById('libraryNote') as HTMLElement;
+  const dimmed = (t: SearchTest) => Array.from(t.alphabet.querySelectorAll('.dim')).map((e) => e.getAttribute('data-letter'));
+
+  it('dims the letters that begin no owned name, and lights one up when a discovery begins with it', () => {
+    const t = makeSearchTest();
+    expect(dimmed(t)).toEqual([...'BCDGHIJKNOPQRTUVXY']);
+    t.bases.names[20] = 'bubble';
+    t.game.discover(20);
+    t.bus.publish('newChildCreated', 20);
+    expect(dimmed(t)).not.toContain('B');
+  });
+
+  it('says in one line that a letter or a text finds nothing, until the filter changes or is cleared', () => {
+    const t = makeSearchTest();
+    expect(note().classList.contains('hidden')).toBe(true);
+    tap(letter(t, 'Q'));
+    expect(shown(t)).toEqual([]);
+    expect(note().textContent).toBe('No element begins with Q.');
+    expect(note().classList.contains('hidden')).toBe(false);
+    tap(letter(t, 'Q'));
+    expect(note().classList.contains('hidden')).toBe(true);
+    key(document.body, 'z');
+    type(t, 'zzz');
+    expect(note().textContent).toBe('No element matches “zzz”.');
+    type(t, 'zz|mud');
+    expect(note().classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['a discovery the filter leaves out', 'bubble', true],
+    ['a discovery the filter finds', 'acid', false],
+  ])('while a letter filters, %s gets a hidden row until the filter is cleared', (_name, name, hidden) => {
+    const t = makeSearchTest();
+    tap(letter(t, 'A'));
+    t.bases.names[20] = name;
+    t.game.discover(20);
+    t.bus.publish('newChildCreated', 20);
+    expect(t.library.rowIds()).toContain(20);
+    expect(t.library.isHidden(20)).toBe(hidden);
+    tap(letter(t, 'A'));
+    expect(t.library.isHidden(20)).toBe(false);
+  });
+});
+
+describe('a character that comes without a key of its own', () => {
+  it.each([
+    ['a dead key', { key: 'Dead' }],
+    ['an input method at work', { key: 'Process' }],
+    ['a virtual keyboard', { key: 'Unidentified', keyCode: 229 }],
+    ['a composition', { key: 'e', isComposing: true }],
+  ])('%s opens the empty input with the focus and lets the key through', (_name, init) => {
+    const t = makeSearchTest();
+    const event = key(document.body, init.key, init);
+    expect(t.search.isSearchBarOpen).toBe(true);
+    expect(document.activeElement).toBe(t.bar);
+    expect(t.bar.value).toBe('');
+    expect(event.defaultPrevented).toBe(false);
+    // The character it makes then arrives as text in the input.
+    type(t, 'é');
+    expect(t.search.filter).toEqual({ kind: 'phrase', phrase: 'é' });
+  });
+
+  it('a key that types nothing at all still opens nothing', () => {
+    const t = makeSearchTest();
+    key(document.body, 'Shift');
+    key(document.body, 'Unidentified');
+    expect(t.search.isSearchBarOpen).toBe(false);
   });
 });

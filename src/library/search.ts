@@ -2,12 +2,18 @@
  * `search`: the alphabet bar and the search input that narrow the library.
  *
  * Alphabet bar (#alphabet): a search control, the capitals "A" to "Z" one
- * per line, and an order control.
- * - A tap on a letter shows the owned elements whose name begins with that
- *   letter in either case (names begin in lower case in some languages and
- *   with capitals in others), in owned order; the letter is marked active.
- *   A second tap on the same letter, or a tap on the bar outside its
- *   controls, or on the bare workspace, shows the full list again.
+ * per line and the language's own letters after Z (barLetters.ts), and an
+ * order control; its lines share the bar's height, down to a least height
+ * below which the bar scrolls and shows that it does.
+ * - A tap on a letter shows the owned elements found under it (their name
+ *   begins with the letter in either case, or with the letter carrying a
+ *   diacritic), in owned order; the letter is marked active. A second tap
+ *   on the same letter, or a tap on the bar outside its controls, or on the
+ *   bare workspace, shows the full list again.
+ * - Letters under which no owned element is found are dimmed; a filter that
+ *   shows nothing says so in one line over the list.
+ * - While a filter is on, a new discovery it leaves out gets no displayed
+ *   row until the filter is cleared.
  * - The search control opens the search input.
  * - The order control switches the library between name order and time
  *   of discovery; the list is rebuilt and the current filter re-applied.
@@ -15,7 +21,10 @@
  * Search input (#searchBar), hidden until opened:
  * - opened by the search control, or on a desktop by typing a printable
  *   character while no other input has the focus (the character becomes
- *   the input's first character);
+ *   the input's first character); a key that starts a character without
+ *   typing one (a dead key, an input method's composition) opens it empty
+ *   with the focus, so that the character it makes lands in it, and so
+ *   does text pasted while nothing else has the focus;
  * - each change filters the library by the lower-cased text
  *   (`showPhrase`); "|" separates alternatives;
  * - Escape, or emptying the input, closes it and shows the full list;
@@ -29,10 +38,16 @@
  * `search` publishes no events.
  */
 import type { App } from '../app';
-import type { ElementId } from '../core/types';
+import type { ElementId, NameTable } from '../core/types';
 import { startEvents } from '../dnd/inputFamilies';
+import { formatMessage } from '../l10n/messages';
+import { barLetterOf, barLetters } from './barLetters';
+import { filterByPhrase, nameOf } from './ordering';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** Keys that begin a character without typing one: a dead key, an input method at work (229: the key is being processed). */
+const COMPOSING_KEYS = new Set(['Dead', 'Process']);
 
 type Filter = { kind: 'none' } | { kind: 'letter'; letter: string } | { kind: 'phrase'; phrase: string };
 
@@ -48,11 +63,17 @@ export class Search {
 
   private searchControl: HTMLElement | null = null;
   private sortControl: HTMLElement | null = null;
+  /** The line over the list that says a filter shows nothing. */
+  private note: HTMLElement | null = null;
+  /** The family whose letters the bar lists. */
+  private family = '';
+  /** Each owned element's bar letter, for one name table and family. */
+  private letterOf: { names: NameTable; family: string; of: Map<ElementId, string | undefined> } | null = null;
   /** Set while this module itself changes what the library shows. */
   private applying = false;
   private started = false;
 
-  constructor(private readonly app: Pick<App, 'eventBus' | 'library'>) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'library' | 'bases' | 'localization' | 'layout'>) {}
 
   init(): void {
     if (this.started) return;
@@ -63,7 +84,9 @@ export class Search {
 
     if (this.alphabet) this.buildAlphabet(this.alphabet);
     if (this.searchBar) this.wireSearchBar(this.searchBar);
+    this.note = makeNote();
     document.addEventListener('keydown', this.onDocumentKey);
+    document.addEventListener('paste', this.onDocumentPaste);
     // A press outside the input leaves it, also where the pressed thing keeps
     // the focus from moving: a drag handle cancels its press, so no blur comes.
     for (const type of startEvents) {
@@ -72,18 +95,34 @@ export class Search {
     document.getElementById('workspace')?.addEventListener('click', (e) => {
       if (e.target === e.currentTarget) this.clearFilter();
     });
-    this.app.eventBus.subscribe('libraryShowed', () => {
-      if (!this.applying) this.forgetFilter();
+    const bus = this.app.eventBus;
+    bus.subscribe('libraryShowed', () => {
+      if (this.applying) return;
+      // A rebuild of the list: the names may be new.
+      this.letterOf = null;
+      this.forgetFilter();
+      this.markLetters();
     });
+    // The game has listed the discovery already: whether a letter begins an owned name, or the filter shows anything, may change.
+    bus.subscribe('newChildCreated', (id) => {
+      this.markLetters();
+      this.showNote(id);
+    });
+    bus.subscribe('languageChanged', () => {
+      if (this.alphabet && this.family !== this.languageFamily()) this.buildAlphabet(this.alphabet);
+    });
+    this.app.layout.onResize(() => this.markScrolling());
   }
 
   // ---------------------------------------------------------------- filters
 
-  /** The owned elements whose name begins with the letter, in upper or lower case, in owned order. */
+  /**
+   * The owned elements found under a bar letter, in owned order: their name
+   * begins with the letter in upper or lower case, or with the letter
+   * carrying a diacritic (see barLetters.ts).
+   */
   letterResult(letter: string): ElementId[] {
-    const { library } = this.app;
-    const found = new Set([...library.showLetter(letter.toUpperCase()), ...library.showLetter(letter.toLowerCase())]);
-    return library.owned().filter((id) => found.has(id));
+    return this.app.library.owned().filter((id) => this.barLetter(id) === letter);
   }
 
   /** A tap on a letter: filter by it, or, when it is the active letter, show everything again. */
@@ -98,6 +137,14 @@ export class Search {
     this.markActive();
   }
 
+  /** Whether the active filter lets an element's row be displayed (all do without a filter). */
+  admits(id: ElementId): boolean {
+    const filter = this.filter;
+    if (filter.kind === 'letter') return this.barLetter(id) === filter.letter;
+    if (filter.kind === 'phrase') return filterByPhrase([id], this.app.bases.names, filter.phrase.toLowerCase()).length > 0;
+    return true;
+  }
+
   /** Filters by a typed text, lower-cased; the empty text shows everything. */
   searchFor(text: string): void {
     if (text === '') {
@@ -107,6 +154,27 @@ export class Search {
     this.filter = { kind: 'phrase', phrase: text };
     this.showOnLibrary(this.app.library.showPhrase(text.toLowerCase()));
     this.markActive();
+  }
+
+  /**
+   * The text of the line that says the active filter shows nothing; empty
+   * while it shows something or nothing filters. `coming`: a discovery whose
+   * row the library is about to insert.
+   */
+  noteText(coming?: ElementId): string {
+    const filter = this.filter;
+    if (filter.kind === 'none' || this.app.library.displayedIds().length > 0) return '';
+    if (coming !== undefined && this.admits(coming)) return '';
+    const { localization } = this.app;
+    const [key, values] =
+      filter.kind === 'letter' ? ['library-noLetter', { letter: filter.letter }] : ['library-noMatch', { phrase: filter.phrase }];
+    const text = localization.get(key);
+    if (!text) return '';
+    try {
+      return formatMessage(text, values, localization.language ?? 'en-us');
+    } catch {
+      return text;
+    }
   }
 
   /** Shows the full list again, if a filter is on. */
@@ -120,6 +188,22 @@ export class Search {
       this.applying = false;
     }
     this.markActive();
+  }
+
+  /** The bar letter an owned element is found under, kept per name table and family. */
+  private barLetter(id: ElementId): string | undefined {
+    const { names } = this.app.bases;
+    const family = this.languageFamily();
+    if (!this.letterOf || this.letterOf.names !== names || this.letterOf.family !== family) {
+      this.letterOf = { names, family, of: new Map() };
+    }
+    const known = this.letterOf.of;
+    if (!known.has(id)) known.set(id, barLetterOf(nameOf(names, id), family));
+    return known.get(id);
+  }
+
+  private languageFamily(): string {
+    return this.app.localization.languageFamily ?? 'en';
   }
 
   /** Switches between name order and time order, rebuilding the list and keeping the filter. */
@@ -149,9 +233,10 @@ export class Search {
     const bar = this.searchBar;
     if (!bar) return;
     bar.value = text ?? (this.filter.kind === 'phrase' ? this.filter.phrase : '');
+    // The list first: the focus lays the page out, once for both.
+    if (text !== undefined) this.searchFor(text);
     bar.classList.add('visible');
     bar.focus();
-    if (text !== undefined) this.searchFor(text);
   }
 
   /** Hides the input; what it shows stays. */
@@ -193,15 +278,34 @@ export class Search {
 
   /** Typing a printable character anywhere else opens the input with it. */
   private readonly onDocumentKey = (e: KeyboardEvent): void => {
-    if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
-    if (!isPrintable(e.key) || e.key === ' ') return;
-    if (this.isSearchBarOpen || !this.searchBar?.isConnected) return;
-    const target = e.target;
-    if (target instanceof HTMLElement && (TYPING_TARGETS.has(target.tagName) || target.isContentEditable)) return;
-    if (coveredByAnotherScreen()) return;
+    if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+    const composing = e.isComposing || COMPOSING_KEYS.has(e.key) || e.keyCode === 229;
+    if (!composing && (!isPrintable(e.key) || e.key === ' ')) return;
+    if (!this.mayOpenFor(e.target)) return;
+    if (composing) {
+      // The character this key begins comes later, as text: the input has the focus by then.
+      this.openSearchBar('');
+      return;
+    }
     e.preventDefault();
     this.openSearchBar(e.key);
   };
+
+  /** Text pasted while nothing else has the focus searches for its first line. */
+  private readonly onDocumentPaste = (e: ClipboardEvent): void => {
+    if (!this.mayOpenFor(e.target)) return;
+    const text = (e.clipboardData?.getData('text/plain') ?? '').split(/\r?\n/)[0]?.trim() ?? '';
+    if (text === '') return;
+    e.preventDefault();
+    this.openSearchBar(text);
+  };
+
+  /** Whether typing aimed at `target` may open the search input: nothing else takes it and the play screen is uncovered. */
+  private mayOpenFor(target: EventTarget | null): boolean {
+    if (this.isSearchBarOpen || !this.searchBar?.isConnected) return false;
+    if (target instanceof HTMLElement && (TYPING_TARGETS.has(target.tagName) || target.isContentEditable)) return false;
+    return !coveredByAnotherScreen();
+  }
 
   // --------------------------------------------------------------- alphabet
 
@@ -212,7 +316,11 @@ export class Search {
     column.className = 'alphabetContent';
     this.searchControl = control('searchControl', searchIcon());
     column.appendChild(this.searchControl);
-    for (const letter of LETTERS) {
+    this.family = this.languageFamily();
+    const letters = barLetters(this.family);
+    // The lines share the bar's height (see the stylesheet): the letters and both controls.
+    bar.style.setProperty('--alphabet-lines', String(letters.length + 2));
+    for (const letter of letters) {
       const item = document.createElement('div');
       item.className = 'letter';
       item.setAttribute('data-letter', letter);
@@ -221,7 +329,12 @@ export class Search {
     }
     this.sortControl = control('sortControl', clockIcon());
     column.appendChild(this.sortControl);
+    const wired = bar.firstElementChild !== null;
     bar.replaceChildren(column);
+    this.markActive();
+    this.markLetters();
+    this.markScrolling();
+    if (wired) return;
 
     // The bar's scroll view turns taps into clicks.
     bar.addEventListener('click', (e) => {
@@ -250,15 +363,63 @@ export class Search {
     this.markActive();
   }
 
-  /** Marks the active letter, the search control while a phrase filters, and the order control in time mode. */
+  /** Dims the letters under which no owned element is found. */
+  private markLetters(): void {
+    if (!this.alphabet) return;
+    const used = new Set<string>();
+    for (const id of this.app.library.owned()) {
+      const letter = this.barLetter(id);
+      if (letter) used.add(letter);
+    }
+    for (const item of Array.from(this.alphabet.querySelectorAll('[data-letter]'))) {
+      item.classList.toggle('dim', !used.has(item.getAttribute('data-letter') ?? ''));
+    }
+  }
+
+  /** Marks the bar while its lines do not fit its height, so that it shows it scrolls. */
+  private markScrolling(): void {
+    const bar = this.alphabet;
+    const column = bar?.firstElementChild;
+    if (!bar || !(column instanceof HTMLElement)) return;
+    bar.classList.toggle('scrolls', column.offsetHeight > bar.clientHeight + 1);
+  }
+
+  /** Shows or hides the line that says the active filter shows nothing. */
+  private showNote(coming?: ElementId): void {
+    const note = this.note;
+    if (!note) return;
+    const text = this.noteText(coming);
+    if (note.textContent !== text) note.textContent = text;
+    note.classList.toggle('hidden', text === '');
+  }
+
+  /**
+   * Marks the active letter, the search control while a phrase filters, and
+   * the order control in time mode; tells the library what the filter
+   * admits and says when it shows nothing.
+   */
   private markActive(): void {
     const filter = this.filter;
+    this.app.library.admits = filter.kind === 'none' ? null : (id) => this.admits(id);
+    this.showNote();
     for (const item of Array.from(this.alphabet?.querySelectorAll('[data-letter]') ?? [])) {
       item.classList.toggle('active', filter.kind === 'letter' && item.getAttribute('data-letter') === filter.letter);
     }
     this.searchControl?.classList.toggle('active', filter.kind === 'phrase');
     this.sortControl?.classList.toggle('active', this.app.library.sortMode === 'time');
   }
+}
+
+/** The line over the library's list that says a filter shows nothing, in the side panel. */
+function makeNote(): HTMLElement | null {
+  const side = document.getElementById('side');
+  if (!side) return null;
+  const note = document.createElement('div');
+  note.id = 'libraryNote';
+  note.className = 'hidden';
+  note.setAttribute('role', 'status');
+  side.appendChild(note);
+  return note;
 }
 
 /** A key that types one character (not "Enter", "Shift", "ArrowUp", ...). */

@@ -254,6 +254,21 @@ export interface SignInPlugin {
   disconnect(): Promise<void>;
 }
 
+/**
+ * The copy of the game kept on the device, from which it starts and plays
+ * without a connection. New versions arrive by themselves, in the
+ * background, and are used from the next start.
+ */
+export interface OfflineCopy {
+  /**
+   * Keeps the game on the device with the documents of this language (the
+   * player's; other languages are kept as they are used). Asking again for
+   * the language already kept does nothing; a device that cannot keep a
+   * copy ignores it.
+   */
+  keep(language: string): void;
+}
+
 /** Every platform service, handed to the modules as one record. */
 export interface Platform {
   store: KeyValueStore;
@@ -270,4 +285,5 @@ export interface Platform {
   scheduler: Scheduler;
   info: DeviceInfo;
   signIn: SignInPlugin;
+  offline: OfflineCopy;
 }

@@ -177,13 +177,15 @@ describe('dropping on a box', () => {
     expect(w.workspace.boxes().map((b) => b.id)).toEqual([6]);
   });
 
+  // A failed pair's dropped box moves just beside the target (here to its right: the shorter way, and the way it leans).
+  const beside = ['474px', '305px'];
   it.each([
-    ['a recipe', [1, 2], {}, [], ['childCreated [5] [1,2]'], [5]],
-    ['a recipe already made, with "don\'t mix" on', [1, 2], { checkAlreadyCombined: true }, [[1, 2]], [], [1, 2]],
-    ['a recipe already made, with "don\'t mix" off', [1, 2], {}, [[1, 2]], ['childCreated [5] [1,2]'], [5]],
-    ['no recipe', [3, 4], {}, [], ['childCreationFail [3,4]'], [3, 4]],
-    ['no recipe, with "don\'t mix" on', [3, 4], { checkAlreadyCombined: true }, [], ['childCreationFail [3,4]'], [3, 4]],
-  ])('box on box, %s', (_name, [a, b], settings, history, events, left) => {
+    ['a recipe', [1, 2], {}, [], ['childCreated [5] [1,2]'], [5], null],
+    ['a recipe already made, with "don\'t mix" on', [1, 2], { checkAlreadyCombined: true }, [[1, 2]], [], [1, 2], ['410px', '305px']],
+    ['a recipe already made, with "don\'t mix" off', [1, 2], {}, [[1, 2]], ['childCreated [5] [1,2]'], [5], null],
+    ['no recipe', [3, 4], {}, [], ['childCreationFail [3,4]'], [3, 4], beside],
+    ['no recipe, with "don\'t mix" on', [3, 4], { checkAlreadyCombined: true }, [], ['childCreationFail [3,4]'], [3, 4], beside],
+  ])('box on box, %s', (_name, [a, b], settings, history, events, left, place) => {
     start(settings);
     w.game.history.parents.push(...(history as Array<[number, number]>));
     listen('childCreated', 'childCreationFail');
@@ -192,16 +194,72 @@ describe('dropping on a box', () => {
     dragTo(dropped, 410, 305);
     expect(log).toEqual(events);
     expect(w.workspace.boxes().map((x) => x.id).sort()).toEqual(left);
-    if (left.length === 2) expect([dropped.el.style.left, dropped.el.style.top]).toEqual(['410px', '305px']);
+    if (place) {
+      expect([dropped.el.style.left, dropped.el.style.top]).toEqual(place);
+      // Its drag engine and drop target know the new place.
+      expect([dropped.draggable?.position, dropped.droppable?.position]).toEqual(Array(2).fill({ x: parseInt(place[0] as string, 10), y: 305 }));
+    }
   });
 
-  it('a drop leaves the target at full opacity; hovering makes it half transparent', () => {
+  it('hovering makes the target half transparent above the dragged box; a drop gives both back', () => {
     const target = w.workspace.add(3, { x: 400, y: 300 });
     const dropped = w.workspace.add(4, { x: 100, y: 100 });
     dragBy(dropped, 300, 200, false);
-    expect(target.el.style.opacity).toBe('0.5');
+    expect([target.el.style.opacity, target.el.style.zIndex, dropped.el.style.zIndex]).toEqual(['0.5', '1001', '1000']);
     document.dispatchEvent(mouse('mouseup', 0, 0));
-    expect(target.el.style.opacity).toBe('1');
+    expect([target.el.style.opacity, target.el.style.zIndex]).toEqual(['1', '100']);
+  });
+
+  it('hovering and leaving again gives the target its own stacking order back', () => {
+    const target = w.workspace.add(3, { x: 400, y: 300 }, 120);
+    const dropped = w.workspace.add(4, { x: 100, y: 100 });
+    img(dropped).dispatchEvent(mouse('mousedown', 500, 500));
+    document.dispatchEvent(mouse('mousemove', 800, 700));
+    document.dispatchEvent(mouse('mousemove', 800, 700));
+    expect(target.el.style.zIndex).toBe('1001');
+    document.dispatchEvent(mouse('mousemove', 500, 500));
+    expect([target.el.style.opacity, target.el.style.zIndex]).toEqual(['1', '120']);
+    document.dispatchEvent(mouse('mouseup', 500, 500));
+  });
+
+  describe('the discovery cue', () => {
+    beforeEach(() => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="progress"></div>');
+      // As the game does: a child not owned before is announced as a discovery.
+      const owned = new Set<number>([1, 2, 3, 4]);
+      w.bus.subscribe('childCreated', (children) => {
+        for (const child of children) {
+          if (owned.has(child)) continue;
+          owned.add(child);
+          w.bus.publish('newChildCreated', child);
+        }
+      });
+    });
+
+    const marked = (): boolean[] => [
+      ...w.workspace.boxes().map((b) => b.el.classList.contains('discovered')),
+      document.getElementById('progress')?.classList.contains('discovered') ?? false,
+    ];
+
+    it('marks the new boxes and the counter for a moment; a known pair made again marks nothing', () => {
+      w.workspace.add(1, { x: 400, y: 300 });
+      dragTo(w.workspace.add(2, { x: 100, y: 100 }), 405, 305);
+      expect(w.workspace.boxes().map((b) => b.id)).toEqual([5]);
+      expect(marked()).toEqual([true, true]);
+      w.scheduler.advance(1000);
+      expect(marked()).toEqual([false, false]);
+
+      w.workspace.add(1, { x: 100, y: 400 });
+      dragTo(w.workspace.add(2, { x: 100, y: 100 }), 105, 405);
+      expect(w.workspace.boxes().map((b) => b.id)).toEqual([5, 5]);
+      expect(marked()).toEqual([false, false, false]);
+    });
+
+    it('a pair that makes nothing marks nothing', () => {
+      w.workspace.add(3, { x: 400, y: 300 });
+      dragTo(w.workspace.add(4, { x: 100, y: 100 }), 405, 305);
+      expect(marked()).toEqual([false, false, false]);
+    });
   });
 });
 
@@ -252,7 +310,7 @@ describe('library drags dropped on a box', () => {
     expect(w.workspace.boxes().map((b) => b.id)).toEqual([5]);
   });
 
-  it('without a recipe: the copy becomes a box where it was released, and one "childCreationFail"', () => {
+  it('without a recipe: the copy becomes a box beside the target, and one "childCreationFail"', () => {
     listen('childCreated', 'childCreationFail');
     w.workspace.add(3, { x: 400, y: 300 });
     const { engine, copies } = libraryRow(4);
@@ -262,7 +320,7 @@ describe('library drags dropped on a box', () => {
     const adopted = ptr.get(copy);
     expect(adopted).toBeInstanceOf(WorkspaceBox);
     expect(copy.getAttribute('data-elementType')).toBe('workspaceBox');
-    expect([copy.style.left, copy.style.top]).toEqual(['405px', '300px']);
+    expect([copy.style.left, copy.style.top]).toEqual(['474px', '300px']);
     expect(w.workspace.boxes().map((b) => b.id)).toEqual([3, 4]);
   });
 });

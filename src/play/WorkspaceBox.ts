@@ -7,6 +7,11 @@
  * A box also carries the gestures of the area: a double tap whose second
  * press moves duplicates the box, and a right-button press or a long press
  * on its image asks for the element information pop-up.
+ *
+ * A drop makes boxes and takes others away, so a box's drag engine is made
+ * only when it is first needed: at the first press on its image (which the
+ * box hands to it) or when anything asks for `draggable`. Its image claims
+ * touch input from the start, as the engine's handle would.
  */
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
@@ -14,7 +19,7 @@ import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
-import { familyOfStart, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { claimTouch, familyOfStart, handleInput, handlesClaimTouch, startEvents, type StartEvent } from '../dnd/inputFamilies';
 import { childController } from '../dnd/listening';
 import { LONG_PRESS_EVENT } from './gestures';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
@@ -24,16 +29,22 @@ const DELAY = 1000;
 
 const DEFAULT_Z_INDEX = 100;
 const DRAG_Z_INDEX = 1000;
+/**
+ * A box that a dragged element is over is drawn above that element, at
+ * half opacity: the dragged element shows through it, and the player sees
+ * which box it would be dropped on.
+ */
+const OVER_Z_INDEX = DRAG_Z_INDEX + 1;
 
 export class WorkspaceBox implements Item {
   id: ElementId;
   /** The box's view; its association with the box is `ptr`. */
   el: HTMLElement;
-  draggable: Draggable | null = null;
   droppable: Droppable | null = null;
   /** Set once `del` has taken the box off the area. */
   removed = false;
 
+  private engine: Draggable | null = null;
   /** Double tap: taps counted (0 or 1) and the timer that resets the count. */
   private taps = 0;
   private tapTimer: number | undefined = undefined;
@@ -77,6 +88,16 @@ export class WorkspaceBox implements Item {
     this.initEvents();
   }
 
+  /** The box's drag engine, made on first use; null once the box is removed. */
+  get draggable(): Draggable | null {
+    if (!this.engine && !this.removed) this.initDraggable();
+    return this.engine;
+  }
+
+  set draggable(engine: Draggable | null) {
+    this.engine = engine;
+  }
+
   /** The box's image (its drag handle). */
   get image(): HTMLImageElement | null {
     return this.el.querySelector('img');
@@ -102,6 +123,7 @@ export class WorkspaceBox implements Item {
     const img = document.createElement('img');
     img.alt = name;
     img.draggable = false;
+    if (handlesClaimTouch()) claimTouch(img);
     img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
     img.src = this.pictureSource();
     view.appendChild(img);
@@ -130,7 +152,6 @@ export class WorkspaceBox implements Item {
     this.el.style.zIndex = String(zIndex ?? DEFAULT_Z_INDEX);
     const entry = bases.base[this.id];
     if (entry && 'hidden' in entry) this.el.classList.add('hiddenElement');
-    this.initDraggable();
     this.initDroppable();
     if (this.settings().hideElementsNames) this.hideElementName();
   }
@@ -141,7 +162,8 @@ export class WorkspaceBox implements Item {
    * any target's handling of the same release.
    */
   initDraggable(): void {
-    this.draggable = new Draggable(this.app, this.el, { handle: 'img', zIndex: DRAG_Z_INDEX, initialZIndex: DEFAULT_Z_INDEX });
+    if (this.engine) return;
+    this.engine = new Draggable(this.app, this.el, { handle: 'img', zIndex: DRAG_Z_INDEX, initialZIndex: DEFAULT_Z_INDEX });
     const own = channel(this.el);
     own.subscribe('dragStart', this.onDragStart);
     own.subscribe('dragEnd', this.onDragEnd);
@@ -160,7 +182,18 @@ export class WorkspaceBox implements Item {
     const img = this.image;
     if (!img) return;
     const options = { signal: this.listening.signal };
-    for (const name of startEvents) img.addEventListener(name, (e) => this.onPress(e, name), options);
+    const handled: readonly string[] = handleInput().events;
+    for (const name of startEvents) {
+      img.addEventListener(
+        name,
+        (e) => {
+          // The first press the engine would have heard makes it, and goes to it.
+          if (!this.engine && !this.removed && handled.includes(name)) this.draggable?.handleEvent(e);
+          this.onPress(e, name);
+        },
+        options,
+      );
+    }
     img.addEventListener(
       'mousedown',
       (e) => {
@@ -173,6 +206,9 @@ export class WorkspaceBox implements Item {
   }
 
   // ------------------------------------------------------------------ drag
+
+  /** The drop target holds the over state: the stacking order is lifted meanwhile, and this is the one to go back to. */
+  private restingZIndex: string | null = null;
 
   private readonly onDragStart = (): void => {
     if (this.settings().hideElementsNames) {
@@ -198,16 +234,27 @@ export class WorkspaceBox implements Item {
       this.hideElementName();
       this.showLabel(false);
     }
+    // Released over no box: it stays where it is, unless it would cover a
+    // corner control. (Over a box, the drop decides where it goes.)
+    if (!engine.isOver) this.app.workspace.keepClear(this, engine.position);
     this.app.eventBus.publish('elementDropped');
   };
 
   private readonly onOver = (): void => {
     this.el.style.opacity = '0.5';
+    if (this.restingZIndex === null) {
+      this.restingZIndex = this.el.style.zIndex || String(DEFAULT_Z_INDEX);
+      this.el.style.zIndex = String(OVER_Z_INDEX);
+    }
     if (this.settings().hideElementsNames) this.showLabel(true);
   };
 
   private readonly onOut = (): void => {
     this.el.style.opacity = '1';
+    if (this.restingZIndex !== null) {
+      this.el.style.zIndex = this.restingZIndex;
+      this.restingZIndex = null;
+    }
     if (this.settings().hideElementsNames) this.showLabel(false);
   };
 
@@ -227,6 +274,29 @@ export class WorkspaceBox implements Item {
     const target = this.droppable;
     if (target) return { position: target.position, width: target.size.width };
     return { position: readPosition(this.el), width: readSize(this.el).width };
+  }
+
+  /**
+   * Puts the box at `position` (its top-left corner in the area), at once:
+   * its view, and the places its drop target and drag engine keep.
+   */
+  moveTo(position: Point): void {
+    const { style } = this.el;
+    style.left = `${position.x}px`;
+    style.top = `${position.y}px`;
+    if (this.droppable) this.droppable.position = { ...position };
+    if (this.draggable) this.draggable.position = { ...position };
+  }
+
+  /** The size of the name as it shows under the box: its text's width (at most the label's) and its line. */
+  nameSize(): { width: number; height: number } {
+    const label = this.label;
+    if (!label || !label.textContent || label.style.opacity === '0') return { width: 0, height: 0 };
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const text = range.getBoundingClientRect();
+    const box = label.getBoundingClientRect();
+    return { width: Math.min(text.width, box.width), height: box.height };
   }
 
   // ----------------------------------------------------------- hidden names
@@ -360,7 +430,7 @@ export class WorkspaceBox implements Item {
     this.pressWatch = null;
     this.elsewhereWatch = null;
     this.hoverWatch = null;
-    this.draggable?.destroy();
+    this.engine?.destroy();
     this.droppable?.destroy();
     discardView(this.el);
   }

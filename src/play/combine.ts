@@ -1,8 +1,11 @@
 /**
  * The central move of the game: a view dropped on a workspace box. A
- * recipe replaces both by its children where they met; anything else
- * leaves the dropped view where it was released (a library row's copy
- * becomes a box there).
+ * recipe replaces both by its children where they met, and a new
+ * discovery among them glows; a pair that makes nothing leaves the dropped
+ * view just beside the target (a library row's copy becomes a box there),
+ * so that both names can be read. A pair the player chose not to mix
+ * again neither combines nor fails: the dropped view lies where it was
+ * released.
  *
  * Who writes what: the workspace places the children, removes the two
  * parents and adopts a copy; the game lists the final children before
@@ -13,7 +16,7 @@ import type { App } from '../app';
 import { ascendingPair, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
 import { discardView, ptr } from '../dnd/itemChannel';
-import type { WorkspaceBox } from './WorkspaceBox';
+import { WorkspaceBox } from './WorkspaceBox';
 
 /** What a drop needs of the drag: the dropped view and where it was let go (a drag engine, or keyboard play's pick). */
 export type DroppedView = Pick<Draggable, 'helper' | 'position'>;
@@ -33,14 +36,18 @@ export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, tar
     const { position, width } = target.footprint();
     const places = workspace.calculateOffspringPosition([engine.position, position], width, children.length);
     for (const child of children) game.addFinalElement(child);
-    children.forEach((child, i) => workspace.add(child, places[i] ?? position));
+    const made = children.map((child, i) => workspace.add(child, places[i] ?? position));
     workspace.del(target);
     if (type === 'workspaceBox') workspace.del(ptr.get(dropped));
     else discardView(dropped);
-    app.eventBus.publish('childCreated', [...children], pair);
+    // A new discovery glows on its boxes and the counter; a known pair made again does not.
+    workspace.cueDiscoveries(made, () => app.eventBus.publish('childCreated', [...children], pair));
     return;
   }
 
-  if (type === 'libraryBox') workspace.adopt(dropped);
-  if (!excluded) app.eventBus.publish('childCreationFail', pair);
+  const box = type === 'libraryBox' ? workspace.adopt(dropped) : ptr.get(dropped);
+  if (excluded) return;
+  // A pair that makes nothing: the dropped box moves just aside, so that both names can be read.
+  if (box instanceof WorkspaceBox) workspace.setBeside(box, target, engine.position);
+  app.eventBus.publish('childCreationFail', pair);
 }

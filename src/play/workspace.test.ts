@@ -124,6 +124,29 @@ describe('the area\'s size', () => {
     expect(w.workspace.size()).toEqual({ width: 400, height: 500 });
   });
 
+  it('a smaller area brings the boxes beyond it back at once, side by side, and leaves the others', () => {
+    w = makeWorkspaceTest({}, [
+      { id: 5, left: 700, top: 100 },
+      { id: 6, left: 710, top: 110 },
+      { id: 1, left: 100, top: 600 },
+      { id: 2, left: 50, top: 50 },
+    ]);
+    w.workspace.init();
+    resize(600, 400);
+    window.dispatchEvent(new Event('orientationchange'));
+    const free = { width: 600 - 200 - BOX, height: 400 - BOX };
+    const spots = w.workspace.boxes().map((b) => ({ x: parseInt(b.el.style.left, 10), y: parseInt(b.el.style.top, 10) }));
+    for (const s of spots) {
+      expect(s.x).toBeGreaterThanOrEqual(0);
+      expect(s.x).toBeLessThanOrEqual(free.width);
+      expect(s.y).toBeLessThanOrEqual(free.height);
+    }
+    expect(overlapping(spots, BOX)).toBe(false);
+    expect(spots[3]).toEqual({ x: 50, y: 50 });
+    // The drop targets follow: the place they keep is the new one.
+    expect(w.workspace.boxes().map((b) => b.footprint().position)).toEqual(spots);
+  });
+
   it('an area not laid out yet is measured again at the next need', () => {
     w = makeWorkspaceTest();
     resize(0, 0);
@@ -140,16 +163,37 @@ describe('the clear button, del and clearSpecified', () => {
     w.workspace.init();
   }
 
+  const tap = (): void => {
+    document.getElementById('clearWorkspace')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  };
+  /** The fading pictures the eraser left, by element name. */
+  const fading = (): string[] => Array.from(w.workspace.el.querySelectorAll('.erasedBox .elementName')).map((n) => n.textContent ?? '');
+
   it.each([
-    ['with final elements: only those go', [5, 8, 1, 10], [5, 1]],
-    ['without final elements: everything goes', [5, 1, 6], []],
-  ])('%s', (_name, ids, left) => {
+    ['with final elements: only those go', [5, 8, 1, 10], [5, 1], ['element 8', 'element 10'], ['Final elements cleared.']],
+    ['with nothing but final elements: they go, no notice', [8, 10], [], ['element 8', 'element 10'], []],
+    ['without final elements: everything goes', [5, 1, 6], [], ['element 5', 'element 1', 'element 6'], []],
+  ])('%s', (_name, ids, left, faded, notices) => {
     area(ids);
     let cleared = 0;
     w.bus.subscribe('workspaceCleared', () => cleared++);
-    document.getElementById('clearWorkspace')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tap();
     expect(w.workspace.boxes().map((b) => b.id)).toEqual(left);
     expect(cleared).toBe(1);
+    // What went fades out where it lay, for a moment.
+    expect(fading()).toEqual(faded);
+    expect(w.toast.messages).toEqual(notices);
+    w.scheduler.advance(500);
+    expect(fading()).toEqual([]);
+  });
+
+  it('the notice about the final elements comes once in a run', () => {
+    area([8, 1]);
+    tap();
+    w.workspace.add(10, { x: 300, y: 300 });
+    tap();
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual([1]);
+    expect(w.toast.messages).toEqual(['Final elements cleared.']);
   });
 
   it('del takes the view off and stops its engine and target; a second del or none does nothing', () => {
@@ -159,7 +203,7 @@ describe('the clear button, del and clearSpecified', () => {
     expect(box.el.isConnected).toBe(false);
     expect(box.droppable?.enabled).toBe(false);
     box.image?.dispatchEvent(mouse('mousedown', 0, 0));
-    expect(box.draggable?.isDragging).toBe(false);
+    expect(box.draggable?.isDragging ?? false).toBe(false);
     expect(() => {
       w.workspace.del(box);
       w.workspace.del(undefined);

@@ -11,14 +11,25 @@
  * (no discovery yet and no stored layout) lays out the prime elements
  * instead, so that a new player has something to combine at once. With
  * "Don't save positions on the workspace" on, no stored layout is put back.
+ *
+ * Where boxes rest (restingPlace.ts): a box the game places (a child of a
+ * combination, a box put back at start) goes inside the free part of the
+ * area, clear of the corner controls; a box the player releases stays
+ * where it was released, unless it would cover a corner control. So the
+ * counter, the eraser and the menu stay in sight and tappable however full
+ * the area is (the style sheet draws them above resting boxes too, and
+ * below a dragged one).
  */
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
-import { readPosition, type Point, type Size } from '../dnd/geometry';
+import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
+import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
+import { FinalsClearedNotice, fadeOut } from './erased';
+import { besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
 /** One entry of the stored layout. */
@@ -42,13 +53,27 @@ export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
+  private readonly finalsCleared: FinalsClearedNotice;
 
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+      | 'platform'
+      | 'eventBus'
+      | 'draggables'
+      | 'droppables'
+      | 'layout'
+      | 'bases'
+      | 'game'
+      | 'settings'
+      | 'storage'
+      | 'library'
+      | 'workspace'
+      | 'localization'
     >,
-  ) {}
+  ) {
+    this.finalsCleared = new FinalsClearedNotice(app);
+  }
 
   init(): void {
     if (this.started) return;
@@ -63,6 +88,12 @@ export class Workspace {
     bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
       for (const box of this.boxes()) box.refresh();
     });
+    // A control that grew (the counter's text, an icon shown) moves the boxes it now covers.
+    this.app.layout.onControlsChange(() => {
+      for (const box of this.boxes()) this.keepClear(box);
+    });
+    // A narrower or lower window (a rotation) brings every box back into the free area at once.
+    this.app.layout.onResize(() => this.bringBack());
     this.restore();
   }
 
@@ -81,14 +112,103 @@ export class Workspace {
     return this.app.layout.workspaceSize();
   }
 
-  /** A new box for the element at the position (px). */
+  /** A new box for the element at the position (px), or at the nearest resting place (see restingPlace.ts). */
   add(id: ElementId, position: Point, zIndex?: number): WorkspaceBox {
-    return new WorkspaceBox(this.app, id, position, zIndex);
+    return new WorkspaceBox(this.app, id, this.restingPlace(position), zIndex);
   }
 
-  /** A library drag view lying in the area becomes a box; it keeps its place and its final mark. */
+  /**
+   * A library drag view lying in the area becomes a box; it keeps its place
+   * (unless it would cover a corner control) and its final mark.
+   */
   adopt(view: HTMLElement): WorkspaceBox {
-    return new WorkspaceBox(this.app, view);
+    const box = new WorkspaceBox(this.app, view);
+    this.keepClear(box);
+    return box;
+  }
+
+  /**
+   * Every box that lies beyond the free area after the window changed
+   * (under the library panel, below the bottom edge) or that covers a
+   * control is moved to its resting place, where possible also clear of
+   * the boxes already there (boxes that were side by side beyond the edge
+   * do not end up one on the other); a box being dragged is left to its
+   * drag.
+   */
+  bringBack(): void {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0) return;
+    const size = this.boxSize();
+    const controls = this.app.layout.controls();
+    const at = (p: Point): Rect => ({ left: p.x, top: p.y, ...size });
+    const lying = this.boxes()
+      .filter((box) => !box.draggable?.isDragging)
+      .map((box) => ({ box, position: box.footprint().position }))
+      .map((entry) => ({ ...entry, stays: samePoint(restingPlace(entry.position, size, area, controls), entry.position) }));
+    const taken = lying.filter((entry) => entry.stays).map((entry) => at(entry.position));
+    for (const { box, position, stays } of lying) {
+      if (stays) continue;
+      let place = restingPlace(position, size, area, [...controls, ...taken]);
+      if (controls.some((c) => overlaps(at(place), c))) place = restingPlace(position, size, area, controls);
+      taken.push(at(place));
+      box.moveTo(place);
+    }
+  }
+
+  /**
+   * Runs `publish`, the combination's "childCreated"; each box of `made`
+   * whose element it discovered ("newChildCreated"), and the counter, get
+   * the discovery cue (dropCues.ts).
+   */
+  cueDiscoveries(made: readonly WorkspaceBox[], publish: () => void): void {
+    const bus = this.app.eventBus;
+    const found = new Set<ElementId>();
+    const note = (id: ElementId): void => {
+      found.add(id);
+    };
+    bus.subscribe('newChildCreated', note);
+    try {
+      publish();
+    } finally {
+      bus.unsubscribe('newChildCreated', note);
+    }
+    if (found.size === 0) return;
+    const { scheduler } = this.app.platform;
+    for (const box of made) if (found.has(box.id) && !box.removed) showCue(box.el, DISCOVERED_CLASS, scheduler);
+    const counter = document.getElementById('progress');
+    if (counter) showCue(counter, DISCOVERED_CLASS, scheduler);
+  }
+
+  /**
+   * The dropped box of a pair that made nothing, released at `released`,
+   * goes just beside the box it was dropped on (restingPlace.ts), so that
+   * neither box nor name covers the other's, and gives a small shake there
+   * (dropCues.ts).
+   */
+  setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0 || dropped.removed || target.removed) return;
+    const size = this.boxSize();
+    const place = besideTarget(
+      { position: released, size, name: dropped.nameSize() },
+      { position: target.footprint().position, size, name: target.nameSize() },
+      area,
+      this.app.layout.controls(),
+    );
+    if (!samePoint(place, released)) dropped.moveTo(place);
+    showCue(dropped.el, MADE_NOTHING_CLASS, this.app.platform.scheduler);
+  }
+
+  /**
+   * A box the player released (at `position`, by default where it lies):
+   * moved only when it would cover a corner control.
+   */
+  keepClear(box: WorkspaceBox, position: Point = box.footprint().position): void {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0 || box.draggable?.isDragging) return;
+    const size = this.boxSize();
+    const place = clearOfControls(position, size, area, this.app.layout.controls());
+    if (place.x !== position.x || place.y !== position.y) box.moveTo(place);
   }
 
   /** Takes a box off the area; a box already removed, or none, is left alone. */
@@ -139,11 +259,20 @@ export class Workspace {
     this.app.storage.setElementPositions(list);
   }
 
-  /** The clear button: only the final elements when any lie on the area, else everything. */
+  /**
+   * The clear button: only the final elements when any lie on the area,
+   * else everything. What goes fades out where it lay, and the first time
+   * the final elements go while other boxes stay, a notice says that the
+   * next tap clears the rest (erased.ts).
+   */
   clear(): void {
     const boxes = this.boxes();
     const finals = boxes.filter((box) => this.app.game.checkIfFinal(box.id));
-    for (const box of finals.length > 0 ? finals : boxes) this.del(box);
+    for (const box of finals.length > 0 ? finals : boxes) {
+      fadeOut(this.app, box.el);
+      this.del(box);
+    }
+    if (finals.length > 0 && finals.length < boxes.length) this.finalsCleared.tell();
     this.app.eventBus.publish('workspaceCleared');
   }
 
@@ -182,6 +311,18 @@ export class Workspace {
     return { width: Math.max(area.width - layout.sidePanelWidth(), 0), height: area.height };
   }
 
+  private boxSize(): Size {
+    const side = this.app.layout.boxSize();
+    return { width: side, height: side };
+  }
+
+  /** Where the game puts a box meant for `p`: inside the free area and clear of the controls (while the area is laid out). */
+  private restingPlace(p: Point): Point {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0) return p;
+    return restingPlace(p, this.boxSize(), area, this.app.layout.controls());
+  }
+
   /** Puts the stored layout back, or lays out the prime elements for a fresh game. */
   private restore(): void {
     const { bases, game, settings, storage } = this.app;
@@ -189,11 +330,9 @@ export class Workspace {
     const entries = stored.map(readElementPosition).filter((e): e is ElementPosition => e !== undefined && bases.base[e.id] !== undefined);
     const box = this.app.layout.boxSize();
     const area = this.freeArea();
-    const inside = (p: Point): Point =>
-      area.width > 0 && area.height > 0 ? { x: clampTo(p.x, area.width - box), y: clampTo(p.y, area.height - box) } : p;
 
     if (entries.length > 0) {
-      for (const entry of entries) this.add(entry.id, inside({ x: entry.left, y: entry.top }));
+      for (const entry of entries) this.add(entry.id, { x: entry.left, y: entry.top });
       return;
     }
     if (stored.length === 0 && game.history.parents.length === 0) {
@@ -205,6 +344,6 @@ export class Workspace {
   }
 }
 
-function clampTo(value: number, max: number): number {
-  return Math.min(Math.max(value, 0), Math.max(max, 0));
+function samePoint(a: Point, b: Point): boolean {
+  return a.x === b.x && a.y === b.y;
 }

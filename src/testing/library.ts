@@ -37,6 +37,12 @@ const NAMES: Record<ElementId, string> = {
   14: 'ash',
 };
 
+/** The library's texts of the English pack. */
+const LIBRARY_TEXTS: Record<string, string> = {
+  'library-noLetter': 'No element begins with {letter}.',
+  'library-noMatch': 'No element matches “{phrase}”.',
+};
+
 const RECIPES: Array<[ParentPair, ElementId[]]> = [
   [[1, 2], [10]],
   [[1, 3], [11]],
@@ -180,7 +186,13 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     game,
     bases,
     settings: { data: settings },
-    localization: { compare: (a: string, b: string) => compare(english, a, b), collationKey: (text: string) => collationKey(english, text) },
+    localization: {
+      language: 'en-us',
+      languageFamily: 'en',
+      compare: (a: string, b: string) => compare(english, a, b),
+      collationKey: (text: string) => collationKey(english, text),
+      get: (key: string) => LIBRARY_TEXTS[key] ?? '',
+    },
     workspace,
     scrollViews: { library: scroll, alphabet: null },
   };

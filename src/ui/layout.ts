@@ -18,10 +18,17 @@
  *   screen: measured when the library asks (`measureRow`) until it has once
  *   been read, and again after each resize; a row that is not laid out
  *   keeps the last value;
- * - the size of a workspace box in the current size class, on a probe.
+ * - the size of a workspace box in the current size class, on a probe;
+ * - the corner controls' rectangles (the counter, each icon shown, the
+ *   sign-in link), where boxes must not come to rest; taken again also
+ *   when a control changed its size (the counter's text grew, an icon was
+ *   shown), which `onControlsChange` tells.
  */
-import { readSize, type Size } from '../dnd/geometry';
+import { readSize, type Rect, type Size } from '../dnd/geometry';
 import { outerHeight } from './outerSize';
+
+/** The corner controls boxes keep clear of; a control not shown has no size and counts for nothing. */
+const CONTROLS = '#progress, #icons > .icon, #login';
 
 export type ResizeCause = 'resize' | 'orientationchange';
 
@@ -38,7 +45,9 @@ export class Layout {
   private libraryPanel: number | null = null;
   private rowMeasured = false;
   private box: number | null = null;
+  private controlRects: Rect[] | null = null;
   private readonly subscribers = new Set<(cause: ResizeCause) => void>();
+  private readonly controlWatchers = new Set<() => void>();
   private started = false;
 
   /** Listens to the window; start-up calls it first of all. */
@@ -49,6 +58,17 @@ export class Layout {
     window.addEventListener('orientationchange', this.resized);
     // The regions' sizes are final once the page has loaded.
     if (document.readyState !== 'complete') window.addEventListener('load', () => this.measureAgain(), { once: true });
+    this.watchControls();
+  }
+
+  /**
+   * Runs `handler` whenever a corner control changed its size: the
+   * counter's text grew, an icon was shown or hidden. The answer undoes it.
+   */
+  onControlsChange(handler: () => void): () => void {
+    const subscription = (): void => handler();
+    this.controlWatchers.add(subscription);
+    return () => this.controlWatchers.delete(subscription);
   }
 
   /**
@@ -93,6 +113,12 @@ export class Layout {
     return this.box;
   }
 
+  /** The corner controls' rectangles in the workspace's px, as last measured. */
+  controls(): Rect[] {
+    if (this.controlRects === null) this.controlRects = measureControls();
+    return this.controlRects.map((rect) => ({ ...rect }));
+  }
+
   private readonly resized = (event: Event): void => {
     this.measureAgain();
     const cause: ResizeCause = event.type === 'orientationchange' ? 'orientationchange' : 'resize';
@@ -110,7 +136,21 @@ export class Layout {
       this.libraryHeight();
     }
     if (this.box !== null) this.box = probeBox();
+    if (this.controlRects !== null) this.controlRects = measureControls();
     this.readRow();
+  }
+
+  /** The controls' own sizes are watched (the page's layout tells, nothing is measured for it). */
+  private watchControls(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      this.controlRects = null;
+      for (const watcher of [...this.controlWatchers]) watcher();
+    });
+    for (const id of ['progress', 'icons', 'login']) {
+      const control = document.getElementById(id);
+      if (control) observer.observe(control);
+    }
   }
 
   private workspace(): { size: Size; sidePanel: number } {
@@ -131,6 +171,16 @@ export class Layout {
       this.rowMeasured = true;
     }
   }
+}
+
+function measureControls(): Rect[] {
+  const area = document.getElementById('workspace')?.getBoundingClientRect();
+  const rects: Rect[] = [];
+  for (const control of Array.from(document.querySelectorAll(CONTROLS))) {
+    const r = control.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) rects.push({ left: r.left - (area?.left ?? 0), top: r.top - (area?.top ?? 0), width: r.width, height: r.height });
+  }
+  return rects;
 }
 
 function probeBox(): number {

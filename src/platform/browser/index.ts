@@ -2,6 +2,7 @@
 import type { HttpClient, Platform, SignInAccounts } from '../types';
 import { BrowserDeviceEvents } from './device';
 import { FetchHttp } from './http';
+import { ServiceWorkerCopy } from './offlineCopy';
 import { DomRenderer } from './renderer';
 import { BrowserScheduler } from './scheduler';
 import { BetterScrollViews } from './scroll';
@@ -40,5 +41,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     scheduler,
     info: new BrowserDeviceInfo(window),
     signIn: new ServiceSignIn({ accounts: options.accounts ?? null, store, prompt }),
+    offline: new ServiceWorkerCopy(navigator),
   };
 }

@@ -18,6 +18,7 @@ import {
   FakeConfirmation,
   FakeDeviceInfo,
   FakeLanguageQuery,
+  FakeOfflineCopy,
   FakeScreenRenderer,
   FakeShareSheet,
   FakeSystemBrowser,
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   scheduler: FakeScheduler;
   info: FakeDeviceInfo;
   signIn: FakeSignIn;
+  offline: FakeOfflineCopy;
 }
 
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
@@ -61,6 +63,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     scheduler: new FakeScheduler(),
     info: new FakeDeviceInfo(),
     signIn: new FakeSignIn(),
+    offline: new FakeOfflineCopy(),
   };
   return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
@@ -76,6 +79,7 @@ export {
   FakeConfirmation,
   FakeDeviceInfo,
   FakeLanguageQuery,
+  FakeOfflineCopy,
   FakeScreenRenderer,
   FakeShareSheet,
   FakeSystemBrowser,

@@ -7,6 +7,7 @@ import type {
   Confirmation,
   DeviceInfo,
   LanguageQuery,
+  OfflineCopy,
   ScreenRenderer,
   ShareOutcome,
   ShareRequest,
@@ -174,5 +175,14 @@ export class FakeDeviceInfo implements DeviceInfo {
 
   screenSize(): { width: number; height: number } {
     return { ...this.screen };
+  }
+}
+
+/** Records the languages the game asked to keep, in order. */
+export class FakeOfflineCopy implements OfflineCopy {
+  readonly kept: string[] = [];
+
+  keep(language: string): void {
+    this.kept.push(language);
   }
 }

@@ -53,3 +53,13 @@ for (const night of [false, true]) {
     });
   });
 }
+
+test('with reduced motion the fades and slides are cut short', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await startGame(page);
+  const durations = await page.$$eval('#workspace > .element .elementName, #notificationBox, #broadcast', (views) =>
+    views.map((view) => getComputedStyle(view).transitionDuration.split(',').map((d) => parseFloat(d) * (d.trim().endsWith('ms') ? 1 : 1000))),
+  );
+  expect(durations.length).toBeGreaterThan(0);
+  for (const list of durations) for (const ms of list) expect(ms).toBeLessThan(1);
+});

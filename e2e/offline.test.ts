@@ -55,6 +55,16 @@ test('after one visit online the game starts offline at once, plays, and keeps w
   await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, FIRE)));
   await expect(workspaceBoxes(page, STEAM)).toHaveCount(1);
   await expect(libraryRow(page, STEAM)).toBeVisible();
+  // An uncaught error offline is not reported (the collector would be among the refused).
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        setTimeout(() => {
+          setTimeout(resolve, 0);
+          throw new Error('an error while offline');
+        }, 0);
+      }),
+  );
 
   await page.reload();
   await passLoadingScreen(page);

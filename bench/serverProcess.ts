@@ -1,63 +1,13 @@
 /**
- * Runs the game server as `npm start` runs it, in a process of its own, so a
- * benchmark measures that process alone (its answers and its resident
- * memory), and loads it with autocannon.
+ * Runs the game server as `npm start` runs it, in a process of its own
+ * (server/serverProcess.ts), so a benchmark measures that process alone
+ * (its answers and its resident memory), and loads it with autocannon.
  */
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-export interface ServerProcess {
-  /** Where it serves, http://127.0.0.1:port */
-  url: string;
-  /** Its resident memory now, in bytes. */
-  rss: () => number;
-  /** The processor time it has used so far, in seconds. */
-  cpuSeconds: () => number;
-  stop: () => Promise<void>;
-}
-
 /** Starts the server on a free port with `env` beside the usual environment (no build). */
-export function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
-      cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before serving: ${output.trim()}`)));
-    const untilServed = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /served on (http:\/\/[^\s"]+)/.exec(output);
-      if (!match) return;
-      // From here on its log lines (one per request) are read and dropped, not kept and searched.
-      child.stdout.off('data', untilServed);
-      child.stdout.resume();
-      resolve({
-        url: match[1]!,
-        rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
-        cpuSeconds: () => {
-          // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
-          const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
-          const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-          return (Number(fields[11]) + Number(fields[12])) / 100;
-        },
-        stop: async () => {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    };
-    child.stdout.on('data', untilServed);
-  });
-}
+export { type ServerProcess, startServerProcess as startServer } from '../server/serverProcess';
 
 /**
  * autocannon keeps every answer's body as text, which costs the client more

@@ -2,13 +2,15 @@
  * The compiled server. esbuild bundles server/start.ts with everything it
  * imports from this repository (server/, gameservice/, collector/, shared/)
  * into dist-server/start.js, which plain `node` runs; packages stay imports,
- * found in the repository's node_modules at run time. dist-server/ lies one
+ * found in the repository's node_modules at run time, but for the two that
+ * are bundled in (externalPackages). dist-server/ lies one
  * folder below the repository like server/, so the paths the server works
  * out from its own address (the repository folder) hold in the bundle too.
  *
  * Beside the bundle, dist-server/inputs.json lists the source files it was
- * made from with one hash of their contents: a start compares that hash to
- * the sources it finds, and compiles again only when they differ.
+ * made from (and package.json with its lock file, for the packages bundled
+ * in) with one hash of their contents: a start compares that hash to the
+ * files it finds, and compiles again only when they differ.
  *
  * Plain JavaScript, so that a start needs no TypeScript compiler for it;
  * serverBuild.d.mts gives its types to the TypeScript that imports it.
@@ -59,6 +61,17 @@ export function serverBuildState() {
   }
 }
 
+/**
+ * The packages the bundle imports at run time: all the dependencies but
+ * kysely and zod, which are bundled in. Both are plain ES modules with no
+ * dependencies and no files of their own to read, spread over hundreds of
+ * files each, whose loading one by one took a quarter of the start.
+ */
+function externalPackages() {
+  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  return Object.keys(dependencies).filter((name) => name !== 'kysely' && name !== 'zod');
+}
+
 /** Writes a file under a name of its own first, so that no reader ever sees it half written. */
 function writeWhole(file, contents) {
   const partial = join(dirname(file), `.${basename(file)}.${process.pid}.partial`);
@@ -81,7 +94,7 @@ export async function compileServer() {
       entryPoints: [SOURCE],
       outfile: SERVER_ENTRY,
       bundle: true,
-      packages: 'external',
+      external: externalPackages(),
       platform: 'node',
       format: 'esm',
       target: 'node20',
@@ -95,13 +108,15 @@ export async function compileServer() {
     const messages = (error.errors ?? []).map((e) => `${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`);
     throw new Error(messages.length > 0 ? messages.join('\n') : String(error), { cause: error });
   }
-  const inputs = Object.keys(result.metafile.inputs).sort();
+  // The packages bundled in stand in the list by the lock file that fixes their versions.
+  const sources = Object.keys(result.metafile.inputs).filter((file) => !file.startsWith('node_modules/'));
+  const inputs = [...sources, 'package.json', ...(existsSync(join(ROOT, 'package-lock.json')) ? ['package-lock.json'] : [])].sort();
   mkdirSync(SERVER_DIR, { recursive: true });
   // The map before the bundle that points at it.
   const outputs = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')));
   for (const output of outputs) writeWhole(output.path, output.contents);
   writeWhole(MANIFEST, `${JSON.stringify({ hash: hashOf(inputs), inputs }, null, 1)}\n`);
-  return { files: inputs.length, ms: Date.now() - started };
+  return { files: sources.length, ms: Date.now() - started };
 }
 
 /**

@@ -97,6 +97,22 @@ describe.each(backends)('the database on %s', (_name, open) => {
   });
 });
 
+describe('SQLite migrations', () => {
+  it('leave nothing of a migration that fails halfway', async () => {
+    const database = openDatabase({ databaseUrl: '', dataDir: join(dataDir, 'halfway'), databasePoolSize: 1 });
+    const halfway: Migration = {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createTable('first_half').addColumn('id', 'integer').execute();
+        await sql`CREATE TABLE second_half (`.execute(db);
+      },
+    };
+    await expect(database.migrate('halfway', { '001_halfway': halfway })).rejects.toThrow('(migration 001_halfway)');
+    const tables = await database.db.introspection.getTables();
+    expect(tables.map((t) => t.name)).not.toContain('first_half');
+    await database.close();
+  });
+});
+
 describe('SQLite file', () => {
   it('is made in the data folder at the first query only, and closing twice is fine', async () => {
     const folder = join(dataDir, 'lazy', 'deeper');

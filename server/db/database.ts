@@ -26,21 +26,22 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   Kysely,
   type Migration,
   Migrator,
   MysqlDialect,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
-import { createPool } from 'mysql2';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
 export type DatabaseDialect = 'sqlite' | 'mysql';
@@ -110,12 +111,20 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
  * same data folder) holding it waits (busy_timeout) instead of failing
  * halfway. A deferred transaction that read first and writes later cannot
  * wait when another wrote meanwhile: it fails with SQLITE_BUSY. Migrations
- * run in such a transaction too, so of two servers starting at once the
- * second waits and then finds them done.
+ * run in such a transaction too (kysely runs SQLite's without one), so of
+ * two servers starting at once the second waits and then finds them done,
+ * and a migration that fails leaves nothing of itself behind.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** kysely's SQLite adapter, but with migrations in a transaction, as SQLite can roll back schema changes too. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
@@ -127,12 +136,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
 }
 
 function sqliteDialect(file: string, dataDir: string): SqliteDialect {
   return new ImmediateSqliteDialect({
     database: async () => {
       mkdirSync(dataDir, { recursive: true });
+      const { default: SQLite } = await import('better-sqlite3');
       const sqlite = new SQLite(file);
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('synchronous = NORMAL');
@@ -146,8 +160,9 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
 function mysqlDialect(url: string, poolSize: number): MysqlDialect {
   const address = parseMysqlUrl(url);
   return new MysqlDialect({
+    // Loaded only when a server uses MySQL/MariaDB: it takes a tenth of a second.
     pool: async () =>
-      createPool({
+      (await import('mysql2')).createPool({
         ...address,
         connectionLimit: poolSize,
         charset: 'utf8mb4',

@@ -35,10 +35,6 @@ const DRAG_Z_INDEX = 1000;
  * which box it would be dropped on.
  */
 const OVER_Z_INDEX = DRAG_Z_INDEX + 1;
-/** Marks a box that slides to a new place (a nudge); the style sheet gives it the transition. */
-const SLIDING_CLASS = 'sliding';
-/** How long the slide takes (as in the style sheet), and a little more. */
-const SLIDE_MS = 250;
 
 export class WorkspaceBox implements Item {
   id: ElementId;
@@ -208,7 +204,6 @@ export class WorkspaceBox implements Item {
 
   // ------------------------------------------------------------------ drag
 
-  private slideTimer: number | undefined = undefined;
   /** The drop target holds the over state: the stacking order is lifted meanwhile, and this is the one to go back to. */
   private restingZIndex: string | null = null;
 
@@ -279,24 +274,11 @@ export class WorkspaceBox implements Item {
   }
 
   /**
-   * Puts the box at `position` (its top-left corner in the area): its view,
-   * and the places its drop target and drag engine keep. With `slide`, it
-   * gets there in a short slide from where it is drawn now.
+   * Puts the box at `position` (its top-left corner in the area), at once:
+   * its view, and the places its drop target and drag engine keep.
    */
-  moveTo(position: Point, slide = false): void {
+  moveTo(position: Point): void {
     const { style } = this.el;
-    const scheduler = this.app.platform.scheduler;
-    if (slide) {
-      // The slide starts from the place just written at the release, not
-      // from the one the style last took before the drag.
-      void getComputedStyle(this.el).left;
-      this.el.classList.add(SLIDING_CLASS);
-      scheduler.clearTimeout(this.slideTimer);
-      this.slideTimer = scheduler.setTimeout(() => {
-        this.slideTimer = undefined;
-        this.el.classList.remove(SLIDING_CLASS);
-      }, SLIDE_MS);
-    }
     style.left = `${position.x}px`;
     style.top = `${position.y}px`;
     if (this.droppable) this.droppable.position = { ...position };
@@ -441,7 +423,6 @@ export class WorkspaceBox implements Item {
     this.removed = true;
     this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
-    this.app.platform.scheduler.clearTimeout(this.slideTimer);
     this.listening.abort();
     this.pressWatch = null;
     this.elsewhereWatch = null;

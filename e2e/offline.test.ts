@@ -11,7 +11,8 @@ import { serveCopyOfBuild } from './servedCopy';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 1024, height: 768 } });
 
-const GOES_TO_THE_NETWORK = /^\/(?:online\.txt|gameservice\/.*|settings\.json|resources\/en-us\/(?:menu|templates)\.html)$/;
+/** What goes to the network first: the probe, the game service, settings.json and the documents under a freshness mark. */
+const GOES_TO_THE_NETWORK = /^\/(?:online\.txt\?.*|gameservice\/.*|settings\.json|resources\/en-us\/[^/?]+\?t=\d+)$/;
 
 /** Waits until the worker is active (its precache complete) and controls the page. */
 async function offlineCopyReady(page: Page): Promise<void> {
@@ -28,7 +29,8 @@ async function disconnect(context: BrowserContext): Promise<string[]> {
   const refused: string[] = [];
   await context.setOffline(true);
   await context.route('**/*', (route) => {
-    refused.push(new URL(route.request().url()).pathname);
+    const url = new URL(route.request().url());
+    refused.push(url.pathname + url.search);
     return route.abort('internetdisconnected');
   });
   return refused;
@@ -57,8 +59,7 @@ test('after one visit online the game starts offline at once, plays, and keeps w
   await page.reload();
   await passLoadingScreen(page);
   await expect(libraryRow(page, STEAM)).toBeVisible();
-  // Only what goes to the network first tried to: the probe, the game service,
-  // settings.json and the documents under a freshness mark; all else came from the copy.
+  // Only what goes to the network first tried to; all else came from the copy.
   expect(refused.filter((path) => !GOES_TO_THE_NETWORK.test(path))).toEqual([]);
 });
 

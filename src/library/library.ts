@@ -247,11 +247,6 @@ export class Library {
     return this.rowWindow?.isHidden(id) ?? false;
   }
 
-  /** The view of an element's row while it is in the page. */
-  boxOf(id: ElementId): LibraryBox | undefined {
-    return this.rowWindow?.viewOf(id);
-  }
-
   /** Builds the view of one element's row into the pending rows, on `view` (a recycled row view) where given. */
   add(id: ElementId, view?: HTMLElement): LibraryBox {
     return new LibraryBox(this.app, id, view);

@@ -6,8 +6,8 @@
  * runs the clear button, and keeps the layout as the element positions
  * list (entries {id, left, top}, in the area's order) in the store.
  *
- * What the area shows at start: the stored layout, put back box by box (each
- * pulled inside the area, for a screen that became smaller). A fresh game
+ * What the area shows at start: the stored layout, put back box by box
+ * (those a smaller screen leaves outside brought back, as on a resize). A fresh game
  * (no discovery yet and no stored layout) lays out the prime elements
  * instead, so that a new player has something to combine at once. With
  * "Don't save positions on the workspace" on, no stored layout is put back.
@@ -332,7 +332,9 @@ export class Workspace {
     const area = this.freeArea();
 
     if (entries.length > 0) {
-      for (const entry of entries) this.add(entry.id, { x: entry.left, y: entry.top });
+      // Laid out as stored, then the boxes a smaller screen leaves outside come back, side by side.
+      for (const entry of entries) new WorkspaceBox(this.app, entry.id, { x: entry.left, y: entry.top });
+      this.bringBack();
       return;
     }
     if (stored.length === 0 && game.history.parents.length === 0) {

@@ -42,7 +42,7 @@ export class Access {
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'localization' | 'bases' | 'game' | 'settings' | 'workspace' | 'library' | 'scrollViews' | 'layout' | 'elementInfo'
+      'platform' | 'eventBus' | 'localization' | 'bases' | 'workspace' | 'library' | 'layout' | 'elementInfo'
     >,
   ) {}
 

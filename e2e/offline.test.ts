@@ -129,6 +129,21 @@ async function setNightMode(page: Page, on: boolean): Promise<void> {
   await expect(box).toBeChecked({ checked: on });
 }
 
+test('settings.json falls back to its last copy when the server fails, and is the server\'s again once it answers', async ({ page, context }) => {
+  await gotoGame(page, { storage: { settings: JSON.stringify({ language: 'en-us' }) } });
+  await passLoadingScreen(page);
+  await offlineCopyReady(page);
+  const served = await page.evaluate(() => fetch('settings.json').then((r) => r.json() as Promise<{ probeUrl: string }>));
+  let failing = true;
+  await context.route('**/settings.json', (route) =>
+    failing ? route.fulfill({ status: 503, body: 'down' }) : route.fulfill({ json: { ...served, probeUrl: 'elsewhere.txt' } }),
+  );
+  const read = () => page.evaluate(() => fetch('settings.json').then(async (r) => ({ status: r.status, probeUrl: ((await r.json()) as { probeUrl: string }).probeUrl })));
+  expect(await read()).toEqual({ status: 200, probeUrl: served.probeUrl });
+  failing = false;
+  expect(await read()).toEqual({ status: 200, probeUrl: 'elsewhere.txt' });
+});
+
 test('Chromium finds the game installable: its manifest and icons, and a worker that answers the page', async ({ baseURL }) => {
   // Incognito contexts install nothing: this one keeps a profile of its own.
   const profile = mkdtempSync(join(tmpdir(), 'quorvane-install-'));

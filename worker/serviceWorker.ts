@@ -35,11 +35,19 @@ addPlugins([revalidate]);
 precacheAndRoute(entriesFor(self.__WB_MANIFEST, language));
 clientsClaim();
 
+// A server that fails (5xx) is no better than no answer: a kept copy answers instead, where there is one.
+const serverErrorIsNoAnswer: WorkboxPlugin = {
+  fetchDidSucceed: async ({ response }) => {
+    if (response.status >= 500) throw new Error(`the server answered ${response.status}`);
+    return response;
+  },
+};
+
 // Any address of the page itself (with a query, say) is answered by the precached page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL(PAGE_PATH), { allowlist: [pageAddresses(scope)] }));
 
 // settings.json: as the server has it, else its last copy (kept from the first visit on).
-const settings = new NetworkFirst({ cacheName: 'quorvane-settings', networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS });
+const settings = new NetworkFirst({ cacheName: 'quorvane-settings', networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [serverErrorIsNoAnswer] });
 registerRoute(({ url }) => scopedPath(url, scope) === SETTINGS_PATH, settings);
 warmStrategyCache({ urls: [SETTINGS_PATH], strategy: settings });
 
@@ -50,7 +58,7 @@ const precachedCopy: WorkboxPlugin = {
 };
 registerRoute(
   ({ url }) => isMarked(url) && getCacheKeyForURL(withoutMark(url).href) !== undefined,
-  new NetworkOnly({ networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [precachedCopy] }),
+  new NetworkOnly({ networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [serverErrorIsNoAnswer, precachedCopy] }),
 );
 
 // The files of the other languages, kept from their first use: the server's
@@ -63,5 +71,5 @@ registerRoute(
     const path = scopedPath(url, scope);
     return path !== null && languageOf(path) !== null;
   },
-  new NetworkFirst({ cacheName: 'quorvane-languages', networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [oneCopyPerFile] }),
+  new NetworkFirst({ cacheName: 'quorvane-languages', networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [serverErrorIsNoAnswer, oneCopyPerFile] }),
 );

@@ -100,11 +100,16 @@ async function failDrops(page: Page, times: number, pair: [number, number]): Pro
   }
   const goal = await centreOf(workspaceBoxes(page, target).first());
   for (let i = 0; i < times; i++) {
+    await page.clock.fastForward(1100);
+    // The box of the last failed drop slides aside (in the page's own time,
+    // which the clock does not step): it is picked up where it comes to rest.
+    await expect.poll(() => workspaceBoxes(page, moved).first().evaluate((el) => el.getAnimations().length)).toBe(0);
     const from = await centreOf(workspaceBoxes(page, moved).first());
     // Somewhere else on the target each time, so that every drop moves the box.
     const to: Point = { x: goal.x + (from.x < goal.x ? 8 : -8), y: goal.y + 4 };
-    await page.clock.fastForward(1100);
     await mouseDrag(page, from, to, { steps: 3 });
+    // A press that missed the box would leave it where it lay, and the drop uncounted.
+    await expect.poll(async () => centreOf(workspaceBoxes(page, moved).first())).not.toEqual(from);
   }
   await expect(workspaceBoxes(page, moved)).toHaveCount(1);
 }
@@ -133,6 +138,9 @@ test.describe('hints', () => {
     const text = (await box(page).locator('.content').textContent())?.trim() ?? '';
     const match = /^Try to create (.+)\.$/.exec(text);
     expect(match, text).not.toBeNull();
+    // Screen readers hear it through the polite live region.
+    await page.clock.fastForward(100);
+    await expect(page.locator('#announcer')).toHaveText(text);
 
     // The named element is one the library's elements make: find its recipe of owned ones, and make it.
     const names = await page.evaluate(() => fetch('/resources/en-us/names.json').then((r) => r.json() as Promise<Record<string, string>>));

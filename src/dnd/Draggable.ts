@@ -456,12 +456,8 @@ function setStyle(view: HTMLElement, property: string, value: string): void {
   (view.style as unknown as Record<string, string>)[property] = value;
 }
 
-/**
- * Whether a drag view is not displayed: by its own style, by the page's
- * "hidden" mark, or by the attribute. Read from the view itself, not from
- * the computed style, which at a release (right after the view moved) would
- * recalculate the page's style on the spot.
- */
 function isHidden(view: HTMLElement): boolean {
-  return view.style.display === 'none' || view.classList.contains('hidden') || view.hidden === true;
+  if (view.style.display === 'none') return true;
+  const computed = view.ownerDocument.defaultView?.getComputedStyle(view);
+  return computed?.display === 'none';
 }

@@ -309,8 +309,11 @@ export class Library {
    * without a list) that are not hidden as final, and hides the others.
    */
   show(list?: readonly ElementId[]): void {
+    // Which rows are displayed depends on the listed elements alone, not on
+    // their order: the list is not sorted (an unknown order lists nothing).
     const remaining = new Map<ElementId, number>();
-    for (const id of this.sort(list ?? this.owned(), true)) remaining.set(id, (remaining.get(id) ?? 0) + 1);
+    const known = this.sortMode === 'alphabetically' || this.sortMode === 'time';
+    for (const id of known ? (list ?? this.owned()) : []) remaining.set(id, (remaining.get(id) ?? 0) + 1);
     const finals = this.hideFinal() ? new Set(this.app.game.finalElements) : null;
     const displayed =
       this.rowWindow?.display((id) => {

@@ -52,8 +52,12 @@ export class RowWindow {
   private shownCache: ElementId[] | null = [];
   /** The views in the page, by element. */
   private readonly views = new Map<ElementId, LibraryBox>();
-  /** Row views that left the page, for rows that come into it. */
-  private readonly pool: HTMLElement[] = [];
+  /**
+   * Row views that left the page, for rows that come into it, by the
+   * element they showed: a row of that element takes its own view back (its
+   * picture needs no new source), any other the one that left first.
+   */
+  private readonly pool = new Map<ElementId, HTMLElement>();
   /** The displayed rows that have views: from `first` up to, not including, `end`. */
   private first = 0;
   private end = 0;
@@ -184,7 +188,7 @@ export class RowWindow {
         continue;
       }
       run ??= this.host.takePending();
-      this.views.set(id, this.host.build(id, this.pool.pop()));
+      this.views.set(id, this.host.build(id, this.takeView(id)));
     }
     if (run) this.el.appendChild(run);
     this.first = first;
@@ -217,7 +221,18 @@ export class RowWindow {
       return;
     }
     box.release();
-    if (this.pool.length < POOL_LIMIT) this.pool.push(box.row);
+    this.pool.delete(id);
+    if (this.pool.size >= POOL_LIMIT) this.pool.delete(this.pool.keys().next().value as ElementId);
+    this.pool.set(id, box.row);
+  }
+
+  /** A row view for `id`'s row: its own if it is kept, else the one kept longest. */
+  private takeView(id: ElementId): HTMLElement | undefined {
+    const key = this.pool.has(id) ? id : this.pool.keys().next().value;
+    if (key === undefined) return undefined;
+    const view = this.pool.get(key);
+    this.pool.delete(key);
+    return view;
   }
 }
 

@@ -233,10 +233,11 @@ export class Search {
     const bar = this.searchBar;
     if (!bar) return;
     bar.value = text ?? (this.filter.kind === 'phrase' ? this.filter.phrase : '');
-    // The list first: the focus lays the page out, once for both.
-    if (text !== undefined) this.searchFor(text);
     bar.classList.add('visible');
-    bar.focus();
+    // The focus brings the page's style and layout up to date: before the list changes, that is the input's alone.
+    // It floats in sight: nothing to scroll to.
+    bar.focus({ preventScroll: true });
+    if (text !== undefined) this.searchFor(text);
   }
 
   /** Hides the input; what it shows stays. */

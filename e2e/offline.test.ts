@@ -11,7 +11,7 @@ import { serveCopyOfBuild } from './servedCopy';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 1024, height: 768 } });
 
-const GOES_TO_THE_NETWORK = /^\/(?:online\.txt|gameservice\/.*|settings\.json|resources\/en-us\/(?:menu|templates)\.html)$/;
+const GOES_TO_THE_NETWORK = /^\/(?:online\.txt|gameservice\/.*|settings\.json|resources\/en-us\/(?:menu\.html|templates\.html|notifications\.html|broadcast\.json))$/;
 
 /** Waits until the worker is active (its precache complete) and controls the page. */
 async function offlineCopyReady(page: Page): Promise<void> {
@@ -58,7 +58,8 @@ test('after one visit online the game starts offline at once, plays, and keeps w
   await passLoadingScreen(page);
   await expect(libraryRow(page, STEAM)).toBeVisible();
   // Only what goes to the network first tried to: the probe, the game service,
-  // settings.json and the documents under a freshness mark; all else came from the copy.
+  // settings.json and the language documents under a freshness mark (the menu, the
+  // templates, the hints and the message bar); all else came from the copy.
   expect(refused.filter((path) => !GOES_TO_THE_NETWORK.test(path))).toEqual([]);
 });
 

@@ -54,7 +54,9 @@ function loadTable(): { table: ElementTable; source: string } {
 
 function makeGame(table: ElementTable, historyText: () => string): Game {
   // A plain registry, as start-up builds it (the test registry's guard would be measured too).
-  const parts: Partial<App> = { eventBus: new EventBus<BusEvents>() };
+  // The clock dates a history entry that has none.
+  const platform = { scheduler: { now: () => Date.now() } } as unknown as App['platform'];
+  const parts: Partial<App> = { eventBus: new EventBus<BusEvents>(), platform };
   const app = parts as App;
   const bases = new Bases(app);
   bases.base = table;

@@ -73,6 +73,26 @@ function placeOf(popup: Locator): Promise<{ left: number; top: number; height: n
   return popup.evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop, height: el.offsetHeight }));
 }
 
+/**
+ * Where a player presses a pop-up's close control: its centre, once the
+ * control is what lies on top there. The pop-up goes at the pointer press,
+ * so Playwright's own click cannot be used: it checks at that same press
+ * that the control is still hit and, when the game's watcher ran first,
+ * finds it already removed and retries the click on a control that is gone.
+ */
+async function closeControlPoint(popup: Locator): Promise<Point> {
+  const close = popup.locator('.close');
+  await expect
+    .poll(() => close.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+    }), { message: 'the close control lies on top at its centre' })
+    .toBe(true);
+  const box = await close.boundingBox();
+  if (!box) throw new Error('the close control is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 async function rightPress(page: Page, at: Point): Promise<void> {
   await page.mouse.click(at.x, at.y, { button: 'right' });
 }
@@ -214,8 +234,38 @@ test.describe('the element information pop-up', () => {
     const popup = popups(page);
     await popup.locator('h3').click();
     await expect(popup).toHaveCount(1);
-    await popup.locator('.close').click();
+    const close = await closeControlPoint(popup);
+    await page.mouse.click(close.x, close.y);
     await expect(popup).toHaveCount(0);
+  });
+
+  test.describe('with two pop-ups open', () => {
+    test.use({ hasTouch: true });
+
+    // The pop-up goes at the press; the rest of that press must not reach what lay under it.
+    for (const by of ['mouse', 'finger'] as const) {
+      test(`the close control of one, pressed by ${by}, leaves the other`, async ({ page }) => {
+        await play(page, [
+          { left: 500, top: 400 },
+          { left: 900, top: 400 },
+        ]);
+        for (const box of await workspaceBoxes(page, target.id).all()) await rightPress(page, await centreOf(box));
+        await expect(popups(page)).toHaveCount(2);
+        const kept = await popups(page).nth(1).evaluate((el: HTMLElement) => el.style.left);
+        const close = await closeControlPoint(popups(page).nth(0));
+        if (by === 'mouse') {
+          await page.mouse.click(close.x, close.y);
+        } else {
+          const finger = await Finger.on(page);
+          await finger.down(close);
+          await finger.up();
+        }
+        await expect(popups(page)).toHaveCount(1);
+        await page.waitForTimeout(300);
+        await expect(popups(page)).toHaveCount(1);
+        expect(await popups(page).evaluate((el: HTMLElement) => el.style.left)).toBe(kept);
+      });
+    }
   });
 
   test('starting to drag a box removes every pop-up', async ({ page }) => {

@@ -138,6 +138,9 @@ test.describe('hints', () => {
     const text = (await box(page).locator('.content').textContent())?.trim() ?? '';
     const match = /^Try to create (.+)\.$/.exec(text);
     expect(match, text).not.toBeNull();
+    // Screen readers hear it through the polite live region.
+    await page.clock.fastForward(100);
+    await expect(page.locator('#announcer')).toHaveText(text);
 
     // The named element is one the library's elements make: find its recipe of owned ones, and make it.
     const names = await page.evaluate(() => fetch('/resources/en-us/names.json').then((r) => r.json() as Promise<Record<string, string>>));

@@ -4,14 +4,19 @@
  * request that reaches the network refused, the service worker's own
  * included: whatever the page gets comes from the worker's cache.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumLaunchOptions } from '../scripts/chromium';
 import { expect, gotoGame, test } from './fixtures';
 import { centreOf, FIRE, libraryRow, mouseDrag, passLoadingScreen, STEAM, WATER, workspaceBoxes } from './playKit';
 import { serveCopyOfBuild } from './servedCopy';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 1024, height: 768 } });
 
-const GOES_TO_THE_NETWORK = /^\/(?:online\.txt|gameservice\/.*|settings\.json|resources\/en-us\/(?:menu\.html|templates\.html|notifications\.html|broadcast\.json))$/;
+/** What goes to the network first: the probe, the game service, settings.json and the documents under a freshness mark. */
+const GOES_TO_THE_NETWORK = /^\/(?:online\.txt\?.*|gameservice\/.*|settings\.json|resources\/en-us\/[^/?]+\?t=\d+)$/;
 
 /** Waits until the worker is active (its precache complete) and controls the page. */
 async function offlineCopyReady(page: Page): Promise<void> {
@@ -28,7 +33,8 @@ async function disconnect(context: BrowserContext): Promise<string[]> {
   const refused: string[] = [];
   await context.setOffline(true);
   await context.route('**/*', (route) => {
-    refused.push(new URL(route.request().url()).pathname);
+    const url = new URL(route.request().url());
+    refused.push(url.pathname + url.search);
     return route.abort('internetdisconnected');
   });
   return refused;
@@ -53,13 +59,21 @@ test('after one visit online the game starts offline at once, plays, and keeps w
   await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, FIRE)));
   await expect(workspaceBoxes(page, STEAM)).toHaveCount(1);
   await expect(libraryRow(page, STEAM)).toBeVisible();
+  // An uncaught error offline is not reported (the collector would be among the refused).
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        setTimeout(() => {
+          setTimeout(resolve, 0);
+          throw new Error('an error while offline');
+        }, 0);
+      }),
+  );
 
   await page.reload();
   await passLoadingScreen(page);
   await expect(libraryRow(page, STEAM)).toBeVisible();
-  // Only what goes to the network first tried to: the probe, the game service,
-  // settings.json and the language documents under a freshness mark (the menu, the
-  // templates, the hints and the message bar); all else came from the copy.
+  // Only what goes to the network first tried to; all else came from the copy.
   expect(refused.filter((path) => !GOES_TO_THE_NETWORK.test(path))).toEqual([]);
 });
 
@@ -114,6 +128,27 @@ async function setNightMode(page: Page, on: boolean): Promise<void> {
   if ((await box.isChecked()) !== on) await page.locator('label[for="settingsNightMode"]').click();
   await expect(box).toBeChecked({ checked: on });
 }
+
+test('Chromium finds the game installable: its manifest and icons, and a worker that answers the page', async ({ baseURL }) => {
+  // Incognito contexts install nothing: this one keeps a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), 'quorvane-install-'));
+  const context = await chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), serviceWorkers: 'allow' });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await gotoGame(page, { path: baseURL });
+    await passLoadingScreen(page);
+    await offlineCopyReady(page);
+    await page.reload();
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quorvane', display: 'standalone', theme_color: '#f7f1e7' });
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, { timeout: 10_000 }).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
 
 test('a new build is fetched in the background and used from the next start, never mixed into a running one', async ({ browser }) => {
   const served = await serveCopyOfBuild();

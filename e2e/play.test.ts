@@ -30,6 +30,7 @@ import {
   startGame,
   workspaceBoxes,
   workspaceViews,
+  type BoxPlace,
   type Point,
 } from './playKit';
 
@@ -99,7 +100,7 @@ test.describe('a pair that makes nothing', () => {
   const [dragged, target] = found ?? (pairWithoutRecipe(FIXTURE_BASE, PRIMES) as [number, number]);
 
   for (const source of ['box', 'row'] as Source[]) {
-    test(`dropped from a ${source === 'box' ? 'workspace box' : 'library row'}: both stay, the dropped one where it was released, and nothing is new`, async ({ page }) => {
+    test(`dropped from a ${source === 'box' ? 'workspace box' : 'library row'}: both stay, the dropped one just beside the target, and nothing is new`, async ({ page }) => {
       await startGame(page, tables);
       const before = { counter: await counter(page), order: await libraryOrder(page), boxes: await boxes(page) };
       const targetPlace = before.boxes.find((b) => b.id === target);
@@ -115,8 +116,15 @@ test.describe('a pair that makes nothing', () => {
       expect(after.filter((b) => b.id === target)).toEqual([targetPlace]);
       const lying = after.filter((b) => b.id === dragged);
       const start = before.boxes.find((b) => b.id === dragged);
-      // A row's copy becomes a box where it was released; the box laid out at the start is untouched.
-      expect(lying).toEqual(source === 'box' ? [released] : [start, released]);
+      // A row's copy becomes a box; the box laid out at the start is untouched.
+      expect(lying).toHaveLength(source === 'box' ? 1 : 2);
+      if (source === 'row') expect(lying[0]).toEqual(start);
+      // The dropped one no longer covers the target, and lies close to where it was released.
+      const dropped = lying[lying.length - 1] as BoxPlace;
+      const size = await workspaceBoxes(page, target).evaluate((el: HTMLElement) => el.offsetWidth);
+      const apart = Math.abs(dropped.left - (targetPlace?.left ?? 0)) >= size || Math.abs(dropped.top - (targetPlace?.top ?? 0)) >= size;
+      expect(apart).toBe(true);
+      expect(Math.hypot(dropped.left - released.left, dropped.top - released.top)).toBeLessThan(3 * size);
       expect(after).toHaveLength(before.boxes.length + (source === 'row' ? 1 : 0));
       expect(await counter(page)).toEqual(before.counter);
       expect(await libraryOrder(page)).toEqual(before.order);

@@ -21,6 +21,7 @@
  * 3. Create it in `main.ts`.
  */
 import type { AppEventBus } from './core/events';
+import type { Access } from './access/access';
 import type { Bases } from './core/bases';
 import type { Game } from './core/game';
 import type { Settings } from './core/settings';
@@ -110,6 +111,11 @@ export interface OptionalModules {
   broadcast: Broadcast;
   /** The menu panel (deferred). */
   menu: Menu;
+  /**
+   * Play without a pointer: screen-reader names, the live region, keyboard
+   * play. Every build creates it; test registries of a game without it leave it out.
+   */
+  access: Access;
   /** Sharing (deferred): element, progress and screenshot shares. */
   sharing: Sharing;
 }
@@ -129,6 +135,7 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     notifications: true,
     broadcast: true,
     menu: true,
+    access: true,
     sharing: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

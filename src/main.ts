@@ -9,6 +9,7 @@
  */
 import './ui/screen.css';
 import type { App, OptionalModules } from './app';
+import { Access } from './access/access';
 import { Bases } from './core/bases';
 import { Driver, type DeferredModule } from './core/driver';
 import { EventBus } from './core/eventBus';
@@ -109,6 +110,7 @@ async function start(): Promise<void> {
     library: new Library(app),
     workspace: new Workspace(app),
     loading: new Loading(app),
+    access: new Access(app),
     update: new Update(app),
     gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
     GoogleLogin: new GoogleLogin(app),

@@ -13,6 +13,8 @@ describe('the worker routes', () => {
     ['resources/de/sub/menu.html', 'resources/de/sub/menu.html', null, false],
     ['settings.json', 'settings.json', null, false],
     ['index.html?t=5', 'index.html', null, true],
+    // A malformed escape is no file of the game, and no reason to fail.
+    ['resources/%E0%A4%A/x', 'resources/%E0%A4%A/x', null, false],
   ])('%s: path %s, language %s, marked %s', (address, path, language, marked) => {
     expect(scopedPath(at(address), scope)).toBe(path);
     expect(languageOf(path)).toBe(language);

@@ -23,10 +23,14 @@ export const PAGE_PATH = 'index.html';
 /** resources/<language>/<file>: one file of a language's folder. */
 const LANGUAGE_FILE = /^resources\/([a-z]{2}(?:-[a-z]{2})?)\/[^/]+$/;
 
-/** The path of an address inside the scope (without its query), or null for one outside it. */
+/**
+ * The path of an address inside the scope (without its query, as the
+ * address spells it: the game's own paths need no escapes), or null for one
+ * outside it.
+ */
 export function scopedPath(url: URL, scope: URL): string | null {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
-  return decodeURIComponent(url.pathname.slice(scope.pathname.length));
+  return url.pathname.slice(scope.pathname.length);
 }
 
 /** The language whose folder holds the file at this path, or null for any other path. */

@@ -28,7 +28,7 @@ export class Driver {
       App,
       | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
       | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
-      | 'menu' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
+      | 'menu' | 'access' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
     >,
     private readonly options: DriverOptions = {},
   ) {}
@@ -163,6 +163,7 @@ export class Driver {
     app.search.init();
     app.workspace.init();
     app.library.init();
+    app.access?.init();
     const outerLibrary = document.getElementById('outerLibrary');
     const alphabet = document.getElementById('alphabet');
     if (outerLibrary) {

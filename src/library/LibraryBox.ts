@@ -96,6 +96,7 @@ export class LibraryBox implements Item {
     (label.firstChild as Text).data = name;
     const img = label.previousElementSibling as HTMLImageElement;
     img.alt = name;
+    row.setAttribute('aria-label', name);
     if (hidden) showWhenLoaded(img, pngSource(loaded ? (bases.images[this.id] ?? '') : library.loadingImage));
     else if (loaded) showWhenLoaded(img, pngSource(bases.images[this.id] ?? ''));
     return row;
@@ -282,6 +283,9 @@ function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTM
   const row = document.createElement('div');
   row.className = 'element';
   row.setAttribute('data-elementType', 'libraryBox');
+  // A list item named by its element (aria-label); keyboard play focuses it with the arrow keys.
+  row.setAttribute('role', 'listitem');
+  row.tabIndex = -1;
   if (form === 'placeholder') {
     const box = document.createElement('span');
     box.className = 'elementLoadingImage';
@@ -291,11 +295,13 @@ function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTM
   }
   const img = document.createElement('img');
   img.draggable = false;
+  img.setAttribute('aria-hidden', 'true');
   if (form === 'placeholder') img.classList.add('hidden');
   if (claim) claimTouch(img);
   row.appendChild(img);
   const label = document.createElement('div');
   label.className = 'elementName';
+  label.setAttribute('aria-hidden', 'true');
   label.appendChild(document.createTextNode(''));
   row.appendChild(label);
   return row;

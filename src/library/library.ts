@@ -247,9 +247,21 @@ export class Library {
     return this.rowWindow?.isHidden(id) ?? false;
   }
 
-  /** The view of an element's row while it is in the page. */
-  boxOf(id: ElementId): LibraryBox | undefined {
-    return this.rowWindow?.viewOf(id);
+  /**
+   * Scrolls the list so that the displayed row of `id` is in sight and
+   * gives its view (keyboard play moves through rows that have no view yet).
+   */
+  reveal(id: ElementId): HTMLElement | undefined {
+    const index = this.rowWindow?.shown().indexOf(id) ?? -1;
+    if (index < 0) return undefined;
+    const { top, height, rowHeight } = this.sight();
+    const rowTop = index * rowHeight;
+    let next = top;
+    if (rowTop < top) next = rowTop;
+    else if (rowTop + rowHeight > top + height) next = rowTop + rowHeight - height;
+    if (next !== top) this.scrollView?.scrollTo(0, -Math.max(next, 0));
+    this.rowWindow?.place();
+    return this.rowWindow?.viewOf(id)?.row;
   }
 
   /** Builds the view of one element's row into the pending rows, on `view` (a recycled row view) where given. */

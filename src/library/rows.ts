@@ -1,16 +1,10 @@
 /**
- * The rows of the library's list (#library): the element and the box of a
- * row view, and the listeners of the whole list.
+ * The rows of the library's list (#library): the box of a row view, and
+ * the listeners of the whole list.
  */
-import type { ElementId } from '../core/types';
 import { handleInput } from '../dnd/inputFamilies';
 import { ptr } from '../dnd/itemChannel';
 import { LibraryBox } from './LibraryBox';
-
-/** The element id a row shows. */
-export function rowId(row: Element): ElementId {
-  return Number(row.getAttribute('data-elementId'));
-}
 
 /** The box of a row. */
 export function boxOf(row: Element): LibraryBox | undefined {

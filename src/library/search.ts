@@ -104,9 +104,9 @@ export class Search {
       this.markLetters();
     });
     // The game has listed the discovery already: whether a letter begins an owned name, or the filter shows anything, may change.
-    bus.subscribe('newChildCreated', () => {
+    bus.subscribe('newChildCreated', (id) => {
       this.markLetters();
-      this.showNote();
+      this.showNote(id);
     });
     bus.subscribe('languageChanged', () => {
       if (this.alphabet && this.family !== this.languageFamily()) this.buildAlphabet(this.alphabet);
@@ -156,10 +156,15 @@ export class Search {
     this.markActive();
   }
 
-  /** The text of the line that says the active filter shows nothing; empty while it shows something or nothing filters. */
-  noteText(): string {
+  /**
+   * The text of the line that says the active filter shows nothing; empty
+   * while it shows something or nothing filters. `coming`: a discovery whose
+   * row the library is about to insert.
+   */
+  noteText(coming?: ElementId): string {
     const filter = this.filter;
-    if (filter.kind === 'none' || this.app.library.owned().some((id) => this.admits(id))) return '';
+    if (filter.kind === 'none' || this.app.library.displayedIds().length > 0) return '';
+    if (coming !== undefined && this.admits(coming)) return '';
     const { localization } = this.app;
     const [key, values] =
       filter.kind === 'letter' ? ['library-noLetter', { letter: filter.letter }] : ['library-noMatch', { phrase: filter.phrase }];
@@ -228,9 +233,10 @@ export class Search {
     const bar = this.searchBar;
     if (!bar) return;
     bar.value = text ?? (this.filter.kind === 'phrase' ? this.filter.phrase : '');
+    // The list first: the focus lays the page out, once for both.
+    if (text !== undefined) this.searchFor(text);
     bar.classList.add('visible');
     bar.focus();
-    if (text !== undefined) this.searchFor(text);
   }
 
   /** Hides the input; what it shows stays. */
@@ -379,10 +385,10 @@ export class Search {
   }
 
   /** Shows or hides the line that says the active filter shows nothing. */
-  private showNote(): void {
+  private showNote(coming?: ElementId): void {
     const note = this.note;
     if (!note) return;
-    const text = this.noteText();
+    const text = this.noteText(coming);
     if (note.textContent !== text) note.textContent = text;
     note.classList.toggle('hidden', text === '');
   }

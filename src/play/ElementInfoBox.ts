@@ -139,13 +139,20 @@ export class ElementInfoBox {
 
   /**
    * A press inside the pop-up (it goes no further, see `elementInfo`). On the
-   * close control it removes the pop-up; any touch or pointer press holds it
-   * until the release of that press on the pop-up.
+   * close control it removes the pop-up and ends the press there; any touch
+   * or pointer press holds it until the release of that press on the pop-up.
    */
   pressInside(event: Event): void {
     if (!this.isShown || !HOLDING_PRESSES.has(event.type)) return;
     const target = event.target;
     if (target instanceof Element && this.isOnClose(target)) {
+      // The pop-up goes at the pointer press, so the browser would send the
+      // mouse events of that press to whatever lies under it: another
+      // pop-up would take them for a press outside, a box for a press on
+      // it. Cancelling the pointer press stops them. (Touch presses reach
+      // the window's passive listeners, where they cannot be cancelled; on
+      // a touch screen the pointer press comes first and is cancelled.)
+      if (event.type !== 'touchstart' && event.cancelable) event.preventDefault();
       this.remove();
       return;
     }

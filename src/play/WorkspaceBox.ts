@@ -35,10 +35,6 @@ const DRAG_Z_INDEX = 1000;
  * which box it would be dropped on.
  */
 const OVER_Z_INDEX = DRAG_Z_INDEX + 1;
-/** Marks a box that slides to a new place (a nudge); the style sheet gives it the transition. */
-const SLIDING_CLASS = 'sliding';
-/** How long the slide takes (as in the style sheet), and a little more. */
-const SLIDE_MS = 250;
 
 export class WorkspaceBox implements Item {
   id: ElementId;
@@ -123,6 +119,7 @@ export class WorkspaceBox implements Item {
     view.style.top = `${position.y}px`;
 
     const name = bases.names[this.id] ?? '';
+    nameBox(view, name);
     const img = document.createElement('img');
     img.alt = name;
     img.draggable = false;
@@ -134,6 +131,7 @@ export class WorkspaceBox implements Item {
     const label = document.createElement('span');
     label.className = 'elementName';
     label.textContent = name;
+    label.setAttribute('aria-hidden', 'true');
     if (this.settings().hideElementsNames) label.style.opacity = '0';
     view.appendChild(label);
     return view;
@@ -142,6 +140,7 @@ export class WorkspaceBox implements Item {
   /** A library drag view becomes a box view. */
   changeType(): void {
     this.el.setAttribute('data-elementType', 'workspaceBox');
+    nameBox(this.el, this.app.bases.names[this.id] ?? '');
     const label = this.label;
     if (label && this.settings().hideElementsNames) label.style.opacity = '0';
   }
@@ -208,7 +207,6 @@ export class WorkspaceBox implements Item {
 
   // ------------------------------------------------------------------ drag
 
-  private slideTimer: number | undefined = undefined;
   /** The drop target holds the over state: the stacking order is lifted meanwhile, and this is the one to go back to. */
   private restingZIndex: string | null = null;
 
@@ -279,24 +277,11 @@ export class WorkspaceBox implements Item {
   }
 
   /**
-   * Puts the box at `position` (its top-left corner in the area): its view,
-   * and the places its drop target and drag engine keep. With `slide`, it
-   * gets there in a short slide from where it is drawn now.
+   * Puts the box at `position` (its top-left corner in the area), at once:
+   * its view, and the places its drop target and drag engine keep.
    */
-  moveTo(position: Point, slide = false): void {
+  moveTo(position: Point): void {
     const { style } = this.el;
-    const scheduler = this.app.platform.scheduler;
-    if (slide) {
-      // The slide starts from the place just written at the release, not
-      // from the one the style last took before the drag.
-      void getComputedStyle(this.el).left;
-      this.el.classList.add(SLIDING_CLASS);
-      scheduler.clearTimeout(this.slideTimer);
-      this.slideTimer = scheduler.setTimeout(() => {
-        this.slideTimer = undefined;
-        this.el.classList.remove(SLIDING_CLASS);
-      }, SLIDE_MS);
-    }
     style.left = `${position.x}px`;
     style.top = `${position.y}px`;
     if (this.droppable) this.droppable.position = { ...position };
@@ -441,7 +426,6 @@ export class WorkspaceBox implements Item {
     this.removed = true;
     this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
-    this.app.platform.scheduler.clearTimeout(this.slideTimer);
     this.listening.abort();
     this.pressWatch = null;
     this.elsewhereWatch = null;
@@ -463,6 +447,7 @@ export class WorkspaceBox implements Item {
     }
     const label = this.label;
     if (label) label.textContent = name;
+    nameBox(this.el, name);
   }
 
   private pictureSource(): string {
@@ -476,4 +461,18 @@ export class WorkspaceBox implements Item {
   private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
     return this.app.settings.data;
   }
+}
+
+/**
+ * A box for screen readers and keyboard play: a button named by its
+ * element, reached with the arrow keys (not a tab stop of its own); its
+ * picture and label are not read a second time.
+ */
+function nameBox(view: HTMLElement, name: string): void {
+  view.setAttribute('role', 'button');
+  view.setAttribute('aria-label', name);
+  view.setAttribute('aria-pressed', 'false');
+  view.tabIndex = -1;
+  view.querySelector('img')?.setAttribute('aria-hidden', 'true');
+  view.querySelector('.elementName')?.setAttribute('aria-hidden', 'true');
 }

@@ -18,7 +18,10 @@ import type { Draggable } from '../dnd/Draggable';
 import { discardView, ptr } from '../dnd/itemChannel';
 import { WorkspaceBox } from './WorkspaceBox';
 
-export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, target: WorkspaceBox, engine: Draggable): void {
+/** What a drop needs of the drag: the dropped view and where it was let go (a drag engine, or keyboard play's pick). */
+export type DroppedView = Pick<Draggable, 'helper' | 'position'>;
+
+export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, target: WorkspaceBox, engine: DroppedView): void {
   const { workspace, game } = app;
   const dropped = engine.helper;
   if (!dropped) return;

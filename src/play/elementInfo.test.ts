@@ -356,17 +356,24 @@ describe('dismissal and keep-alive', () => {
     expect(box.isFading).toBe(true);
   });
 
-  it.each<[string, (close: Element) => Event]>([
-    ['click', () => new MouseEvent('click', { bubbles: true })],
-    ['touchstart', (close) => touch('touchstart', [{ id: 1, x: 1, y: 1 }], close)],
-    ['pointerdown', () => pointer('pointerdown', 1, 1, 1, 'touch')],
-    ['MSPointerDown', () => msPointer('MSPointerDown', 1, 1, 1)],
-  ])('the close control closes on %s', (_name, press) => {
+  // A pointer press is cancelled, so that the browser sends the mouse events
+  // of that press nowhere: under the removed pop-up they would close others.
+  it.each<[string, (close: Element) => Event, boolean]>([
+    ['click', () => new MouseEvent('click', { bubbles: true, cancelable: true }), false],
+    ['touchstart', (close) => touch('touchstart', [{ id: 1, x: 1, y: 1 }], close), false],
+    ['pointerdown', () => pointer('pointerdown', 1, 1, 1, 'mouse'), true],
+    ['MSPointerDown', () => msPointer('MSPointerDown', 1, 1, 1), true],
+  ])('the close control closes its pop-up alone on %s', (_name, press, cancelled) => {
+    rightPress(item('workspaceBox', 3));
+    const [other] = t.info.boxes as [ElementInfoBox];
     rightPress(item('workspaceBox', 5));
-    const close = only().view.querySelector('.close') as HTMLElement;
-    close.dispatchEvent(press(close));
-    expect(t.info.boxes).toEqual([]);
-    expect(popups()).toEqual([]);
+    const closed = t.info.boxes[1] as ElementInfoBox;
+    const close = closed.view.querySelector('.close') as HTMLElement;
+    const event = press(close);
+    close.dispatchEvent(event);
+    expect(t.info.boxes).toEqual([other]);
+    expect(popups()).toEqual([other.view]);
+    expect(event.defaultPrevented).toBe(cancelled);
   });
 
   it('the mouse over the pop-up keeps it, also through a click inside; leaving starts the timer', () => {

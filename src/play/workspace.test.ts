@@ -163,16 +163,37 @@ describe('the clear button, del and clearSpecified', () => {
     w.workspace.init();
   }
 
+  const tap = (): void => {
+    document.getElementById('clearWorkspace')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  };
+  /** The fading pictures the eraser left, by element name. */
+  const fading = (): string[] => Array.from(w.workspace.el.querySelectorAll('.erasedBox .elementName')).map((n) => n.textContent ?? '');
+
   it.each([
-    ['with final elements: only those go', [5, 8, 1, 10], [5, 1]],
-    ['without final elements: everything goes', [5, 1, 6], []],
-  ])('%s', (_name, ids, left) => {
+    ['with final elements: only those go', [5, 8, 1, 10], [5, 1], ['element 8', 'element 10'], ['Final elements cleared.']],
+    ['with nothing but final elements: they go, no notice', [8, 10], [], ['element 8', 'element 10'], []],
+    ['without final elements: everything goes', [5, 1, 6], [], ['element 5', 'element 1', 'element 6'], []],
+  ])('%s', (_name, ids, left, faded, notices) => {
     area(ids);
     let cleared = 0;
     w.bus.subscribe('workspaceCleared', () => cleared++);
-    document.getElementById('clearWorkspace')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tap();
     expect(w.workspace.boxes().map((b) => b.id)).toEqual(left);
     expect(cleared).toBe(1);
+    // What went fades out where it lay, for a moment.
+    expect(fading()).toEqual(faded);
+    expect(w.toast.messages).toEqual(notices);
+    w.scheduler.advance(500);
+    expect(fading()).toEqual([]);
+  });
+
+  it('the notice about the final elements comes once in a run', () => {
+    area([8, 1]);
+    tap();
+    w.workspace.add(10, { x: 300, y: 300 });
+    tap();
+    expect(w.workspace.boxes().map((b) => b.id)).toEqual([1]);
+    expect(w.toast.messages).toEqual(['Final elements cleared.']);
   });
 
   it('del takes the view off and stops its engine and target; a second del or none does nothing', () => {

@@ -6,8 +6,8 @@
  * runs the clear button, and keeps the layout as the element positions
  * list (entries {id, left, top}, in the area's order) in the store.
  *
- * What the area shows at start: the stored layout, put back box by box (each
- * pulled inside the area, for a screen that became smaller). A fresh game
+ * What the area shows at start: the stored layout, put back box by box
+ * (those a smaller screen leaves outside brought back, as on a resize). A fresh game
  * (no discovery yet and no stored layout) lays out the prime elements
  * instead, so that a new player has something to combine at once. With
  * "Don't save positions on the workspace" on, no stored layout is put back.
@@ -25,9 +25,10 @@ import type { ElementId, ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
-import { dropOnBox } from './combine';
+import { dropOnBox, type DroppedView } from './combine';
 import { placeOffspring, type AreaBounds } from './offspring';
-import { cueDiscovery } from './discoveryCue';
+import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
+import { FinalsClearedNotice, fadeOut } from './erased';
 import { besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
@@ -52,13 +53,27 @@ export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
+  private readonly finalsCleared: FinalsClearedNotice;
 
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'draggables' | 'droppables' | 'layout' | 'bases' | 'game' | 'settings' | 'storage' | 'library' | 'workspace'
+      | 'platform'
+      | 'eventBus'
+      | 'draggables'
+      | 'droppables'
+      | 'layout'
+      | 'bases'
+      | 'game'
+      | 'settings'
+      | 'storage'
+      | 'library'
+      | 'workspace'
+      | 'localization'
     >,
-  ) {}
+  ) {
+    this.finalsCleared = new FinalsClearedNotice(app);
+  }
 
   init(): void {
     if (this.started) return;
@@ -143,7 +158,7 @@ export class Workspace {
   /**
    * Runs `publish`, the combination's "childCreated"; each box of `made`
    * whose element it discovered ("newChildCreated"), and the counter, get
-   * the discovery cue (discoveryCue.ts).
+   * the discovery cue (dropCues.ts).
    */
   cueDiscoveries(made: readonly WorkspaceBox[], publish: () => void): void {
     const bus = this.app.eventBus;
@@ -159,15 +174,16 @@ export class Workspace {
     }
     if (found.size === 0) return;
     const { scheduler } = this.app.platform;
-    for (const box of made) if (found.has(box.id) && !box.removed) cueDiscovery(box.el, scheduler);
+    for (const box of made) if (found.has(box.id) && !box.removed) showCue(box.el, DISCOVERED_CLASS, scheduler);
     const counter = document.getElementById('progress');
-    if (counter) cueDiscovery(counter, scheduler);
+    if (counter) showCue(counter, DISCOVERED_CLASS, scheduler);
   }
 
   /**
    * The dropped box of a pair that made nothing, released at `released`,
-   * slides just beside the box it was dropped on (restingPlace.ts), so that
-   * neither box nor name covers the other's.
+   * goes just beside the box it was dropped on (restingPlace.ts), so that
+   * neither box nor name covers the other's, and gives a small shake there
+   * (dropCues.ts).
    */
   setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void {
     const area = this.freeArea();
@@ -179,7 +195,8 @@ export class Workspace {
       area,
       this.app.layout.controls(),
     );
-    if (!samePoint(place, released)) dropped.moveTo(place, true);
+    if (!samePoint(place, released)) dropped.moveTo(place);
+    showCue(dropped.el, MADE_NOTHING_CLASS, this.app.platform.scheduler);
   }
 
   /**
@@ -188,7 +205,7 @@ export class Workspace {
    */
   keepClear(box: WorkspaceBox, position: Point = box.footprint().position): void {
     const area = this.freeArea();
-    if (area.width <= 0 || area.height <= 0) return;
+    if (area.width <= 0 || area.height <= 0 || box.draggable?.isDragging) return;
     const size = this.boxSize();
     const place = clearOfControls(position, size, area, this.app.layout.controls());
     if (place.x !== position.x || place.y !== position.y) box.moveTo(place);
@@ -213,7 +230,7 @@ export class Workspace {
   }
 
   /** A view was dropped on one of the boxes: combine the two, or let the dropped one lie (see combine.ts). */
-  dropOnBox(target: WorkspaceBox, engine: Draggable): void {
+  dropOnBox(target: WorkspaceBox, engine: DroppedView): void {
     dropOnBox(this.app, target, engine);
   }
 
@@ -242,11 +259,20 @@ export class Workspace {
     this.app.storage.setElementPositions(list);
   }
 
-  /** The clear button: only the final elements when any lie on the area, else everything. */
+  /**
+   * The clear button: only the final elements when any lie on the area,
+   * else everything. What goes fades out where it lay, and the first time
+   * the final elements go while other boxes stay, a notice says that the
+   * next tap clears the rest (erased.ts).
+   */
   clear(): void {
     const boxes = this.boxes();
     const finals = boxes.filter((box) => this.app.game.checkIfFinal(box.id));
-    for (const box of finals.length > 0 ? finals : boxes) this.del(box);
+    for (const box of finals.length > 0 ? finals : boxes) {
+      fadeOut(this.app, box.el);
+      this.del(box);
+    }
+    if (finals.length > 0 && finals.length < boxes.length) this.finalsCleared.tell();
     this.app.eventBus.publish('workspaceCleared');
   }
 
@@ -306,7 +332,9 @@ export class Workspace {
     const area = this.freeArea();
 
     if (entries.length > 0) {
-      for (const entry of entries) this.add(entry.id, { x: entry.left, y: entry.top });
+      // Laid out as stored, then the boxes a smaller screen leaves outside come back, side by side.
+      for (const entry of entries) new WorkspaceBox(this.app, entry.id, { x: entry.left, y: entry.top });
+      this.bringBack();
       return;
     }
     if (stored.length === 0 && game.history.parents.length === 0) {

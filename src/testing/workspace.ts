@@ -14,6 +14,8 @@ import { ascendingPair, type ElementEntry, type ElementId, type ParentPair } fro
 import type { Settings, SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
 import type { Library } from '../library/library';
+import type { Localization } from '../l10n/localization';
+import { FakeToast } from '../platform/fake/services';
 import { Workspace } from '../play/workspace';
 import { Layout } from '../ui/layout';
 import { makeDndApp, type DndTestApp } from './dnd';
@@ -48,7 +50,12 @@ export interface WorkspaceTest extends DndTestApp {
   bases: { base: Record<number, ElementEntry>; names: Record<number, string>; images: Record<number, string>; imagesLoaded: boolean };
   settings: SettingsRecord;
   stored: { positions: unknown[]; writes: unknown[][] };
+  /** The notices shown. */
+  toast: FakeToast;
 }
+
+/** The texts of the language pack the workspace shows. */
+const TEXTS: Record<string, string> = { 'workspace-finalsCleared': 'Final elements cleared.' };
 
 export function setUpPage(): void {
   document.head.innerHTML = `<style>
@@ -104,8 +111,11 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     storage: storage as unknown as Storage,
   };
   extra.library = { loadingImage: 'LOADING' } as unknown as Library;
+  extra.localization = { get: (key: string) => TEXTS[key] ?? '' } as unknown as Localization;
   const t = makeDndApp(extra);
+  const toast = new FakeToast();
+  (t.app.platform as unknown as { toast: FakeToast }).toast = toast;
   const workspace = new Workspace(t.app);
   t.app.workspace = workspace;
-  return { ...t, workspace, game, bases, settings: data, stored };
+  return { ...t, workspace, game, bases, settings: data, stored, toast };
 }

@@ -218,9 +218,7 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
         const { library } = window.quorvane;
         const id = probe.__inserted;
         const painted = await probe.__timeToPaint(() => library.addOne(id));
-        const rowIds = (library as unknown as { rowIds?: () => ElementId[] }).rowIds;
-        const listed = rowIds ? rowIds.call(library) : library.rows().map((row) => Number(row.getAttribute('data-elementId')));
-        if (!listed.includes(id)) throw new Error(`row ${id} was not inserted`);
+        if (!library.rowIds().includes(id)) throw new Error(`row ${id} was not inserted`);
         return painted;
       }),
     (i) =>

@@ -288,8 +288,8 @@ export default async function (): Promise<void> {
     storage: { progress: JSON.stringify(set.history), settings: JSON.stringify({ language: 'en-us' }) },
   });
   try {
-    const rows = await game.page.evaluate(() => window.quorvane.library.rows().length);
-    console.log(`Chromium, CPU slowed down 4x; ${set.source}, ${set.history.parents.length} pairs in the history, ${rows} rows`);
+    const rows = await game.page.evaluate(() => window.quorvane.library.rowIds().length);
+    console.log(`Chromium, CPU slowed down 4x; ${set.source}, ${set.history.parents.length} pairs in the history, ${rows} rows in the library`);
     const only = process.env.PLAY_BENCH_ONLY;
     const wanted = (name: string): boolean => !only || only.includes(name);
     if (wanted('fill')) await fullFill(game, { goal: GOALS.fillMs, rounds: FILLS });

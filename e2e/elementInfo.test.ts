@@ -160,10 +160,10 @@ test.describe('the element information pop-up', () => {
   });
 
   test.describe('on a low screen, where it fits neither above nor below the box', () => {
-    test.use({ viewport: { width: 1024, height: 300 } });
+    test.use({ viewport: { width: 1024, height: 250 } });
 
     for (const [name, top, pinned] of [
-      ['with more room above: at the top', 150, 'top'],
+      ['with more room above: at the top', 130, 'top'],
       ['with more room below: at the bottom', 40, 'bottom'],
     ] as const) {
       test(name, async ({ page }) => {
@@ -244,5 +244,51 @@ test.describe('the element information pop-up', () => {
     await expect(popup).toHaveClass(/fading/, { timeout: 8000 });
     expect(Date.now() - opened).toBeGreaterThan(4500);
     await expect(popup).toHaveCount(0, { timeout: 3000 });
+  });
+});
+
+test.describe('the recipes of the pop-up', () => {
+  // Two recipes of one element, one with a long name that has to wrap.
+  const recipeBase: ElementTable = { 1: { prime: true }, 2: { prime: true }, 3: { prime: true }, 4: { prime: true }, 5: { parents: [[1, 2], [3, 4]] } };
+  const recipeNames = { 1: 'water', 2: 'fire', 3: 'tremblement de terre', 4: 'montagne', 5: 'steam' };
+
+  test('each made recipe is one row: both ingredients side by side with their pictures, joined by "+"', async ({ page }) => {
+    await startGame(page, {
+      base: recipeBase,
+      names: recipeNames,
+      storage: { progress: JSON.stringify({ parents: [[1, 2], [3, 4]], date: [1, 2] }), elementPositions: '[]' },
+    });
+    await rightPress(page, await centreOf(libraryRow(page, 5)));
+    const popup = popups(page);
+    await expect(popup).toHaveCount(1);
+    const rows = await popup.locator('.elementInfoRecipe').evaluateAll((recipes) =>
+      recipes.map((recipe) => {
+        const parts = Array.from(recipe.children).map((part) => {
+          const r = part.getBoundingClientRect();
+          return { text: part.textContent?.replace(/\s+/g, ' ').trim(), pictures: part.querySelectorAll('img[src^="data:image/png"]').length, top: r.top, bottom: r.bottom, right: r.right };
+        });
+        const content = (recipe.parentElement as HTMLElement).getBoundingClientRect().right - 10;
+        return { parts, content };
+      }),
+    );
+    expect(rows.map((row) => row.parts.map((part) => [part.text, part.pictures]))).toEqual([
+      [['water', 1], ['+', 0], ['fire', 1]],
+      [['tremblement de terre', 1], ['+', 0], ['montagne', 1]],
+    ]);
+    for (const { parts, content } of rows) {
+      const [first, plus, second] = parts as [(typeof parts)[0], (typeof parts)[0], (typeof parts)[0]];
+      // One row: the three parts share their middle, and nothing runs past the pop-up's content.
+      const middle = (p: typeof first) => (p.top + p.bottom) / 2;
+      expect(Math.abs(middle(first) - middle(second))).toBeLessThan(1);
+      expect(Math.abs(middle(plus) - middle(second))).toBeLessThan(1);
+      expect(second.right).toBeLessThanOrEqual(content + 0.5);
+    }
+    // The second recipe lies wholly below the first.
+    expect(rows[1]?.parts[0]?.top).toBeGreaterThanOrEqual(rows[0]?.parts[0]?.bottom ?? Infinity);
+    // A short name keeps its one line; the long one wraps between its words.
+    const lines = await popup.locator('.elementInfoIngredientName').evaluateAll((names) =>
+      names.map((name) => Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight))),
+    );
+    expect(lines).toEqual([1, 1, 2, 1]);
   });
 });

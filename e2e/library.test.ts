@@ -2,7 +2,8 @@
  * The library panel in Chromium, on a small element table of its own
  * (served in place of the game's tables): rows and their layout, drags of
  * rows onto the workspace and back onto the panel, deleting a workspace
- * box on the panel, and the hand-off of a touch from a gliding list.
+ * box on the panel, the hand-off of a touch from a gliding list, and the
+ * page holding only the rows in sight (and a margin) as the list scrolls.
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoGame, test } from './fixtures';
@@ -47,7 +48,8 @@ async function openLibrary(page: Page): Promise<void> {
   await page.route('**/resources/images.json', (route) => route.fulfill(json(images)));
   await gotoGame(page, { storage: { progress: history, settings: JSON.stringify({ language: 'en-us' }) } });
   // The library fills itself at the latest 5 s after start; the loading screen is not under test.
-  await expect(page.locator('#library > .element')).toHaveCount(PRIME.length + FOUND.length, { timeout: 10_000 });
+  // The page holds the rows in sight (700 px of 60 px rows) and 6 more.
+  await expect(page.locator('#library > .element')).toHaveCount(18, { timeout: 10_000 });
   await page.evaluate(() => document.getElementById('loadingScreen')?.remove());
   await expect(page.locator('#library > .element img.decoded').first()).toBeVisible();
 }
@@ -69,13 +71,50 @@ async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: nu
 
 const row = (id: number) => `#library > .element[data-elementId="${id}"]`;
 
+/** The rows in the page: each name at its place in the list (its top below the list's top, in rows of 60 px). */
+async function rowsInPage(page: Page): Promise<Map<number, string>> {
+  const placed = await page.$$eval('#library > .element', (rows) => {
+    const list = document.getElementById('library')?.getBoundingClientRect().top ?? 0;
+    return rows.map((r) => ({ at: r.getBoundingClientRect().top - list, name: r.querySelector('.elementName')?.textContent ?? '' }));
+  });
+  return new Map(placed.map((p) => [Math.round((p.at - 5) / 60), p.name]));
+}
+
+/** Every row's name by its place, gathered while the mouse wheel scrolls the list to its end. */
+async function namesThroughTheList(page: Page): Promise<string[]> {
+  const names = new Map<number, string>();
+  const panel = await page.locator('#outerLibrary').boundingBox();
+  await page.mouse.move((panel?.x ?? 0) + 150, 300);
+  for (let i = 0; i < 12; i++) {
+    for (const [at, name] of await rowsInPage(page)) {
+      expect(names.get(at) ?? name, `row ${at}`).toBe(name);
+      names.set(at, name);
+    }
+    await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(250);
+  }
+  return [...names].sort(([a], [b]) => a - b).map(([, name]) => name);
+}
+
 test.describe('library panel', () => {
   test.use({ viewport: { width: 1024, height: 700 }, locale: 'en-US' });
 
   test('lists every owned element in name order, one 60 px row each, with its picture', async ({ page, consoleErrors }) => {
     await openLibrary(page);
-    const shown = await page.locator('#library > .element .elementName').allTextContents();
-    expect(shown).toEqual([...PRIME, ...FOUND].sort());
+    expect(await namesThroughTheList(page)).toEqual([...PRIME, ...FOUND].sort());
+    // At the end of the list (50 px past the last row) the page holds the 11 rows in sight and 6 more above them.
+    await expect(page.locator('#library > .element')).toHaveCount(17);
+    await expect(page.locator('#library > .element .elementName').last()).toHaveText('zephyr');
+    // Back at the top.
+    const offset = () => page.locator('#library').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+    await expect(async () => {
+      if ((await offset()) < 0) await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(300);
+      expect(await offset()).toBeGreaterThanOrEqual(0);
+    }).toPass({ timeout: 15_000 });
+    await expect.poll(offset).toBe(0);
+    await expect(page.locator('#library > .element .elementName').first()).toHaveText('acorn');
+    await expect(page.locator('#library > .element')).toHaveCount(18);
     const first = await page.locator('#library > .element').nth(0).boundingBox();
     const second = await page.locator('#library > .element').nth(1).boundingBox();
     expect((second?.y ?? 0) - (first?.y ?? 0)).toBe(60);
@@ -145,9 +184,13 @@ test.describe('library panel', () => {
 
     // Press the strip while the list glides, then drag out to the workspace.
     await touch('touchStart', [{ x, y: 330 }]);
-    const offset = await page.locator('#library').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
-    const names = await page.locator('#library > .element .elementName').allTextContents();
-    const expected = names[Math.floor((330 - offset) / 60)];
+    // The row under the finger: the one whose 60 px (with its margins) hold the press.
+    const expected = await page.$$eval('#library > .element', (rows) =>
+      rows.find((r) => {
+        const { top, bottom } = r.getBoundingClientRect();
+        return top - 5 <= 330 && 330 < bottom + 5;
+      })?.querySelector('.elementName')?.textContent,
+    );
     for (let step = 1; step <= 10; step++) await touch('touchMove', [{ x: x - step * 40, y: 330 }]);
     await touch('touchEnd', []);
     const box = page.locator('#workspace > .element[data-elementType="workspaceBox"]');

@@ -246,3 +246,51 @@ test('a touch flick glides; the drawn position lags the target, and the list can
     await context.close();
   }
 });
+
+test('a view that reports positions glides from script, reports each position in the frame that draws it, and stops where it is put', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  try {
+    await open(page, { reportsPositions: true });
+    await page.evaluate(() => {
+      const h = window.quorvaneHarness;
+      const seen: Array<{ y: number; drawn: number }> = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      h.state.view?.on('scroll', () => {
+        const view = h.state.view as NonNullable<typeof h.state.view>;
+        seen.push({ y: view.y, drawn: view.computedPosition().y });
+      });
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 100, y }] });
+    let stopped: { y: number; reports: number } | undefined;
+    await expect(async () => {
+      await page.evaluate(() => window.quorvaneHarness.state.view?.scrollTo(0, 0));
+      await touch('touchStart', 190);
+      for (const y of [160, 110, 60]) await touch('touchMove', y);
+      await touch('touchEnd');
+      // Some frames of the glide, then what the library does to take a row out of it.
+      await page.waitForTimeout(100);
+      stopped = await page.evaluate(() => {
+        const view = window.quorvaneHarness.state.view as NonNullable<typeof window.quorvaneHarness.state.view>;
+        if (!view.isGliding()) return undefined;
+        const drawn = view.computedPosition();
+        view.scrollTo(Math.round(drawn.x), Math.round(drawn.y));
+        view.stop();
+        return { y: view.y, reports: (window as unknown as { seen: unknown[] }).seen.length };
+      });
+      expect(stopped).toBeDefined();
+    }).toPass({ timeout: 15_000 });
+    const seen = await page.evaluate(() => (window as unknown as { seen: Array<{ y: number; drawn: number }> }).seen);
+    // Each report gives the position drawn at that moment; the glide moved in many of them.
+    expect(seen.every((s) => Math.abs(s.y - s.drawn) < 0.5)).toBe(true);
+    expect(new Set(seen.map((s) => Math.round(s.y))).size).toBeGreaterThan(3);
+    // Stopped where it was put: no step of the cut glide follows.
+    await page.waitForTimeout(300);
+    expect(await y(page)).toBe(stopped?.y);
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length)).toBe(stopped?.reports);
+  } finally {
+    await context.close();
+  }
+});

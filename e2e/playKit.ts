@@ -174,6 +174,40 @@ export async function passLoadingScreen(page: Page): Promise<void> {
   await expect(page.locator('#library > .element').first()).toBeVisible();
 }
 
+/**
+ * Milliseconds from the arrival of both element tables to the first row of
+ * the library (`watchLibraryFill` before the page loads notes that row).
+ * The library's own fallback fills it 5 s after the tables were read, so
+ * less than that means the start did not wait for it.
+ */
+export async function libraryFillDelay(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { firstRowAt?: number };
+    const tables = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/resources\/(base\.json|[^/]+\/names\.json)/.test(entry.name))
+      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+    if (tables.length < 2 || w.firstRowAt === undefined) throw new Error('the tables or the first row were not seen');
+    return w.firstRowAt - Math.max(...tables);
+  });
+}
+
+/** Notes the moment the library gets its first row. */
+export async function watchLibraryFill(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const library = document.getElementById('library');
+      if (!library) return;
+      const observer = new MutationObserver(() => {
+        if (!library.firstElementChild) return;
+        (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(library, { childList: true });
+    });
+  });
+}
+
 // ------------------------------------------------------------------ finding
 
 /** The library row of an element. */

@@ -9,7 +9,19 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PASSWORD, closeMenu, createAccount, dialog, disconnect, freshName, link, openDialog, openSettings, submit } from './accountKit';
-import { FIRE, STEAM, WATER, centreOf, mouseDrag, passLoadingScreen, serveElementSet, startGame, workspaceBoxes } from './playKit';
+import {
+  FIRE,
+  STEAM,
+  WATER,
+  centreOf,
+  libraryFillDelay,
+  mouseDrag,
+  passLoadingScreen,
+  serveElementSet,
+  startGame,
+  watchLibraryFill,
+  workspaceBoxes,
+} from './playKit';
 
 /** The sign-in state as the player sees it: the link, and the settings tab's line and control. */
 async function expectSignedIn(page: Page, name: string | null): Promise<void> {
@@ -36,39 +48,6 @@ function serviceCalls(page: Page): string[] {
     }
   });
   return calls;
-}
-
-/**
- * Milliseconds from the arrival of both element tables to the first row of
- * the library. The library's own fallback fills it 5 s after the tables
- * were read, so less than that means the start did not wait for it.
- */
-async function libraryFillDelay(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const w = window as unknown as { firstRowAt?: number };
-    const tables = performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/resources\/(base\.json|[^/]+\/names\.json)/.test(entry.name))
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-    if (tables.length < 2 || w.firstRowAt === undefined) throw new Error('the tables or the first row were not seen');
-    return w.firstRowAt - Math.max(...tables);
-  });
-}
-
-/** Notes the moment the library gets its first row. */
-async function watchLibraryFill(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const library = document.getElementById('library');
-      if (!library) return;
-      const observer = new MutationObserver(() => {
-        if (!library.firstElementChild) return;
-        (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
-        observer.disconnect();
-      });
-      observer.observe(library, { childList: true });
-    });
-  });
 }
 
 test.describe('an account on this device', () => {

@@ -1,87 +1,135 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
 import { collectLog } from '../server/testLog';
 import { setSessionCookie } from './http';
+import type { GameServiceTables } from './tables';
 import { signUp, startTestService, type TestService } from './testService';
 
 const LIMIT = { max: 3, window: 60_000 };
 
-let service: TestService;
-let app: FastifyInstance;
-let address = 0;
-/** Each test comes from addresses of its own, so that only its own attempts count. */
-const nextAddress = () => `10.0.0.${++address}`;
-
+let mariaDb: ThrowawayMariaDb | undefined;
 beforeAll(async () => {
-  service = await startTestService({
-    limits: {
-      signInPerAddress: { max: 6, window: 60_000 },
-      signInFailuresPerName: LIMIT,
-      createPerAddress: LIMIT,
-      createPerName: LIMIT,
-      sessionPerAddress: LIMIT,
-    },
+  if (mariaDbAvailable()) mariaDb = await startMariaDb();
+}, 60_000);
+afterAll(() => mariaDb?.stop());
+
+const backends: [string, () => Promise<string>][] = [['SQLite', async () => '']];
+if (mariaDbAvailable()) backends.push(['MariaDB', () => mariaDb!.createDatabase()]);
+
+describe.each(backends)('rate limits on %s', (_name, databaseUrl) => {
+  let service: TestService;
+  let app: FastifyInstance;
+  let clock = Date.UTC(2026, 0, 1);
+  let address = 0;
+  /** Each test comes from addresses of its own, so that only its own attempts count. */
+  const nextAddress = () => `10.0.0.${++address}`;
+
+  beforeAll(async () => {
+    service = await startTestService({
+      databaseUrl: await databaseUrl(),
+      now: () => clock,
+      limits: {
+        signInPerAddress: { max: 6, window: 60_000 },
+        signInFailuresPerName: LIMIT,
+        createPerAddress: LIMIT,
+        createPerName: LIMIT,
+        sessionPerAddress: LIMIT,
+      },
+    });
+    app = service.app;
+  }, 60_000);
+  afterAll(() => service.close());
+
+  const signIn = (displayName: string, password: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: '/gameservice/session', payload: { displayName, password }, remoteAddress });
+
+  function expectTooMany(res: Awaited<ReturnType<typeof signIn>>, seconds = 60): void {
+    expect(res.statusCode).toBe(429);
+    expect(res.json().error.reason).toBe('tooManyAttempts');
+    expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(Number(res.headers['retry-after'])).toBeLessThanOrEqual(seconds);
+  }
+
+  describe('brute force on one name', () => {
+    it('is slowed from any address, while other names and the owner’s earlier sessions go on', async () => {
+      const owner = await signUp(app, 'Target', 'the real password');
+      for (let i = 0; i < LIMIT.max; i++) expect((await signIn('target', `guess ${i}`, nextAddress())).statusCode).toBe(401);
+      // Now even the right password waits, from a new address too: nothing tells a guess is right.
+      expectTooMany(await signIn('Target', 'the real password', nextAddress()));
+      expectTooMany(await signIn('TARGET', 'guess 9', nextAddress()));
+
+      await signUp(app, 'Bystander', 'another password');
+      expect((await signIn('Bystander', 'another password', nextAddress())).statusCode).toBe(200);
+      const me = await app.inject({ url: '/gameservice/games/v1/players/me', headers: { authorization: `Bearer ${owner.accessToken}` } });
+      expect(me.statusCode).toBe(200);
+    });
+
+    it('counts only failures: the owner signing in often is not held up', async () => {
+      await signUp(app, 'Regular', 'regular password');
+      const from = nextAddress();
+      for (let i = 0; i < LIMIT.max + 2; i++) expect((await signIn('Regular', 'regular password', from)).statusCode).toBe(200);
+    });
+
+    it('lets the name in again once its window has run out, and counts anew', async () => {
+      const created = await app.inject({
+        method: 'POST',
+        url: '/gameservice/accounts',
+        payload: { displayName: 'Patient', password: 'patient password' },
+        remoteAddress: nextAddress(),
+      });
+      expect(created.statusCode).toBe(201);
+      for (let i = 0; i < LIMIT.max; i++) await signIn('Patient', `guess ${i}`, nextAddress());
+      clock += LIMIT.window - 20_000;
+      expectTooMany(await signIn('Patient', 'patient password', nextAddress()), 20);
+      clock += 20_000;
+      expect((await signIn('Patient', 'guess again', nextAddress())).statusCode).toBe(401);
+      expect((await signIn('Patient', 'patient password', nextAddress())).statusCode).toBe(200);
+    });
   });
-  app = service.app;
-});
-afterAll(() => service.close());
-afterEach(() => vi.restoreAllMocks());
 
-const signIn = (displayName: string, password: string, remoteAddress: string) =>
-  app.inject({ method: 'POST', url: '/gameservice/session', payload: { displayName, password }, remoteAddress });
+  describe('limits per address', () => {
+    it('slow sign-in attempts over many names', async () => {
+      const from = nextAddress();
+      for (let i = 0; i < 6; i++) expect((await signIn(`Someone ${i}`, 'guess', from)).statusCode).toBe(401);
+      expectTooMany(await signIn('Someone else', 'guess', from));
+      expect((await signIn('Someone else', 'guess', nextAddress())).statusCode).toBe(401);
+    });
 
-function expectTooMany(res: Awaited<ReturnType<typeof signIn>>): void {
-  expect(res.statusCode).toBe(429);
-  expect(res.json().error.reason).toBe('tooManyAttempts');
-  expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-  expect(Number(res.headers['retry-after'])).toBeLessThanOrEqual(60);
-}
+    it('slow account creation, per address and per name', async () => {
+      const create = (displayName: string, remoteAddress: string) =>
+        app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName, password: 'long enough' }, remoteAddress });
+      const from = nextAddress();
+      for (let i = 0; i < LIMIT.max; i++) expect((await create(`Maker ${i}`, from)).statusCode).toBe(201);
+      expectTooMany(await create('Maker 9', from));
 
-describe('brute force on one name', () => {
-  it('is slowed from any address, while other names and the owner’s earlier sessions go on', async () => {
-    const owner = await signUp(app, 'Target', 'the real password');
-    for (let i = 0; i < LIMIT.max; i++) expect((await signIn('target', `guess ${i}`, nextAddress())).statusCode).toBe(401);
-    // Now even the right password waits, from a new address too: nothing tells a guess is right.
-    expectTooMany(await signIn('Target', 'the real password', nextAddress()));
-    expectTooMany(await signIn('TARGET', 'guess 9', nextAddress()));
+      for (let i = 0; i < LIMIT.max; i++) expect((await create('Wanted', nextAddress())).statusCode).toBe(i === 0 ? 201 : 409);
+      expectTooMany(await create('WANTED', nextAddress()));
+    });
 
-    await signUp(app, 'Bystander', 'another password');
-    expect((await signIn('Bystander', 'another password', nextAddress())).statusCode).toBe(200);
-    const me = await app.inject({ url: '/gameservice/games/v1/players/me', headers: { authorization: `Bearer ${owner.accessToken}` } });
-    expect(me.statusCode).toBe(200);
+    it('slow silent sign-ins', async () => {
+      const from = nextAddress();
+      const silent = () => app.inject({ method: 'POST', url: '/gameservice/session/silent', remoteAddress: from });
+      for (let i = 0; i < LIMIT.max; i++) expect((await silent()).statusCode).toBe(401);
+      expectTooMany(await silent());
+    });
+
+    it('count every one of many calls arriving at once', async () => {
+      const from = nextAddress();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => app.inject({ method: 'POST', url: '/gameservice/session/silent', remoteAddress: from })),
+      );
+      expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(LIMIT.max);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(8 - LIMIT.max);
+    });
   });
 
-  it('counts only failures: the owner signing in often is not held up', async () => {
-    await signUp(app, 'Regular', 'regular password');
-    const from = nextAddress();
-    for (let i = 0; i < LIMIT.max + 2; i++) expect((await signIn('Regular', 'regular password', from)).statusCode).toBe(200);
-  });
-});
-
-describe('limits per address', () => {
-  it('slow sign-in attempts over many names', async () => {
-    const from = nextAddress();
-    for (let i = 0; i < 6; i++) expect((await signIn(`Someone ${i}`, 'guess', from)).statusCode).toBe(401);
-    expectTooMany(await signIn('Someone else', 'guess', from));
-    expect((await signIn('Someone else', 'guess', nextAddress())).statusCode).toBe(401);
-  });
-
-  it('slow account creation, per address and per name', async () => {
-    const create = (displayName: string, remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName, password: 'long enough' }, remoteAddress });
-    const from = nextAddress();
-    for (let i = 0; i < LIMIT.max; i++) expect((await create(`Maker ${i}`, from)).statusCode).toBe(201);
-    expectTooMany(await create('Maker 9', from));
-
-    for (let i = 0; i < LIMIT.max; i++) expect((await create('Wanted', nextAddress())).statusCode).toBe(i === 0 ? 201 : 409);
-    expectTooMany(await create('WANTED', nextAddress()));
-  });
-
-  it('slow silent sign-ins', async () => {
-    const from = nextAddress();
-    const silent = () => app.inject({ method: 'POST', url: '/gameservice/session/silent', remoteAddress: from });
-    for (let i = 0; i < LIMIT.max; i++) expect((await silent()).statusCode).toBe(401);
-    expectTooMany(await silent());
+  it('keep their counters in the database under hashes, never the address or name', async () => {
+    const rows = await service.database.tables<GameServiceTables>().selectFrom('gameservice_rate_limit').selectAll().execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.bucket).toMatch(/^[\da-f]{64}$/);
+    const text = JSON.stringify(rows);
+    expect(text).not.toMatch(/10\.0\.0\.|target|patient/i);
   });
 });
 
@@ -121,5 +169,24 @@ describe('the session cookie', () => {
     const reply = { header: (_name: string, value: string) => ((header = value), reply) };
     setSessionCookie({ protocol } as FastifyRequest, reply as unknown as FastifyReply, '/gameservice/', 'x'.repeat(43), 60);
     expect(header.endsWith('; Secure')).toBe(secure);
+  });
+
+  it.each([
+    ['a trusted proxy that ended TLS', { QUORVANE_TRUST_PROXY: '127.0.0.1' }, '127.0.0.1', true],
+    ['a trusted range named uniquelocal', { QUORVANE_TRUST_PROXY: 'uniquelocal' }, '10.9.8.7', true],
+    ['anyone else saying so', {}, '127.0.0.1', false],
+    ['an address outside the trusted range', { QUORVANE_TRUST_PROXY: '10.0.0.0/8' }, '198.51.100.7', false],
+  ])('is Secure behind %s: %s', async (_name, env, remoteAddress, secure) => {
+    const behind = await startTestService({ env });
+    const res = await behind.app.inject({
+      method: 'POST',
+      url: '/gameservice/accounts',
+      payload: { displayName: 'Proxied', password: 'long enough' },
+      remoteAddress,
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' },
+    });
+    await behind.close();
+    expect(res.statusCode).toBe(201);
+    expect(String(res.headers['set-cookie']).endsWith('; Secure')).toBe(secure);
   });
 });

@@ -1,16 +1,28 @@
 /**
- * Rate limits of the sign-in calls (through @fastify/rate-limit), per
- * address and per name. Over a limit a call answers 429 with Retry-After and
- * does nothing else:
+ * Rate limits of the sign-in calls, per address and per name. Over a limit
+ * a call answers 429 with Retry-After and does nothing else:
  *
  * - sign-in: every attempt counts per address; per name only the failed
  *   ones count, so guessing one player's password is slowed while that
  *   player still gets in;
  * - account creation: per address, and per name asked for;
  * - silent sign-in, refresh and disconnect: per address.
+ *
+ * The counters live in the database (gameservice_rate_limit), so every
+ * server on it counts together: a guesser spreading attempts over the
+ * instances behind a balancer gets no more tries than against one. Each
+ * counter is a fixed window that starts with its first hit; a hit is one
+ * statement that counts it or starts the window anew, so hits arriving
+ * together at several servers are all counted. Counters are kept under the
+ * SHA-256 of the limit and the address or name, never the address or name
+ * itself, and run-out windows are swept away now and then.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import type { DatabaseDialect } from '../server/db/database';
+import { secretHash } from './credentials';
 import { ServiceError } from './http';
+import type { GameServiceTables } from './tables';
 
 interface Limit {
   max: number;
@@ -36,6 +48,9 @@ export const DEFAULT_LIMITS: GameServiceLimits = {
   sessionPerAddress: { max: 120, window: MINUTE },
 };
 
+/** How often a server sweeps away the counters whose window has run out. */
+const SWEEP_EVERY_MS = 5 * MINUTE;
+
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
 export interface Limiters {
@@ -54,37 +69,96 @@ function refuse(reply: FastifyReply, seconds: number): never {
   throw new ServiceError(429, 'tooManyAttempts', `Too many attempts; try again in ${seconds} seconds.`);
 }
 
-/** Counters kept per limit: enough that a spray of other names cannot push a name's count out. */
-const KEYS_KEPT = 50_000;
+interface Window {
+  hits: number;
+  expiresAt: number;
+}
 
-export function createLimiters(instance: FastifyInstance, limits: GameServiceLimits): Limiters {
-  // The key of each call is handed over on the request, since the name is known only from the body.
-  const keys = new WeakMap<FastifyRequest, string>();
-  const limiter = (limit: Limit, perName: boolean) =>
-    instance.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.window,
-      cache: KEYS_KEPT,
-      keyGenerator: (request) => (perName ? `name:${keys.get(request) ?? ''}` : `address:${request.ip}`),
-    } as Parameters<FastifyInstance['createRateLimit']>[0]);
-  const check =
-    (apply: ReturnType<typeof limiter>, increment: boolean): Check =>
-    async (request, reply, key) => {
-      if (key !== undefined) keys.set(request, key);
-      const result = await apply(request, { increment });
-      if (!result.isAllowed && result.isExceeded) refuse(reply, Math.max(1, result.ttlInSeconds));
+/** The shared counters: one row per limit and key, in the game service's tables. */
+export class LimitCounters {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Kysely<GameServiceTables>,
+    private readonly dialect: DatabaseDialect,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts a hit: the window's count one higher, or 1 in a new window when the last has run out. */
+  async hit(bucket: string, windowMs: number): Promise<Window> {
+    const at = this.now();
+    this.sweepNowAndThen(at);
+    const expired = sql<boolean>`${sql.ref('expires_at')} <= ${at}`;
+    const counted = {
+      // In this order: MySQL assigns left to right, so expires_at must still be the old one when hits is worked out.
+      hits: sql<number>`CASE WHEN ${expired} THEN 1 ELSE ${sql.ref('hits')} + 1 END`,
+      expires_at: sql<number>`CASE WHEN ${expired} THEN ${at + windowMs} ELSE ${sql.ref('expires_at')} END`,
     };
-  const failures = limiter(limits.signInFailuresPerName, true);
+    const insert = this.db.insertInto('gameservice_rate_limit').values({ bucket, hits: 1, expires_at: at + windowMs });
+    if (this.dialect === 'mysql') {
+      // MySQL returns no rows from an upsert: LAST_INSERT_ID(count) hands this statement's own count back as its
+      // insert id (none when the row was new), so a hit never reads the count of a hit that came after it.
+      const result = await insert
+        .onDuplicateKeyUpdate({ ...counted, hits: sql<number>`LAST_INSERT_ID(${counted.hits})` })
+        .executeTakeFirst();
+      const hits = Number(result.insertId ?? 0) || 1;
+      if (hits === 1) return { hits, expiresAt: at + windowMs };
+      return { hits, expiresAt: (await this.peek(bucket))?.expiresAt ?? at + windowMs };
+    }
+    const row = await insert
+      .onConflict((conflict) => conflict.column('bucket').doUpdateSet(counted))
+      .returning(['hits', 'expires_at'])
+      .executeTakeFirstOrThrow();
+    return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };
+  }
+
+  /** The live window of a bucket, or null when it has none. */
+  async peek(bucket: string): Promise<Window | null> {
+    const row = await this.db
+      .selectFrom('gameservice_rate_limit')
+      .select(['hits', 'expires_at'])
+      .where('bucket', '=', bucket)
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    return row ? { hits: Number(row.hits), expiresAt: Number(row.expires_at) } : null;
+  }
+
+  private sweepNowAndThen(at: number): void {
+    if (at - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = at;
+    // Nothing waits for it; a failed sweep is tried again at the next turn.
+    this.db
+      .deleteFrom('gameservice_rate_limit')
+      .where('expires_at', '<=', at)
+      .execute()
+      .catch(() => (this.lastSweep = 0));
+  }
+}
+
+export function createLimiters(counters: LimitCounters, limits: GameServiceLimits, now: () => number): Limiters {
+  const bucketOf = (name: keyof GameServiceLimits, key: string) => secretHash(`${name}\0${key}`);
+  const retryAfter = (window: Window) => Math.max(1, Math.ceil((window.expiresAt - now()) / 1000));
+
+  /** Counts the call and refuses it past the limit. */
+  const counting =
+    (name: keyof GameServiceLimits, perName: boolean): Check =>
+    async (request, reply, key) => {
+      const limit = limits[name];
+      const window = await counters.hit(bucketOf(name, perName ? `name:${key ?? ''}` : `address:${request.ip}`), limit.window);
+      if (window.hits > limit.max) refuse(reply, retryAfter(window));
+    };
 
   return {
-    signInPerAddress: check(limiter(limits.signInPerAddress, false), true),
-    signInFailuresPerName: check(failures, false),
-    async countFailure(request, key) {
-      keys.set(request, key);
-      await failures(request);
+    signInPerAddress: counting('signInPerAddress', false),
+    async signInFailuresPerName(_request, reply, key) {
+      const window = await counters.peek(bucketOf('signInFailuresPerName', `name:${key ?? ''}`));
+      if (window && window.hits >= limits.signInFailuresPerName.max) refuse(reply, retryAfter(window));
     },
-    createPerAddress: check(limiter(limits.createPerAddress, false), true),
-    createPerName: check(limiter(limits.createPerName, true), true),
-    sessionPerAddress: check(limiter(limits.sessionPerAddress, false), true),
+    async countFailure(_request, key) {
+      await counters.hit(bucketOf('signInFailuresPerName', `name:${key}`), limits.signInFailuresPerName.window);
+    },
+    createPerAddress: counting('createPerAddress', false),
+    createPerName: counting('createPerName', true),
+    sessionPerAddress: counting('sessionPerAddress', false),
   };
 }

@@ -84,5 +84,17 @@ export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, 
           .execute();
       },
     },
+    '003_rate_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('gameservice_rate_limit')
+          .addColumn('bucket', 'char(64)', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .modifyEnd(exact)
+          .execute();
+        await db.schema.createIndex('gameservice_rate_limit_expiry').on('gameservice_rate_limit').column('expires_at').execute();
+      },
+    },
   };
 }

@@ -25,7 +25,6 @@
  * browser's side is src/online/gameServiceClient.ts and
  * src/online/gameServiceAccounts.ts.
  */
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
 import type { ServerConfig } from '../server/config';
@@ -34,7 +33,7 @@ import type { ServicePluginOptions } from '../server/plugins';
 import { registerAppStateRoutes } from './appStateRoutes';
 import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
-import { DEFAULT_LIMITS, type GameServiceLimits, createLimiters } from './limits';
+import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters, type Limiters } from './limits';
 import { gameServiceMigrations } from './migrations';
 import { registerSignInRoutes } from './signInRoutes';
 import { GameServiceStore } from './store';
@@ -52,7 +51,7 @@ export interface GameServiceContext {
   settings: ServerConfig['settings']['gameService'];
   /** The path the session cookie is limited to: the service's path with a final "/". */
   cookiePath: string;
-  limiters: ReturnType<typeof createLimiters>;
+  limiters: Limiters;
 }
 
 /**
@@ -88,15 +87,13 @@ function installErrorHandler(instance: FastifyInstance): void {
 export function createGameService(options: GameServiceOptions = {}): FastifyPluginAsync<ServicePluginOptions> {
   return async (instance, { config, database }) => {
     const now = options.now ?? Date.now;
-    // The hardening of the server may have made rate limits available to every plugin already.
-    if (!instance.hasDecorator('createRateLimit')) await instance.register(rateLimit, { global: false });
-
     await database.migrate('gameservice', gameServiceMigrations(database.dialect));
+    const tables = database.tables<GameServiceTables>();
     const context: GameServiceContext = {
-      store: new GameServiceStore(database.tables<GameServiceTables>(), now),
+      store: new GameServiceStore(tables, now),
       settings: config.settings.gameService,
       cookiePath: `${instance.prefix}/`,
-      limiters: createLimiters(instance, { ...DEFAULT_LIMITS, ...options.limits }),
+      limiters: createLimiters(new LimitCounters(tables, database.dialect, now), { ...DEFAULT_LIMITS, ...options.limits }, now),
     };
 
     installErrorHandler(instance);

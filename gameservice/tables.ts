@@ -55,6 +55,15 @@ export interface AppStateTable {
   updated_at: number;
 }
 
+/** One rate-limit counter (limits.ts): a fixed window of hits. */
+export interface RateLimitTable {
+  /** SHA-256 of the limit's name and the address or name counted. */
+  bucket: string;
+  hits: number;
+  /** The window ends then; the next hit starts a new one. */
+  expires_at: number;
+}
+
 export interface GameServiceTables {
   gameservice_account: AccountTable;
   gameservice_player: PlayerTable;
@@ -62,4 +71,5 @@ export interface GameServiceTables {
   gameservice_token: TokenTable;
   gameservice_player_achievement: PlayerAchievementTable;
   gameservice_app_state: AppStateTable;
+  gameservice_rate_limit: RateLimitTable;
 }

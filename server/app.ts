@@ -6,6 +6,7 @@
  * the build wrote beside them when the client accepts one (server/files.ts);
  * only the generated answers (settings.json, the services) are compressed as
  * they are sent. Every answer, errors included, carries the security headers.
+ * /health tells load balancers whether the database answers (server/health.ts).
  */
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -18,6 +19,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { isProgressTable, isUnserved, servedFolders, type ServedFolder } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
+import { registerHealth } from './health';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
 import { RATE_WINDOW_MS } from './rateLimit';
@@ -155,6 +157,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   // closed after the services' own close hooks have run.
   const database = openDatabase(config);
   app.addHook('onClose', () => database.close());
+  registerHealth(app, database);
 
   // Generated answers are compressed as they are sent: they are small, and
   // no copy of them can be made ahead.

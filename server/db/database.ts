@@ -16,11 +16,29 @@
  * (`<feature>_migration`, `<feature>_migration_lock`), so features migrate
  * independently of each other; `migrate` runs at registration, before the
  * server answers. The server closes the handle when it closes.
+ *
+ * Several servers may start at once on one database; each migration still
+ * runs once. On MySQL/MariaDB kysely's migrator holds GET_LOCK on its
+ * connection while it migrates (released when it is done, or by the
+ * database when the connection dies); on SQLite the migrations run in an
+ * immediate transaction (below), which holds the file's write lock. Either
+ * way the second server waits, then finds the migrations done.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  MysqlDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import { createPool } from 'mysql2';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
@@ -54,8 +72,33 @@ export const SQLITE_FILE = 'quorvane.sqlite';
 
 const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
 
+/**
+ * Transactions on SQLite begin IMMEDIATE: each takes the file's write lock
+ * at its start, and one that finds another process (a second server on the
+ * same data folder) holding it waits (busy_timeout) instead of failing
+ * halfway. A deferred transaction that read first and writes later cannot
+ * wait when another wrote meanwhile: it fails with SQLITE_BUSY. Migrations
+ * run in such a transaction too, so of two servers starting at once the
+ * second waits and then finds them done.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 function sqliteDialect(file: string, dataDir: string): SqliteDialect {
-  return new SqliteDialect({
+  return new ImmediateSqliteDialect({
     database: async () => {
       mkdirSync(dataDir, { recursive: true });
       const sqlite = new SQLite(file);

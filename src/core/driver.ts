@@ -164,7 +164,8 @@ export class Driver {
     const outerLibrary = document.getElementById('outerLibrary');
     const alphabet = document.getElementById('alphabet');
     if (outerLibrary) {
-      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, clicks: false });
+      // The list keeps only the rows in sight in the page: it follows every position.
+      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, clicks: false, reportsPositions: true });
       view.on('scrollStart', () => app.eventBus.publish('libraryScrollStart'));
       app.scrollViews.library = view;
     }

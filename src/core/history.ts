@@ -1,7 +1,8 @@
 /**
  * The discovery history record: its stored text, a reader that checks its
- * shape, the merge of two histories, and the archive that keeps the
- * discoveries discarded by resets.
+ * shape, a repair that keeps what a damaged record still holds, the merge
+ * of two histories, and the archive that keeps the discoveries discarded
+ * by resets.
  */
 import { pairKey } from './combinations';
 import { ascendingPair, type ElementId, type History, type ParentPair } from './types';
@@ -36,6 +37,66 @@ export function parseHistory(value: unknown): History | null {
   if (!parents.every(isPair)) return null;
   if (!date.every((t) => typeof t === 'number' && Number.isFinite(t))) return null;
   return { parents: parents.map((p: ParentPair): ParentPair => [p[0], p[1]]), date: date.slice() as number[] };
+}
+
+/** What a repair kept of a damaged record, and what it had to mend. */
+export interface HistoryRepair<P = ParentPair> {
+  parents: P[];
+  date: number[];
+  /** Entries dropped because they are not pairs of ids. */
+  dropped: number;
+  /** Kept entries that had no usable date and were given one. */
+  datesSupplied: number;
+  /** Dates beyond the last entry, which belong to no entry. */
+  extraDates: number;
+}
+
+const isTime = (t: unknown): t is number => typeof t === 'number' && Number.isFinite(t);
+
+/**
+ * Keeps every entry of a damaged history that still is one: the pairs of
+ * two ids (`isId`; ids of element pairs by default), each with the date at
+ * its own index, so that a malformed entry takes only its own date along.
+ * A kept entry without a usable date (a date list too short, a date that
+ * is no number) gets the date of the kept entry before it, which is when
+ * at the earliest it can have been made, else that of the first dated
+ * entry after it, else `now`. Dates beyond the last entry are dropped.
+ * Null when there is no list of entries at all.
+ */
+export function repairHistory<P extends [number, number] = ParentPair>(
+  value: unknown,
+  now: number,
+  isId: (v: unknown) => boolean = isElementId,
+): HistoryRepair<P> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { parents, date } = value as { parents?: unknown; date?: unknown };
+  if (!Array.isArray(parents)) return null;
+  const dates: unknown[] = Array.isArray(date) ? date : [];
+  const kept: P[] = [];
+  const times: Array<number | undefined> = [];
+  parents.forEach((pair: unknown, i) => {
+    if (!Array.isArray(pair) || pair.length !== 2 || !isId(pair[0]) || !isId(pair[1])) return;
+    kept.push([pair[0], pair[1]] as P);
+    const time = dates[i];
+    times.push(isTime(time) ? time : undefined);
+  });
+  let datesSupplied = 0;
+  const filled = times.map((time, i) => {
+    if (time !== undefined) return time;
+    datesSupplied += 1;
+    for (let j = i - 1; j >= 0; j--) {
+      const before = times[j];
+      if (before !== undefined) return before;
+    }
+    return times.slice(i + 1).find((t) => t !== undefined) ?? now;
+  });
+  return {
+    parents: kept,
+    date: filled,
+    dropped: parents.length - kept.length,
+    datesSupplied,
+    extraDates: Math.max(0, dates.length - parents.length),
+  };
 }
 
 /** A key naming a pair without regard to the order of its two ids (the combination lookup's). */

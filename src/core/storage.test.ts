@@ -15,6 +15,9 @@ function initialised(options: CoreOptions = {}) {
   return core;
 }
 
+/** "Now" on the fake clock, which stands at its start. */
+const NOW = Date.UTC(2026, 0, 1);
+
 let warn: MockInstance;
 beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -203,7 +206,8 @@ describe('unreadable records', () => {
   type Case = [key: string, bad: string, read: (s: Storage) => unknown, expected: unknown, after: string | null];
   const cases: Case[] = [
     ['progress', '{"parents":[[1,2]],"date":[', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
-    ['progress', '{"parents":[[1,2]],"date":[]}', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
+    ['progress', '{"parents":"all","date":[]}', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
+    ['progress', '[[1,2]]', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
     ['settings', 'night', (s) => s.getSettings(), { nightMode: false }, DEFAULT_SETTINGS],
     ['settings', '[true]', (s) => s.getSettings(), { nightMode: false }, DEFAULT_SETTINGS],
     ['achievements', '{"50elements":true}', (s) => s.getAchievements(), [], '[]'],
@@ -243,6 +247,77 @@ describe('unreadable records', () => {
     core.store.setItem('progress', 'oops');
     expect(core.storage.getHistory()).toBe(EMPTY_HISTORY_TEXT);
     expect(core.store.getItem('progress.unreadable')).toBe('oops');
+  });
+});
+
+describe('damaged history records', () => {
+  /** A history of `n` good pairs (1, 2), (1, 3), ... dated 1000, 1001, ... */
+  function pairs(n: number): { parents: unknown[]; date: unknown[] } {
+    return { parents: Array.from({ length: n }, (_, i) => [1, i + 2]), date: Array.from({ length: n }, (_, i) => 1000 + i) };
+  }
+
+  it('one malformed pair among 161 costs that pair only; the original goes aside, the rest is written back', () => {
+    const record = pairs(161);
+    record.parents[40] = [1, 'stone'];
+    const bad = JSON.stringify(record);
+    const core = initialised({ base: fixtureTable(), store: { progress: bad } });
+    core.game.init();
+    expect(core.game.history.parents).toHaveLength(160);
+    expect(core.game.history.parents[40]).toEqual([1, 43]);
+    // Every date stays with its own pair.
+    expect(core.game.history.date[40]).toBe(1041);
+    expect(core.store.getItem('progress.unreadable')).toBe(bad);
+    expect(JSON.parse(core.store.getItem('progress') as string)).toEqual(core.game.history);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toContain('1 malformed entry dropped');
+    // The game's own finds are in: water with earth (24) among them.
+    expect(core.game.progress).toContain(24);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a date list one entry short: the last pair takes the date before it', { parents: [[1, 3], [2, 4], [1, 2]], date: [5, 9] }, { parents: [[1, 3], [2, 4], [1, 2]], date: [5, 9, 9] }],
+    ['no date list at all: dated now', { parents: [[1, 3]] }, { parents: [[1, 3]], date: [NOW] }],
+    ['dates beyond the last pair are dropped', { parents: [[1, 3]], date: [5, 6, 7] }, { parents: [[1, 3]], date: [5] }],
+  ])('%s', (_case, record, mended) => {
+    const core = initialised({ store: { progress: JSON.stringify(record) } });
+    expect(JSON.parse(core.store.getItem('progress') as string)).toEqual(mended);
+    expect(core.store.getItem('progress.unreadable')).toBe(JSON.stringify(record));
+  });
+
+  it('an intact record is left as it is, unwarned', () => {
+    const text = '{"parents":[[1,2],[2,4]],"date":[3,4]}';
+    const core = initialised({ store: { progress: text, progressBeforeReset: text } });
+    expect(core.storage.getHistory()).toBe(text);
+    expect(core.storage.getOldHistory()).toEqual(JSON.parse(text));
+    expect(core.store.getItem('progress.unreadable')).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('the archive of discarded discoveries is mended the same way', () => {
+    const core = initialised({ store: { progressBeforeReset: '{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}' } });
+    expect(core.storage.getOldHistory()).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
+    expect(core.store.getItem('progressBeforeReset.unreadable')).toBe('{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}');
+  });
+
+  it("an older version's history with one malformed pair still migrates the others", () => {
+    const old = '{"parents":[[0,1],[-1,3],[5,3]],"date":[11,22,33]}';
+    const { store } = initialised({ store: { history: old } });
+    expect(store.getItem('progress')).toBe('{"parents":[[1,2],[4,6]],"date":[11,33]}');
+    expect(store.getItem('history.unreadable')).toBe(old);
+    expect(store.getItem('history')).toBeNull();
+  });
+
+  it('when the original cannot be set aside, it stays stored and the game plays on the mended history', () => {
+    const bad = '{"parents":[[1,3],"x"],"date":[1,2]}';
+    const core = makeCore({ base: fixtureTable(), store: { progress: bad } });
+    core.store.failWrites = true;
+    core.settings.init();
+    core.storage.init();
+    core.game.init();
+    expect(core.game.history).toEqual({ parents: [[1, 3]], date: [1] });
+    expect(core.game.progress).toEqual([24]);
+    core.store.failWrites = false;
+    expect(core.store.getItem('progress')).toBe(bad);
   });
 });
 

@@ -8,7 +8,11 @@
  *   taken by another text), reported with console.warn, and the reading
  *   operation goes on with the record's default; a record that start-up
  *   creates is written again with its default. Nothing stops the game and
- *   the player's text is kept.
+ *   the player's text is kept. The history records ("progress", the
+ *   archive "progressBeforeReset" and an older version's "history") are
+ *   mended instead where they can be: every entry that still is a pair of
+ *   ids is kept with its own date (see `repairHistory`), and that is
+ *   written back, the original text going aside all the same.
  * - A write that fails (a full store) does not fail the move that caused
  *   it: the text is kept in memory and read from there, the key is noted
  *   as dirty, and every later write, and the page being hidden, tries the
@@ -25,7 +29,9 @@ import {
   historyToJson,
   parseHistory,
   readHistoryCopy,
+  repairHistory,
   type HistoryCopy,
+  type HistoryRepair,
 } from './history';
 import { ascendingPair, type History, type ParentPair } from './types';
 
@@ -58,12 +64,6 @@ const ACCOUNT_HISTORY_PREFIX = 'accountHistory.';
 /** Suffix of the key under which an unreadable record is kept. */
 const UNREADABLE_SUFFIX = '.unreadable';
 
-/** A history of the older version: ids counted from 0, pairs in either order. */
-interface OldHistory {
-  parents: Array<[number, number]>;
-  date: number[];
-}
-
 type Check<T> = (value: unknown) => T | null;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -76,6 +76,23 @@ const asDates: Check<Record<string, number>> = (v) =>
   isRecord(v) && Object.values(v).every((t) => typeof t === 'number' && Number.isFinite(t))
     ? (v as Record<string, number>)
     : null;
+/** An id of the older version ("history": ids counted from 0, pairs in either order). */
+const isOldId = (n: unknown): boolean => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+
+/** The two kinds of history record: pairs of this version's ids, or of the older version's. */
+const HISTORY_IDS = { current: undefined, old: isOldId } as const;
+
+/** What a repair mended, for the warning. */
+function describeRepair(repair: HistoryRepair<[number, number]>): string {
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  const mended = [
+    repair.dropped > 0 ? count(repair.dropped, 'malformed entry dropped', 'malformed entries dropped') : '',
+    repair.datesSupplied > 0 ? count(repair.datesSupplied, 'missing date supplied', 'missing dates supplied') : '',
+    repair.extraDates > 0 ? count(repair.extraDates, 'date without an entry dropped', 'dates without an entry dropped') : '',
+  ].filter(Boolean);
+  return `damaged (${mended.length ? mended.join(', ') : 'not of its shape'})`;
+}
+
 /** The account whose history "progress" holds, and the latest reset this device knows of for it. */
 export interface HistoryOwner {
   player: string;
@@ -90,15 +107,6 @@ const asHistoryOwner: Check<HistoryOwner> = (v) =>
 const asHistoryCopy: Check<HistoryCopy> = (v) => {
   const copy = readHistoryCopy(v);
   return copy === 'newer' ? null : copy;
-};
-
-const asOldHistory: Check<OldHistory> = (v) => {
-  if (!isRecord(v) || !Array.isArray(v.parents) || !Array.isArray(v.date)) return null;
-  if (v.parents.length !== v.date.length) return null;
-  const index = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
-  const pairsOk = v.parents.every((p: unknown) => Array.isArray(p) && p.length === 2 && index(p[0]) && index(p[1]));
-  const datesOk = v.date.every((t: unknown) => typeof t === 'number' && Number.isFinite(t));
-  return pairsOk && datesOk ? (v as unknown as OldHistory) : null;
 };
 
 /** The pair of this version for a pair of the older one. */
@@ -158,7 +166,8 @@ export class Storage {
   }
 
   checkHistory(): void {
-    this.ensure(KEYS.progress, EMPTY_HISTORY_TEXT, parseHistory);
+    if (this.missing(KEYS.progress)) this.write(KEYS.progress, EMPTY_HISTORY_TEXT);
+    else this.readHistoryRecord(KEYS.progress, 'current');
   }
 
   checkSettings(): void {
@@ -175,7 +184,8 @@ export class Storage {
   }
 
   checkOldHistory(): void {
-    this.ensure(KEYS.progressBeforeReset, EMPTY_HISTORY_TEXT, parseHistory);
+    if (this.missing(KEYS.progressBeforeReset)) this.write(KEYS.progressBeforeReset, EMPTY_HISTORY_TEXT);
+    else this.readHistoryRecord(KEYS.progressBeforeReset, 'current');
   }
 
   checkTime(): void {
@@ -187,8 +197,8 @@ export class Storage {
   /** The stored text of "progress", unparsed (checked for its shape); nothing when absent. */
   getHistory(): string | undefined {
     if (this.missing(KEYS.progress)) return undefined;
-    // Mends an unreadable record first; the text read then is the default.
-    this.readJson(KEYS.progress, parseHistory, EMPTY_HISTORY_TEXT);
+    // Mends a damaged record first; the text read then is the mended one, or the default.
+    this.readHistoryRecord(KEYS.progress, 'current');
     return this.missing(KEYS.progress) ? undefined : (this.read(KEYS.progress) as string);
   }
 
@@ -205,7 +215,7 @@ export class Storage {
 
   /** The archive of discarded discoveries; an empty history when absent. */
   getOldHistory(): History {
-    return this.readJson(KEYS.progressBeforeReset, parseHistory, EMPTY_HISTORY_TEXT) ?? emptyHistory();
+    return this.readHistoryRecord(KEYS.progressBeforeReset, 'current') ?? emptyHistory();
   }
 
   setOldHistory(history: History): void {
@@ -355,7 +365,7 @@ export class Storage {
   /** Moves a history of the older version into "progress", when "progress" is missing. */
   checkOldVersionHistory(): void {
     if (this.missing(KEYS.history) || !this.missing(KEYS.progress)) return;
-    const old = this.readJson(KEYS.history, asOldHistory);
+    const old = this.readHistoryRecord(KEYS.history, 'old');
     if (!old) return;
     const history: History = { parents: old.parents.map(migratePair), date: old.date.slice() };
     this.write(KEYS.progress, historyToJson(history));
@@ -371,7 +381,7 @@ export class Storage {
   /** Merges a history of the older version placed beside "progress"; on "progressInitiated". */
   checkImportedHistory(): void {
     if (this.missing(KEYS.history) || this.missing(KEYS.progress)) return;
-    const old = this.readJson(KEYS.history, asOldHistory);
+    const old = this.readHistoryRecord(KEYS.history, 'old');
     if (!old) return;
     const { game } = this.app;
     game.mergeHistory(old.parents.map(migratePair), old.date);
@@ -441,6 +451,46 @@ export class Storage {
     this.app.platform.store.removeItem(key);
   }
 
+  /**
+   * A history record, mended when damaged: the entries that are still
+   * pairs of ids (of this version, or of the older one), each with its own
+   * date, are written back and used; the original text goes aside first,
+   * and stays where it is when it cannot (the mended history is then used
+   * in memory only). A record without a list of entries is unreadable: set
+   * aside, and "progress" and the archive start again empty.
+   */
+  private readHistoryRecord(key: string, ids: keyof typeof HISTORY_IDS): History | undefined {
+    const text = this.read(key);
+    if (text === null || text === '') return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      this.replaceUnreadable(key, text, 'not valid JSON', ids);
+      return undefined;
+    }
+    const intact = ids === 'current' ? parseHistory(value) : null;
+    if (intact) return intact;
+    const repair = repairHistory<[number, number]>(value, this.app.platform.scheduler.now(), HISTORY_IDS[ids]);
+    if (!repair) {
+      this.replaceUnreadable(key, text, 'not of its shape', ids);
+      return undefined;
+    }
+    const mended: History = { parents: repair.parents, date: repair.date };
+    const clean = repair.dropped === 0 && repair.datesSupplied === 0 && repair.extraDates === 0 && Array.isArray((value as { date?: unknown }).date);
+    if (clean) return mended;
+    const kept = `keeping the ${repair.parents.length} entries left`;
+    if (this.setAside(key, text, describeRepair(repair), kept)) this.write(key, historyToJson(mended));
+    return mended;
+  }
+
+  /** An unreadable history record: aside, then the empty history, or nothing for the older version's. */
+  private replaceUnreadable(key: string, text: string, reason: string, ids: keyof typeof HISTORY_IDS): void {
+    if (!this.setAside(key, text, reason)) return;
+    if (ids === 'current') this.write(key, EMPTY_HISTORY_TEXT);
+    else this.remove(key);
+  }
+
   /** Creates a record with its default when missing, and mends it when unreadable. */
   private ensure<T>(key: string, defaultText: string, check: Check<T>): void {
     if (this.missing(key)) this.write(key, defaultText);
@@ -473,7 +523,7 @@ export class Storage {
    * Keeps an unreadable text under a side key. False when it could not be
    * written; the record then stays where it is.
    */
-  private setAside(key: string, text: string, reason: string): boolean {
+  private setAside(key: string, text: string, reason: string, outcome = 'using its default'): boolean {
     let side = key + UNREADABLE_SUFFIX;
     const taken = this.read(side);
     if (taken !== null && taken !== text) side = `${side}.${this.app.platform.scheduler.now()}`;
@@ -483,7 +533,7 @@ export class Storage {
       console.warn(`storage: "${key}" is ${reason} and could not be kept aside (${describe(error)})`);
       return false;
     }
-    console.warn(`storage: "${key}" is ${reason}; kept under "${side}", using its default`);
+    console.warn(`storage: "${key}" is ${reason}; kept under "${side}", ${outcome}`);
     return true;
   }
 }

@@ -80,17 +80,18 @@ describe('templates.html in English', () => {
     expect(share?.getAttribute('data-elementId')).toBe('1');
   });
 
-  it('shows each made recipe as two lines with the parents’ pictures and names', () => {
+  it('shows each made recipe as one row: the two parents’ pictures and names joined by "+"', () => {
     const parents = [
       { id: [1, 2], names: ['water', 'fire'] },
       { id: [3, 3], names: ['earth', 'earth'] },
     ];
     const root = dom(render(blocks.get('elementInfoTemplate'), { id: 5, name: 'steam', parents }));
     const recipes = [...root.querySelectorAll('.elementInfoRecipe')];
-    expect(recipes.map((r) => [...r.querySelectorAll('li')].map(text))).toEqual([
-      ['water', 'fire'],
-      ['earth', 'earth'],
+    expect(recipes.map((r) => [...r.children].map(text))).toEqual([
+      ['water', '+', 'fire'],
+      ['earth', '+', 'earth'],
     ]);
+    expect(root.querySelectorAll('li')).toHaveLength(0);
     expect([...root.querySelectorAll('.elementInfoBoxIcon')].map((img) => img.getAttribute('src'))).toEqual([
       'data:image/png;base64,V0FURVI=',
       'data:image/png;base64,RklSRQ==',

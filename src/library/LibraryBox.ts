@@ -4,20 +4,17 @@
  * pointer has travelled more than 8 px, appended to the workspace, and
  * becomes a workspace box when it is released over no drop target.
  *
- * A full fill builds hundreds of rows at once, so a row costs as little as
+ * The list keeps only the rows in sight in the page (see rowWindow.ts) and
+ * builds a row each time one comes into sight, so a row costs as little as
  * it can:
- * - it is a copy of a prepared row (`cloneNode`) with the element's id,
- *   name and mark filled in; its handles already claim touch input, as its
- *   drag engine would;
+ * - its view is a row view that left the page, filled in again, or a copy
+ *   of a prepared row (`cloneNode`); its handles already claim touch input,
+ *   as its drag engine would;
  * - it has no listeners of its own: the library listens once for the
  *   whole list and hands presses on a row to its box (`press`), and a
  *   right-button or long press on its picture to `showInfo`;
  * - its drag engine is made when it is first needed: at the first press on
- *   one of its handles, or when anything asks for `draggable`;
- * - its picture gets its source when the library says so (`loadPicture`):
- *   at once for rows in sight, a few frames later for the others (see
- *   `RowPictures`), and a row of an element whose picture element is
- *   still at hand takes that one over.
+ *   one of its handles, or when anything asks for `draggable`.
  */
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
@@ -38,21 +35,23 @@ export class LibraryBox implements Item {
   readonly id: ElementId;
   /** The row on screen; `ptr` links it back to this box. */
   readonly row: HTMLElement;
-  /** The picture waits for its source (or, before the image table, for the swap of the placeholder). */
-  pictureDue = false;
 
   private engine: Draggable | null = null;
   /** Set by `release`: no engine is made any more. */
   private released = false;
   /** The image table arrived during a drag: change the handles at the drag's end. */
   private handlesDue = false;
+  /** The row left the page during its drag: let go of everything at the drag's end. */
+  private releaseDue = false;
 
+  /** Builds the row of `id`, filling in `view` (a row view that left the page) where it has the right parts. */
   constructor(
     private readonly app: Pick<App, 'platform' | 'eventBus' | 'draggables' | 'bases' | 'game' | 'settings' | 'scrollViews' | 'library' | 'workspace'>,
     id: ElementId,
+    view?: HTMLElement,
   ) {
     this.id = id;
-    this.row = this.createElement(false);
+    this.row = this.createElement(false, view);
     this.init();
   }
 
@@ -75,17 +74,17 @@ export class LibraryBox implements Item {
    * Builds a row of this element. `hidden` is set only for the copy a drag
    * carries onto the workspace: it starts undisplayed and shows its picture
    * (before the image table has arrived, the loading picture) as soon as it
-   * has loaded. A visible row built after the image table has arrived takes
-   * over the element's picture element when one is at hand, else its
-   * picture waits for `loadPicture`.
+   * has loaded. A visible row shows the element's picture once it has
+   * loaded, or before the image table the placeholder. `view`, a row view
+   * that left the page, is filled in again when it has the parts this row
+   * needs.
    */
-  createElement(hidden: boolean): HTMLElement {
+  createElement(hidden: boolean, view?: HTMLElement): HTMLElement {
     const { bases, game } = this.app;
     const library = this.app.library;
     const loaded = bases.imagesLoaded;
-    const kept = loaded && !hidden ? library.pictures.take(this.id, bases.images[this.id] ?? '') : undefined;
-    const form = !loaded && !hidden ? 'placeholder' : kept ? 'bare' : 'picture';
-    const row = rowTemplate(library.loadingImage, form).cloneNode(true) as HTMLElement;
+    const form: RowForm = !loaded && !hidden ? 'placeholder' : 'picture';
+    const row = view && formOf(view) === form ? resetRow(view) : (rowTemplate(library.loadingImage, form).cloneNode(true) as HTMLElement);
     row.setAttribute('data-elementId', String(this.id));
     if (hidden) row.classList.add('hidden');
     if (this.app.settings.data.markFinalElements && (library.fillFinals?.has(this.id) ?? game.finalElements.includes(this.id))) {
@@ -95,15 +94,10 @@ export class LibraryBox implements Item {
     const name = bases.names[this.id] ?? '';
     const label = row.lastElementChild as HTMLElement;
     (label.firstChild as Text).data = name;
-    let img: HTMLImageElement;
-    if (kept) {
-      img = row.insertBefore(kept, label);
-    } else {
-      img = label.previousElementSibling as HTMLImageElement;
-      if (hidden) showWhenLoaded(img, pngSource(loaded ? (bases.images[this.id] ?? '') : library.loadingImage));
-      else if (loaded) this.pictureDue = true;
-    }
+    const img = label.previousElementSibling as HTMLImageElement;
     img.alt = name;
+    if (hidden) showWhenLoaded(img, pngSource(loaded ? (bases.images[this.id] ?? '') : library.loadingImage));
+    else if (loaded) showWhenLoaded(img, pngSource(bases.images[this.id] ?? ''));
     return row;
   }
 
@@ -147,22 +141,18 @@ export class LibraryBox implements Item {
   }
 
   /**
-   * Gives a waiting picture its source, the element's PNG from the image
-   * table; it shows once it has loaded. A placeholder makes way for it, and
+   * The image table has arrived: the picture gets its source, the element's
+   * PNG, and shows once it has loaded. The placeholder makes way for it, and
    * the picture alone becomes the handle: at once or, while this row is
    * being dragged, at the end of that drag.
    */
   loadPicture(): void {
-    if (!this.pictureDue || this.released) return;
-    this.pictureDue = false;
+    if (this.released) return;
     const img = this.picture;
-    if (!img) return;
-    const picture = this.app.bases.images[this.id] ?? '';
-    // Transparent until loaded: the library's listener marks it "decoded".
-    img.classList.remove('decoded');
-    img.src = pngSource(picture);
-    this.app.library.pictures.keep(this.id, img, picture);
-    this.row.querySelector('.elementLoadingImage')?.remove();
+    const placeholder = this.row.querySelector('.elementLoadingImage');
+    if (!img || !placeholder) return;
+    showWhenLoaded(img, pngSource(this.app.bases.images[this.id] ?? ''));
+    placeholder.remove();
     img.classList.remove('hidden');
     const engine = this.engine;
     if (!engine) return;
@@ -170,10 +160,21 @@ export class LibraryBox implements Item {
     else engine.changeHandles(PICTURE_HANDLES);
   }
 
+  /** Whether the row is being dragged (asking makes no engine). */
+  get isDragging(): boolean {
+    return this.engine?.isDragging ?? false;
+  }
+
+  /** The row has left the page during its drag: it lets go of everything once the drag has ended. */
+  releaseAfterDrag(): void {
+    if (this.isDragging) this.releaseDue = true;
+    else this.release();
+  }
+
   /** Lets go of everything: drag engine, channel listeners, the row's link to this box. */
   release(): void {
     this.released = true;
-    this.pictureDue = false;
+    this.releaseDue = false;
     this.engine?.destroy();
     this.engine = null;
     dropChannel(this.row);
@@ -213,6 +214,10 @@ export class LibraryBox implements Item {
       this.handlesDue = false;
       this.engine.changeHandles(PICTURE_HANDLES);
     }
+    if (this.releaseDue) {
+      // After the other listeners of this drag's end.
+      this.app.platform.scheduler.setTimeout(() => this.release(), 0);
+    }
   };
 
   private scrollView(): ScrollView | null {
@@ -221,11 +226,27 @@ export class LibraryBox implements Item {
 }
 
 /**
- * The forms of the prepared row: with the placeholder and the undisplayed
- * picture (before the image table), with the picture, or bare, for a row
- * that takes over a picture element.
+ * The forms of a row: with the placeholder and the undisplayed picture
+ * (before the image table), or with the picture.
  */
-type RowForm = 'placeholder' | 'picture' | 'bare';
+type RowForm = 'placeholder' | 'picture';
+
+function formOf(row: HTMLElement): RowForm {
+  return row.firstElementChild?.classList.contains('elementLoadingImage') ? 'placeholder' : 'picture';
+}
+
+/**
+ * A row view that left the page, back to the prepared row's state: its
+ * marks and inline styles go (the scroll view turns off the rows' pointer
+ * events while it moves), a placeholder's picture stays undisplayed.
+ */
+function resetRow(row: HTMLElement): HTMLElement {
+  row.className = 'element';
+  row.removeAttribute('style');
+  const img = row.querySelector('img');
+  if (img && row.firstElementChild?.classList.contains('elementLoadingImage')) img.className = 'hidden';
+  return row;
+}
 
 /** The prepared rows that new rows are copied from, for the current document and platform. */
 let templates: {
@@ -238,8 +259,8 @@ let templates: {
 /**
  * The prepared row: marked "element", element type "libraryBox", then the
  * placeholder showing the loading sign (form "placeholder", where the
- * picture is undisplayed), the picture without a source (not in form
- * "bare"), and a name label holding an empty text.
+ * picture is undisplayed), the picture without a source, and a name label
+ * holding an empty text.
  */
 function rowTemplate(loadingImage: string, form: RowForm): HTMLElement {
   const claim = handlesClaimTouch();
@@ -251,7 +272,6 @@ function rowTemplate(loadingImage: string, form: RowForm): HTMLElement {
       forms: {
         placeholder: buildTemplate(loadingImage, 'placeholder', claim),
         picture: buildTemplate(loadingImage, 'picture', claim),
-        bare: buildTemplate(loadingImage, 'bare', claim),
       },
     };
   }
@@ -269,13 +289,11 @@ function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTM
     if (claim) claimTouch(box);
     row.appendChild(box);
   }
-  if (form !== 'bare') {
-    const img = document.createElement('img');
-    img.draggable = false;
-    if (form === 'placeholder') img.classList.add('hidden');
-    if (claim) claimTouch(img);
-    row.appendChild(img);
-  }
+  const img = document.createElement('img');
+  img.draggable = false;
+  if (form === 'placeholder') img.classList.add('hidden');
+  if (claim) claimTouch(img);
+  row.appendChild(img);
   const label = document.createElement('div');
   label.className = 'elementName';
   label.appendChild(document.createTextNode(''));
@@ -283,9 +301,19 @@ function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTM
   return row;
 }
 
-/** Sets the picture's address; the "decoded" mark makes it visible once it has loaded. */
+/**
+ * Sets the picture's address; the "decoded" mark makes it visible once it
+ * has loaded: at once for a picture the page has already loaded (a data
+ * address the browser holds is complete as soon as it is set), else at its
+ * "load" (the library's listener marks rows in the list; this one, the drag
+ * copy).
+ */
 function showWhenLoaded(img: HTMLImageElement, source: string): void {
+  if (img.getAttribute('src') !== source) img.src = source;
+  if (img.complete && img.naturalWidth > 0) {
+    img.classList.add('decoded');
+    return;
+  }
   img.classList.remove('decoded');
   img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
-  img.src = source;
 }

@@ -4,43 +4,21 @@
  * it stops). A press on it while the list glides stops the list and starts
  * a drag of the row under the finger; at rest the press is swallowed.
  *
- * The strip maps a press to a row index by height alone, which holds while
- * every row in the list is displayed. When final elements are hidden by
- * `show` but their rows are still present, index r means the r-th
- * displayed element: entry r of the stored order, not the r-th row.
+ * The strip maps a press to a row index by height alone: index r is the
+ * r-th displayed row, the one under the finger, whatever rows a filter or
+ * the final-element setting hides.
  */
 import type { App } from '../app';
-import type { ElementId } from '../core/types';
 import { holdingFamilies, pointerOf } from '../dnd/inputFamilies';
 import { boxOf } from './rows';
 
 /** How long after the list stops the strip goes back beneath the rows. */
 const OVERLAY_LOWER_DELAY = 75;
 
-export interface HandOffState {
-  /** The setting `hideFinalElements`. */
-  hideFinal: boolean;
-  /** How many rows the list holds when no final row is present: prime elements + non-final discoveries. */
-  listedCount: number;
-  /** The displayed order as last computed. */
-  sortedProgress: readonly ElementId[];
-}
-
-/** Which row a press at row index `index` means. */
-export function chooseHandOffRow(rows: readonly HTMLElement[], index: number, state: HandOffState): HTMLElement | undefined {
-  if (!Number.isInteger(index) || index < 0) return undefined;
-  if (state.hideFinal && rows.length !== state.listedCount) {
-    const id = state.sortedProgress[index];
-    if (id === undefined) return undefined;
-    return rows.find((row) => Number(row.getAttribute('data-elementId')) === id);
-  }
-  return rows[index];
-}
-
 /** What the strip reads of the list. */
 export interface ListState {
-  rows(): HTMLElement[];
-  readonly sortedProgress: readonly ElementId[];
+  /** The view of the displayed row at `index` (from 0), if there is one. */
+  rowAt(index: number): HTMLElement | undefined;
 }
 
 export class HandOffStrip {
@@ -48,7 +26,7 @@ export class HandOffStrip {
   private wired = false;
 
   constructor(
-    private readonly app: Pick<App, 'platform' | 'scrollViews' | 'layout' | 'game' | 'settings'>,
+    private readonly app: Pick<App, 'platform' | 'scrollViews' | 'layout'>,
     private readonly list: ListState,
   ) {}
 
@@ -91,13 +69,7 @@ export class HandOffStrip {
 
     const y = pointerOf(event)?.point.y;
     if (y === undefined) return;
-    const index = Math.floor((y - view.y) / this.app.layout.rowHeight);
-    const { game } = this.app;
-    const row = chooseHandOffRow(this.list.rows(), index, {
-      hideFinal: this.app.settings.data.hideFinalElements,
-      listedCount: game.prime.length + game.progressWithoutFinal.length,
-      sortedProgress: this.list.sortedProgress,
-    });
+    const row = this.list.rowAt(Math.floor((y - view.y) / this.app.layout.rowHeight));
     const draggable = row ? boxOf(row)?.draggable : undefined;
     if (!draggable) return;
     if (event.type === 'touchstart') draggable.ontouchstart(event as TouchEvent);

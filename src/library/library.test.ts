@@ -33,7 +33,7 @@ afterEach(() => {
 describe('rows', () => {
   it('are built in name order, one per owned element, with their marks and parts', () => {
     const t = filled();
-    expect(rowNames(t.library)).toEqual(ALL);
+    expect(rowNames(t)).toEqual(ALL);
     const row = rowOf(t.library, 12);
     expect(row.classList.contains('element')).toBe(true);
     expect(row.getAttribute('data-elementType')).toBe('libraryBox');
@@ -73,7 +73,7 @@ describe('rows', () => {
 
   it('leaves final elements out while they are hidden, and marks nothing when marking is off', () => {
     const hidden = filled({ settings: { hideFinalElements: true } });
-    expect(rowNames(hidden.library)).toEqual(WITHOUT_FINALS);
+    expect(rowNames(hidden)).toEqual(WITHOUT_FINALS);
     const unmarked = filled({ settings: { markFinalElements: false } });
     expect(unmarked.library.rows().some((r) => r.classList.contains('finalElement'))).toBe(false);
   });
@@ -124,10 +124,11 @@ describe('rows', () => {
     const oldBox = ptr.get(old) as LibraryBox;
     t.library.sortMode = 'time';
     t.library.reload();
-    expect(rowNames(t.library)).toEqual(['water', 'fire', 'earth', 'air', 'steam', 'mud', 'zeppelin', 'lava', 'ash']);
+    expect(rowNames(t)).toEqual(['water', 'fire', 'earth', 'air', 'steam', 'mud', 'zeppelin', 'lava', 'ash']);
     expect(oldBox.draggable).toBeNull();
-    expect(ptr.get(old)).toBeUndefined();
-    expect(rowOf(t.library, 1)).not.toBe(old);
+    // The row view may serve again, for whatever row: with a box of its own.
+    expect(ptr.get(old)).not.toBe(oldBox);
+    expect(ptr.get(rowOf(t.library, 1))).not.toBe(oldBox);
   });
 
   it('clear removes every row and releases its drag engine', () => {
@@ -177,93 +178,127 @@ describe('presses on rows', () => {
   });
 });
 
-describe('pictures of a long list', () => {
+describe('a long list: views only for the rows in sight', () => {
   /** 4 prime elements and 40 discoveries (ids 100-139) in name order, each with its own picture. */
   function longList(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest {
     const progress = Array.from({ length: 40 }, (_, i) => 100 + i);
-    const t = makeLibraryTest({ finals: [], progress, ...options });
+    const t = makeLibraryTest({ finals: [], progress, imagesLoaded: true, ...options });
     for (const id of progress) {
       t.bases.names[id] = `zz${String(id)}`;
       t.bases.images[id] = `PNG${id}`;
     }
     t.library.init();
+    t.bus.publish('scrollViewsInitiated');
     return t;
   }
 
-  /** The places of the rows whose picture has a source. */
-  function withSource(t: LibraryTest): number[] {
-    return t.library.rows().flatMap((row, i) => (row.querySelector('img')?.getAttribute('src') ? [i] : []));
-  }
-
-  const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  /** The ids in name order: air, earth, fire, water, then 100 to 139. */
+  const ORDER = [4, 3, 2, 1, ...Array.from({ length: 40 }, (_, i) => 100 + i)];
+  const ids = (t: LibraryTest): number[] => t.library.rows().map((row) => Number(row.getAttribute('data-elementId')));
+  const padding = (t: LibraryTest): string => (t.library.el as HTMLElement).style.paddingTop;
 
   it.each([
-    // [list offset, rows with a source at once]: 700 px in sight, 60 px rows, 2 rows more on either side.
-    [0, range(0, 14)],
-    [-1200, range(18, 34)],
-  ])('at offset %d, the rows in sight get theirs at once, the others nearest first in later frames', (offset, atOnce) => {
-    const t = longList({ imagesLoaded: true });
-    t.scroll.scrollTo(0, offset);
+    // 700 px in sight, 60 px rows, 6 rows more on either side.
+    { offset: 0, first: 0, end: 18, padding: '' },
+    { offset: -1200, first: 14, end: 38, padding: '840px' },
+    { offset: -2300, first: 32, end: 44, padding: '1920px' },
+  ])('at offset $offset the page holds the rows $first to $end, standing where the whole list puts them', (c) => {
+    const t = longList();
+    t.scroll.scrollTo(0, c.offset);
     t.bus.publish('notLoggedIn');
-    expect(withSource(t)).toEqual(atOnce);
-    t.platform.scheduler.frame();
-    const first = withSource(t);
-    expect(first).toHaveLength(atOnce.length + 24);
-    // Nearest first: what is still without a source lies farthest from the middle of the sight.
-    const middle = (-offset + 350) / 60;
-    const rest = range(0, 43).filter((i) => !first.includes(i));
-    const farthestTaken = Math.max(...first.filter((i) => !atOnce.includes(i)).map((i) => Math.abs(i - middle)));
-    expect(rest.every((i) => Math.abs(i - middle) >= farthestTaken)).toBe(true);
-    t.platform.scheduler.flushFrames();
-    expect(withSource(t)).toEqual(range(0, 43));
-    expect(rowOf(t.library, 139).querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,PNG139');
+    expect(rowNames(t)).toHaveLength(44);
+    expect(ids(t)).toEqual(ORDER.slice(c.first, c.end));
+    expect(padding(t)).toBe(c.padding);
+    const row = rowOf(t.library, ORDER[c.first] as number);
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;base64,PNG${ORDER[c.first]}`);
+    expect(row.querySelector('.elementName')?.textContent).toBe(t.bases.names[ORDER[c.first] as number]);
   });
 
-  it('a full fill before the frames have come forgets the rows that were waiting', () => {
-    const t = longList({ imagesLoaded: true });
-    t.bus.publish('notLoggedIn');
-    const old = t.library.rows();
-    t.library.reload();
-    t.platform.scheduler.flushFrames();
-    expect(old.slice(15).every((row) => !row.querySelector('img')?.getAttribute('src'))).toBe(true);
-    expect(withSource(t)).toEqual(range(0, 43));
-  });
-
-  it('the image table arriving: rows in sight swap their placeholder at once, the others in later frames', () => {
+  it('rows leaving the sight as the list scrolls lend their views to the rows coming into it', () => {
     const t = longList();
     t.bus.publish('notLoggedIn');
+    const before = t.library.rows();
+    const leaving = before.slice(0, 5).map((row) => ptr.get(row) as LibraryBox);
+    t.scroll.moveTo(-11 * 60);
+    expect(ids(t)).toEqual(ORDER.slice(5, 29));
+    expect(padding(t)).toBe('300px');
+    // The views of the first five rows serve rows further down, each with its element's parts and a box of its own.
+    const reused = t.library.rows().filter((row) => before.slice(0, 5).includes(row));
+    expect(reused).toHaveLength(5);
+    for (const row of reused) {
+      const id = Number(row.getAttribute('data-elementId'));
+      expect(id).toBeGreaterThanOrEqual(ORDER[18] as number);
+      expect(row.querySelector('.elementName')?.textContent).toBe(`zz${id}`);
+      expect(row.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;base64,PNG${id}`);
+      expect((ptr.get(row) as LibraryBox).id).toBe(id);
+    }
+    expect(leaving.every((box) => box.draggable === null)).toBe(true);
+    // Back to the top: the same rows as at the start, in screen order.
+    t.scroll.moveTo(0);
+    expect(ids(t)).toEqual(ORDER.slice(0, 18));
+    expect(padding(t)).toBe('');
+  });
+
+  it('a filter places the displayed rows one after the other, from the top of the list', () => {
+    const t = longList();
+    t.bus.publish('notLoggedIn');
+    t.scroll.moveTo(-600);
+    const odd = ORDER.filter((id) => id % 2 === 1);
+    t.library.show(odd);
+    // 22 displayed rows; 10 rows down, the sight holds the 4th to the 22nd.
+    expect(ids(t)).toEqual(odd.slice(4, 22));
+    expect(padding(t)).toBe('240px');
+    expect(rowNames(t).filter((name) => !name.startsWith('('))).toHaveLength(22);
+    t.library.refresh();
+    expect(ids(t)).toEqual(ORDER.slice(4, 28));
+  });
+
+  it('a discovery inserted out of sight adds no view; one in sight goes in at its place', () => {
+    const t = longList();
+    t.bus.publish('notLoggedIn');
+    t.bases.names[200] = 'zz1395';
+    t.game.discover(200);
+    t.bus.publish('newChildCreated', 200);
+    expect(rowNames(t).at(-1)).toBe('zz1395');
+    expect(ids(t)).toEqual(ORDER.slice(0, 18));
+    t.bases.names[201] = 'bubble';
+    t.game.discover(201);
+    t.bus.publish('newChildCreated', 201);
+    expect(ids(t)).toEqual([4, 201, 3, 2, 1, ...ORDER.slice(4, 17)]);
+  });
+
+  it('the image table arriving: the rows in the page swap their placeholders, rows placed later come with their pictures', () => {
+    const t = longList({ imagesLoaded: false });
+    t.bus.publish('notLoggedIn');
+    expect(t.library.rows().every((row) => row.querySelector('.elementLoadingImage'))).toBe(true);
     t.bases.imagesLoaded = true;
     t.bus.publish('imagesLoaded');
-    const placeholders = (): number => t.library.rows().filter((row) => row.querySelector('.elementLoadingImage')).length;
-    expect(withSource(t)).toEqual(range(0, 14));
-    expect(placeholders()).toBe(29);
-    t.platform.scheduler.flushFrames();
-    expect(placeholders()).toBe(0);
-    expect(withSource(t)).toEqual(range(0, 43));
+    expect(t.library.rows().some((row) => row.querySelector('.elementLoadingImage'))).toBe(false);
+    t.scroll.moveTo(-1200);
+    for (const row of t.library.rows()) {
+      expect(row.querySelector('.elementLoadingImage')).toBeNull();
+      expect(row.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;base64,PNG${row.getAttribute('data-elementId')}`);
+    }
   });
 
-  it('a rebuilt row takes over the picture element of its element, with the current name', () => {
-    const t = filled({ imagesLoaded: true });
-    const oldRow = rowOf(t.library, 1);
-    const img = oldRow.querySelector('img') as HTMLImageElement;
-    img.dispatchEvent(new Event('load'));
-    t.bases.names[1] = 'Wasser';
-    t.library.reload();
-    const row = rowOf(t.library, 1);
-    expect(row).not.toBe(oldRow);
-    expect(row.querySelector('img')).toBe(img);
-    expect(Array.from(row.children).map((part) => part.tagName.toLowerCase())).toEqual(['img', 'div']);
-    expect(img.alt).toBe('Wasser');
-    expect(img.classList.contains('decoded')).toBe(true);
-    expect(ptr.get(row)?.draggable?.handles).toEqual([img]);
-  });
-
-  it('a picture element still in the list is not taken over by another row of its element', () => {
-    const t = filled({ imagesLoaded: true });
-    const img = rowOf(t.library, 1).querySelector('img');
-    const second = t.library.add(1);
-    expect(second.row.querySelector('img')).not.toBe(img);
-    expect(rowOf(t.library, 1).querySelector('img')).toBe(img);
+  it('a row that leaves the page while it is dragged ends its drag as usual, then lets go', () => {
+    const t = longList();
+    t.bus.publish('notLoggedIn');
+    const row = rowOf(t.library, 4);
+    const box = ptr.get(row) as LibraryBox;
+    const draggable = box.draggable as Draggable;
+    (row.querySelector('img') as HTMLImageElement).dispatchEvent(mouse('mousedown', 10, 10));
+    document.dispatchEvent(mouse('mousemove', 110, 110));
+    // A filter that leaves the dragged row out (a key typed during the drag).
+    t.library.show([1]);
+    expect(row.isConnected).toBe(false);
+    expect(draggable.isDragging).toBe(true);
+    document.dispatchEvent(mouse('mouseup', 110, 110));
+    expect(t.published).toContain('elementDropped');
+    expect(t.workspace.el.querySelector('[data-elementType="workspaceBox"][data-elementId="4"]')).not.toBeNull();
+    t.platform.scheduler.advance(0);
+    expect(box.draggable).toBeNull();
+    expect(ptr.get(row)).toBeUndefined();
   });
 });
 
@@ -277,7 +312,7 @@ describe('first fill', () => {
     expect(t.library.rows()).toEqual([]);
     t.platform.scheduler.advance(1);
     t.bus.publish(event);
-    expect(rowNames(t.library)).toEqual(ALL);
+    expect(rowNames(t)).toEqual(ALL);
     t.platform.scheduler.advance(10_000);
     t.bus.publish('notLoggedIn');
     t.bus.publish('historySynchronized');
@@ -296,7 +331,7 @@ describe('first fill', () => {
     t.platform.scheduler.advance(4999);
     expect(t.library.rows()).toEqual([]);
     t.platform.scheduler.advance(1);
-    expect(rowNames(t.library)).toEqual(ALL);
+    expect(rowNames(t)).toEqual(ALL);
     expect(t.loading.credited).toEqual(credited);
   });
 
@@ -324,7 +359,7 @@ describe('addOne', () => {
     t.bases.names[id] = name;
     t.game.discover(id);
     t.bus.publish('newChildCreated', id);
-    expect(rowNames(t.library)).toEqual(expected);
+    expect(rowNames(t)).toEqual(expected);
     const after = t.library.rows().filter((r) => r !== rowOf(t.library, id));
     expect(after).toEqual(before);
     expect(t.published).toEqual([]);
@@ -339,7 +374,7 @@ describe('addOne', () => {
     t.bases.names[20] = 'acid';
     t.game.discover(20, true);
     t.bus.publish('newChildCreated', 20);
-    expect(rowNames(t.library)).toEqual(WITHOUT_FINALS);
+    expect(rowNames(t)).toEqual(WITHOUT_FINALS);
     // 4 prime + 3 non-final discoveries, 100 px each: 700 < 701, so the panel height wins.
     t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(701);
@@ -358,7 +393,7 @@ describe('addOne', () => {
     t.bases.names[20] = 'zoo';
     t.game.discover(20);
     t.bus.publish('newChildCreated', 20);
-    expect(rowNames(t.library)).toEqual(WITHOUT_FINALS);
+    expect(rowNames(t)).toEqual(WITHOUT_FINALS);
     expect(t.library.pending.childNodes.length).toBe(0);
   });
 
@@ -375,7 +410,7 @@ describe('show, refresh and hideAll', () => {
   it('show displays exactly the listed rows without moving any and announces it', () => {
     const t = filled();
     t.library.show([1, 10, 99]);
-    expect(rowNames(t.library)).toEqual(ALL.map((n) => (n === 'water' || n === 'steam' ? n : `(${n})`)));
+    expect(rowNames(t)).toEqual(ALL.map((n) => (n === 'water' || n === 'steam' ? n : `(${n})`)));
     expect(t.published).toEqual(['libraryShowed']);
     t.platform.scheduler.frame();
     expect(t.scroll.contentSize).toBe(701);
@@ -385,7 +420,7 @@ describe('show, refresh and hideAll', () => {
     const t = filled();
     t.library.show([1]);
     t.library.refresh();
-    expect(rowNames(t.library)).toEqual(ALL);
+    expect(rowNames(t)).toEqual(ALL);
     expect(t.library.sortedProgress).toEqual([4, 14, 3, 2, 13, 11, 10, 1, 12]);
   });
 
@@ -393,7 +428,7 @@ describe('show, refresh and hideAll', () => {
     const t = filled();
     t.settings.hideFinalElements = true;
     t.library.refresh();
-    expect(rowNames(t.library)).toEqual(['air', '(ash)', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', '(zeppelin)']);
+    expect(rowNames(t)).toEqual(['air', '(ash)', 'earth', 'fire', 'lava', 'mud', 'steam', 'water', '(zeppelin)']);
     expect(t.library.sortedProgress).toEqual([4, 3, 2, 13, 11, 10, 1]);
   });
 
@@ -401,14 +436,14 @@ describe('show, refresh and hideAll', () => {
     const t = filled();
     t.settings.hideFinalElements = true;
     t.library.show([12, 1]);
-    expect(rowNames(t.library).filter((n) => !n.startsWith('('))).toEqual(['water']);
+    expect(rowNames(t).filter((n) => !n.startsWith('('))).toEqual(['water']);
   });
 
   it('hideAll hides every row and leaves the order and the scroll extent alone', () => {
     const t = filled();
     const order = [...t.library.sortedProgress];
     t.library.hideAll();
-    expect(rowNames(t.library).every((n) => n.startsWith('('))).toBe(true);
+    expect(rowNames(t).every((n) => n.startsWith('('))).toBe(true);
     expect(t.library.sortedProgress).toEqual(order);
     expect(t.scroll.calls).toEqual([]);
     expect(t.published).toEqual([]);
@@ -417,7 +452,7 @@ describe('show, refresh and hideAll', () => {
   it('sort without "return" shows its result', () => {
     const t = filled();
     t.library.sort([2, 13]);
-    expect(rowNames(t.library).filter((n) => !n.startsWith('('))).toEqual(['fire', 'lava']);
+    expect(rowNames(t).filter((n) => !n.startsWith('('))).toEqual(['fire', 'lava']);
   });
 });
 

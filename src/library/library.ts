@@ -2,14 +2,18 @@
  * `library`: the scrolling column of the player's elements, one row per
  * owned element, from which every drag starts.
  *
- * - Rows are built into a detached fragment and inserted in one step, both
- *   for a full fill (`addAll`) and for one discovery (`addOne`, which puts
- *   the new row at its sorted place without moving any other row).
+ * - The list holds one row per listed element; only the displayed rows in
+ *   sight (and a margin) have views in the page, recycled as the list
+ *   scrolls (rowWindow.ts). Views are built into a detached fragment and
+ *   inserted in one step, both for a full fill (`addAll`) and for one
+ *   discovery (`addOne`, which puts the new row at its sorted place without
+ *   moving any other row).
  * - `show` and `hideAll` only change which rows are displayed.
  * - The first fill waits for the player's history to settle: the first
  *   "historySynchronized" or "notLoggedIn", or 5 seconds.
  *
- * Its parts: the rows (rows.ts, one LibraryBox each), the scroll extent
+ * Its parts: the rows and their views in the page (rowWindow.ts, with
+ * rows.ts: one LibraryBox per view, one set of listeners), the scroll extent
  * (scrollExtent.ts), the panel as a drop target (panelTarget.ts: a box
  * dropped on it is deleted, a row's copy goes away) and the touch hand-off
  * strip (handOffStrip.ts: while the list glides, a press on the strip over
@@ -25,12 +29,12 @@ import type { Droppable } from '../dnd/Droppable';
 import type { ScrollView } from '../platform/types';
 import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
 import { HandOffStrip } from './handOffStrip';
-import type { LibraryBox } from './LibraryBox';
+import { LibraryBox } from './LibraryBox';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
 import { PanelTarget } from './panelTarget';
-import { RowPictures, type DuePicture, type Sight } from './pictures';
-import { boxOf, rowId, Rows } from './rows';
+import { listenToRows } from './rows';
+import { RowWindow, type Sight } from './rowWindow';
 import { ScrollExtent } from './scrollExtent';
 import {
   filterByCategory,
@@ -45,8 +49,6 @@ export type SortMode = 'alphabetically' | 'time';
 
 /** How long the first fill waits for the history to settle. */
 const FIRST_FILL_DELAY = 5000;
-/** Rows above and below the part in sight whose pictures a fill loads at once. */
-const SIGHT_MARGIN = 2;
 
 const SETTLED_EVENTS = ['historySynchronized', 'notLoggedIn'] as const;
 
@@ -60,12 +62,17 @@ export class Library {
   loadingImage = loadingImage;
   /** Rows built by `add` and not yet on screen. */
   pending: DocumentFragment = document.createDocumentFragment();
-  /** The rows' picture elements and the pictures still waiting for their sources. */
-  readonly pictures: RowPictures;
-  /** During a full fill: the final elements as a set, so that each row looks itself up quickly. */
+  /** While views are built: the final elements as a set, so that each row looks itself up quickly. */
   fillFinals: ReadonlySet<ElementId> | null = null;
+  /**
+   * Set by a filter that is on (`search`): whether a new discovery's row is
+   * displayed at once; without one, it is.
+   */
+  admits: ((id: ElementId) => boolean) | null = null;
 
-  private readonly rowList: Rows;
+  private rowWindow: RowWindow | null = null;
+  /** The views follow the scroll view's positions. */
+  private following = false;
   private readonly extent: ScrollExtent;
   private readonly strip: HandOffStrip;
   private panelTarget: PanelTarget | null = null;
@@ -77,13 +84,8 @@ export class Library {
       | 'localization' | 'loadingScreen' | 'workspace' | 'library'
     >,
   ) {
-    this.pictures = new RowPictures(
-      () => this.app.platform.scheduler,
-      () => this.sight(),
-    );
-    this.rowList = new Rows(app);
     this.extent = new ScrollExtent(app);
-    this.strip = new HandOffStrip(app, this);
+    this.strip = new HandOffStrip(app, { rowAt: (index) => this.rowAt(index) });
   }
 
   /** The panel's drop target, once the library has started. */
@@ -107,7 +109,14 @@ export class Library {
     this.el = document.getElementById('library');
     this.outerLibrary = document.getElementById('outerLibrary');
     this.pending = document.createDocumentFragment();
-    if (this.el) this.rowList.attach(this.el);
+    if (this.el) {
+      listenToRows(this.el);
+      this.rowWindow = new RowWindow(this.el, {
+        build: (id, view) => this.add(id, view),
+        takePending: () => (this.pending = document.createDocumentFragment()),
+        sight: () => this.sight(),
+      });
+    }
     // The panel's height, for the scroll extent: taken now, before any row is inserted.
     this.app.layout.libraryHeight();
     if (this.outerLibrary) this.panelTarget = new PanelTarget(this.app, this.outerLibrary);
@@ -119,6 +128,8 @@ export class Library {
     this.sortMode = 'alphabetically';
     this.arrangeFirstFill();
     bus.subscribeOnce('scrollViewsInitiated', () => this.initOnScrollAction());
+    // The panel's height or the rows' may have changed: the views in the page follow.
+    this.app.layout.onResize(() => this.rowWindow?.resized());
   }
 
   /**
@@ -216,39 +227,47 @@ export class Library {
 
   // ------------------------------------------------------------------- rows
 
-  /** The rows in screen order. */
+  /** The views of the rows in the page, in screen order (the displayed rows in sight, and a margin). */
   rows(): HTMLElement[] {
-    return this.rowList.all();
+    return this.rowWindow?.boxes().map((box) => box.row) ?? [];
   }
 
-  /** Builds the row of one element into the pending rows. */
-  add(id: ElementId): LibraryBox {
-    return this.rowList.build(id);
+  /** Every element with a row, in screen order, hidden rows included. */
+  rowIds(): ElementId[] {
+    return this.rowWindow?.rowIds().slice() ?? [];
+  }
+
+  /** The displayed rows' elements in screen order. */
+  displayedIds(): ElementId[] {
+    return this.rowWindow?.shown().slice() ?? [];
+  }
+
+  /** Whether the element has a row that is hidden. */
+  isHidden(id: ElementId): boolean {
+    return this.rowWindow?.isHidden(id) ?? false;
+  }
+
+  /** The view of an element's row while it is in the page. */
+  boxOf(id: ElementId): LibraryBox | undefined {
+    return this.rowWindow?.viewOf(id);
+  }
+
+  /** Builds the view of one element's row into the pending rows, on `view` (a recycled row view) where given. */
+  add(id: ElementId, view?: HTMLElement): LibraryBox {
+    return new LibraryBox(this.app, id, view);
   }
 
   /**
-   * Rebuilds every row in the current order and inserts them in one step.
-   * The pictures of the rows in sight get their sources at once, the
-   * others over the next frames.
+   * Rebuilds every row in the current order; the views of those in sight
+   * are inserted in one step.
    */
   addAll(): void {
     this.clear();
-    this.pending = document.createDocumentFragment();
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
-    const due: DuePicture[] = [];
-    this.fillFinals = new Set(this.app.game.finalElements);
-    try {
-      list.forEach((id, at) => {
-        const box = this.add(id);
-        if (box.pictureDue) due.push({ box, at });
-      });
-    } finally {
-      this.fillFinals = null;
-    }
-    this.el?.appendChild(this.pending);
+    this.withFinals(() => this.rowWindow?.fill(list));
+    this.pending = document.createDocumentFragment();
     this.app.layout.measureRow();
-    this.pictures.schedule(due);
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
   }
@@ -256,21 +275,17 @@ export class Library {
   /**
    * Inserts the row of a new discovery at its sorted place, after the row of
    * its predecessor in the order; no other row moves. A row that cannot be
-   * placed is dropped; the next full fill builds it.
+   * placed is dropped; the next full fill builds it. While a filter is on,
+   * the row is displayed only if the filter admits it.
    */
   addOne(id: ElementId): void {
     this.pending = document.createDocumentFragment();
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
     const i = list.indexOf(id);
-    if (!this.checkIfHideFinal(id) && i >= 0 && this.el && !this.rowList.of(id)) {
-      const box = this.add(id);
-      const el = this.el;
-      const before = i === 0 ? undefined : this.rowList.of(list[i - 1] as ElementId);
-      if (i === 0) el.insertBefore(this.pending, el.firstChild);
-      else if (before) before.after(this.pending);
-      if (box.row.parentNode === el) box.loadPicture();
-      else this.rowList.drop(box);
+    if (!this.checkIfHideFinal(id) && i >= 0 && this.rowWindow) {
+      const hidden = this.admits !== null && !this.admits(id);
+      this.rowWindow.insert(id, i === 0 ? undefined : list[i - 1], hidden);
     }
     this.pending = document.createDocumentFragment();
     const { game } = this.app;
@@ -284,21 +299,15 @@ export class Library {
   show(list?: readonly ElementId[]): void {
     const remaining = new Map<ElementId, number>();
     for (const id of this.sort(list ?? this.owned(), true)) remaining.set(id, (remaining.get(id) ?? 0) + 1);
-    if (!list) this.sortedProgress = [];
-    let displayed = 0;
-    for (const row of this.rows()) {
-      const id = rowId(row);
-      const left = remaining.get(id) ?? 0;
-      const shown = left > 0 && !this.checkIfHideFinal(id);
-      if (shown) {
+    const finals = this.hideFinal() ? new Set(this.app.game.finalElements) : null;
+    const displayed =
+      this.rowWindow?.display((id) => {
+        const left = remaining.get(id) ?? 0;
+        if (left === 0 || finals?.has(id)) return false;
         remaining.set(id, left - 1);
-        row.classList.remove('hidden');
-        displayed++;
-        if (!list) this.sortedProgress.push(id);
-      } else {
-        row.classList.add('hidden');
-      }
-    }
+        return true;
+      }) ?? 0;
+    if (!list) this.sortedProgress = this.displayedIds();
     this.refreshScroll(displayed);
     this.app.eventBus.publish('libraryShowed');
   }
@@ -308,13 +317,12 @@ export class Library {
   }
 
   hideAll(): void {
-    for (const row of this.rows()) row.classList.add('hidden');
+    this.rowWindow?.hideAll();
   }
 
   /** Removes every row and lets go of its drag engine and listeners. */
   clear(): void {
-    this.pictures.cancel();
-    this.rowList.clear();
+    this.rowWindow?.clear();
   }
 
   reload(): void {
@@ -322,23 +330,9 @@ export class Library {
     this.addAll();
   }
 
-  /**
-   * The image table has arrived: every row swaps its placeholder for its
-   * picture, the rows in sight at once, the others over the next frames.
-   */
+  /** The image table has arrived: every row in the page swaps its placeholder for its picture; rows built later show it from the start. */
   reloadImages(): void {
-    const shown: DuePicture[] = [];
-    const hidden: LibraryBox[] = [];
-    for (const row of this.rows()) {
-      const box = boxOf(row);
-      if (!box) continue;
-      box.pictureDue = true;
-      if (row.classList.contains('hidden')) hidden.push(box);
-      else shown.push({ box, at: shown.length });
-    }
-    // Rows not displayed come last.
-    const displayed = shown.length;
-    this.pictures.schedule([...shown, ...hidden.map((box, i) => ({ box, at: displayed + i }))]);
+    for (const box of this.rowWindow?.boxes() ?? []) box.loadPicture();
   }
 
   /** Applies the final mark where the settings ask for it, and removes it everywhere else. */
@@ -346,11 +340,7 @@ export class Library {
     const { markFinalElements, hideFinalElements } = this.app.settings.data;
     const on = markFinalElements && !hideFinalElements;
     const finals = new Set(this.app.game.finalElements);
-    for (const row of this.rows()) {
-      const marked = on && finals.has(rowId(row));
-      if (marked) row.classList.add('finalElement');
-      else row.classList.remove('finalElement');
-    }
+    for (const box of this.rowWindow?.boxes() ?? []) box.row.classList.toggle('finalElement', on && finals.has(box.id));
   }
 
   checkIfHideFinal(id: ElementId): boolean {
@@ -365,6 +355,13 @@ export class Library {
   /** Wires the touch hand-off strip (see handOffStrip.ts), once the scroll views exist. */
   initOnScrollAction(): void {
     this.strip.init();
+    const view = this.scrollView;
+    if (view && !this.following) {
+      this.following = true;
+      // Every position the list is drawn at: the rows coming into sight get their views in the same frame.
+      view.on('scroll', () => this.rowWindow?.place());
+      view.on('scrollEnd', () => this.rowWindow?.place());
+    }
   }
 
   // ---------------------------------------------------------------- helpers
@@ -373,20 +370,33 @@ export class Library {
     return this.app.settings.data.hideFinalElements;
   }
 
+  /** Runs `build` with the final elements at hand as a set, for the rows it builds. */
+  private withFinals(build: () => void): void {
+    this.fillFinals = new Set(this.app.game.finalElements);
+    try {
+      build();
+    } finally {
+      this.fillFinals = null;
+    }
+  }
+
+  /** The view of the displayed row at `index` (counted from 0), if there is one. */
+  private rowAt(index: number): HTMLElement | undefined {
+    if (!Number.isInteger(index) || index < 0) return undefined;
+    const id = this.rowWindow?.shown()[index];
+    return id === undefined ? undefined : this.rowWindow?.viewOf(id)?.row;
+  }
+
   /**
-   * The rows in sight, as places among the displayed rows, from the list's
-   * offset, the row height and the panel's height, all known without
-   * measuring.
+   * The list's place on screen, from the scroll view's offset, the row
+   * height and the panel's height, all known without measuring.
    */
   private sight(): Sight {
-    const height = this.elementOuterHeight > 0 ? this.elementOuterHeight : DEFAULT_ROW_HEIGHT;
-    const top = -(this.scrollView?.y ?? 0);
     const measured = this.app.layout.libraryHeight();
-    const panel = measured > 0 ? measured : window.innerHeight;
     return {
-      first: Math.floor(top / height) - SIGHT_MARGIN,
-      last: Math.ceil((top + panel) / height) + SIGHT_MARGIN,
-      centre: (top + panel / 2) / height,
+      top: -(this.scrollView?.y ?? 0),
+      height: measured > 0 ? measured : window.innerHeight,
+      rowHeight: this.elementOuterHeight > 0 ? this.elementOuterHeight : DEFAULT_ROW_HEIGHT,
     };
   }
 }

@@ -28,7 +28,7 @@ function makeSearchTest(): SearchTest {
 
 /** The names of the displayed rows. */
 function shown(t: LibraryTest): string[] {
-  return rowNames(t.library).filter((n) => !n.startsWith('('));
+  return rowNames(t).filter((n) => !n.startsWith('('));
 }
 
 function tap(element: Element | null | undefined): void {
@@ -120,7 +120,7 @@ describe('alphabet bar', () => {
     const control = t.alphabet.querySelector('.sortControl');
     tap(control);
     expect(t.library.sortMode).toBe('time');
-    expect(rowNames(t.library)).toEqual(['(water)', '(fire)', '(earth)', 'air', '(steam)', '(mud)', '(zeppelin)', '(lava)', 'ash']);
+    expect(rowNames(t)).toEqual(['(water)', '(fire)', '(earth)', 'air', '(steam)', '(mud)', '(zeppelin)', '(lava)', 'ash']);
     expect(activeMarks(t)).toEqual(['A', 'sortControl']);
     tap(control);
     expect(t.library.sortMode).toBe('alphabetically');

@@ -106,9 +106,16 @@ export interface ScrollViewOptions {
   clicks: boolean;
   /** Tag names whose default action a press keeps (input fields, buttons, ...). */
   keepDefaultTags?: readonly string[];
+  /**
+   * Moves the content from script, one position per display frame, and
+   * reports every position it draws ("scroll"), the glides' included, in
+   * the frame that draws it: for content that follows the position.
+   */
+  reportsPositions?: boolean;
 }
 
-export type ScrollViewEvent = 'scrollStart' | 'scrollEnd';
+/** "scroll": the content was moved (only on a view that reports positions). */
+export type ScrollViewEvent = 'scrollStart' | 'scroll' | 'scrollEnd';
 
 /** A momentum scroll view over one region; only what the game needs. */
 export interface ScrollView {
@@ -133,9 +140,10 @@ export interface ScrollView {
   /** Forgets a touch the view has begun to track. */
   resetTouch(): void;
   /**
-   * Re-measures; with a content size (pixels along the scroll direction),
-   * scrolls over that extent from then on, also across later refreshes
-   * without one.
+   * Without a content size: measures the view and its content again. With
+   * one (pixels along the scroll direction): scrolls over that extent from
+   * then on, also across later refreshes without one, and measures nothing
+   * (the view keeps the size it last measured), so that it lays nothing out.
    */
   refresh(contentSize?: number): void;
   destroy(): void;

@@ -169,7 +169,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   const layout = new Layout();
   layout.init();
   const outer = document.getElementById('outerLibrary') as HTMLElement;
-  const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false });
+  const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false, reportsPositions: true });
 
   const parts: Record<string, unknown> = {
     platform,
@@ -196,15 +196,20 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   return { app, library, platform, bus, game, bases, settings, scroll, loading, workspace, published };
 }
 
-/** The names of the rows in screen order, hidden rows in brackets. */
-export function rowNames(library: Library): string[] {
-  return library.rows().map((row) => {
-    const name = row.querySelector('.elementName')?.textContent ?? '?';
-    return row.classList.contains('hidden') ? `(${name})` : name;
+/** The names of the list's rows in screen order (in the page or not), hidden rows in brackets. */
+export function rowNames(t: Pick<LibraryTest, 'library' | 'bases'>): string[] {
+  return t.library.rowIds().map((id) => {
+    const name = t.bases.names[id] ?? '?';
+    return t.library.isHidden(id) ? `(${name})` : name;
   });
 }
 
-/** The row of an element. */
+/** The names on the views in the page, in page order. */
+export function viewNames(library: Library): string[] {
+  return library.rows().map((row) => row.querySelector('.elementName')?.textContent ?? '?');
+}
+
+/** The view of an element's row in the page. */
 export function rowOf(library: Library, id: ElementId): HTMLElement {
   const row = library.rows().find((r) => r.getAttribute('data-elementId') === String(id));
   if (!row) throw new Error(`no row for element ${id}`);

@@ -18,7 +18,7 @@ function tagPattern(tags: readonly string[]): RegExp {
  */
 class BetterScrollView implements ScrollView {
   private readonly bs: BScrollInstance;
-  private readonly handlers: Record<ScrollViewEvent, Array<() => void>> = { scrollStart: [], scrollEnd: [] };
+  private readonly handlers: Record<ScrollViewEvent, Array<() => void>> = { scrollStart: [], scroll: [], scrollEnd: [] };
   private quiet = 0;
   private endsRaised = 0;
   private destroyed = false;
@@ -33,6 +33,10 @@ class BetterScrollView implements ScrollView {
       scrollY: vertical,
       click: options.clicks,
       mouseWheel: options.mouseWheel,
+      // Positions reported in real time, and glides drawn from script: the
+      // report of a position comes in the frame that draws it, so what
+      // follows it never lags behind a glide the compositor runs ahead.
+      ...(options.reportsPositions ? { probeType: 3, useTransition: false } : {}),
       ...(options.keepDefaultTags ? { preventDefaultException: { tagName: tagPattern(options.keepDefaultTags) } } : {}),
     });
     this.bs.on('scrollStart', () => this.emit('scrollStart'));
@@ -40,6 +44,7 @@ class BetterScrollView implements ScrollView {
     if (options.mouseWheel && 'mousewheelStart' in this.bs.eventTypes) {
       this.bs.on('mousewheelStart', () => this.emit('scrollStart'));
     }
+    if (options.reportsPositions) this.bs.on('scroll', () => this.emit('scroll'));
     this.bs.on('scrollEnd', () => {
       if (this.quiet === 0) this.emit('scrollEnd');
     });
@@ -90,6 +95,8 @@ class BetterScrollView implements ScrollView {
     // notification for it is not passed on.
     this.quiet += 1;
     try {
+      // A glide drawn from script would otherwise draw one more step after the move.
+      if (this.isGliding()) this.bs.stop();
       this.bs.scrollTo(x, y, 0);
     } finally {
       this.quiet -= 1;
@@ -117,21 +124,35 @@ class BetterScrollView implements ScrollView {
   }
 
   refresh(contentSize?: number): void {
-    if (contentSize !== undefined) {
-      const content = this.wrapper.firstElementChild;
-      if (content instanceof HTMLElement) {
-        const size = `${Math.max(0, Math.round(contentSize))}px`;
-        if (this.options.direction === 'vertical') content.style.height = size;
-        else content.style.width = size;
-      }
+    if (contentSize === undefined) {
+      this.bs.refresh();
+      return;
     }
-    this.bs.refresh();
+    const size = Math.max(0, Math.round(contentSize));
+    const content = this.wrapper.firstElementChild;
+    if (content instanceof HTMLElement) {
+      if (this.options.direction === 'vertical') content.style.height = `${size}px`;
+      else content.style.width = `${size}px`;
+    }
+    if (content !== this.bs.content) {
+      this.bs.refresh();
+      return;
+    }
+    // The wrapper keeps the size last measured: only the extent is new, so
+    // nothing is measured (that would lay the page out on the spot, right
+    // after the content changed).
+    const { scroller } = this.bs;
+    const behavior = this.options.direction === 'vertical' ? scroller.scrollBehaviorY : scroller.scrollBehaviorX;
+    behavior.contentSize = size;
+    behavior.computeBoundary();
+    scroller.resetPosition();
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.handlers.scrollStart = [];
+    this.handlers.scroll = [];
     this.handlers.scrollEnd = [];
     this.bs.destroy();
   }

@@ -21,7 +21,7 @@ export class FakeScrollView implements ScrollView {
   private gliding = false;
   private pos = { x: 0, y: 0 };
   private drawn = { x: 0, y: 0 };
-  private readonly handlers: Record<ScrollViewEvent, Array<() => void>> = { scrollStart: [], scrollEnd: [] };
+  private readonly handlers: Record<ScrollViewEvent, Array<() => void>> = { scrollStart: [], scroll: [], scrollEnd: [] };
 
   constructor(
     readonly wrapper: HTMLElement,
@@ -53,6 +53,7 @@ export class FakeScrollView implements ScrollView {
     this.pos = { x, y };
     this.drawn = { x, y };
     this.gliding = false;
+    this.report();
   }
 
   stop(): void {
@@ -103,6 +104,14 @@ export class FakeScrollView implements ScrollView {
     this.gliding = true;
     this.pos = { ...to };
     this.drawn = { ...drawnAt };
+    this.report();
+  }
+
+  /** The user moves the content to `y` (and `x`), as a finger or the wheel does; the view reports it. */
+  moveTo(y: number, x = 0): void {
+    this.pos = { x, y };
+    this.drawn = { x, y };
+    this.report();
   }
 
   /** Lets a glide end by itself at its target and raises scroll end. */
@@ -110,7 +119,15 @@ export class FakeScrollView implements ScrollView {
     const wasGliding = this.gliding;
     this.gliding = false;
     this.drawn = { ...this.pos };
-    if (wasGliding) this.emit('scrollEnd');
+    if (wasGliding) {
+      this.report();
+      this.emit('scrollEnd');
+    }
+  }
+
+  /** A view that reports positions raises "scroll" for a move. */
+  private report(): void {
+    if (this.options.reportsPositions) this.emit('scroll');
   }
 
   /** The names of the operations called, in order. */

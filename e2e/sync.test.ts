@@ -1,0 +1,233 @@
+/**
+ * The discovery history across devices, as players meet it: two browser
+ * contexts (two devices) signed in to one account make discoveries in
+ * turn, coming back to the game in between; a reset on one device; a
+ * device shared by two accounts; and starts where the service refuses or
+ * cannot be reached. The account's copy on the service is read through its
+ * web API with the account's own token.
+ */
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { PASSWORD, acceptNextQuestion, closeMenu, disconnect, freshName, openSettings, signIn } from './accountKit';
+import { expect, test } from './fixtures';
+import {
+  EARTH,
+  FIRE,
+  FIXTURE_BASE,
+  FIXTURE_NAMES,
+  LAVA,
+  STEAM,
+  WATER,
+  centreOf,
+  counter,
+  libraryFillDelay,
+  libraryRow,
+  mouseDrag,
+  passLoadingScreen,
+  pauseGame,
+  startGame,
+  watchLibraryFill,
+  workspaceBoxes,
+} from './playKit';
+
+const MUD = 12;
+const VIEWPORT = { width: 1024, height: 768 };
+
+interface Account {
+  name: string;
+  token: string;
+}
+
+/** An account made through the service's web API (the browsers sign in to it through the dialog). */
+async function newAccount(request: APIRequestContext, tag: string): Promise<Account> {
+  const name = freshName(tag);
+  const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
+  expect(created.status()).toBe(201);
+  return { name, token: ((await created.json()) as { accessToken: string }).accessToken };
+}
+
+/** The pairs of the account's copy on the service; null while it has none. */
+async function servicePairs(request: APIRequestContext, account: Account): Promise<number[][] | null> {
+  const answer = await request.get('/gameservice/appstate/v1/states/0', { headers: { authorization: `Bearer ${account.token}` } });
+  if (answer.status() === 404) return null;
+  const { data } = (await answer.json()) as { data: string };
+  return (JSON.parse(data) as { parents: number[][] }).parents;
+}
+
+/** Puts a history into the account's copy on the service, as another device of it would have. */
+async function putServiceHistory(request: APIRequestContext, account: Account, parents: number[][]): Promise<void> {
+  const data = JSON.stringify({ version: 1, parents, date: parents.map((_, i) => Date.now() - 60_000 + i), reset: -1 });
+  const answer = await request.put('/gameservice/appstate/v1/states/0', {
+    headers: { authorization: `Bearer ${account.token}` },
+    data: { data },
+  });
+  expect(answer.status()).toBe(200);
+}
+
+/** Another device: a browser context of its own with the game started. */
+async function otherDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+  return page;
+}
+
+/** Drops the library row of one element on the workspace box of another. */
+async function combine(page: Page, row: number, box: number, made: number): Promise<void> {
+  await mouseDrag(page, await centreOf(libraryRow(page, row)), await centreOf(workspaceBoxes(page, box)));
+  await expect(libraryRow(page, made)).toHaveCount(1);
+}
+
+/** The player leaves the game and comes back to it. */
+async function comeBack(page: Page): Promise<void> {
+  await pauseGame(page);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The device's stored history's pairs. */
+async function storedPairs(page: Page): Promise<number[][]> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
+}
+
+/** The elements the library lists. */
+async function libraryIds(page: Page): Promise<number[]> {
+  return page.$$eval('#library > .element', (rows) => rows.map((row) => Number(row.getAttribute('data-elementId'))).sort((a, b) => a - b));
+}
+
+test.use({ viewport: VIEWPORT });
+
+test.describe('two devices of one account', () => {
+  test('making discoveries in turn, coming back in between: both end with every discovery', async ({ page, browser, request }) => {
+    const account = await newAccount(request, 'Twins');
+    await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+    const other = await otherDevice(browser);
+    await signIn(page, account.name);
+    await signIn(other, account.name);
+
+    await combine(page, WATER, FIRE, STEAM);
+    await comeBack(page);
+    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
+
+    await combine(other, EARTH, FIRE, LAVA);
+    await comeBack(other);
+    await expect(libraryRow(other, STEAM)).toHaveCount(1);
+    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE], [FIRE, EARTH]]);
+
+    await comeBack(page);
+    await expect(libraryRow(page, LAVA)).toHaveCount(1);
+    for (const device of [page, other]) {
+      expect(await libraryIds(device)).toEqual([WATER, FIRE, EARTH, 4, STEAM, LAVA]);
+      expect((await counter(device)).owned).toBe(6);
+      expect(await storedPairs(device)).toEqual([[WATER, FIRE], [FIRE, EARTH]]);
+    }
+    await other.context().close();
+  });
+
+  test("a reset on one device is not undone by the other's next synchronisation", async ({ page, browser, request }) => {
+    const account = await newAccount(request, 'Reset');
+    await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+    const other = await otherDevice(browser);
+    await signIn(page, account.name);
+    await signIn(other, account.name);
+    await combine(page, WATER, FIRE, STEAM);
+    await comeBack(page);
+    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
+    await comeBack(other);
+    await expect(libraryRow(other, STEAM)).toHaveCount(1);
+
+    await openSettings(page);
+    const question = acceptNextQuestion(page);
+    await page.locator('#settingsResetProgress').click();
+    await question;
+    await closeMenu(page);
+    await expect(libraryRow(page, STEAM)).toHaveCount(0);
+    await expect.poll(() => servicePairs(request, account)).toEqual([]);
+
+    // The other device still shows steam; it makes mud after the reset and comes back.
+    await combine(other, WATER, EARTH, MUD);
+    await comeBack(other);
+    await expect(libraryRow(other, STEAM)).toHaveCount(0);
+    await expect(libraryRow(other, MUD)).toHaveCount(1);
+    expect(await servicePairs(request, account)).toEqual([[WATER, EARTH]]);
+
+    await comeBack(page);
+    await expect(libraryRow(page, MUD)).toHaveCount(1);
+    expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, MUD]);
+    // And a restart of the device that reset brings nothing back either; the
+    // signed-in start fills the library on the synchronisation, not on a timer.
+    await watchLibraryFill(page);
+    await page.reload();
+    await passLoadingScreen(page);
+    expect(await libraryFillDelay(page)).toBeLessThan(5000);
+    await expect(libraryRow(page, MUD)).toHaveCount(1);
+    expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, MUD]);
+    await other.context().close();
+  });
+});
+
+test('a sign-out and a sign-in to another account never mixes the two players\' histories', async ({ page, request }) => {
+  const first = await newAccount(request, 'First');
+  const second = await newAccount(request, 'Second');
+  await putServiceHistory(request, second, [[FIRE, EARTH]]);
+  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+  await signIn(page, first.name);
+  await combine(page, WATER, FIRE, STEAM);
+  await comeBack(page);
+  await expect.poll(() => servicePairs(request, first)).toEqual([[WATER, FIRE]]);
+
+  await disconnect(page);
+  await signIn(page, second.name);
+  await expect(libraryRow(page, LAVA)).toHaveCount(1);
+  await expect(libraryRow(page, STEAM)).toHaveCount(0);
+  expect(await servicePairs(request, second)).toEqual([[FIRE, EARTH]]);
+
+  await disconnect(page);
+  await signIn(page, first.name);
+  await expect(libraryRow(page, STEAM)).toHaveCount(1);
+  await expect(libraryRow(page, LAVA)).toHaveCount(0);
+  expect(await servicePairs(request, first)).toEqual([[WATER, FIRE]]);
+});
+
+test('a start with the service refusing or unreachable keeps the local history', async ({ page, request }) => {
+  // One account for both starts: the service limits how many accounts one address makes.
+  const account = await newAccount(request, 'Kept');
+  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+  await signIn(page, account.name);
+  await combine(page, WATER, FIRE, STEAM);
+  await comeBack(page);
+  await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
+  const starts = [
+    {
+      what: 'the saved progress refused',
+      block: () =>
+        page.route('**/gameservice/appstate/**', (route) =>
+          route.fulfill({ status: 503, json: { error: { code: 503, reason: 'unavailable', message: 'Try again later.' } } }),
+        ),
+      made: [FIRE, EARTH, LAVA],
+    },
+    {
+      what: 'the service unreachable',
+      block: () => page.route('**/gameservice/**', (route) => route.abort('connectionrefused')),
+      made: [WATER, EARTH, MUD],
+    },
+  ] as const;
+  const pairs: number[][] = [[WATER, FIRE]];
+  for (const start of starts) {
+    const [row, box, made] = start.made;
+    await combine(page, row, box, made); // not sent to the service
+    pairs.push(row < box ? [row, box] : [box, row]);
+    await start.block();
+    await page.reload();
+    await passLoadingScreen(page);
+    await expect(libraryRow(page, made), start.what).toHaveCount(1);
+    expect(await storedPairs(page), start.what).toEqual(pairs);
+    await comeBack(page);
+    await page.waitForTimeout(300);
+    expect(await storedPairs(page), start.what).toEqual(pairs);
+    await page.unrouteAll();
+    await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+  }
+  expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, STEAM, LAVA, MUD].sort((a, b) => a - b));
+});

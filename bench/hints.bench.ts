@@ -99,7 +99,7 @@ export default async function (): Promise<void> {
   const { median, max } = spread(full.perCall);
   const owned = full.progress + 4;
   console.log(
-    line(`hint decision, ${owned} owned (evaluate)`, median, 'ms', `<= ${GOAL_MS} ms`, median <= GOAL_MS, `${(median * 1000).toFixed(1)} µs; median of ${ROUNDS} x ${BATCH}, worst ${(max * 1000).toFixed(1)} µs; ${full.failInRow} failures in a row`),
+    line(`hint decision, ${owned} owned (evaluate)`, median * 1000, 'µs', `<= ${GOAL_MS * 1000} µs`, median <= GOAL_MS, `median of ${ROUNDS} x ${BATCH}, worst ${(max * 1000).toFixed(1)} µs; ${full.failInRow} failures in a row`),
   );
   console.log(`${'  script per evaluation'.padEnd(44)} ${`${(full.script * 1000).toFixed(1)} µs`.padStart(11)}   (CDP ScriptDuration over ${BATCH * 10} in one task)`);
 

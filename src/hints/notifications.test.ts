@@ -244,6 +244,41 @@ describe('help links', () => {
   });
 });
 
+describe('achievements', () => {
+  it('an achievement earned shows its notice at once, for 6 s', async () => {
+    const t = await setUp();
+    t.eventBus.publish('achievementEarned', '50elements');
+    wait(t, 0);
+    expect(shownText()).toBe('50 ElementsYou found 50 elements. Good job!');
+    wait(t, 5900);
+    expect(box().classList.contains('shown')).toBe(true);
+    wait(t, 100);
+    expect(box().classList.contains('shown')).toBe(false);
+  });
+
+  it('a hint on screen gives way to the notice and comes back after it; a second notice waits for the first', async () => {
+    const t = await setUp({ progress: WITH_RAIN });
+    fail(t, 10);
+    wait(t, 5001);
+    expect(shownText()).toBe('Try to create element 24.');
+    t.eventBus.publish('achievementEarned', '50elements');
+    t.eventBus.publish('achievementEarned', '100elements');
+    wait(t, 0);
+    expect(shownText()).toBe('50 ElementsYou found 50 elements. Good job!');
+    wait(t, 6000);
+    expect(shownText()).toBe('100 Elements100 elements! Quite a bit already.');
+    wait(t, 6000);
+    expect(shownText()).toBe('Try to create element 24.');
+  });
+
+  it('no notice while notifications are turned off', async () => {
+    const t = await setUp({ settings: { turnOffNotifications: true } });
+    t.eventBus.publish('achievementEarned', '50elements');
+    wait(t, 0);
+    expect(shownText()).toBe('');
+  });
+});
+
 describe('turned off', () => {
   it('nothing shows while notifications are turned off', async () => {
     const t = await setUp({ progress: [RAIN, ...fillers(80)], settings: { turnOffNotifications: true } });

@@ -15,9 +15,12 @@
  *   A hint whose element is discovered while it is up goes away.
  * - The help links are due only at the failure that makes them due (a
  *   "statsDataUpdated" of that failure); they may show in every run.
+ * - An achievement just earned brings its notice at once (achievementNotice.ts).
  * - One message at a time. Of those due together, the higher priority
- *   wins. A higher one replaces a lower one on screen, which then waits;
- *   one of the same or lower priority waits until the box has closed.
+ *   wins: the notice of an achievement (10), an element hint (9), a help
+ *   link (7). A higher one replaces a lower one on screen, which then
+ *   waits; one of the same or lower priority waits until the box has
+ *   closed (an element hint that was never up waits by its stamp instead).
  *
  * Texts come from the current language's notifications.html, loaded here.
  * Names are written as text: the documents insert them with the escaping
@@ -27,6 +30,7 @@
  */
 import type { App } from '../app';
 import { parseTemplateDocument } from '../l10n/documents';
+import { ACHIEVEMENT_NOTICE, renderAchievementNotice } from './achievementNotice';
 import { ElementHints } from './elementHints';
 import { checkFailureLink, spreadLink } from './failureLinks';
 import { LanguageDocument } from './languageDocument';
@@ -50,19 +54,24 @@ export interface ShownEntry {
   date: number;
 }
 
-/** A definition due to be shown: a help link, or the group with its chosen hint. */
+/** Something due to be shown: a help link, the group with its chosen hint, or an achievement's notice. */
 interface Due {
-  key: DefinitionKey;
+  key: DefinitionKey | 'achievement';
   hint?: ElementHint;
+  /** The achievement's id, for its notice. */
+  achievement?: string;
   priority: number;
 }
+
+const same = (a: Due, b: Due): boolean => a.key === b.key && a.hint === b.hint && a.achievement === b.achievement;
 
 /** What started an evaluation: a change of the statistics, a waiting hint's time, or the box closing. */
 export type EvaluationCause = 'stats' | 'wake' | 'closed';
 
 export type NotificationsApp = Pick<
   App,
-  'platform' | 'eventBus' | 'game' | 'bases' | 'stats' | 'settings' | 'storage' | 'localization' | 'loading' | 'templateEngine'
+  | 'platform' | 'eventBus' | 'game' | 'bases' | 'stats' | 'settings' | 'storage' | 'localization' | 'loading' | 'templateEngine'
+  | 'templates'
 >;
 
 /** Entries of a stored list that are sound; anything else is left out. */
@@ -92,8 +101,8 @@ export class Notifications {
   private blocks = new Map<string, string>();
   /** What the box shows now. */
   private current: Due | null = null;
-  /** Help links that became due while the box was busy, in the order they came. */
-  private waiting: DefinitionKey[] = [];
+  /** What came while the box was busy, or gave way on it, in the order to show it. */
+  private waiting: Due[] = [];
   private wakeTimer: number | undefined;
   private wakeAt = Infinity;
   private started = false;
@@ -117,6 +126,9 @@ export class Notifications {
       if (this.turnedOff()) this.stopAll();
     });
     eventBus.subscribe('namesLoaded', () => this.redrawCurrent());
+    eventBus.subscribe('achievementEarned', (id) => {
+      if (!this.turnedOff()) this.offer({ key: 'achievement', achievement: id, priority: ACHIEVEMENT_NOTICE.priority });
+    });
   }
 
   /** Evaluates the table and shows what is due (see the module's comment); `cause` says what asked. */
@@ -129,6 +141,9 @@ export class Notifications {
     const consider = (due: Due): void => {
       if (!best || due.priority > best.priority) best = due;
     };
+    // An element hint that gave way has done its work once its element is found.
+    this.waiting = this.waiting.filter((due) => !due.hint || !this.app.game.progress.includes(due.hint.id));
+    for (const due of this.waiting) consider(due);
     for (const key of DEFINITION_KEYS) {
       const definition = this.data[key];
       if (definition.isGroup) {
@@ -146,28 +161,34 @@ export class Notifications {
           }
         }
         if (ready) consider({ key, hint: ready, priority: definition.priority });
-      } else if (!(definition.once && this.wasShown(key))) {
-        const dueNow = cause === 'stats' && checkFailureLink(this.app, definition);
-        if (dueNow || this.waiting.includes(key)) consider({ key, priority: definition.priority });
+      } else if (!(definition.once && this.wasShown(key)) && cause === 'stats' && checkFailureLink(this.app, definition)) {
+        consider({ key, priority: definition.priority });
       }
     }
     this.scheduleWake(wake);
     const chosen = best as Due | null;
-    if (!chosen) return;
-    const current = this.current;
-    if (current && (current.key !== chosen.key || current.hint !== chosen.hint)) {
-      if (chosen.priority <= current.priority) {
-        this.wait(chosen);
-        return;
-      }
-      if (!current.hint) this.waiting.unshift(current.key);
-    } else if (current) return;
-    this.show(chosen);
+    if (chosen) this.offer(chosen);
   }
 
-  /** The rendered content of a due definition, or the empty text when its template is missing. */
+  /** Shows what is due, unless the box is busy with something of the same or a higher priority. */
+  private offer(due: Due): void {
+    const current = this.current;
+    if (current) {
+      if (same(current, due)) return;
+      if (due.priority <= current.priority) {
+        // An element hint waits by its stamp (one that gave way is here already); the others wait here.
+        if (!due.hint && !this.waiting.some((w) => same(w, due))) this.waiting.push(due);
+        return;
+      }
+      this.waiting.unshift(current);
+    }
+    this.show(due);
+  }
+
+  /** The rendered content of what is due, or the empty text when its template is missing. */
   private render(due: Due): string {
     const { templateEngine } = this.app;
+    if (due.achievement !== undefined) return renderAchievementNotice(this.app, due.achievement);
     if (due.hint) {
       const template = this.blocks.get(this.data.elements.template);
       return template ? templateEngine(template, { ...this.elementHints.passData(due.hint) }) : '';
@@ -179,30 +200,25 @@ export class Notifications {
   private show(due: Due): void {
     const box = this.box;
     const html = this.render(due);
+    this.waiting = this.waiting.filter((w) => !same(w, due));
     // No text in this language yet, or a help link without a help page: nothing to show.
-    if (!box || html.trim() === '') {
-      this.waiting = this.waiting.filter((k) => k !== due.key);
+    if (!box || html.trim() === '') return;
+    this.current = due;
+    if (due.achievement !== undefined) {
+      box.show(html, ACHIEVEMENT_NOTICE.duration);
       return;
     }
     const group = this.data.elements;
     if (due.hint && group.selfBlocking) group.blocker = due.hint.key;
-    this.waiting = this.waiting.filter((k) => k !== due.key);
-    this.current = due;
     this.remember(due.hint?.key ?? due.key);
-    const definition = this.data[due.key];
-    box.show(html, definition.duration, this.onShow(due));
+    box.show(html, this.data[due.key as DefinitionKey].duration, this.onShow(due));
   }
 
   /** What runs once the box shows a definition: the help links spread over the box. */
   private onShow(due: Due): ((box: HTMLElement) => void) | undefined {
-    if (due.hint) return undefined;
-    const link = this.data[due.key] as FailureLink;
+    if (due.hint || due.achievement !== undefined) return undefined;
+    const link = this.data[due.key as DefinitionKey] as FailureLink;
     return (box) => spreadLink(box, link.linkMargin);
-  }
-
-  /** A due definition that must wait for the box: element hints wait by their stamp, help links here. */
-  private wait(due: Due): void {
-    if (!due.hint && !this.waiting.includes(due.key)) this.waiting.push(due.key);
   }
 
   private remember(id: string): void {

@@ -8,12 +8,15 @@
 import { readFileSync } from 'node:fs';
 import type { App } from '../app';
 import { Stats } from '../hints/stats';
+import { parseTemplateDocument } from '../l10n/documents';
+import type { LanguageCode } from '../l10n/languages';
 import { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import type { ElementId, ElementTable, ParentPair } from '../core/types';
 import type { SettingsRecord } from '../core/settings';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeCore } from './core';
+import { loadPack } from './packs';
 
 /** Lets the fake network's answers (promises) be handled. */
 export const settle = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -75,9 +78,12 @@ export function makeHintTest(options: HintTestOptions = {}) {
   core.settings.init();
   Object.assign(core.settings.data, options.settings ?? {});
   const localization = new Localization(app);
-  localization.setLanguage(options.language ?? 'en-us');
+  loadPack(localization, (options.language ?? 'en-us') as LanguageCode, app.config);
   parts.localization = localization;
   parts.templateEngine = createTemplateEngine(app);
+  // The registry of templates.html, filled as its load fills it.
+  const templates = parseTemplateDocument(readFileSync(`resources/${localization.language}/templates.html`, 'utf8')).blocks;
+  parts.templates = { get: (name: string) => templates.get(`${name}Template`) };
   game.checkStructure();
   game.progress.push(...(options.progress ?? []));
   const stats = new Stats(app);

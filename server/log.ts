@@ -23,7 +23,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import {
+import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
@@ -142,4 +142,9 @@ export function sendRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     void reply.header(REQUEST_ID_HEADER, request.id);
   });
+}
+
+/** A logger writing the server's lines, for a process that runs no server of its own (the primary of server/cluster.ts). */
+export function processLogger(level: LogLevel, stream: LogStream): FastifyBaseLogger {
+  return Fastify(loggerOptions(level, stream)).log;
 }

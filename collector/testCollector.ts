@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { ServiceDatabase } from '../server/db/database';
@@ -15,7 +16,6 @@ import type { LogStream } from '../server/log';
 import { collector, collectorPath } from './plugin';
 import type { Report } from './report';
 import { ReportStore } from './store';
-import type { CollectorTables } from './tables';
 
 export const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -39,6 +39,22 @@ export function formOf(data: Report | string): string {
 }
 
 export const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** The message of the reports `poisonReports` makes the database fail. */
+export const POISONED = 'Uncaught Error: the database fails this one';
+
+/**
+ * Makes the database fail every write of a report whose message is
+ * POISONED, as a failing database would (a trigger); resolves with the cure.
+ */
+export async function poisonReports(database: ServiceDatabase): Promise<() => Promise<void>> {
+  const text =
+    database.dialect === 'mysql'
+      ? `CREATE TRIGGER poison BEFORE INSERT ON err_reports_2 FOR EACH ROW BEGIN IF NEW.msg = '${POISONED}' THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'poisoned'; END IF; END`
+      : `CREATE TRIGGER poison BEFORE INSERT ON err_reports_2 WHEN NEW.msg = '${POISONED}' BEGIN SELECT RAISE(ABORT, 'poisoned'); END`;
+  await sql.raw(text).execute(database.db);
+  return async () => void (await sql.raw('DROP TRIGGER poison').execute(database.db));
+}
 
 export interface TestCollector {
   app: FastifyInstance;
@@ -77,7 +93,7 @@ export async function startTestCollector(
   return {
     app,
     database: database!,
-    store: new ReportStore(database!.tables<CollectorTables>(), database!.dialect),
+    store: new ReportStore(database!),
     post: (body, contentType = FORM) =>
       app.inject({ method: 'POST', url: '/collector', headers: { 'content-type': contentType }, payload: body }),
     async close() {

@@ -34,7 +34,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { describeDatabase } from './db/database';
-import { processLogger } from './log';
+import { batchedLines, processLogger } from './log';
 import { servicePlugins } from './plugins';
 import { isHitsMessage, RateCounts } from './sharedRateLimit';
 
@@ -107,7 +107,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
   );
   await trial.close();
 
-  const log = processLogger(config.logLevel, process.stdout);
+  const log = processLogger(config.logLevel, batchedLines(process.stdout));
   const execArgv = process.execArgv.includes('--enable-source-maps') ? process.execArgv : [...process.execArgv, '--enable-source-maps'];
   cluster.setupPrimary({ exec: options.entry, args: [], execArgv });
   const counts = new RateCounts((id, message) => {

@@ -21,6 +21,7 @@ import { buildServer } from './app';
 import { failWorker, processShare, runPrimary } from './cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { describeDatabase } from './db/database';
+import { batchedLines } from './log';
 import { servicePlugins } from './plugins';
 import { primaryChannel, sharedRateStore, WorkerRateCounts } from './sharedRateLimit';
 /** The one line printed when listening fails. */
@@ -63,7 +64,7 @@ async function serve(config: ServerConfig): Promise<void> {
   // A service that cannot start (its database unreachable, say) fails the start with its reason.
   const app = await buildServer(worker ? processShare(config) : config, {
     plugins: servicePlugins,
-    logStream: process.stdout,
+    logStream: batchedLines(process.stdout),
     ...(worker ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
   }).catch((error: unknown) => fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`));
   try {

@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { collectorMigrations } from '../collector/migrations';
 import { type Report, toRow } from '../collector/report';
 import { ReportStore } from '../collector/store';
+import type { CollectorTables } from '../collector/tables';
 import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI } from '../collector/testCollector';
 import { openDatabase } from '../server/db/database';
 import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';
@@ -54,7 +55,7 @@ async function rawRate(databaseUrl: string, dataDir: string, callers: number, se
   const database = openDatabase({ databaseUrl, dataDir, databasePoolSize: POOL_SIZE });
   try {
     await database.migrate('collector', collectorMigrations(database.dialect));
-    const store = new ReportStore(database);
+    const store = new ReportStore(database.tables<CollectorTables>(), database.dialect);
     const rows = REPORTS.map(toRow);
     const run = async (ms: number): Promise<number> => {
       const end = performance.now() + ms;

@@ -17,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type ServerConfig } from '../server/config';
 import { openDatabase, SQLITE_FILE } from '../server/db/database';
 import { ReportStore, type StoredError } from './store';
+import type { CollectorTables } from './tables';
 
 export interface ListOptions {
   limit: number;
@@ -77,7 +78,7 @@ export async function errorsReport(config: ServerConfig, options: ListOptions): 
   }
   const database = openDatabase(config);
   try {
-    const store = new ReportStore(database);
+    const store = new ReportStore(database.tables<CollectorTables>(), database.dialect);
     let errors: StoredError[];
     try {
       errors = await store.mostFrequent(options.limit);

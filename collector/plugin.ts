@@ -21,6 +21,7 @@ import { perMinute } from '../server/rateLimit';
 import { collectorMigrations } from './migrations';
 import { readReport, toRow } from './report';
 import { ReportStore } from './store';
+import type { CollectorTables } from './tables';
 
 /** Largest body taken. */
 export const BODY_LIMIT = 64 * 1024;
@@ -81,7 +82,7 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
   instance.removeAllContentTypeParsers();
   await instance.register(formbody);
   await database.migrate('collector', collectorMigrations(database.dialect));
-  const store = new ReportStore(database);
+  const store = new ReportStore(database.tables<CollectorTables>(), database.dialect);
   const logDatabaseFailure = failureLog(instance.log);
 
   instance.setErrorHandler((error: FastifyError, request, reply) => {

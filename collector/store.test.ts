@@ -7,6 +7,7 @@ import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server
 import { collectorMigrations } from './migrations';
 import { toRow } from './report';
 import { MAX_GROUP, ReportStore } from './store';
+import type { CollectorTables } from './tables';
 import { IPHONE_SAFARI, POISONED, poisonReports, REPORT } from './testCollector';
 
 // Compiling needs no connection: the handle opens its database at the first query, which never comes here.
@@ -19,7 +20,7 @@ const unopened = (dialect: DatabaseDialect) =>
 
 describe.each(['sqlite', 'mysql'] as const)('the upsert on %s', (dialect) => {
   it('is one statement for every report, each report only in its bound values', () => {
-    const store = new ReportStore(unopened(dialect));
+    const store = new ReportStore(unopened(dialect).tables<CollectorTables>(), dialect);
     const first = toRow({ ...REPORT, msg: "it's 'quoted'; drop table x" });
     const second = toRow({ ...REPORT, msg: 'another', line: 99, userAgent: IPHONE_SAFARI, resolution: '1x1' });
     const [a, b] = [store.upsert(first), store.upsert(second)];
@@ -49,51 +50,37 @@ if (mariaDbAvailable()) backends.push(['MariaDB', () => mariaDb!.createDatabase(
 describe.each(backends)('reports written in groups on %s', (name, databaseUrl) => {
   let database: ServiceDatabase;
   let store: ReportStore;
-  let transactions = 0;
   beforeAll(async () => {
     database = openDatabase({ databaseUrl: await databaseUrl(), dataDir: join(folder, name), databasePoolSize: 4 });
     await database.migrate('collector', collectorMigrations(database.dialect));
-    store = new ReportStore(
-      {
-        ...database,
-        writeTransaction: (work) => {
-          transactions++;
-          return database.writeTransaction(work);
-        },
-      },
-      { grouped: true },
-    );
+    store = new ReportStore(database.tables<CollectorTables>(), database.dialect, { grouped: true });
   });
   afterAll(() => database.close());
 
-  const counters = async () =>
-    Object.fromEntries((await store.mostFrequent(10_000)).map((row) => [row.msg, row.counter]));
+  const counters = async () => Object.fromEntries((await store.mostFrequent(10_000)).map((row) => [row.msg, row.counter]));
   const row = (msg: string) => toRow({ ...REPORT, msg });
+  const outcomes = async (messages: string[]) =>
+    (await Promise.allSettled(messages.map((msg) => store.record(row(msg))))).map((result) => result.status);
 
-  it('writes the reports of one turn in one transaction, each identity counted right', async () => {
-    transactions = 0;
-    const reports = [...Array<string>(5).fill('a'), 'b', 'a', 'b', 'b', 'c'];
-    await Promise.all(reports.map((msg) => store.record(row(msg))));
-    expect(transactions).toBe(1);
+  it('counts each identity right among the reports of one turn, first reports included', async () => {
+    await Promise.all([...Array<string>(5).fill('a'), 'b', 'a', 'b', 'b', 'c'].map((msg) => store.record(row(msg))));
     expect(await counters()).toMatchObject({ a: 6, b: 3, c: 1 });
-
-    // More than a group holds: the rest make a group of their own.
-    transactions = 0;
-    await Promise.all(Array.from({ length: MAX_GROUP + 2 }, () => store.record(row('d'))));
-    expect(transactions).toBe(2);
-    expect((await counters()).d).toBe(MAX_GROUP + 2);
   });
 
   it('fails every report of a group the database fails, and writes none of them', async () => {
     const cure = await poisonReports(database);
     try {
-      const results = await Promise.allSettled(['e', POISONED, 'f', 'e'].map((msg) => store.record(row(msg))));
-      expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+      expect(await outcomes(['e', POISONED, 'f', 'e'])).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
       const written = await counters();
       expect([written.e, written.f]).toEqual([undefined, undefined]);
-      // A group of its own, in a later turn, is written.
+      // In a later turn, a group of its own is written.
       await store.record(row('e'));
       expect((await counters()).e).toBe(1);
+
+      // More reports in one turn than a group holds: those beyond it make a group of their own.
+      const many = [POISONED, ...Array<string>(MAX_GROUP + 1).fill('g')];
+      expect(await outcomes(many)).toEqual([...Array<string>(MAX_GROUP).fill('rejected'), 'fulfilled', 'fulfilled']);
+      expect((await counters()).g).toBe(2);
     } finally {
       await cure();
     }

@@ -16,7 +16,7 @@
  * row locks of many errors would only make the servers wait on each other.
  */
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
-import type { DatabaseDialect, ServiceDatabase } from '../server/db/database';
+import type { DatabaseDialect } from '../server/db/database';
 import type { ReportRow } from './report';
 import type { CollectorTables, ErrorReportTable } from './tables';
 
@@ -33,21 +33,17 @@ interface Waiting {
 
 export class ReportStore {
   private readonly statement: { compiled: CompiledQuery; slots: ReadonlyArray<{ column: keyof ReportRow } | { value: unknown }> };
-
-  private readonly db: Kysely<CollectorTables>;
-  private readonly dialect: DatabaseDialect;
   private readonly grouped: boolean;
   private waiting: Waiting[] | undefined;
 
   /** `grouped` says whether reports are written in groups (by default on SQLite only). */
   constructor(
-    private readonly database: Pick<ServiceDatabase, 'dialect' | 'tables' | 'writeTransaction'>,
+    private readonly db: Kysely<CollectorTables>,
+    private readonly dialect: DatabaseDialect,
     options: { grouped?: boolean } = {},
   ) {
-    this.db = database.tables<CollectorTables>();
-    this.dialect = database.dialect;
     this.statement = this.compileUpsert();
-    this.grouped = options.grouped ?? this.dialect === 'sqlite';
+    this.grouped = options.grouped ?? dialect === 'sqlite';
   }
 
   /**
@@ -106,15 +102,12 @@ export class ReportStore {
     await this.db.executeQuery(this.upsert(row));
   }
 
+  /** Writes a group in one transaction (which on SQLite takes the write lock without stopping the process). */
   private async recordGroup(group: readonly Waiting[]): Promise<void> {
     try {
-      if (group.length === 1) {
-        await this.recordAlone(group[0]!.row);
-      } else {
-        await this.database.writeTransaction<CollectorTables, void>(async (transaction) => {
-          for (const { row } of group) await transaction.executeQuery(this.upsert(row));
-        });
-      }
+      await this.db.transaction().execute(async (transaction) => {
+        for (const { row } of group) await transaction.executeQuery(this.upsert(row));
+      });
     } catch (error) {
       for (const waiting of group) waiting.failed(error);
       return;

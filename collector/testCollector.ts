@@ -16,6 +16,7 @@ import type { LogStream } from '../server/log';
 import { collector, collectorPath } from './plugin';
 import type { Report } from './report';
 import { ReportStore } from './store';
+import type { CollectorTables } from './tables';
 
 export const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -93,7 +94,7 @@ export async function startTestCollector(
   return {
     app,
     database: database!,
-    store: new ReportStore(database!),
+    store: new ReportStore(database!.tables<CollectorTables>(), database!.dialect),
     post: (body, contentType = FORM) =>
       app.inject({ method: 'POST', url: '/collector', headers: { 'content-type': contentType }, payload: body }),
     async close() {

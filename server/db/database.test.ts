@@ -93,23 +93,6 @@ describe.each(backends)('the database on %s', (_name, open) => {
     expect(tables.map((t) => t.name)).not.toContain('later');
   });
 
-  it('commits a write transaction whole, or rolls it back whole when its work fails', async () => {
-    // The notes table of the first test.
-    const notes = () => database.tables<NoteTables>().selectFrom('note').select('text').where('id', '>=', 100).orderBy('id').execute();
-    const failure = database.writeTransaction<NoteTables, void>(async (db) => {
-      await db.insertInto('note').values({ id: 100, text: 'never kept' }).execute();
-      throw new Error('the work failed');
-    });
-    await expect(failure).rejects.toThrow('the work failed');
-    expect(await notes()).toEqual([]);
-    const answer = await database.writeTransaction<NoteTables, string>(async (db) => {
-      await db.insertInto('note').values([{ id: 101, text: 'kept' }, { id: 102, text: 'kept too' }]).execute();
-      return 'done';
-    });
-    expect(answer).toBe('done');
-    expect(await notes()).toEqual([{ text: 'kept' }, { text: 'kept too' }]);
-  });
-
   it('refuses a feature name that could not be a table name', async () => {
     await expect(database.migrate('no; DROP TABLE note', {})).rejects.toThrow('Bad feature name');
   });
@@ -131,7 +114,7 @@ describe('SQLite migrations', () => {
   });
 });
 
-describe('SQLite write transactions', () => {
+describe('SQLite transactions', () => {
   it('wait for the write lock another process holds without stopping this one', async () => {
     const database = openDatabase({ databaseUrl: '', dataDir: join(dataDir, 'locked'), databasePoolSize: 1 });
     await database.migrate('notes', { '001_note': createNote });
@@ -142,11 +125,14 @@ describe('SQLite write transactions', () => {
     let ticks = 0;
     const ticking = setInterval(() => ticks++, 5);
     try {
-      const written = database.writeTransaction<NoteTables, void>(async (db) => {
-        await db.insertInto('note').values({ id: 2, text: 'this process' }).execute();
-      });
+      const written = database
+        .tables<NoteTables>()
+        .transaction()
+        .execute(async (db) => {
+          await db.insertInto('note').values({ id: 2, text: 'this process' }).execute();
+        });
       await new Promise((done) => setTimeout(done, 100));
-      // Meanwhile this process went on: its timers ran, and other queries read.
+      // Meanwhile this process went on: its timers ran.
       expect(ticks).toBeGreaterThan(5);
       other.exec('COMMIT');
       await written;

@@ -41,7 +41,6 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
-  sql,
 } from 'kysely';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
@@ -64,12 +63,6 @@ export interface ServiceDatabase {
   readonly db: Kysely<object>;
   /** The same query builder, typed with a feature's tables. */
   tables<Tables>(): Kysely<Tables>;
-  /**
-   * Runs `work` in one transaction that writes, committed when it resolves
-   * and rolled back when it throws. On SQLite the process does not stop
-   * while another process holds the file's write lock (below).
-   */
-  writeTransaction<Tables, T>(work: (transaction: Kysely<Tables>) => Promise<T>): Promise<T>;
   /** Brings the feature's tables up to date: runs, in name order, the migrations it has not run yet. */
   migrate(feature: string, migrations: Readonly<Record<string, Migration>>): Promise<void>;
   /** Closes the connections (a later query fails). */
@@ -81,7 +74,7 @@ export const SQLITE_FILE = 'quorvane.sqlite';
 
 const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
 
-/** How long a write waits for SQLite's write lock while another process (another server on the file) holds it. */
+/** How long a write waits for SQLite's write lock while another process holds it. */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Attempts at the write lock made at the next turn of the event loop; later ones a millisecond apart. */
 const QUICK_ATTEMPTS = 100;
@@ -120,16 +113,40 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
 /**
  * Transactions on SQLite begin IMMEDIATE: each takes the file's write lock
  * at its start, and one that finds another process (a second server on the
- * same data folder) holding it waits (busy_timeout) instead of failing
- * halfway. A deferred transaction that read first and writes later cannot
- * wait when another wrote meanwhile: it fails with SQLITE_BUSY. Migrations
- * run in such a transaction too (kysely runs SQLite's without one), so of
- * two servers starting at once the second waits and then finds them done,
- * and a migration that fails leaves nothing of itself behind.
+ * same data folder, or another process of this one) holding it waits
+ * instead of failing halfway. A deferred transaction that read first and
+ * writes later cannot wait when another wrote meanwhile: it fails with
+ * SQLITE_BUSY. Migrations run in such a transaction too (kysely runs
+ * SQLite's without one), so of two servers starting at once the second
+ * waits and then finds them done, and a migration that fails leaves nothing
+ * of itself behind.
+ *
+ * The wait does not stop the process. SQLite's own (busy_timeout) sleeps
+ * inside the call, a millisecond and more at a time, and better-sqlite3
+ * calls synchronously: the whole process would serve nothing meanwhile,
+ * although the lock is held for a fraction of that time. So the lock is
+ * asked for with no wait, and asked again at the next turns of the event
+ * loop (then every millisecond), the process serving in between, until
+ * SQLITE_BUSY_TIMEOUT_MS have passed; then the transaction fails with
+ * SQLITE_BUSY. Statements outside a transaction keep SQLite's own wait.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const deadline = performance.now() + SQLITE_BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => (attempt < QUICK_ATTEMPTS ? setImmediate(resolve) : setTimeout(resolve, 1)));
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`));
+    }
   }
 }
 
@@ -166,50 +183,6 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
       sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
       return keepingStatements(sqlite);
     },
-  });
-}
-
-/**
- * Takes SQLite's write lock (BEGIN IMMEDIATE) on `connection` without
- * making the process wait. SQLite's own wait for a lock held by another
- * process (busy_timeout) sleeps inside the call, a millisecond and more at a
- * time, and better-sqlite3 calls synchronously: the whole process would
- * stop, serving nothing, although the lock is held for a fraction of that
- * time. So the attempt is made with no wait, and made again at the next
- * turns of the event loop (then every millisecond), the process serving
- * in between, until SQLITE_BUSY_TIMEOUT_MS have passed.
- */
-async function beginImmediateWithoutBlocking(connection: Kysely<object>): Promise<void> {
-  const deadline = performance.now() + SQLITE_BUSY_TIMEOUT_MS;
-  await sql.raw('pragma busy_timeout = 0').execute(connection);
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await sql.raw('begin immediate').execute(connection);
-        return;
-      } catch (error) {
-        if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw error;
-      }
-      await new Promise((resolve) => (attempt < QUICK_ATTEMPTS ? setImmediate(resolve) : setTimeout(resolve, 1)));
-    }
-  } finally {
-    await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(connection);
-  }
-}
-
-/** A write transaction on SQLite: the write lock taken as above, on the one connection, held until the end. */
-function sqliteWriteTransaction<T>(db: Kysely<object>, work: (transaction: Kysely<object>) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (connection) => {
-    await beginImmediateWithoutBlocking(connection);
-    try {
-      const result = await work(connection);
-      await sql.raw('commit').execute(connection);
-      return result;
-    } catch (error) {
-      // Nothing of the transaction is left, whether the work or the commit failed.
-      await sql.raw('rollback').execute(connection).catch(() => {});
-      throw error;
-    }
   });
 }
 
@@ -254,10 +227,6 @@ export function openDatabase(settings: DatabaseSettings): ServiceDatabase {
     description,
     db,
     tables: <Tables>() => db as unknown as Kysely<Tables>,
-    writeTransaction<Tables, T>(work: (transaction: Kysely<Tables>) => Promise<T>): Promise<T> {
-      const typed = work as unknown as (transaction: Kysely<object>) => Promise<T>;
-      return dialect === 'sqlite' ? sqliteWriteTransaction(db, typed) : db.transaction().execute(typed);
-    },
     async migrate(feature, migrations) {
       if (!FEATURE_NAME.test(feature)) throw new Error(`Bad feature name for migrations: ${JSON.stringify(feature)}`);
       const migrator = new Migrator({

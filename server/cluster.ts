@@ -30,7 +30,6 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { describeDatabase } from './db/database';
@@ -48,8 +47,24 @@ interface StartFailure {
   line: string;
 }
 
+/** What a worker tells the primary once it serves, and a stop signal is answered. */
+interface Serving {
+  quorvane: 'serving';
+  port: number;
+}
+
 function isStartFailure(message: unknown): message is StartFailure {
   return (message as StartFailure | null)?.quorvane === 'start-failed' && typeof (message as StartFailure).line === 'string';
+}
+
+function isServing(message: unknown): message is Serving {
+  return (message as Serving | null)?.quorvane === 'serving' && typeof (message as Serving).port === 'number';
+}
+
+/** In a worker: tells the primary it serves on `port`. */
+export function tellServing(port: number): void {
+  const message: Serving = { quorvane: 'serving', port };
+  process.send?.(message, undefined, undefined, () => {});
 }
 
 /** In a worker: hands the line saying why it cannot start to the primary, which prints it once for all; then ends with 1. */
@@ -115,7 +130,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     if (worker?.isConnected()) worker.send(message, undefined, () => {});
   });
   const slots: Slot[] = Array.from({ length: config.workers }, (_, i) => ({ number: i + 1, startedAt: 0, ends: 0 }));
-  const listening = new Set<Slot>();
+  const ready = new Set<Slot>();
   let serving = false;
   let stopping = false;
   let exitCode = 0;
@@ -142,7 +157,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
 
   const ended = (slot: Slot, worker: Worker, code: number | null, signal: string | null): void => {
     if (slot.worker === worker) slot.worker = undefined;
-    listening.delete(slot);
+    ready.delete(slot);
     counts.forget(worker.id);
     if (stopping) {
       if (code !== 0) exitCode = 1;
@@ -165,6 +180,15 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     slot.restart = setTimeout(() => start(slot), delay);
   };
 
+  // Said once every worker serves, and answers a stop signal: whoever waits for this line may stop the server at once.
+  const served = (slot: Slot, port: number): void => {
+    ready.add(slot);
+    if (serving || ready.size < slots.length) return;
+    serving = true;
+    const url = options.servedUrl(config.host, port);
+    log.info({ url, database: describeDatabase(config), workers: slots.length }, `Quorvane is being served on ${url}`);
+  };
+
   const start = (slot: Slot): void => {
     slot.restart = undefined;
     const worker = cluster.fork();
@@ -172,16 +196,8 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     slot.startedAt = Date.now();
     worker.on('message', (message: unknown) => {
       if (isHitsMessage(message)) counts.add(worker.id, message);
-      else if (isStartFailure(message)) {
-        startFailure ??= message.line;
-      }
-    });
-    worker.on('listening', (address: AddressInfo) => {
-      listening.add(slot);
-      if (serving || listening.size < slots.length) return;
-      serving = true;
-      const url = options.servedUrl(config.host, address.port);
-      log.info({ url, database: describeDatabase(config), workers: slots.length }, `Quorvane is being served on ${url}`);
+      else if (isStartFailure(message)) startFailure ??= message.line;
+      else if (isServing(message)) served(slot, message.port);
     });
     worker.once('exit', (code, signal) => {
       void disconnected(worker).then(() => ended(slot, worker, code, signal));

@@ -18,12 +18,13 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { failWorker, processShare, runPrimary } from './cluster';
+import { failWorker, processShare, runPrimary, tellServing } from './cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { describeDatabase } from './db/database';
 import { batchedLines } from './log';
 import { servicePlugins } from './plugins';
 import { primaryChannel, sharedRateStore, WorkerRateCounts } from './sharedRateLimit';
+
 /** The one line printed when listening fails. */
 function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' | 'port'>): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -91,7 +92,7 @@ async function serve(config: ServerConfig): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // The primary says where the processes serve, once they all do.
-  if (worker) return;
+  if (worker) return tellServing(port);
   // Said only once a stop request is handled: whoever waits for this line may stop the server at once.
   const url = servedUrl(config.host, port);
   app.log.info({ url, database: describeDatabase(config) }, `Quorvane is being served on ${url}`);

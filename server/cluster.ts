@@ -9,8 +9,9 @@
  *   - first builds the server once without listening: the services' tables
  *     are migrated before any worker starts, and a server that cannot start
  *     (its database unreachable, say) says so once, as a single process does;
- *   - says where it serves once every worker listens, and ends with 1 when a
- *     worker fails before (a port in use: the worker's one line);
+ *   - says where it serves once every worker serves (and answers a stop
+ *     signal), and ends with 1 when a worker fails before (a port in use:
+ *     the worker's one line);
  *   - starts a worker anew when one ends on its own, after a pause that
  *     doubles with each end of that worker in a row (RESTART_FIRST_MS up to
  *     RESTART_MAX_MS; it starts from the first again once a worker has run

@@ -35,6 +35,9 @@ interface Timed {
   script: number;
   styleAndLayout: number;
   painted: number;
+  /** Style recalculations and layouts in that time (CDP RecalcStyleCount, LayoutCount). */
+  recalcs: number;
+  layouts: number;
 }
 
 /** In the page: runs `work` and resolves with the clock time from its call to the first frame painted after it. */
@@ -82,7 +85,8 @@ async function timedRounds(
     const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
     const script = ms('ScriptDuration');
     const styleAndLayout = ms('RecalcStyleDuration') + ms('LayoutDuration');
-    out.push({ work: script + styleAndLayout, call, script, styleAndLayout, painted });
+    const count = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
+    out.push({ work: script + styleAndLayout, call, script, styleAndLayout, painted, recalcs: count('RecalcStyleCount'), layouts: count('LayoutCount') });
   }
   return out;
 }
@@ -95,13 +99,31 @@ function print(label: string, figure: Figure, times: readonly Timed[]): void {
   const layout = spread(times.map((t) => t.styleAndLayout));
   const painted = spread(times.map((t) => t.painted));
   console.log(note('  script', script.median, `CDP ScriptDuration, worst ${script.max.toFixed(2)} ms`));
-  console.log(note('  style and layout', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms`));
+  const recalcs = spread(times.map((t) => t.recalcs));
+  const layouts = spread(times.map((t) => t.layouts));
+  console.log(note('  style and layout', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts, at most ${recalcs.max} and ${layouts.max}`));
   const calls = times.flatMap((t) => (t.call === undefined ? [] : [t.call]));
   if (calls.length > 0) {
     const call = spread(calls);
     console.log(note('  the call itself', call.median, `clock time, worst ${call.max.toFixed(2)} ms`));
   }
   console.log(note('  call to the next frame painted', painted.median, `clock time, worst ${painted.max.toFixed(2)} ms`));
+}
+
+/**
+ * The rounds of a figure run again with nothing called: the probe's own
+ * script and whatever the set-up left to do in the same time. Not taken
+ * off the figure.
+ */
+function printIdle(times: readonly Timed[]): void {
+  const work = spread(times.map((t) => t.work));
+  const script = spread(times.map((t) => t.script));
+  const layout = spread(times.map((t) => t.styleAndLayout));
+  const recalcs = spread(times.map((t) => t.recalcs));
+  const layouts = spread(times.map((t) => t.layouts));
+  console.log(note('  idle rounds, nothing called', work.median, `the harness alone, in the figure; worst ${work.max.toFixed(2)} ms`));
+  console.log(note('    script', script.median, `worst ${script.max.toFixed(2)} ms`));
+  console.log(note('    style and layout', layout.median, `worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts`));
 }
 
 /** How many elements the player owns (the prime elements and the discoveries). */
@@ -209,6 +231,7 @@ function changeLanguage(game: BenchGame, code: string): Promise<number> {
  */
 export async function oneInsertion(game: BenchGame, figure: Figure): Promise<void> {
   await game.page.evaluate(PAINTED_PROBE);
+  const prepare = (i: number): Promise<void> => setUpInsertion(game, i, figure.rounds);
   const times = await timedRounds(
     game,
     figure.rounds,
@@ -221,34 +244,44 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
         if (!library.rowIds().includes(id)) throw new Error(`row ${id} was not inserted`);
         return painted;
       }),
-    (i) =>
-      game.page.evaluate(
-        async ({ i, rounds }) => {
-          const { library, game: state, scrollViews } = window.quorvane;
-          const order = library.sort(undefined, true);
-          const id = order[Math.floor(((i + 0.5) * order.length) / rounds)] as ElementId;
-          const progress = state.progress.slice();
-          const withoutFinal = state.progressWithoutFinal.slice();
-          state.progress.splice(state.progress.indexOf(id), 1);
-          const at = state.progressWithoutFinal.indexOf(id);
-          if (at >= 0) state.progressWithoutFinal.splice(at, 1);
-          library.addAll();
-          state.progress.splice(0, Infinity, ...progress);
-          state.progressWithoutFinal.splice(0, Infinity, ...withoutFinal);
-          // Its place a few rows below the top of the panel.
-          const place = Math.max(0, order.indexOf(id) - 3);
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);
-          (window as unknown as { __inserted: ElementId }).__inserted = id;
-        },
-        { i, rounds: figure.rounds },
-      ),
+    prepare,
   );
+  // The same rounds calling nothing: what the probe and the set-up leave in the figure.
+  const idle = await timedRounds(game, figure.rounds, () => game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => undefined)), prepare);
   await game.page.evaluate(() => {
     window.quorvane.library.addAll();
     window.quorvane.scrollViews.library?.scrollTo(0, 0);
   });
   print('insertion of one row (library.addOne)', figure, times);
+  printIdle(idle);
+}
+
+/**
+ * Takes an element out of the list (a full fill while the game does not
+ * own it), scrolls its place a few rows below the top of the panel and
+ * gives it back to the game, for `library.addOne` of it.
+ */
+function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<void> {
+  return game.page.evaluate(
+    async ({ i, rounds }) => {
+      const { library, game: state, scrollViews } = window.quorvane;
+      const order = library.sort(undefined, true);
+      const id = order[Math.floor(((i + 0.5) * order.length) / rounds)] as ElementId;
+      const progress = state.progress.slice();
+      const withoutFinal = state.progressWithoutFinal.slice();
+      state.progress.splice(state.progress.indexOf(id), 1);
+      const at = state.progressWithoutFinal.indexOf(id);
+      if (at >= 0) state.progressWithoutFinal.splice(at, 1);
+      library.addAll();
+      state.progress.splice(0, Infinity, ...progress);
+      state.progressWithoutFinal.splice(0, Infinity, ...withoutFinal);
+      const place = Math.max(0, order.indexOf(id) - 3);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);
+      (window as unknown as { __inserted: ElementId }).__inserted = id;
+    },
+    { i, rounds },
+  );
 }
 
 interface FlingRecord {

@@ -34,9 +34,14 @@ export class ScrollExtent {
     this.scheduled = true;
     this.app.platform.scheduler.afterTask(() => {
       this.scheduled = false;
-      const extent = this.due;
-      this.due = undefined;
-      if (extent !== undefined) this.app.scrollViews.library?.refresh(extent);
+      this.flush();
     });
+  }
+
+  /** Hands the waiting extent over now, if there is one: before the page's layout is brought up to date on the spot. */
+  flush(): void {
+    const extent = this.due;
+    this.due = undefined;
+    if (extent !== undefined) this.app.scrollViews.library?.refresh(extent);
   }
 }

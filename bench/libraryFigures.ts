@@ -5,8 +5,11 @@
  * Each operation is timed from its call to the next frame painted after it
  * (a display frame and a message after it): the figure held against the goal
  * is the script, style and layout work in that time (CDP ScriptDuration,
- * RecalcStyleDuration and LayoutDuration), and each is printed with its parts
- * and the clock time, which also holds the wait for the display frame.
+ * RecalcStyleDuration and LayoutDuration), and each is printed with its parts,
+ * the style recalculations and layouts counted in that time, and the clock
+ * time, which also holds the wait for the display frame. The same rounds
+ * are then run calling nothing: what the probe itself and the set-up leave
+ * in that time is printed beside the figure, and not taken off it.
  *
  * The fling: the mouse throws the list from its top to its end at full speed
  * (as far as one throw goes, then again) and back; while it glides, every
@@ -126,6 +129,11 @@ function printIdle(times: readonly Timed[]): void {
   console.log(note('    style and layout', layout.median, `worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts`));
 }
 
+/** The rounds of a figure with nothing called, after the same set-up. */
+function idleRounds(game: BenchGame, rounds: number, prepare?: (i: number) => Promise<void>): Promise<Timed[]> {
+  return timedRounds(game, rounds, () => game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => undefined)), prepare);
+}
+
 /** How many elements the player owns (the prime elements and the discoveries). */
 async function owned(game: BenchGame): Promise<number> {
   return game.page.evaluate(() => window.quorvane.library.owned().length);
@@ -145,7 +153,9 @@ export async function fullFill(game: BenchGame, figure: Figure): Promise<void> {
   const times = await timedRounds(game, figure.rounds, () =>
     game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => window.quorvane.library.addAll())),
   );
+  const idle = await idleRounds(game, figure.rounds);
   print(`full fill, ${count} owned (library.addAll)`, figure, times);
+  printIdle(idle);
 }
 
 /** Letters that begin many names, and a few that begin some. */
@@ -163,8 +173,10 @@ export async function letterTap(game: BenchGame, figure: Figure): Promise<void> 
       ),
     () => unfiltered(game),
   );
+  const idle = await idleRounds(game, figure.rounds, () => unfiltered(game));
   await unfiltered(game);
   print(`tap on a letter, ${count} owned`, figure, times);
+  printIdle(idle);
 }
 
 /** Keys that are in many names. */
@@ -188,8 +200,10 @@ export async function keystroke(game: BenchGame, figure: Figure): Promise<void> 
   );
   const opened = await game.page.evaluate(() => window.quorvane.search.isSearchBarOpen);
   if (!opened) throw new Error('a key typed did not open the search input');
+  const idle = await idleRounds(game, figure.rounds, () => unfiltered(game));
   await unfiltered(game);
   print(`keystroke opening the search, ${count} owned`, figure, times);
+  printIdle(idle);
 }
 
 export async function languageChange(game: BenchGame, figure: Figure): Promise<void> {
@@ -246,8 +260,7 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
       }),
     prepare,
   );
-  // The same rounds calling nothing: what the probe and the set-up leave in the figure.
-  const idle = await timedRounds(game, figure.rounds, () => game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => undefined)), prepare);
+  const idle = await idleRounds(game, figure.rounds, prepare);
   await game.page.evaluate(() => {
     window.quorvane.library.addAll();
     window.quorvane.scrollViews.library?.scrollTo(0, 0);

@@ -33,7 +33,7 @@ import { parseTemplateDocument } from '../l10n/documents';
 import { ACHIEVEMENT_NOTICE, renderAchievementNotice } from './achievementNotice';
 import { ElementHints } from './elementHints';
 import { checkFailureLink, spreadLink } from './failureLinks';
-import { LanguageDocument } from './languageDocument';
+import { LanguageDocument } from '../l10n/languageDocument';
 import { NotificationBox, type CloseCause } from './notificationBox';
 import {
   createNotificationsData,

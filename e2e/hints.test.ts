@@ -188,6 +188,31 @@ test.describe('hints', () => {
     await expect(box(page)).toBeHidden();
   });
 
+  test('while the menu is open, the box lies under its veil, and is on top again once it closes', async ({ page }) => {
+    const base = defaultElementTable();
+    await play(page, FIVE_WITH_RAIN);
+    await failDrops(page, 10, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
+    await page.clock.fastForward(5100);
+    await expect(box(page)).toBeVisible();
+    // What a tap on the middle of the box reaches: the box, or the menu panel's veil over it.
+    const reached = async () => {
+      const placed = await box(page).boundingBox();
+      if (!placed) throw new Error('the box is not laid out');
+      const at = { x: placed.x + placed.width / 2, y: placed.y + placed.height / 2 };
+      return page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit?.closest('#notificationBox') ? 'box' : hit?.closest('#panel') ? 'panel' : hit?.id;
+      }, at);
+    };
+    await expect.poll(reached).toBe('box');
+    await page.locator('#menu').click();
+    await expect(page.locator('#panel')).toBeVisible();
+    expect(await reached()).toBe('panel');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#panel')).toBeHidden();
+    expect(await reached()).toBe('box');
+  });
+
   test('after the 139th failure of a run with more than 80 elements: the help link', async ({ page }) => {
     test.setTimeout(120_000);
     const base = defaultElementTable();

@@ -32,6 +32,17 @@ function setUp(withPack: boolean, holdPacks = false) {
   return { app, platform, handed, answer };
 }
 
+/** With the pack: English in, then a change to German whose pack is held. */
+async function changedToGerman() {
+  const t = setUp(true, true);
+  t.app.localization.init();
+  t.platform.http.requestsTo(/en-us\/languagePack/)[0]?.respond();
+  await settle();
+  t.app.localization.changeLanguage('de');
+  await settle();
+  return t;
+}
+
 describe('language document', () => {
   it('hands over only the answer to the latest request, even when an older one for the same language comes last', async () => {
     const { app, handed, answer } = setUp(false);
@@ -47,13 +58,8 @@ describe('language document', () => {
     expect(handed).toEqual(['en second']);
   });
 
-  it('with the pack: waits for the pack of its own language, and drops the text when the language moves on first', async () => {
-    const { app, platform, handed, answer } = setUp(true, true);
-    app.localization.init();
-    platform.http.requestsTo(/en-us\/languagePack/)[0]?.respond();
-    await settle();
-    app.localization.changeLanguage('de');
-    await settle();
+  it('with the pack: waits for the pack of its own language, and drops an answer for a language left behind', async () => {
+    const { platform, handed, answer } = await changedToGerman();
     answer('en-us', 'en');
     answer('de', 'de');
     await settle();
@@ -62,16 +68,10 @@ describe('language document', () => {
     platform.http.requestsTo(/de\/languagePack/)[0]?.respond();
     await settle();
     expect(handed).toEqual(['de']);
-
   });
 
   it('with the pack: a text waiting for its pack is dropped when a newer request was made meanwhile', async () => {
-    const { app, platform, handed, answer } = setUp(true, true);
-    app.localization.init();
-    platform.http.requestsTo(/en-us\/languagePack/)[0]?.respond();
-    await settle();
-    app.localization.changeLanguage('de');
-    await settle();
+    const { app, platform, handed, answer } = await changedToGerman();
     answer('de', 'de old');
     await settle();
     app.localization.changeLanguage('fr');

@@ -47,6 +47,8 @@ export type BusEvents = {
   loggedOut: [];
   unauthorized: [];
   historySynchronized: [];
+  /** After a sign-in: the device's history, and the achievements earned with it, are now the signed-in account's. */
+  historyOwnerSettled: [];
   updateAchievements: [];
   achievementEarned: [id: string];
   achievementsTabShown: [];

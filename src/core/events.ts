@@ -58,6 +58,9 @@ export type BusEvents = {
   statsDataUpdated: [];
   awayFromKeyboard: [];
   menuTabOpened: [tab: string];
+  /** The menu panel came up over the screen, or went away. */
+  menuOpened: [];
+  menuClosed: [];
   sharedElement: [id: ElementId];
   sharedProgress: [count: number];
   sharedScreenshot: [];

@@ -14,7 +14,9 @@
  * It opens from the menu icon (and the device's menu key, through
  * start-up), always on the home tab, and closes on a tap on the veil
  * beside the content box, on the close control, on Escape and on the
- * device's back key (through start-up).
+ * device's back key (through start-up). It announces "menuOpened" and
+ * "menuClosed" when it comes up and goes away (the hint box waits while
+ * it is up).
  *
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
@@ -137,18 +139,21 @@ export class Menu {
 
   /** Shows the panel on the home tab, scrolled to the top. */
   open(): void {
+    const wasVisible = this.isVisible();
     this.active = 'welcome';
     this.markActive('welcome');
     this.showBlock('welcome');
     this.panel?.classList.remove('hidden');
     this.setMenuTabsWidth();
     this.refreshScroll();
+    if (!wasVisible && this.isVisible()) this.app.eventBus.publish('menuOpened');
   }
 
   close(): void {
     if (!this.isVisible()) return;
     this.panel?.classList.add('hidden');
     this.canClickMenuTab = true;
+    this.app.eventBus.publish('menuClosed');
   }
 
   isVisible(): boolean {

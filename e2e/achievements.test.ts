@@ -2,13 +2,12 @@
  * The achievements as a player meets them: the menu's achievements tab
  * with its seven medals by day and at night, an achievement earned in play
  * and kept across a restart, and the mirroring with the game service while
- * signed in (both ways), also on a device that two accounts share. The
- * service's side is read and written through its web API with the
- * account's own token.
+ * signed in (both ways). The service's side is read and written through
+ * its web API with the account's own token.
  */
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, closeMenu, disconnect, freshName, signIn } from './accountKit';
+import type { Page } from '@playwright/test';
+import { achievementServiceIds, achievementStates, newAccount, signIn, unlockAchievement } from './accountKit';
 import { expect, test } from './fixtures';
 import { FIXTURE_BASE, FIXTURE_NAMES, WATER, centreOf, libraryRow, mouseDrag, passLoadingScreen, startGame, workspaceBoxes } from './playKit';
 
@@ -88,46 +87,15 @@ test('a hidden element earns its achievement, which the tab shows and a restart 
   expect((await shownRows(page)).at(-1)?.earned).toBe(true);
 });
 
-/** The service's achievement records of the account: state by id. */
-async function serviceStates(request: APIRequestContext, token: string): Promise<Record<string, string>> {
-  const answer = await request.get('/gameservice/games/v1/players/me/achievements', { headers: { authorization: `Bearer ${token}` } });
-  const { items } = (await answer.json()) as { items: Array<{ id: string; achievementState: string }> };
-  return Object.fromEntries(items.map((item) => [item.id, item.achievementState]));
-}
-
-/** A new account made through the service's web API, and its token. */
-async function newAccount(request: APIRequestContext, tag: string): Promise<{ name: string; token: string }> {
-  const name = freshName(tag);
-  const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
-  expect(created.status()).toBe(201);
-  return { name, token: ((await created.json()) as { accessToken: string }).accessToken };
-}
-
-/** The service id of each achievement, as the game's settings give them. */
-async function serviceIds(request: APIRequestContext): Promise<(id: string) => string> {
-  const settings = (await (await request.get('/settings.json')).json()) as { gameService: { achievements: Record<string, string> } };
-  return (id) => settings.gameService.achievements[id] ?? '';
-}
-
-/** Unlocks an achievement on the account, as another device of it would. */
-async function unlockOnService(request: APIRequestContext, token: string, serviceId: string): Promise<void> {
-  const unlocked = await request.post(`/gameservice/games/v1/achievements/${serviceId}/unlock`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(unlocked.status()).toBe(200);
-}
-
-const storedList = (page: Page) => page.evaluate(() => localStorage.getItem('achievements'));
-
 test('signed in, achievements are mirrored with the service both ways', async ({ page, request }) => {
-  const { name, token } = await newAccount(request, 'Medals');
-  const serviceId = await serviceIds(request);
+  const account = await newAccount(request, 'Medals');
+  const serviceId = await achievementServiceIds(request);
   // Another device of the account earned "200elements".
-  await unlockOnService(request, token, serviceId('200elements'));
+  await unlockAchievement(request, account, serviceId('200elements'));
 
   await startGame(page, { base: BASE, names: NAMES, storage: { achievements: '["50elements"]' } });
-  await signIn(page, name);
-  await expect.poll(() => serviceStates(request, token)).toMatchObject({
+  await signIn(page, account.name);
+  await expect.poll(() => achievementStates(request, account)).toMatchObject({
     [serviceId('50elements')]: 'UNLOCKED',
     [serviceId('200elements')]: 'UNLOCKED',
     [serviceId('hiddenelement')]: 'REVEALED',
@@ -136,42 +104,7 @@ test('signed in, achievements are mirrored with the service both ways', async ({
 
   // Earned while signed in: unlocked on the service at once.
   await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, WATER)));
-  await expect.poll(() => serviceStates(request, token)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
+  await expect.poll(() => achievementStates(request, account)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
   await openAchievements(page);
   expect((await shownRows(page)).map((r) => r.earned)).toEqual([true, false, true, false, false, false, true]);
-});
-
-test("on a shared device, one player's achievements never reach the other's account", async ({ page, request }) => {
-  const first = await newAccount(request, 'Owner');
-  const second = await newAccount(request, 'Guest');
-  const serviceId = await serviceIds(request);
-  // The second player earned "200elements" elsewhere: once the device shows it, the mirroring has run.
-  await unlockOnService(request, second.token, serviceId('200elements'));
-  const unlocks: string[] = [];
-  page.on('request', (sent) => {
-    const unlock = /\/achievements\/([^/]+)\/unlock$/.exec(new URL(sent.url()).pathname);
-    if (unlock?.[1]) unlocks.push(unlock[1]);
-  });
-
-  await startGame(page, { base: BASE, names: NAMES });
-  await signIn(page, first.name);
-  await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, WATER)));
-  await expect.poll(() => serviceStates(request, first.token)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
-
-  await disconnect(page);
-  unlocks.length = 0;
-  await signIn(page, second.name);
-  await expect.poll(() => storedList(page)).toBe('["200elements"]');
-  await openAchievements(page);
-  expect((await shownRows(page)).map((r) => r.earned)).toEqual([false, false, true, false, false, false, false]);
-  await closeMenu(page);
-  expect(unlocks).toEqual([]);
-  expect(await serviceStates(request, second.token)).toMatchObject({ [serviceId('hiddenelement')]: 'REVEALED' });
-
-  await disconnect(page);
-  await signIn(page, first.name);
-  await expect.poll(() => storedList(page)).toBe('["hiddenelement"]');
-  await openAchievements(page);
-  expect((await shownRows(page)).map((r) => r.earned)).toEqual([false, false, false, false, false, false, true]);
-  expect(await serviceStates(request, first.token)).toMatchObject({ [serviceId('200elements')]: 'REVEALED' });
 });

@@ -14,12 +14,12 @@
  * touch input from the start, as the engine's handle would.
  */
 import type { App } from '../app';
-import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
-import { claimTouch, familyOfStart, handleInput, handlesClaimTouch, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { familyOfStart, handleInput, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { boxLooks, boxPicture, makeBoxView, nameBox } from './boxView';
 import { childController } from '../dnd/listening';
 import { LONG_PRESS_EVENT } from './gestures';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
@@ -108,32 +108,12 @@ export class WorkspaceBox implements Item {
     return this.el.querySelector('.elementName');
   }
 
+  /** The box's view at `position`: the one the workspace built for it ahead of a release (foresight.ts), or a new one. */
   createElement(position: Point): HTMLElement {
-    const { bases } = this.app;
-    const view = document.createElement('div');
-    view.className = 'element';
-    view.setAttribute('data-elementType', 'workspaceBox');
-    view.setAttribute('data-elementId', String(this.id));
-    view.style.position = 'absolute';
+    const looks = boxLooks(this.app, this.id);
+    const view = this.app.workspace.foreseenView(looks) ?? makeBoxView(looks);
     view.style.left = `${position.x}px`;
     view.style.top = `${position.y}px`;
-
-    const name = bases.names[this.id] ?? '';
-    nameBox(view, name);
-    const img = document.createElement('img');
-    img.alt = name;
-    img.draggable = false;
-    if (handlesClaimTouch()) claimTouch(img);
-    img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
-    img.src = this.pictureSource();
-    view.appendChild(img);
-
-    const label = document.createElement('span');
-    label.className = 'elementName';
-    label.textContent = name;
-    label.setAttribute('aria-hidden', 'true');
-    if (this.settings().hideElementsNames) label.style.opacity = '0';
-    view.appendChild(label);
     return view;
   }
 
@@ -240,7 +220,9 @@ export class WorkspaceBox implements Item {
     this.app.eventBus.publish('elementDropped');
   };
 
-  private readonly onOver = (): void => {
+  private readonly onOver = (engine: Draggable): void => {
+    // The pair is known now: the children of a recipe can be built before the release.
+    this.app.workspace.foresee(this, engine.helper);
     this.el.style.opacity = '0.5';
     if (this.restingZIndex === null) {
       this.restingZIndex = this.el.style.zIndex || String(DEFAULT_Z_INDEX);
@@ -441,7 +423,7 @@ export class WorkspaceBox implements Item {
     const { bases } = this.app;
     const name = bases.names[this.id] ?? '';
     if (img) {
-      const source = this.pictureSource();
+      const source = boxPicture(this.app, this.id);
       if (img.src !== source) img.src = source;
       img.alt = name;
     }
@@ -450,29 +432,7 @@ export class WorkspaceBox implements Item {
     nameBox(this.el, name);
   }
 
-  private pictureSource(): string {
-    const { bases } = this.app;
-    const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
-    if (picture) return pngSource(picture);
-    const placeholder = this.app.library.loadingImage;
-    return placeholder ? pngSource(placeholder) : '';
-  }
-
   private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
     return this.app.settings.data;
   }
-}
-
-/**
- * A box for screen readers and keyboard play: a button named by its
- * element, reached with the arrow keys (not a tab stop of its own); its
- * picture and label are not read a second time.
- */
-function nameBox(view: HTMLElement, name: string): void {
-  view.setAttribute('role', 'button');
-  view.setAttribute('aria-label', name);
-  view.setAttribute('aria-pressed', 'false');
-  view.tabIndex = -1;
-  view.querySelector('img')?.setAttribute('aria-hidden', 'true');
-  view.querySelector('.elementName')?.setAttribute('aria-hidden', 'true');
 }

@@ -8,9 +8,11 @@
  * press moves duplicates the box, and a right-button press or a long press
  * on its image asks for the element information pop-up.
  *
- * A drop makes boxes and takes others away, so a box's drag engine is made
- * only when it is first needed: at the first press on its image (which the
- * box hands to it) or when anything asks for `draggable`. Its image claims
+ * A drop makes boxes and takes others away, so a box listens to nothing on
+ * the page itself: the workspace hears the presses on every box's image
+ * (boxInput.ts) and hands them to the box. Its drag engine is made only
+ * when it is first needed: at the first press on its image (which the box
+ * hands to it) or when anything asks for `draggable`. Its image claims
  * touch input from the start, as the engine's handle would.
  */
 import type { App } from '../app';
@@ -21,7 +23,6 @@ import { readPosition, readSize, type Point } from '../dnd/geometry';
 import { familyOfStart, handleInput, startEvents, type StartEvent } from '../dnd/inputFamilies';
 import { boxLooks, boxPicture, makeBoxView, nameBox } from './boxView';
 import { childController } from '../dnd/listening';
-import { LONG_PRESS_EVENT } from './gestures';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
@@ -153,36 +154,26 @@ export class WorkspaceBox implements Item {
     this.droppable = new Droppable(this.app, this.el, { acceptOne: true, tolerance: 'intersect' });
   }
 
+  /** The box's own channel; the presses on its picture come from the workspace's listeners (boxInput.ts). */
   initEvents(): void {
     const own = channel(this.el);
     own.subscribe('droppableOver', this.onOver);
     own.subscribe('droppableOut', this.onOut);
     own.subscribe('droppableDrop', this.onDrop);
+  }
 
+  /** A start event on the box's picture. */
+  press(event: Event, start: StartEvent): void {
     const img = this.image;
-    if (!img) return;
-    const options = { signal: this.listening.signal };
-    const handled: readonly string[] = handleInput().events;
-    for (const name of startEvents) {
-      img.addEventListener(
-        name,
-        (e) => {
-          // The first press the engine would have heard makes it, and goes to it.
-          if (!this.engine && !this.removed && handled.includes(name)) this.draggable?.handleEvent(e);
-          this.onPress(e, name);
-        },
-        options,
-      );
-    }
-    img.addEventListener(
-      'mousedown',
-      (e) => {
-        if (e.button === 2) this.app.eventBus.publish('showElementInfo', e, this);
-      },
-      options,
-    );
-    img.addEventListener(LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this), options);
-    img.addEventListener('dblclick', (e) => e.preventDefault(), options);
+    if (this.removed || !img) return;
+    // The first press the engine would have heard makes it, and goes to it.
+    if (!this.engine && (handleInput().events as readonly string[]).includes(start)) this.draggable?.handleEvent(event);
+    this.onPress(event, start, img);
+  }
+
+  /** A right-button press or a long press on the box's picture: the element information. */
+  askInfo(event: Event): void {
+    if (!this.removed) this.app.eventBus.publish('showElementInfo', event, this);
   }
 
   // ------------------------------------------------------------------ drag
@@ -317,7 +308,7 @@ export class WorkspaceBox implements Item {
   // -------------------------------------------------------------- double tap
 
   /** Every press on the image: the double-tap count (the drag starts on its own). */
-  private onPress(event: Event, start: StartEvent): void {
+  private onPress(event: Event, start: StartEvent, img: HTMLElement): void {
     // A mouse press counts only with the left button, through pointer events too.
     const fromMouse = start === 'mousedown' || (event as PointerEvent).pointerType === 'mouse';
     if (fromMouse && (event as MouseEvent).button !== 0) return;
@@ -335,7 +326,6 @@ export class WorkspaceBox implements Item {
       this.resetTaps();
     }, DELAY);
 
-    const img = event.currentTarget as HTMLElement;
     const family = familyOfStart(start);
     if (!family) return;
     const { move: moveName, end: endName, cancel: cancelName } = family;

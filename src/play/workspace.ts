@@ -26,6 +26,7 @@ import type { Draggable } from '../dnd/Draggable';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
+import { listenToBoxes } from './boxInput';
 import { boxLooks, type BoxLooks } from './boxView';
 import { Foresight } from './foresight';
 import { placeOffspring, type AreaBounds } from './offspring';
@@ -85,6 +86,7 @@ export class Workspace {
     this.started = true;
     this.el = el;
     document.getElementById('clearWorkspace')?.addEventListener('click', () => this.clear());
+    listenToBoxes(el);
     const bus = this.app.eventBus;
     bus.subscribe('cloneWorkspaceBox', (_event, box) => this.cloneBox(box as WorkspaceBox));
     bus.subscribe('draggableDroppedFix', (engine) => this.adoptDropped(engine as Draggable));

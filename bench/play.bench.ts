@@ -52,7 +52,7 @@ const INSERTS = 25;
 const TAPS = 15;
 const KEYSTROKES = 15;
 const LANGUAGE_CHANGES = 10;
-const DROPS = 15;
+const DROPS = 25;
 const MOVES = 240;
 
 const RESOURCES = fileURLToPath(new URL('../resources/', import.meta.url));

@@ -22,7 +22,6 @@ import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
 import { familyOfStart, handleInput, startEvents, type StartEvent } from '../dnd/inputFamilies';
 import { boxLooks, boxPicture, makeBoxView, nameBox } from './boxView';
-import { childController } from '../dnd/listening';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
@@ -50,13 +49,11 @@ export class WorkspaceBox implements Item {
   private taps = 0;
   private tapTimer: number | undefined = undefined;
   /**
-   * Every listener of the box ends with `listening`, at its removal. Some
-   * end earlier, each set by one `abort` of its own child controller: the
-   * press followed for the double tap (until its release), the presses
-   * elsewhere that forget a first tap, and, with hidden names, the
-   * pointer-over watching.
+   * The box's own listeners, each set ended by one `abort` of its
+   * controller: the press followed for the double tap (until its release),
+   * the presses elsewhere that forget a first tap, and, with hidden names,
+   * the pointer-over watching. The box's removal ends those still running.
    */
-  private readonly listening = new AbortController();
   private pressWatch: AbortController | null = null;
   private pressFamily: StartEvent | null = null;
   private elsewhereWatch: AbortController | null = null;
@@ -284,7 +281,7 @@ export class WorkspaceBox implements Item {
     const leave = (): void => {
       if (this.settings().hideElementsNames) this.showLabel(false);
     };
-    this.hoverWatch = childController(this.listening.signal);
+    this.hoverWatch = new AbortController();
     this.el.addEventListener('mouseenter', enter, { signal: this.hoverWatch.signal });
     this.el.addEventListener('mouseleave', leave, { signal: this.hoverWatch.signal });
   }
@@ -348,7 +345,7 @@ export class WorkspaceBox implements Item {
       this.watchPressesElsewhere(img);
       this.taps = 1;
     }
-    const watch = childController(this.listening.signal);
+    const watch = new AbortController();
     const stop = (): void => {
       if (this.pressWatch === watch) this.stopPressWatch();
     };
@@ -376,7 +373,7 @@ export class WorkspaceBox implements Item {
       this.app.platform.scheduler.clearTimeout(this.tapTimer);
       this.tapTimer = undefined;
     };
-    this.elsewhereWatch = childController(this.listening.signal);
+    this.elsewhereWatch = new AbortController();
     for (const name of startEvents) doc.addEventListener(name, onPress, { capture: true, signal: this.elsewhereWatch.signal });
   }
 
@@ -396,11 +393,11 @@ export class WorkspaceBox implements Item {
   destroy(): void {
     if (this.removed) return;
     this.removed = true;
-    this.app.platform.scheduler.clearTimeout(this.tapTimer);
+    if (this.tapTimer !== undefined) this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
-    this.listening.abort();
-    this.pressWatch = null;
-    this.elsewhereWatch = null;
+    this.stopPressWatch();
+    this.stopElsewhereWatch();
+    this.hoverWatch?.abort();
     this.hoverWatch = null;
     this.engine?.destroy();
     this.droppable?.destroy();

@@ -69,6 +69,25 @@ const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
  * figures of the first `eventType` dispatched after `act` started.
  */
 export async function traceInput(game: BenchGame, eventType: string, act: () => Promise<void>, settleMs = 300, afterMs = 100): Promise<InputFigures> {
+  const events = await record(game, eventType, act, settleMs);
+  return inputFigures(events, eventType, new URL(game.page.url()).origin, afterMs);
+}
+
+/** Runs `act` under a trace, as `traceInput` does, and answers the script of each `eventType` dispatched (its listeners). */
+export async function traceDispatches(game: BenchGame, eventType: string, act: () => Promise<void>, settleMs = 100): Promise<number[]> {
+  const events = await record(game, eventType, act, settleMs);
+  const dispatches = events.filter((e) => isDispatch(e, eventType));
+  const first = dispatches[0];
+  if (!first) return [];
+  const spans = mainThread(events, first);
+  const origin = new URL(game.page.url()).origin;
+  return dispatches.map((d) => {
+    const task = spans.find((s) => s.event === d);
+    return task ? ownScript(spans, task, origin) : 0;
+  });
+}
+
+async function record(game: BenchGame, eventType: string, act: () => Promise<void>, settleMs: number): Promise<TraceEvent[]> {
   const { cdp } = game;
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }): void => {
@@ -87,16 +106,37 @@ export async function traceInput(game: BenchGame, eventType: string, act: () => 
   }
   const folder = process.env.BENCH_TRACES;
   if (folder) writeFileSync(join(folder, `${eventType}-${Date.now()}.json`), JSON.stringify(events));
-  return inputFigures(events, eventType, new URL(game.page.url()).origin, afterMs);
+  return events;
 }
 
-function inputFigures(events: TraceEvent[], eventType: string, origin: string, afterMs: number): InputFigures {
-  const dispatch = events.find((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === eventType);
-  if (!dispatch) throw new Error(`no "${eventType}" in the trace`);
-  const spans: Span[] = events
+function isDispatch(e: TraceEvent, eventType: string): boolean {
+  return e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === eventType;
+}
+
+/** The complete events of the thread that ran `dispatch`, by start (longer first on a tie). */
+function mainThread(events: TraceEvent[], dispatch: TraceEvent): Span[] {
+  return events
     .filter((e) => e.pid === dispatch.pid && e.tid === dispatch.tid && e.ph === 'X' && e.dur !== undefined)
     .map((e) => ({ name: e.name, start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000, event: e }))
     .sort((a, b) => a.start - b.start || b.end - a.end);
+}
+
+const inside = (outer: Span, s: Span): boolean => s !== outer && s.start >= outer.start && s.end <= outer.end;
+
+/** A function of a script that the page did not load from its server (the harness's, the automation's). */
+const foreign = (s: Span, origin: string): boolean => s.name === 'FunctionCall' && !(s.event.args?.data?.url ?? '').startsWith(origin);
+
+/** A script task less what it holds that is not the page's script: forced style and layout, foreign functions. */
+function ownScript(spans: Span[], task: Span, origin: string): number {
+  if (foreign(task, origin)) return 0;
+  const nested = spans.filter((s) => inside(task, s) && (STYLE_AND_LAYOUT.has(s.name) || foreign(s, origin)));
+  return task.end - task.start - sum(topLevel(nested));
+}
+
+function inputFigures(events: TraceEvent[], eventType: string, origin: string, afterMs: number): InputFigures {
+  const dispatch = events.find((e) => isDispatch(e, eventType));
+  if (!dispatch) throw new Error(`no "${eventType}" in the trace`);
+  const spans = mainThread(events, dispatch);
   const input = dispatch.ts / 1000;
   const inputEnd = input + (dispatch.dur ?? 0) / 1000;
   // The first frame after the input ends its main-thread part with the layerization of what it painted
@@ -110,24 +150,17 @@ function inputFigures(events: TraceEvent[], eventType: string, origin: string, a
   const windowed = within(input, until);
   const scriptTasks = topLevel(windowed.filter((s) => SCRIPT_TASKS.has(s.name)));
   const stylesAndLayouts = topLevel(windowed.filter((s) => STYLE_AND_LAYOUT.has(s.name)));
-  const inside = (outer: Span, s: Span): boolean => s !== outer && s.start >= outer.start && s.end <= outer.end;
-  const foreign = (s: Span): boolean => s.name === 'FunctionCall' && !(s.event.args?.data?.url ?? '').startsWith(origin);
-  /** A script task less what it holds that is not the page's script. */
-  const ownScript = (task: Span): number => {
-    if (foreign(task)) return 0;
-    const nested = windowed.filter((s) => inside(task, s) && (STYLE_AND_LAYOUT.has(s.name) || foreign(s)));
-    return task.end - task.start - sum(topLevel(nested));
-  };
   const forced = stylesAndLayouts.filter((s) => scriptTasks.some((task) => inside(task, s)));
   const dispatchSpan = scriptTasks.find((s) => s.event === dispatch);
   const after = topLevel(within(until, until + afterMs).filter((s) => SCRIPT_TASKS.has(s.name)));
+  const own = (tasks: Span[]): number => tasks.reduce((total, task) => total + ownScript(spans, task, origin), 0);
   return {
-    script: scriptTasks.reduce((total, task) => total + ownScript(task), 0),
+    script: own(scriptTasks),
     styleAndLayout: sum(stylesAndLayouts),
     forced: sum(forced),
-    handlers: dispatchSpan ? ownScript(dispatchSpan) : 0,
+    handlers: dispatchSpan ? ownScript(spans, dispatchSpan, origin) : 0,
     wall: until - input,
-    scriptAfter: after.reduce((total, task) => total + ownScript(task), 0),
+    scriptAfter: own(after),
   };
 }
 

@@ -20,7 +20,10 @@
  *   frames and microtasks that ran before that frame, less the style and
  *   layout they forced and less the harness's own scripts; beside it the
  *   release's listeners alone, style and layout, the clock time, the
- *   script right after that frame, and a release with nothing dragged;
+ *   script right after that frame, the costliest of the moves that bring
+ *   the dropped box over the target (where the workspace builds the
+ *   child's view ahead of the release), and a release with nothing
+ *   dragged;
  * - a drag over 200 boxes: layouts and style recalculations while the
  *   pointer moves (CDP LayoutCount / RecalcStyleCount), and the frame rate
  *   from requestAnimationFrame timestamps.
@@ -37,7 +40,7 @@ import { readElementTable } from '../src/core/tables';
 import type { ElementTable, NameTable, ParentPair } from '../src/core/types';
 import { line, note, openBenchGame, spread, type BenchGame } from './gameHarness';
 import { fling, fullFill, keystroke, languageChange, letterTap, oneInsertion } from './libraryFigures';
-import { traceInput, type InputFigures } from './mainThreadTrace';
+import { traceDispatches, traceInput, type InputFigures } from './mainThreadTrace';
 
 declare global {
   interface Window {
@@ -144,6 +147,7 @@ async function combiningDrop(game: BenchGame): Promise<void> {
   const waterCell = 45;
   const { cell } = await layBoxes(game, 98, 10, 10, [fireCell, waterCell]);
   const rounds: InputFigures[] = [];
+  const overMoves: number[] = [];
   for (let i = 0; i < DROPS; i++) {
     await page.evaluate(
       ({ fire, water }) => {
@@ -161,7 +165,9 @@ async function combiningDrop(game: BenchGame): Promise<void> {
     const to = cell(fireCell);
     await page.mouse.move(from.x + 37, from.y + 37);
     await page.mouse.down();
-    await page.mouse.move(to.x + 37, to.y + 37, { steps: 6 });
+    // The move that brings the water over the fire also builds the steam's view (the workspace's foresight).
+    const moves = await traceDispatches(game, 'pointermove', () => page.mouse.move(to.x + 37, to.y + 37, { steps: 6 }));
+    overMoves.push(Math.max(0, ...moves));
     rounds.push(await timedRelease(game));
     const made = await page.evaluate(() => window.quorvane.workspace.boxes().filter((b) => b.id === 5).length);
     if (made !== 1) throw new Error('water on fire made no steam');
@@ -191,6 +197,7 @@ async function combiningDrop(game: BenchGame): Promise<void> {
   console.log(note('  style and layout in the same time', layout.median, `worst ${layout.max.toFixed(2)} ms; forced by script ${of(rounds, 'forced').median.toFixed(2)} ms`));
   console.log(note('  release to the next frame painted', wall.median, `clock time, worst ${wall.max.toFixed(2)} ms`));
   console.log(note('  script in the 100 ms after that frame', of(rounds, 'scriptAfter').median, 'deferred work and timers'));
+  console.log(note('  the costliest move onto the target: script', spread(overMoves).median, `its "pointermove" listeners, worst ${spread(overMoves).max.toFixed(2)} ms`));
   console.log(note('  a release with nothing dragged: script', of(idle, 'script').median, `median of ${idle.length}, the bare release`));
 }
 

@@ -5,8 +5,11 @@
  * Each operation is timed from its call to the next frame painted after it
  * (a display frame and a message after it): the figure held against the goal
  * is the script, style and layout work in that time (CDP ScriptDuration,
- * RecalcStyleDuration and LayoutDuration), and each is printed with its parts
- * and the clock time, which also holds the wait for the display frame.
+ * RecalcStyleDuration and LayoutDuration), and each is printed with its parts,
+ * the style recalculations and layouts counted in that time, and the clock
+ * time, which also holds the wait for the display frame. The same rounds
+ * are then run calling nothing: what the probe itself and the set-up leave
+ * in that time is printed beside the figure, and not taken off it.
  *
  * The fling: the mouse throws the list from its top to its end at full speed
  * (as far as one throw goes, then again) and back; while it glides, every
@@ -35,6 +38,9 @@ interface Timed {
   script: number;
   styleAndLayout: number;
   painted: number;
+  /** Style recalculations and layouts in that time (CDP RecalcStyleCount, LayoutCount). */
+  recalcs: number;
+  layouts: number;
 }
 
 /** In the page: runs `work` and resolves with the clock time from its call to the first frame painted after it. */
@@ -82,7 +88,8 @@ async function timedRounds(
     const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
     const script = ms('ScriptDuration');
     const styleAndLayout = ms('RecalcStyleDuration') + ms('LayoutDuration');
-    out.push({ work: script + styleAndLayout, call, script, styleAndLayout, painted });
+    const count = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
+    out.push({ work: script + styleAndLayout, call, script, styleAndLayout, painted, recalcs: count('RecalcStyleCount'), layouts: count('LayoutCount') });
   }
   return out;
 }
@@ -95,13 +102,36 @@ function print(label: string, figure: Figure, times: readonly Timed[]): void {
   const layout = spread(times.map((t) => t.styleAndLayout));
   const painted = spread(times.map((t) => t.painted));
   console.log(note('  script', script.median, `CDP ScriptDuration, worst ${script.max.toFixed(2)} ms`));
-  console.log(note('  style and layout', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms`));
+  const recalcs = spread(times.map((t) => t.recalcs));
+  const layouts = spread(times.map((t) => t.layouts));
+  console.log(note('  style and layout', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts, at most ${recalcs.max} and ${layouts.max}`));
   const calls = times.flatMap((t) => (t.call === undefined ? [] : [t.call]));
   if (calls.length > 0) {
     const call = spread(calls);
     console.log(note('  the call itself', call.median, `clock time, worst ${call.max.toFixed(2)} ms`));
   }
   console.log(note('  call to the next frame painted', painted.median, `clock time, worst ${painted.max.toFixed(2)} ms`));
+}
+
+/**
+ * The rounds of a figure run again with nothing called: the probe's own
+ * script and whatever the set-up left to do in the same time. Not taken
+ * off the figure.
+ */
+function printIdle(times: readonly Timed[]): void {
+  const work = spread(times.map((t) => t.work));
+  const script = spread(times.map((t) => t.script));
+  const layout = spread(times.map((t) => t.styleAndLayout));
+  const recalcs = spread(times.map((t) => t.recalcs));
+  const layouts = spread(times.map((t) => t.layouts));
+  console.log(note('  idle rounds, nothing called', work.median, `the harness alone, in the figure; worst ${work.max.toFixed(2)} ms`));
+  console.log(note('    script', script.median, `worst ${script.max.toFixed(2)} ms`));
+  console.log(note('    style and layout', layout.median, `worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts`));
+}
+
+/** The rounds of a figure with nothing called, after the same set-up. */
+function idleRounds(game: BenchGame, rounds: number, prepare?: (i: number) => Promise<void>): Promise<Timed[]> {
+  return timedRounds(game, rounds, () => game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => undefined)), prepare);
 }
 
 /** How many elements the player owns (the prime elements and the discoveries). */
@@ -123,7 +153,9 @@ export async function fullFill(game: BenchGame, figure: Figure): Promise<void> {
   const times = await timedRounds(game, figure.rounds, () =>
     game.page.evaluate(() => (window as unknown as Probe).__timeToPaint(() => window.quorvane.library.addAll())),
   );
+  const idle = await idleRounds(game, figure.rounds);
   print(`full fill, ${count} owned (library.addAll)`, figure, times);
+  printIdle(idle);
 }
 
 /** Letters that begin many names, and a few that begin some. */
@@ -141,8 +173,10 @@ export async function letterTap(game: BenchGame, figure: Figure): Promise<void> 
       ),
     () => unfiltered(game),
   );
+  const idle = await idleRounds(game, figure.rounds, () => unfiltered(game));
   await unfiltered(game);
   print(`tap on a letter, ${count} owned`, figure, times);
+  printIdle(idle);
 }
 
 /** Keys that are in many names. */
@@ -166,8 +200,10 @@ export async function keystroke(game: BenchGame, figure: Figure): Promise<void> 
   );
   const opened = await game.page.evaluate(() => window.quorvane.search.isSearchBarOpen);
   if (!opened) throw new Error('a key typed did not open the search input');
+  const idle = await idleRounds(game, figure.rounds, () => unfiltered(game));
   await unfiltered(game);
   print(`keystroke opening the search, ${count} owned`, figure, times);
+  printIdle(idle);
 }
 
 export async function languageChange(game: BenchGame, figure: Figure): Promise<void> {
@@ -209,6 +245,7 @@ function changeLanguage(game: BenchGame, code: string): Promise<number> {
  */
 export async function oneInsertion(game: BenchGame, figure: Figure): Promise<void> {
   await game.page.evaluate(PAINTED_PROBE);
+  const prepare = (i: number): Promise<void> => setUpInsertion(game, i, figure.rounds);
   const times = await timedRounds(
     game,
     figure.rounds,
@@ -221,34 +258,43 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
         if (!library.rowIds().includes(id)) throw new Error(`row ${id} was not inserted`);
         return painted;
       }),
-    (i) =>
-      game.page.evaluate(
-        async ({ i, rounds }) => {
-          const { library, game: state, scrollViews } = window.quorvane;
-          const order = library.sort(undefined, true);
-          const id = order[Math.floor(((i + 0.5) * order.length) / rounds)] as ElementId;
-          const progress = state.progress.slice();
-          const withoutFinal = state.progressWithoutFinal.slice();
-          state.progress.splice(state.progress.indexOf(id), 1);
-          const at = state.progressWithoutFinal.indexOf(id);
-          if (at >= 0) state.progressWithoutFinal.splice(at, 1);
-          library.addAll();
-          state.progress.splice(0, Infinity, ...progress);
-          state.progressWithoutFinal.splice(0, Infinity, ...withoutFinal);
-          // Its place a few rows below the top of the panel.
-          const place = Math.max(0, order.indexOf(id) - 3);
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);
-          (window as unknown as { __inserted: ElementId }).__inserted = id;
-        },
-        { i, rounds: figure.rounds },
-      ),
+    prepare,
   );
+  const idle = await idleRounds(game, figure.rounds, prepare);
   await game.page.evaluate(() => {
     window.quorvane.library.addAll();
     window.quorvane.scrollViews.library?.scrollTo(0, 0);
   });
   print('insertion of one row (library.addOne)', figure, times);
+  printIdle(idle);
+}
+
+/**
+ * Takes an element out of the list (a full fill while the game does not
+ * own it), scrolls its place a few rows below the top of the panel and
+ * gives it back to the game, for `library.addOne` of it.
+ */
+function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<void> {
+  return game.page.evaluate(
+    async ({ i, rounds }) => {
+      const { library, game: state, scrollViews } = window.quorvane;
+      const order = library.sort(undefined, true);
+      const id = order[Math.floor(((i + 0.5) * order.length) / rounds)] as ElementId;
+      const progress = state.progress.slice();
+      const withoutFinal = state.progressWithoutFinal.slice();
+      state.progress.splice(state.progress.indexOf(id), 1);
+      const at = state.progressWithoutFinal.indexOf(id);
+      if (at >= 0) state.progressWithoutFinal.splice(at, 1);
+      library.addAll();
+      state.progress.splice(0, Infinity, ...progress);
+      state.progressWithoutFinal.splice(0, Infinity, ...withoutFinal);
+      const place = Math.max(0, order.indexOf(id) - 3);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);
+      (window as unknown as { __inserted: ElementId }).__inserted = id;
+    },
+    { i, rounds },
+  );
 }
 
 interface FlingRecord {

@@ -13,16 +13,25 @@
  *   of the list before), which sorts the whole list again;
  * - a fling through the whole list and back at full speed: the frame rate,
  *   and the frames in which a row in sight had no view in the page;
- * - a combining drop with 100 boxes on the workspace: the script run from
- *   the mouse's release to the first frame painted after it (CDP
- *   ScriptDuration), and that time on the clock;
+ * - a combining drop with 100 boxes on the workspace: the game's own script
+ *   from the dispatch of the mouse's "pointerup" to the end of the first
+ *   frame painted after it, read from a trace of the page's main thread
+ *   (mainThreadTrace.ts): the release's listeners, the timers, animation
+ *   frames and microtasks that ran before that frame, less the style and
+ *   layout they forced and less the harness's own scripts; beside it the
+ *   release's listeners alone, style and layout, the clock time, the
+ *   script right after that frame, the costliest of the moves that bring
+ *   the dropped box over the target (where the workspace builds the
+ *   child's view ahead of the release), and a release with nothing
+ *   dragged;
  * - a drag over 200 boxes: layouts and style recalculations while the
  *   pointer moves (CDP LayoutCount / RecalcStyleCount), and the frame rate
  *   from requestAnimationFrame timestamps.
  *
  * PLAY_BENCH_ONLY=fill,letter,keystroke,language,insert,fling,drop,drag runs
  * only the figures named;
- * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round.
+ * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round;
+ * BENCH_TRACES=<folder> keeps the trace of every release there.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +40,7 @@ import { readElementTable } from '../src/core/tables';
 import type { ElementTable, NameTable, ParentPair } from '../src/core/types';
 import { line, note, openBenchGame, spread, type BenchGame } from './gameHarness';
 import { fling, fullFill, keystroke, languageChange, letterTap, oneInsertion } from './libraryFigures';
+import { traceDispatches, traceInput, type InputFigures } from './mainThreadTrace';
 
 declare global {
   interface Window {
@@ -45,7 +55,7 @@ const INSERTS = 25;
 const TAPS = 15;
 const KEYSTROKES = 15;
 const LANGUAGE_CHANGES = 10;
-const DROPS = 15;
+const DROPS = 25;
 const MOVES = 240;
 
 const RESOURCES = fileURLToPath(new URL('../resources/', import.meta.url));
@@ -136,10 +146,8 @@ async function combiningDrop(game: BenchGame): Promise<void> {
   const fireCell = 44;
   const waterCell = 45;
   const { cell } = await layBoxes(game, 98, 10, 10, [fireCell, waterCell]);
-  const scripts: number[] = [];
-  const handlers: number[] = [];
-  const layouts: number[] = [];
-  const walls: number[] = [];
+  const rounds: InputFigures[] = [];
+  const overMoves: number[] = [];
   for (let i = 0; i < DROPS; i++) {
     await page.evaluate(
       ({ fire, water }) => {
@@ -157,79 +165,52 @@ async function combiningDrop(game: BenchGame): Promise<void> {
     const to = cell(fireCell);
     await page.mouse.move(from.x + 37, from.y + 37);
     await page.mouse.down();
-    await page.mouse.move(to.x + 37, to.y + 37, { steps: 6 });
-    const timed = await timedRelease(game);
+    // The move that brings the water over the fire also builds the steam's view (the workspace's foresight).
+    const moves = await traceDispatches(game, 'pointermove', () => page.mouse.move(to.x + 37, to.y + 37, { steps: 6 }));
+    overMoves.push(Math.max(0, ...moves));
+    rounds.push(await timedRelease(game));
     const made = await page.evaluate(() => window.quorvane.workspace.boxes().filter((b) => b.id === 5).length);
     if (made !== 1) throw new Error('water on fire made no steam');
-    scripts.push(timed.script);
-    handlers.push(timed.handlers);
-    layouts.push(timed.styleAndLayout);
-    walls.push(timed.wall);
   }
-  // What the measuring itself costs: the same release on the bare workspace, where nothing is dragged.
-  const idle: number[] = [];
+  // For the reader: a press and release on the bare workspace, where nothing is dragged.
+  await page.evaluate(() => {
+    const { workspace } = window.quorvane;
+    for (const box of workspace.boxes()) workspace.del(box);
+  });
+  const idle: InputFigures[] = [];
   for (let i = 0; i < 5; i++) {
-    await page.mouse.move(300, 700);
+    await page.mouse.move(cell(waterCell).x, cell(waterCell).y);
     await page.mouse.down();
-    idle.push((await timedRelease(game)).script);
+    idle.push(await timedRelease(game));
   }
-  const script = spread(scripts);
-  if (process.env.PLAY_BENCH_DUMP) console.log(JSON.stringify({ scripts: scripts.map((v) => +v.toFixed(2)), handlers: handlers.map((v) => +v.toFixed(2)), idle: idle.map((v) => +v.toFixed(2)) }));
-  const handler = spread(handlers);
-  const wall = spread(walls);
-  const overhead = spread(idle).median;
-  console.log(line('combining drop, 100 boxes: script', script.median, 'ms', `<= ${GOALS.dropScriptMs} ms`, script.median <= GOALS.dropScriptMs, `median of ${DROPS}, worst ${script.max.toFixed(2)} ms; measuring alone ${overhead.toFixed(2)} ms`));
-  console.log(note('  script beyond the measuring alone', script.median - overhead, 'the two medians apart'));
-  console.log(note('  style and layout in the same time', spread(layouts).median, `worst ${spread(layouts).max.toFixed(2)} ms`));
-  console.log(note('  the release handlers on the clock', handler.median, `worst ${handler.max.toFixed(2)} ms`));
+  const of = (list: InputFigures[], key: keyof InputFigures) => spread(list.map((r) => r[key]));
+  if (process.env.PLAY_BENCH_DUMP) {
+    const dump = (list: InputFigures[], key: keyof InputFigures) => list.map((r) => +r[key].toFixed(2));
+    console.log(JSON.stringify({ scripts: dump(rounds, 'script'), handlers: dump(rounds, 'handlers'), styleAndLayout: dump(rounds, 'styleAndLayout'), idle: dump(idle, 'script') }));
+  }
+  const script = of(rounds, 'script');
+  const layout = of(rounds, 'styleAndLayout');
+  const handler = of(rounds, 'handlers');
+  const wall = of(rounds, 'wall');
+  console.log(line('combining drop, 100 boxes: script', script.median, 'ms', `<= ${GOALS.dropScriptMs} ms`, script.median <= GOALS.dropScriptMs, `median of ${DROPS}, worst ${script.max.toFixed(2)} ms`));
+  console.log(note('  the release handlers', handler.median, `the "pointerup" listeners, worst ${handler.max.toFixed(2)} ms`));
+  console.log(note('  style and layout in the same time', layout.median, `worst ${layout.max.toFixed(2)} ms; forced by script ${of(rounds, 'forced').median.toFixed(2)} ms`));
   console.log(note('  release to the next frame painted', wall.median, `clock time, worst ${wall.max.toFixed(2)} ms`));
+  console.log(note('  script in the 100 ms after that frame', of(rounds, 'scriptAfter').median, 'deferred work and timers'));
+  console.log(note('  the costliest move onto the target: script', spread(overMoves).median, `its "pointermove" listeners, worst ${spread(overMoves).max.toFixed(2)} ms`));
+  console.log(note('  a release with nothing dragged: script', of(idle, 'script').median, `median of ${idle.length}, the bare release`));
 }
 
 /**
- * Releases the mouse and times it: the script that ran from the release to
- * the first frame painted after it (CDP ScriptDuration, which also counts
- * this probe's few lines), style and layout in that time, the release's
- * own handlers on the clock, and the clock time
- * from the release to that frame. The drag engine takes presses as pointer
- * events and cancels the mouse events that would follow, so the release is
- * the "pointerup": its first listener (window, capture) and its last
- * (window, bubbling) frame the handlers.
+ * Releases the mouse and measures, from a trace, the "pointerup" and what
+ * follows until the first frame painted after it (mainThreadTrace.ts). The
+ * drag engine takes presses as pointer events and cancels the mouse events
+ * that would follow, so the release is the "pointerup"; the page is sent
+ * nothing else until the trace has ended.
  */
-async function timedRelease(game: BenchGame): Promise<{ script: number; styleAndLayout: number; handlers: number; wall: number }> {
-  const { page } = game;
-  await page.evaluate(() => {
-    const probe = { released: 0, handled: 0, painted: 0, done: null as Promise<void> | null };
-    (window as unknown as { dropProbe: typeof probe }).dropProbe = probe;
-    probe.done = new Promise<void>((resolve) => {
-      window.addEventListener('pointerup', () => (probe.released = performance.now()), { capture: true, once: true });
-      window.addEventListener(
-        'pointerup',
-        () => {
-          probe.handled = performance.now();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              probe.painted = performance.now();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          });
-        },
-        { once: true },
-      );
-    });
-    return new Promise((resolve) => requestAnimationFrame(resolve));
-  });
-  const before = await game.metrics();
-  await page.mouse.up();
-  const times = await page.evaluate(async () => {
-    const probe = (window as unknown as { dropProbe: { released: number; handled: number; painted: number; done: Promise<void> } }).dropProbe;
-    await probe.done;
-    return { handlers: probe.handled - probe.released, wall: probe.painted - probe.released };
-  });
-  const after = await game.metrics();
-  const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-  return { script: ms('ScriptDuration'), styleAndLayout: ms('RecalcStyleDuration') + ms('LayoutDuration'), ...times };
+async function timedRelease(game: BenchGame): Promise<InputFigures> {
+  await game.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return traceInput(game, 'pointerup', () => game.page.mouse.up());
 }
 
 async function dragOverBoxes(game: BenchGame): Promise<void> {

@@ -7,8 +7,9 @@
  *     await createAccount(page, name);          // through the dialog
  *     await signIn(otherPage, name);            // the same account on another device
  *     await disconnect(page);
+ *     const account = await newAccount(request, 'Ada'); // through the service's web API, with its token
  */
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const PASSWORD = 'correct horse battery';
@@ -83,4 +84,40 @@ export async function disconnect(page: Page): Promise<string> {
   await closeMenu(page);
   await expect(link(page)).toBeVisible();
   return asked;
+}
+
+export interface Account {
+  name: string;
+  token: string;
+}
+
+/** An account made through the service's web API (the browsers sign in to it through the dialog). */
+export async function newAccount(request: APIRequestContext, tag: string): Promise<Account> {
+  const name = freshName(tag);
+  const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
+  expect(created.status()).toBe(201);
+  return { name, token: ((await created.json()) as { accessToken: string }).accessToken };
+}
+
+/** The service's achievement records of the account: state by service id. */
+export async function achievementStates(request: APIRequestContext, account: Account): Promise<Record<string, string>> {
+  const answer = await request.get('/gameservice/games/v1/players/me/achievements', {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  const { items } = (await answer.json()) as { items: Array<{ id: string; achievementState: string }> };
+  return Object.fromEntries(items.map((item) => [item.id, item.achievementState]));
+}
+
+/** The service id of each achievement, by its id in the game, as the game's settings give them. */
+export async function achievementServiceIds(request: APIRequestContext): Promise<(id: string) => string> {
+  const settings = (await (await request.get('/settings.json')).json()) as { gameService: { achievements: Record<string, string> } };
+  return (id) => settings.gameService.achievements[id] ?? '';
+}
+
+/** Unlocks an achievement (by its service id) on the account, as another device of it would. */
+export async function unlockAchievement(request: APIRequestContext, account: Account, serviceId: string): Promise<void> {
+  const unlocked = await request.post(`/gameservice/games/v1/achievements/${serviceId}/unlock`, {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  expect(unlocked.status()).toBe(200);
 }

@@ -6,8 +6,8 @@
  * its web API with the account's own token.
  */
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, freshName, signIn } from './accountKit';
+import type { Page } from '@playwright/test';
+import { achievementServiceIds, achievementStates, newAccount, signIn, unlockAchievement } from './accountKit';
 import { expect, test } from './fixtures';
 import { FIXTURE_BASE, FIXTURE_NAMES, WATER, centreOf, libraryRow, mouseDrag, passLoadingScreen, startGame, workspaceBoxes } from './playKit';
 
@@ -87,29 +87,15 @@ test('a hidden element earns its achievement, which the tab shows and a restart 
   expect((await shownRows(page)).at(-1)?.earned).toBe(true);
 });
 
-/** The service's achievement records of the account: state by id. */
-async function serviceStates(request: APIRequestContext, token: string): Promise<Record<string, string>> {
-  const answer = await request.get('/gameservice/games/v1/players/me/achievements', { headers: { authorization: `Bearer ${token}` } });
-  const { items } = (await answer.json()) as { items: Array<{ id: string; achievementState: string }> };
-  return Object.fromEntries(items.map((item) => [item.id, item.achievementState]));
-}
-
 test('signed in, achievements are mirrored with the service both ways', async ({ page, request }) => {
-  const name = freshName('Medals');
-  const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
-  expect(created.status()).toBe(201);
-  const { accessToken: token } = (await created.json()) as { accessToken: string };
-  const settings = (await (await request.get('/settings.json')).json()) as { gameService: { achievements: Record<string, string> } };
-  const serviceId = (id: string): string => settings.gameService.achievements[id] ?? '';
+  const account = await newAccount(request, 'Medals');
+  const serviceId = await achievementServiceIds(request);
   // Another device of the account earned "200elements".
-  const unlocked = await request.post(`/gameservice/games/v1/achievements/${serviceId('200elements')}/unlock`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(unlocked.status()).toBe(200);
+  await unlockAchievement(request, account, serviceId('200elements'));
 
   await startGame(page, { base: BASE, names: NAMES, storage: { achievements: '["50elements"]' } });
-  await signIn(page, name);
-  await expect.poll(() => serviceStates(request, token)).toMatchObject({
+  await signIn(page, account.name);
+  await expect.poll(() => achievementStates(request, account)).toMatchObject({
     [serviceId('50elements')]: 'UNLOCKED',
     [serviceId('200elements')]: 'UNLOCKED',
     [serviceId('hiddenelement')]: 'REVEALED',
@@ -118,7 +104,7 @@ test('signed in, achievements are mirrored with the service both ways', async ({
 
   // Earned while signed in: unlocked on the service at once.
   await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, WATER)));
-  await expect.poll(() => serviceStates(request, token)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
+  await expect.poll(() => achievementStates(request, account)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
   await openAchievements(page);
   expect((await shownRows(page)).map((r) => r.earned)).toEqual([true, false, true, false, false, false, true]);
 });

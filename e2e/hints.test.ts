@@ -4,9 +4,10 @@
  * them: after ten failures in a row the hint box names an element that the
  * owned elements really make, and making it from them works; after the
  * 139th failure of a run with more than 80 elements the help link shows;
- * the box goes away by its close control and after its 15 s; with
- * notifications turned off nothing shows; the message bar shows its lines
- * one after another and follows a change of language.
+ * the box goes away by its close control and after its 15 s, which stand
+ * still while the menu is open over it; with notifications turned off
+ * nothing shows; the message bar shows its lines one after another and
+ * follows a change of language.
  *
  * The page's clock is Playwright's: it runs as usual, and the waits of
  * 5 s and more are skipped forward.
@@ -185,6 +186,37 @@ test.describe('hints', () => {
     await page.clock.fastForward(5100);
     await expect(box(page)).toBeVisible();
     await box(page).locator('.close').click();
+    await expect(box(page)).toBeHidden();
+  });
+
+  test('while the menu is open, the box lies under its veil with its time standing still, and is on top again once it closes', async ({ page }) => {
+    const base = defaultElementTable();
+    await play(page, FIVE_WITH_RAIN);
+    await failDrops(page, 10, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
+    await page.clock.fastForward(5100);
+    await expect(box(page)).toBeVisible();
+    // What a tap on the middle of the box reaches: the box, or the menu panel's veil over it.
+    const reached = async () => {
+      const placed = await box(page).boundingBox();
+      if (!placed) throw new Error('the box is not laid out');
+      const at = { x: placed.x + placed.width / 2, y: placed.y + placed.height / 2 };
+      return page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit?.closest('#notificationBox') ? 'box' : hit?.closest('#panel') ? 'panel' : hit?.id;
+      }, at);
+    };
+    await expect.poll(reached).toBe('box');
+    await page.locator('#menu').click();
+    await expect(page.locator('#panel')).toBeVisible();
+    expect(await reached()).toBe('panel');
+    // Twice its 15 s under the menu: it has lost none of it.
+    await page.clock.fastForward(30_000);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#panel')).toBeHidden();
+    expect(await reached()).toBe('box');
+    await page.clock.fastForward(10_000);
+    await expect(box(page)).toBeVisible();
+    await page.clock.fastForward(6000);
     await expect(box(page)).toBeHidden();
   });
 

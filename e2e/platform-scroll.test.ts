@@ -294,3 +294,22 @@ test('a view that reports positions glides from script, reports each position in
     await context.close();
   }
 });
+
+test('rows that come after the content moved while it was empty take presses', async ({ page }) => {
+  await open(page);
+  // Emptied (a filter shows nothing for a moment), moved past its end, so
+  // that it springs back, and filled while it does; then filled anew.
+  await page.evaluate(() => {
+    const list = document.getElementById('list') as HTMLElement;
+    list.replaceChildren();
+    window.quorvaneHarness.state.view?.refresh();
+    window.quorvaneHarness.state.view?.scrollTo(0, -50);
+    list.innerHTML = '<div class="row">first</div>';
+  });
+  await expect.poll(() => y(page)).toBe(0);
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    (document.getElementById('list') as HTMLElement).innerHTML = '<div class="row" id="fresh">fresh</div>';
+  });
+  expect(await page.evaluate(() => document.elementFromPoint(100, 30)?.id)).toBe('fresh');
+});

@@ -135,17 +135,22 @@ test.describe('the sign-in dialog looks like the game', () => {
         expect(place.width).toBe(size.width < 490 ? size.width : 460);
         const last = await dialog(page).locator('.signInSwitch').boundingBox();
         expect((last?.y ?? Infinity) + (last?.height ?? 0)).toBeLessThanOrEqual(size.height);
-        // The same colours as the menu panel's box in this look.
+        // The same veil, box colour and cross as the menu panel in this look.
         const colours = await page.evaluate(() => {
           const of = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+          const look = (veil: string, box: string, close: string) => ({
+            veil: of(veil).backgroundColor,
+            box: of(box).backgroundColor,
+            close: [of(close).backgroundImage, of(close).width, of(close).top, of(close).right],
+          });
           return {
-            dialog: of('#signInDialog > .content').backgroundColor,
-            panel: of('#panel > .content').backgroundColor,
+            dialog: look('#signInDialog', '#signInDialog > .content', '#signInDialog .close'),
+            panel: look('#panel', '#panel > .content', '#closePanel'),
             text: of('#signInDialog h2').color,
             bodyText: of('body').color,
           };
         });
-        expect(colours.dialog).toBe(colours.panel);
+        expect(colours.dialog).toEqual(colours.panel);
         expect(colours.text).toBe(colours.bodyText);
       });
     }

@@ -5,7 +5,8 @@
  * script on, so no timer of the game can fire: the library must fill on
  * the signed-out answer alone, and once the clock runs the loading screen
  * reaches PLAY with that fill counted, long before the library's
- * five-second rule could have helped.
+ * five-second rule could have helped. A probe that never answers counts as
+ * offline at its time limit.
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoGame, test } from './fixtures';
@@ -40,3 +41,25 @@ for (const [name, arrange] of cases) {
     await expect(page.locator('.loadingScreenButton')).toHaveText('PLAY');
   });
 }
+
+test('a start whose probe never answers (a captive portal) plays offline once the probe is given up, before any other rule helps', async ({ page }) => {
+  await page.clock.install({ time: Date.UTC(2026, 0, 5) });
+  await page.clock.pauseAt(Date.UTC(2026, 0, 5, 0, 0, 1));
+  // Taken, never answered.
+  let probed = false;
+  await page.route('**/online.txt*', () => {
+    probed = true;
+  });
+  await serveElementSet(page);
+  await gotoGame(page, { storage: { settings: JSON.stringify({ language: 'en-us' }) } });
+  // The probe's clock starts with its request.
+  await expect.poll(() => probed).toBe(true);
+  await page.clock.runFor(1000);
+  await expect(page.locator('#library > .element')).toHaveCount(0);
+  // The probe's time limit (3 s) has passed, the library's five-second rule not.
+  await page.clock.runFor(2500);
+  await expect(page.locator('#library > .element')).toHaveCount(4, { timeout: 10_000 });
+  await page.clock.runFor(2500);
+  await expect(page.locator('.loadingScreenButton')).toHaveText('PLAY');
+  await expect(page.locator('#login')).toBeHidden();
+});

@@ -2,12 +2,23 @@
  * The discovery history across devices, as players meet it: two browser
  * contexts (two devices) signed in to one account make discoveries in
  * turn, coming back to the game in between; a reset on one device; a
- * device shared by two accounts; and starts where the service refuses or
- * cannot be reached. The account's copy on the service is read through its
+ * device shared by two accounts (histories and achievements); and starts
+ * where the service refuses or cannot be reached. The account's copy on the service is read through its
  * web API with the account's own token.
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { PASSWORD, acceptNextQuestion, closeMenu, disconnect, freshName, openSettings, signIn } from './accountKit';
+import {
+  acceptNextQuestion,
+  achievementServiceIds,
+  achievementStates,
+  closeMenu,
+  disconnect,
+  newAccount,
+  openSettings,
+  signIn,
+  unlockAchievement,
+  type Account,
+} from './accountKit';
 import { expect, test } from './fixtures';
 import {
   EARTH,
@@ -31,19 +42,6 @@ import {
 
 const MUD = 12;
 const VIEWPORT = { width: 1024, height: 768 };
-
-interface Account {
-  name: string;
-  token: string;
-}
-
-/** An account made through the service's web API (the browsers sign in to it through the dialog). */
-async function newAccount(request: APIRequestContext, tag: string): Promise<Account> {
-  const name = freshName(tag);
-  const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
-  expect(created.status()).toBe(201);
-  return { name, token: ((await created.json()) as { accessToken: string }).accessToken };
-}
 
 /** The pairs of the account's copy on the service; null while it has none. */
 async function servicePairs(request: APIRequestContext, account: Account): Promise<number[][] | null> {
@@ -89,6 +87,11 @@ async function comeBack(page: Page): Promise<void> {
 /** The device's stored history's pairs. */
 async function storedPairs(page: Page): Promise<number[][]> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
+}
+
+/** The device's stored list of earned achievements. */
+async function storedAchievements(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('achievements') ?? '[]') as string[]);
 }
 
 /** The elements the library lists. */
@@ -167,27 +170,43 @@ test.describe('two devices of one account', () => {
   });
 });
 
-test('a sign-out and a sign-in to another account never mixes the two players\' histories', async ({ page, request }) => {
+test("a sign-out and a sign-in to another account never mixes the two players' histories, nor their achievements", async ({ page, request }) => {
   const first = await newAccount(request, 'First');
   const second = await newAccount(request, 'Second');
+  const serviceId = await achievementServiceIds(request);
   await putServiceHistory(request, second, [[FIRE, EARTH]]);
-  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+  // The second player earned "200elements" elsewhere: once this device shows it, the mirroring has run.
+  await unlockAchievement(request, second, serviceId('200elements'));
+  const unlocks: string[] = [];
+  page.on('request', (sent) => {
+    const unlock = /\/achievements\/([^/]+)\/unlock$/.exec(new URL(sent.url()).pathname);
+    if (unlock?.[1]) unlocks.push(unlock[1]);
+  });
+  // Earned on this device before any sign-in: it joins the first account, as the history does.
+  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES, storage: { achievements: '["50elements"]' } });
   await signIn(page, first.name);
   await combine(page, WATER, FIRE, STEAM);
   await comeBack(page);
   await expect.poll(() => servicePairs(request, first)).toEqual([[WATER, FIRE]]);
+  await expect.poll(() => achievementStates(request, first)).toMatchObject({ [serviceId('50elements')]: 'UNLOCKED' });
 
   await disconnect(page);
+  unlocks.length = 0;
   await signIn(page, second.name);
   await expect(libraryRow(page, LAVA)).toHaveCount(1);
   await expect(libraryRow(page, STEAM)).toHaveCount(0);
   expect(await servicePairs(request, second)).toEqual([[FIRE, EARTH]]);
+  await expect.poll(() => storedAchievements(page)).toEqual(['200elements']);
+  expect(unlocks).toEqual([]);
+  expect(await achievementStates(request, second)).toMatchObject({ [serviceId('50elements')]: 'REVEALED' });
 
   await disconnect(page);
   await signIn(page, first.name);
   await expect(libraryRow(page, STEAM)).toHaveCount(1);
   await expect(libraryRow(page, LAVA)).toHaveCount(0);
   expect(await servicePairs(request, first)).toEqual([[WATER, FIRE]]);
+  await expect.poll(() => storedAchievements(page)).toEqual(['50elements']);
+  expect(await achievementStates(request, first)).toMatchObject({ [serviceId('200elements')]: 'REVEALED' });
 });
 
 test('a start with the service refusing or unreachable keeps the local history', async ({ page, request }) => {

@@ -7,6 +7,7 @@
  * module, name it in app.ts, then create it below; a deferred module is
  * loaded in `deferred` and registers itself when it has loaded.
  */
+import './platform/browser/panelLook.css';
 import './ui/screen.css';
 import type { App, OptionalModules } from './app';
 import { Access } from './access/access';

@@ -47,6 +47,8 @@ export type BusEvents = {
   loggedOut: [];
   unauthorized: [];
   historySynchronized: [];
+  /** After a sign-in: the device's history, and the achievements earned with it, are now the signed-in account's. */
+  historyOwnerSettled: [];
   updateAchievements: [];
   achievementEarned: [id: string];
   achievementsTabShown: [];
@@ -56,6 +58,9 @@ export type BusEvents = {
   statsDataUpdated: [];
   awayFromKeyboard: [];
   menuTabOpened: [tab: string];
+  /** The menu panel came up over the screen, or went away. */
+  menuOpened: [];
+  menuClosed: [];
   sharedElement: [id: ElementId];
   sharedProgress: [count: number];
   sharedScreenshot: [];

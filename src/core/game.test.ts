@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
+import { PROBE_TIME_LIMIT } from './reachability';
 import type { ElementEntry } from './types';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -109,6 +112,43 @@ describe('reachability', () => {
     game.changeConnectionStatus('offline');
     expect(game.isOnline).toBe(false);
     expect(events).toEqual([['online'], ['offline']]);
+  });
+
+  it('a probe without an answer counts as offline at its time limit, and an answer after it still brings the game online', async () => {
+    const { game, eventBus, platform } = makeCore();
+    platform.http.hold('https://probe.test/online.txt');
+    const events = recordEvents(eventBus, ['online', 'offline']);
+    let settled = false;
+    void game.checkOnline().then(() => (settled = true));
+    platform.scheduler.advance(PROBE_TIME_LIMIT - 1);
+    await settle();
+    expect(events).toEqual([]);
+    expect(settled).toBe(false);
+    platform.scheduler.advance(1);
+    await settle();
+    expect(settled).toBe(true);
+    expect(events).toEqual([['offline']]);
+    platform.http.pending()[0]?.respond();
+    await settle();
+    expect(game.isOnline).toBe(true);
+    expect(events).toEqual([['offline'], ['online']]);
+  });
+
+  it('only the latest probe counts: an older one answered last, or late, changes nothing', async () => {
+    const { game, eventBus, platform } = makeCore();
+    platform.http.hold('https://probe.test/online.txt');
+    const events = recordEvents(eventBus, ['online', 'offline']);
+    void game.checkOnline();
+    platform.scheduler.advance(PROBE_TIME_LIMIT);
+    await settle();
+    void game.checkOnline();
+    const [older, newer] = platform.http.pending();
+    newer?.fail();
+    await settle();
+    older?.respond();
+    await settle();
+    expect(game.isOnline).toBe(false);
+    expect(events).toEqual([['offline'], ['offline']]);
   });
 });
 

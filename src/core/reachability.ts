@@ -5,25 +5,55 @@
  */
 import type { App } from '../app';
 
+/**
+ * How long the probe may go unanswered. A connection that is up but
+ * carries nothing (a captive portal, a dead proxy) would otherwise leave
+ * the game undecided for as long as the browser waits; after this the
+ * site counts as unreachable, and the game plays as it does offline.
+ */
+export const PROBE_TIME_LIMIT = 3000;
+
 export class Reachability {
   /** Whether the site was reachable at the last probe or device report. */
   isOnline = false;
+  /** Number of the latest probe: only its outcome counts. */
+  private probes = 0;
 
   constructor(private readonly app: Pick<App, 'config' | 'platform' | 'eventBus'>) {}
 
   /**
    * The probe: a GET of the probe address that no cache answers. Success:
-   * online; any failure: offline. Without a probe address the site counts as
-   * unreachable and nothing is requested.
+   * online; any failure, or no answer within `PROBE_TIME_LIMIT`: offline,
+   * and should the answer still come after the limit, online then. Without
+   * a probe address the site counts as unreachable and nothing is
+   * requested. A probe overtaken by a newer one changes nothing. The
+   * promise settles once the first outcome has been published.
    */
   check(): Promise<void> {
     const url = this.app.config.probeUrl;
-    const reached = url ? this.app.platform.http.getNoCache(url) : Promise.reject(new Error('no probe address'));
-    // Two separate callbacks: a failing "online" handler must not be taken for a failed probe.
-    return reached.then(
-      () => this.set(true),
-      () => this.set(false),
+    const { http, scheduler } = this.app.platform;
+    const probe = ++this.probes;
+    const reached = url ? http.getNoCache(url) : Promise.reject(new Error('no probe address'));
+    const answer = reached.then(
+      () => true,
+      () => false,
     );
+    let timer: number | undefined;
+    const limit = new Promise<boolean>((resolve) => {
+      timer = scheduler.setTimeout(() => resolve(false), PROBE_TIME_LIMIT);
+    });
+    // The outcome is published outside the probe's own callbacks: a failing
+    // "online" handler must not be taken for a failed probe.
+    return Promise.race([answer, limit]).then((online) => {
+      scheduler.clearTimeout(timer);
+      if (probe !== this.probes) return;
+      this.set(online);
+      if (!online) {
+        void answer.then((late) => {
+          if (late && probe === this.probes && !this.isOnline) this.set(true);
+        });
+      }
+    });
   }
 
   /** A network report of the device: "offline" marks the game offline, anything else online. */

@@ -60,6 +60,8 @@ const KEYS = {
 
 /** Prefix of the keys of the histories set aside for accounts, followed by the account's player id. */
 const ACCOUNT_HISTORY_PREFIX = 'accountHistory.';
+/** Prefix of the keys of the achievements set aside with those histories (a list of ids, as "achievements"). */
+const ACCOUNT_ACHIEVEMENTS_PREFIX = 'accountAchievements.';
 
 /** Suffix of the key under which an unreadable record is kept. */
 const UNREADABLE_SUFFIX = '.unreadable';
@@ -301,6 +303,30 @@ export class Storage {
 
   removeAccountHistory(player: string): void {
     this.remove(ACCOUNT_HISTORY_PREFIX + player);
+  }
+
+  /**
+   * The achievements earned with an account's history, set aside with it
+   * ("accountAchievements.<player id>"); nothing when none.
+   */
+  getAccountAchievements(player: string): string[] | undefined {
+    return this.readJson(ACCOUNT_ACHIEVEMENTS_PREFIX + player, asTexts);
+  }
+
+  /**
+   * When the history passes from one account to another: the earned list
+   * of the device (the module's, or the stored one before the module has
+   * loaded) is set aside for the account that owned it, joined with what
+   * was set aside for it before, and the list set aside for the new owner,
+   * or an empty one, becomes the stored "achievements". The module takes
+   * it from here at "historyOwnerSettled".
+   */
+  handOverAchievements(from: string, to: string): void {
+    const earned = this.app.achievements?.earnedList ?? this.getAchievements();
+    const kept = this.getAccountAchievements(from) ?? [];
+    this.write(ACCOUNT_ACHIEVEMENTS_PREFIX + from, JSON.stringify([...new Set([...kept, ...earned])]));
+    this.write(KEYS.achievements, JSON.stringify(this.getAccountAchievements(to) ?? []));
+    this.remove(ACCOUNT_ACHIEVEMENTS_PREFIX + to);
   }
 
   getName(): string {

@@ -18,7 +18,7 @@
  */
 import './broadcast.css';
 import type { App } from '../app';
-import { LanguageDocument } from './languageDocument';
+import { LanguageDocument } from '../l10n/languageDocument';
 
 export const BROADCAST_DOCUMENT = 'broadcast.json';
 /** How long each line stays. */

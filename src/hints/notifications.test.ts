@@ -279,6 +279,60 @@ describe('achievements', () => {
   });
 });
 
+describe('while the menu is open', () => {
+  const openMenu = (t: HintTest) => t.eventBus.publish('menuOpened');
+  const closeMenu = (t: HintTest) => t.eventBus.publish('menuClosed');
+  const isUp = () => box().classList.contains('shown');
+
+  it('the message on screen keeps the rest of its time for after the menu', async () => {
+    const t = await setUp({ progress: WITH_RAIN });
+    fail(t, 10);
+    wait(t, 5001);
+    expect(shownText()).toBe('Try to create element 24.');
+    wait(t, 5000);
+    openMenu(t);
+    wait(t, 60_000);
+    expect(isUp()).toBe(true);
+    closeMenu(t);
+    wait(t, 9_900);
+    expect(isUp()).toBe(true);
+    wait(t, 100);
+    expect(isUp()).toBe(false);
+  });
+
+  it('nothing new shows: a notice and a hint that come meanwhile wait, then each has its whole time', async () => {
+    const t = await setUp({ progress: WITH_RAIN });
+    openMenu(t);
+    fail(t, 10);
+    t.eventBus.publish('achievementEarned', '50elements');
+    wait(t, 30_000);
+    expect(isUp()).toBe(false);
+    closeMenu(t);
+    wait(t, 0);
+    expect(shownText()).toBe('50 ElementsYou found 50 elements. Good job!');
+    wait(t, 6000);
+    expect(shownText()).toBe('Try to create element 24.');
+    wait(t, 14_900);
+    expect(isUp()).toBe(true);
+    wait(t, 100);
+    expect(isUp()).toBe(false);
+  });
+
+  it('a module that loads while the menu is open waits for it too', async () => {
+    const t = makeHintTest({});
+    (t.app as unknown as { menu: { isVisible: () => boolean } }).menu = { isVisible: () => true };
+    const notifications = new Notifications(t.app);
+    notifications.init();
+    await settle();
+    t.eventBus.publish('achievementEarned', '50elements');
+    wait(t, 1000);
+    expect(isUp()).toBe(false);
+    closeMenu(t);
+    wait(t, 0);
+    expect(shownText()).toBe('50 ElementsYou found 50 elements. Good job!');
+  });
+});
+
 describe('turned off', () => {
   it('nothing shows while notifications are turned off', async () => {
     const t = await setUp({ progress: [RAIN, ...fillers(80)], settings: { turnOffNotifications: true } });

@@ -21,6 +21,10 @@
  *   link (7). A higher one replaces a lower one on screen, which then
  *   waits; one of the same or lower priority waits until the box has
  *   closed (an element hint that was never up waits by its stamp instead).
+ * - While the menu panel is open ("menuOpened" to "menuClosed") the box,
+ *   under its veil, waits: nothing new shows, and the clock of what is up
+ *   stands still, so that it stays its whole time once the menu has gone.
+ *   What came meanwhile waits as for a busy box and has its turn then.
  *
  * Texts come from the current language's notifications.html, loaded here.
  * Names are written as text: the documents insert them with the escaping
@@ -33,7 +37,7 @@ import { parseTemplateDocument } from '../l10n/documents';
 import { ACHIEVEMENT_NOTICE, renderAchievementNotice } from './achievementNotice';
 import { ElementHints } from './elementHints';
 import { checkFailureLink, spreadLink } from './failureLinks';
-import { LanguageDocument } from './languageDocument';
+import { LanguageDocument } from '../l10n/languageDocument';
 import { NotificationBox, type CloseCause } from './notificationBox';
 import {
   createNotificationsData,
@@ -65,13 +69,13 @@ interface Due {
 
 const same = (a: Due, b: Due): boolean => a.key === b.key && a.hint === b.hint && a.achievement === b.achievement;
 
-/** What started an evaluation: a change of the statistics, a waiting hint's time, or the box closing. */
-export type EvaluationCause = 'stats' | 'wake' | 'closed';
+/** What started an evaluation: a change of the statistics, a waiting hint's time, the box closing, or the menu. */
+export type EvaluationCause = 'stats' | 'wake' | 'closed' | 'menuClosed';
 
 export type NotificationsApp = Pick<
   App,
   | 'platform' | 'eventBus' | 'game' | 'bases' | 'stats' | 'settings' | 'storage' | 'localization' | 'loading' | 'templateEngine'
-  | 'templates'
+  | 'templates' | 'menu'
 >;
 
 /** Entries of a stored list that are sound; anything else is left out. */
@@ -105,6 +109,8 @@ export class Notifications {
   private waiting: Due[] = [];
   private wakeTimer: number | undefined;
   private wakeAt = Infinity;
+  /** The menu panel is open over the box: nothing new shows. */
+  private held = false;
   private started = false;
 
   constructor(private readonly app: NotificationsApp) {
@@ -129,6 +135,10 @@ export class Notifications {
     eventBus.subscribe('achievementEarned', (id) => {
       if (!this.turnedOff()) this.offer({ key: 'achievement', achievement: id, priority: ACHIEVEMENT_NOTICE.priority });
     });
+    eventBus.subscribe('menuOpened', () => this.hold());
+    eventBus.subscribe('menuClosed', () => this.release());
+    // Loaded in the background, the module may come while the menu is open.
+    if (this.app.menu?.isVisible()) this.hold();
   }
 
   /** Evaluates the table and shows what is due (see the module's comment); `cause` says what asked. */
@@ -172,6 +182,11 @@ export class Notifications {
 
   /** Shows what is due, unless the box is busy with something of the same or a higher priority. */
   private offer(due: Due): void {
+    if (this.held) {
+      // As for a busy box: an element hint waits by its stamp, the others here.
+      if (!due.hint && !this.waiting.some((w) => same(w, due))) this.waiting.push(due);
+      return;
+    }
     const current = this.current;
     if (current) {
       if (same(current, due)) return;
@@ -243,6 +258,20 @@ export class Notifications {
     this.current = null;
     // Let whatever waited for the box have its turn, after this call has returned.
     this.app.platform.scheduler.setTimeout(() => this.evaluate('closed'), 0);
+  }
+
+  /** The menu is open over the box: the message up keeps its time, and nothing new shows. */
+  private hold(): void {
+    this.held = true;
+    this.box?.pause();
+  }
+
+  /** The menu has gone: the message up runs on, and what waited has its turn. */
+  private release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.box?.resume();
+    this.evaluate('menuClosed');
   }
 
   private scheduleWake(at: number): void {

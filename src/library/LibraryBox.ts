@@ -309,17 +309,29 @@ function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTM
 
 /**
  * Sets the picture's address; the "decoded" mark makes it visible once it
- * has loaded: at once for a picture the page has already loaded (a data
- * address the browser holds is complete as soon as it is set), else at its
- * "load" (the library's listener marks rows in the list; this one, the drag
- * copy).
+ * has loaded, and until then the view shows no picture (a recycled view
+ * would otherwise show the picture of the row it showed before):
+ * - at once for a picture this element has already loaded;
+ * - else right after the microtask in which the browser takes up the new
+ *   address, where the page holds the picture (every data address): the
+ *   picture then shows in the same frame as its row, and the mark costs no
+ *   frame of its own, where its change would have the view laid out again;
+ * - else at its "load" (the library's listener marks rows in the list; this
+ *   one, the drag copy).
  */
 function showWhenLoaded(img: HTMLImageElement, source: string): void {
   if (img.getAttribute('src') !== source) img.src = source;
-  if (img.complete && img.naturalWidth > 0) {
+  if (isLoaded(img)) {
     img.classList.add('decoded');
     return;
   }
   img.classList.remove('decoded');
+  queueMicrotask(() => {
+    if (img.getAttribute('src') === source && isLoaded(img)) img.classList.add('decoded');
+  });
   img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
+}
+
+function isLoaded(img: HTMLImageElement): boolean {
+  return img.complete && img.naturalWidth > 0;
 }

@@ -19,8 +19,8 @@ function started(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTe
 function filled(options: Parameters<typeof makeLibraryTest>[0] = {}): LibraryTest {
   const t = started(options);
   t.bus.publish('notLoggedIn');
-  // The scroll extent reaches the scroll view in the next frame.
-  t.platform.scheduler.frame();
+  // The scroll extent reaches the scroll view when the task ends.
+  t.platform.scheduler.endTask();
   t.published.length = 0;
   t.scroll.calls.length = 0;
   return t;
@@ -364,7 +364,7 @@ describe('addOne', () => {
     expect(after).toEqual(before);
     expect(t.published).toEqual([]);
     expect(t.library.sortedProgress).toContain(id);
-    t.platform.scheduler.frame();
+    t.platform.scheduler.endTask();
     expect(t.scroll.contentSize).toBe(701);
   });
 
@@ -376,13 +376,13 @@ describe('addOne', () => {
     t.bus.publish('newChildCreated', 20);
     expect(rowNames(t)).toEqual(WITHOUT_FINALS);
     // 4 prime + 3 non-final discoveries, 100 px each: 700 < 701, so the panel height wins.
-    t.platform.scheduler.frame();
+    t.platform.scheduler.endTask();
     expect(t.scroll.contentSize).toBe(701);
     t.app.layout.rowHeight = 101;
     t.game.discover(21);
     t.bases.names[21] = 'glass';
     t.bus.publish('newChildCreated', 21);
-    t.platform.scheduler.frame();
+    t.platform.scheduler.endTask();
     expect(t.scroll.contentSize).toBe(8 * 101 + 50);
   });
 
@@ -412,7 +412,7 @@ describe('show, refresh and hideAll', () => {
     t.library.show([1, 10, 99]);
     expect(rowNames(t)).toEqual(ALL.map((n) => (n === 'water' || n === 'steam' ? n : `(${n})`)));
     expect(t.published).toEqual(['libraryShowed']);
-    t.platform.scheduler.frame();
+    t.platform.scheduler.endTask();
     expect(t.scroll.contentSize).toBe(701);
   });
 
@@ -533,20 +533,22 @@ describe('refreshScroll', () => {
     t.library.init();
     t.app.layout.rowHeight = height;
     t.library.refreshScroll(rows);
-    t.platform.scheduler.frame();
+    t.platform.scheduler.endTask();
     expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: content }]);
   });
 
-  it('hands the extent over in the next frame, once for several calls, with the last extent', () => {
+  it('hands the extent over when the task ends, before the next frame, once for several calls, with the last extent', () => {
     const t = makeLibraryTest();
     t.library.init();
     t.library.refreshScroll(100);
     t.library.refreshScroll(12);
     expect(t.scroll.calls).toEqual([]);
-    t.platform.scheduler.frame();
+    t.platform.scheduler.endTask();
     expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: 770 }]);
-    t.platform.scheduler.frame();
-    expect(t.scroll.calls).toHaveLength(1);
+    expect(t.platform.scheduler.pendingFrames()).toBe(0);
+    t.library.refreshScroll(10);
+    t.platform.scheduler.endTask();
+    expect(t.scroll.calls).toEqual([{ op: 'refresh', contentSize: 770 }, { op: 'refresh', contentSize: 701 }]);
   });
 
   it('does nothing before the scroll view exists', () => {

@@ -367,6 +367,15 @@ export class Library {
     this.extent.set(count);
   }
 
+  /**
+   * Hands a scroll extent still waiting for the end of the task to the
+   * scroll view now: for a caller about to bring the page's layout up to
+   * date on the spot (a focus), which then lays the list out once.
+   */
+  settleScroll(): void {
+    this.extent.flush();
+  }
+
   /** Wires the touch hand-off strip (see handOffStrip.ts), once the scroll views exist. */
   initOnScrollAction(): void {
     this.strip.init();

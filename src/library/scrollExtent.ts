@@ -3,18 +3,23 @@
  * height plus 50 px when they are taller than the panel, else 1 px more
  * than the panel, so that even a short list can be pulled.
  *
- * The extent is computed at once and handed to the scroll view in the next
- * display frame: the scroll view measures the list when it takes a new
- * extent, which right after rows were inserted would lay the whole list out
- * on the spot, and again in that frame if anything else changed. Several
- * calls before the frame give one refresh, with the last extent.
+ * The extent is computed at once and handed to the scroll view when the
+ * running task ends (`afterTask`): several calls in one go give one
+ * refresh, with the last extent, so that the list's height is set once and
+ * the position is not pulled back by an extent that a later call replaces.
+ * It is set before the next frame, in the same task as the rows that
+ * changed: a frame whose style and layout Chromium brings up to date
+ * before its animation callbacks (to find what lies under the mouse) would
+ * otherwise lay the list out twice, once for the rows and once more for a
+ * height set in a callback. The scroll view measures nothing when it takes
+ * an extent (see the `refresh` of the scroll view port).
  */
 import type { App } from '../app';
 
 export class ScrollExtent {
-  /** The extent waiting for the next frame, and that frame. */
+  /** The extent waiting for the end of the task, and whether it is due then. */
   private due: number | undefined = undefined;
-  private frame: number | undefined = undefined;
+  private scheduled = false;
 
   constructor(private readonly app: Pick<App, 'platform' | 'scrollViews' | 'layout'>) {}
 
@@ -25,12 +30,18 @@ export class ScrollExtent {
     const panel = layout.libraryHeight() + 1;
     const content = count * layout.rowHeight;
     this.due = panel < content ? content + 50 : panel;
-    if (this.frame !== undefined) return;
-    this.frame = this.app.platform.scheduler.requestFrame(() => {
-      this.frame = undefined;
-      const extent = this.due;
-      this.due = undefined;
-      if (extent !== undefined) this.app.scrollViews.library?.refresh(extent);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.app.platform.scheduler.afterTask(() => {
+      this.scheduled = false;
+      this.flush();
     });
+  }
+
+  /** Hands the waiting extent over now, if there is one: before the page's layout is brought up to date on the spot. */
+  flush(): void {
+    const extent = this.due;
+    this.due = undefined;
+    if (extent !== undefined) this.app.scrollViews.library?.refresh(extent);
   }
 }

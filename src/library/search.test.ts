@@ -160,6 +160,18 @@ describe('search input', () => {
     expect(shown(t)).toEqual(expected);
   });
 
+  it('gets the focus after the filtered rows and their scroll extent are in place', () => {
+    const t = makeSearchTest();
+    t.platform.scheduler.endTask();
+    t.scroll.calls.length = 0;
+    let atFocus: { rows: string[]; calls: number } | undefined;
+    t.bar.addEventListener('focus', () => (atFocus = { rows: shown(t), calls: t.scroll.calls.length }));
+    key(document.body, 'f');
+    expect(atFocus).toEqual({ rows: ['fire'], calls: 1 });
+    t.platform.scheduler.endTask();
+    expect(t.scroll.calls).toHaveLength(1);
+  });
+
   it.each([
     ['a key with Ctrl', () => key(document.body, 'f', { ctrlKey: true })],
     ['a key with Meta', () => key(document.body, 'f', { metaKey: true })],

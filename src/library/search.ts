@@ -234,10 +234,13 @@ export class Search {
     if (!bar) return;
     bar.value = text ?? (this.filter.kind === 'phrase' ? this.filter.phrase : '');
     bar.classList.add('visible');
-    // The focus brings the page's style and layout up to date: before the list changes, that is the input's alone.
-    // It floats in sight: nothing to scroll to.
-    bar.focus({ preventScroll: true });
     if (text !== undefined) this.searchFor(text);
+    // The focus brings the page's style and layout up to date on the spot. Given last (with the list's new
+    // extent), it does so once for the input and the list's new rows together and leaves the frame nothing to
+    // lay out again; given first, the frame laid the page out a second time for the rows. The input floats in
+    // sight: nothing to scroll to.
+    this.app.library.settleScroll();
+    bar.focus({ preventScroll: true });
   }
 
   /** Hides the input; what it shows stays. */

@@ -14,11 +14,17 @@
  *   request, every row whose test of the stored state holds (a history that
  *   jumps past a milestone); it runs at start and after every
  *   "historySynchronized".
- * - Mirroring: after a sign-in, once the "games" interface is there, the
- *   player's list is read, unlocked ones are adopted and the device's are
- *   unlocked where the service's record is not "UNLOCKED". Answers that
- *   arrive after a sign-out or another sign-in are dropped, so one account's
- *   list never reaches another's.
+ * - Mirroring: after a sign-in, once the "games" interface is there and
+ *   the device's history is the account's ("historyOwnerSettled" of
+ *   `update`), the player's list is read, unlocked ones are adopted and the
+ *   device's are unlocked where the service's record is not "UNLOCKED".
+ *   Answers that arrive after a sign-out or another sign-in are dropped.
+ * - Accounts on one device: the earned list belongs to the account that
+ *   owns the device's history and goes with it. A sign-out keeps it here;
+ *   when another account signs in, the store sets it aside with the history
+ *   and gives that account its own list, which the module takes at
+ *   "historyOwnerSettled". Until then nothing is sent, so one player's
+ *   achievements never reach another's account.
  *
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
@@ -42,7 +48,7 @@ export interface AchievementToShow {
 export type AchievementsApp = Pick<
   App,
   | 'eventBus' | 'storage' | 'game' | 'bases' | 'config' | 'localization' | 'templates' | 'templateEngine'
-  | 'GoogleAPI' | 'gameServiceClient'
+  | 'GoogleAPI' | 'gameServiceClient' | 'update'
 >;
 
 const LIST_KIND = 'games#playerAchievementListResponse';
@@ -95,6 +101,10 @@ export class Achievements {
     });
     bus.subscribe('historySynchronized', () => {
       if (this.data) this.initialCheck();
+    });
+    bus.subscribe('historyOwnerSettled', () => {
+      this.takeStoredList();
+      this.mirror();
     });
     // Loaded in the background, the module may come after the sign-in.
     this.mirror();
@@ -241,11 +251,27 @@ export class Achievements {
     return this.earnedList.includes(id);
   }
 
-  /** The client, when signed in and its "games" interface is loaded. */
+  /**
+   * The client, when signed in, its "games" interface loaded and the
+   * device's history settled as the account's (a registry without `update`
+   * has no owner to wait for).
+   */
   private gamesClient(): NonNullable<App['gameServiceClient']> | null {
-    const client = this.app.gameServiceClient;
+    const { gameServiceClient: client, update } = this.app;
     if (this.app.GoogleAPI?.logged !== true || !client?.interfaceLoaded('games')) return null;
+    if (update && !update.ownerSettled) return null;
     return client;
+  }
+
+  /** Takes the earned list from the store after it passed the device to another account. */
+  private takeStoredList(): void {
+    const list = this.app.storage.getAchievements();
+    if (list.length === this.earnedList.length && list.every((id, i) => id === this.earnedList[i])) return;
+    this.earnedList = list;
+    this.checkEarnedIntegrity();
+    this.app.eventBus.publish('updateAchievements');
+    // Rows the previous owner had earned listen again.
+    if (this.data) this.initConditionsEvents();
   }
 
   /** Starts the mirroring when signed in, not yet checked, the interface loaded and no list request under way. */

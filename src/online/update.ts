@@ -40,7 +40,13 @@
  * and the device goes on with the new account's own history (with what was
  * set aside for that one): two players' histories are never mixed, and the
  * first one gets its discoveries back at its next sign-in here. A history
- * that was never synchronised joins the first account that signs in.
+ * that was never synchronised joins the first account that signs in. The
+ * achievements earned on the device go with the history (the store's
+ * `handOverAchievements`), so what a signed-out player found and earned
+ * joins the same account. Once the owner is settled for a sign-in,
+ * "historyOwnerSettled" is published (`ownerSettled` tells it too): the
+ * achievements are mirrored with the account only from then on, so one
+ * player's achievements never reach another's account.
  */
 import type { App } from '../app';
 import { emptyHistory, historyCopyToJson, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
@@ -77,6 +83,8 @@ export class Update {
   private again = false;
   /** The library has filled itself at least once. */
   private libraryFilled = false;
+  /** The device's history (and achievements) are the signed-in account's since this sign-in. */
+  ownerSettled = false;
 
   constructor(private readonly app: UpdateApp) {}
 
@@ -151,6 +159,7 @@ export class Update {
     this.session++;
     this.player = null;
     this.sinceSignIn = false;
+    this.ownerSettled = false;
   }
 
   /** One round; see the module's comment. */
@@ -173,6 +182,10 @@ export class Update {
     await this.gameReady();
     if (!current()) return;
     this.takeOver(player);
+    if (!this.ownerSettled) {
+      this.ownerSettled = true;
+      this.app.eventBus.publish('historyOwnerSettled');
+    }
     let slot = this.readSlot(await reading);
     if (!slot) return;
     for (let write = 0; current() && slot; write++) {
@@ -219,8 +232,9 @@ export class Update {
    * Makes the device's history the account's: when it is another
    * account's, it is set aside for that one (merged into what was set aside
    * for it before), and the device goes on with what was set aside for this
-   * account, or from the start. A history never synchronised stays, and
-   * joins this account.
+   * account, or from the start; the earned achievements go the same way. A
+   * history never synchronised stays, and joins this account with the
+   * achievements.
    */
   private takeOver(player: string): void {
     const { game, storage, library } = this.app;
@@ -233,6 +247,7 @@ export class Update {
     const kept = storage.getAccountHistory(owner.player) ?? emptyCopy();
     const reset = Math.max(kept.reset, owner.reset);
     storage.setAccountHistory(owner.player, { history: game.mergedHistory(kept.history, game.history, reset), reset });
+    storage.handOverAchievements(owner.player, player);
     const own = storage.getAccountHistory(player) ?? emptyCopy();
     const changed = game.adoptHistory(own.history);
     storage.setHistoryOwner({ player, reset: own.reset });

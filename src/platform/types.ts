@@ -191,6 +191,12 @@ export interface Scheduler {
   /** `time` is a frame timestamp, comparable only with other frame timestamps. */
   requestFrame(fn: (time: number) => void): number;
   cancelFrame(handle: number | undefined): void;
+  /**
+   * Runs `fn` once the script running now has come to its end, before
+   * anything else happens (a microtask): before the next frame, whose
+   * style and layout then see every change of this task at once.
+   */
+  afterTask(fn: () => void): void;
 }
 
 /** What the error reporter tells about the device. */

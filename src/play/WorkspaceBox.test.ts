@@ -222,6 +222,59 @@ describe('dropping on a box', () => {
     document.dispatchEvent(mouse('mouseup', 500, 500));
   });
 
+  describe('the children built during the hover', () => {
+    /** The tags of the elements `act` creates. */
+    function created(act: () => void): string[] {
+      const made: string[] = [];
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string) => {
+        made.push(tag);
+        return create(tag);
+      }) as typeof document.createElement;
+      try {
+        act();
+      } finally {
+        document.createElement = create as typeof document.createElement;
+      }
+      return made;
+    }
+    const release = (): void => void document.dispatchEvent(mouse('mouseup', 0, 0));
+
+    it('a recipe: the children\'s views are built over the target, out of the page, and the release only places them', () => {
+      const target = w.workspace.add(2, { x: 400, y: 300 });
+      const dropped = w.workspace.add(3, { x: 100, y: 100 });
+      expect(created(() => dragBy(dropped, 305, 210, false))).toEqual(Array(3).fill(['div', 'img', 'span']).flat());
+      expect(w.workspace.el.children.length).toBe(2);
+      expect(created(release)).toEqual([]);
+      const children = w.workspace.boxes();
+      expect(children.map((b) => [b.el.getAttribute('data-elementId'), b.image?.alt, b.label?.textContent, b.el.style.position])).toEqual(
+        [7, 8, 9].map((id) => [String(id), `element ${id}`, `element ${id}`, 'absolute']),
+      );
+      expect(target.removed).toBe(true);
+    });
+
+    it('a view that no longer shows what the child would (pictures arrived meanwhile) is built anew', () => {
+      w.workspace.add(1, { x: 400, y: 300 });
+      dragBy(w.workspace.add(2, { x: 100, y: 100 }), 305, 205, false);
+      w.bases.images[5] = 'FIVE';
+      w.bases.imagesLoaded = true;
+      expect(created(release)).toEqual(['div', 'img', 'span']);
+      expect(w.workspace.boxes().map((b) => b.image?.getAttribute('src'))).toEqual(['data:image/png;base64,FIVE']);
+    });
+
+    it.each([
+      ['makes nothing', 4, {}],
+      ['is not to be mixed again', 2, { checkAlreadyCombined: true }],
+    ])('a pair that %s builds nothing', (_name, id, settings) => {
+      start(settings);
+      w.game.history.parents.push([1, 2]);
+      w.workspace.add(1, { x: 400, y: 300 });
+      const dropped = w.workspace.add(id, { x: 100, y: 100 });
+      expect(created(() => dragBy(dropped, 305, 205, false))).toEqual([]);
+      release();
+    });
+  });
+
   describe('the discovery cue', () => {
     beforeEach(() => {
       document.body.insertAdjacentHTML('beforeend', '<div id="progress"></div>');

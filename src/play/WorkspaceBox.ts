@@ -8,20 +8,20 @@
  * press moves duplicates the box, and a right-button press or a long press
  * on its image asks for the element information pop-up.
  *
- * A drop makes boxes and takes others away, so a box's drag engine is made
- * only when it is first needed: at the first press on its image (which the
- * box hands to it) or when anything asks for `draggable`. Its image claims
+ * A drop makes boxes and takes others away, so a box listens to nothing on
+ * the page itself: the workspace hears the presses on every box's image
+ * (boxInput.ts) and hands them to the box. Its drag engine is made only
+ * when it is first needed: at the first press on its image (which the box
+ * hands to it) or when anything asks for `draggable`. Its image claims
  * touch input from the start, as the engine's handle would.
  */
 import type { App } from '../app';
-import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
 import { Droppable } from '../dnd/Droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
-import { claimTouch, familyOfStart, handleInput, handlesClaimTouch, startEvents, type StartEvent } from '../dnd/inputFamilies';
-import { childController } from '../dnd/listening';
-import { LONG_PRESS_EVENT } from './gestures';
+import { familyOfStart, handleInput, startEvents, type StartEvent } from '../dnd/inputFamilies';
+import { boxLooks, boxPicture, makeBoxView, nameBox } from './boxView';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
@@ -49,13 +49,11 @@ export class WorkspaceBox implements Item {
   private taps = 0;
   private tapTimer: number | undefined = undefined;
   /**
-   * Every listener of the box ends with `listening`, at its removal. Some
-   * end earlier, each set by one `abort` of its own child controller: the
-   * press followed for the double tap (until its release), the presses
-   * elsewhere that forget a first tap, and, with hidden names, the
-   * pointer-over watching.
+   * The box's own listeners, each set ended by one `abort` of its
+   * controller: the press followed for the double tap (until its release),
+   * the presses elsewhere that forget a first tap, and, with hidden names,
+   * the pointer-over watching. The box's removal ends those still running.
    */
-  private readonly listening = new AbortController();
   private pressWatch: AbortController | null = null;
   private pressFamily: StartEvent | null = null;
   private elsewhereWatch: AbortController | null = null;
@@ -108,32 +106,12 @@ export class WorkspaceBox implements Item {
     return this.el.querySelector('.elementName');
   }
 
+  /** The box's view at `position`: the one the workspace built for it ahead of a release (foresight.ts), or a new one. */
   createElement(position: Point): HTMLElement {
-    const { bases } = this.app;
-    const view = document.createElement('div');
-    view.className = 'element';
-    view.setAttribute('data-elementType', 'workspaceBox');
-    view.setAttribute('data-elementId', String(this.id));
-    view.style.position = 'absolute';
+    const looks = boxLooks(this.app, this.id);
+    const view = this.app.workspace.foreseenView(looks) ?? makeBoxView(looks);
     view.style.left = `${position.x}px`;
     view.style.top = `${position.y}px`;
-
-    const name = bases.names[this.id] ?? '';
-    nameBox(view, name);
-    const img = document.createElement('img');
-    img.alt = name;
-    img.draggable = false;
-    if (handlesClaimTouch()) claimTouch(img);
-    img.addEventListener('load', () => img.classList.add('decoded'), { once: true });
-    img.src = this.pictureSource();
-    view.appendChild(img);
-
-    const label = document.createElement('span');
-    label.className = 'elementName';
-    label.textContent = name;
-    label.setAttribute('aria-hidden', 'true');
-    if (this.settings().hideElementsNames) label.style.opacity = '0';
-    view.appendChild(label);
     return view;
   }
 
@@ -173,36 +151,26 @@ export class WorkspaceBox implements Item {
     this.droppable = new Droppable(this.app, this.el, { acceptOne: true, tolerance: 'intersect' });
   }
 
+  /** The box's own channel; the presses on its picture come from the workspace's listeners (boxInput.ts). */
   initEvents(): void {
     const own = channel(this.el);
     own.subscribe('droppableOver', this.onOver);
     own.subscribe('droppableOut', this.onOut);
     own.subscribe('droppableDrop', this.onDrop);
+  }
 
+  /** A start event on the box's picture. */
+  press(event: Event, start: StartEvent): void {
     const img = this.image;
-    if (!img) return;
-    const options = { signal: this.listening.signal };
-    const handled: readonly string[] = handleInput().events;
-    for (const name of startEvents) {
-      img.addEventListener(
-        name,
-        (e) => {
-          // The first press the engine would have heard makes it, and goes to it.
-          if (!this.engine && !this.removed && handled.includes(name)) this.draggable?.handleEvent(e);
-          this.onPress(e, name);
-        },
-        options,
-      );
-    }
-    img.addEventListener(
-      'mousedown',
-      (e) => {
-        if (e.button === 2) this.app.eventBus.publish('showElementInfo', e, this);
-      },
-      options,
-    );
-    img.addEventListener(LONG_PRESS_EVENT, (e) => this.app.eventBus.publish('showElementInfo', e, this), options);
-    img.addEventListener('dblclick', (e) => e.preventDefault(), options);
+    if (this.removed || !img) return;
+    // The first press the engine would have heard makes it, and goes to it.
+    if (!this.engine && (handleInput().events as readonly string[]).includes(start)) this.draggable?.handleEvent(event);
+    this.onPress(event, start, img);
+  }
+
+  /** A right-button press or a long press on the box's picture: the element information. */
+  askInfo(event: Event): void {
+    if (!this.removed) this.app.eventBus.publish('showElementInfo', event, this);
   }
 
   // ------------------------------------------------------------------ drag
@@ -240,7 +208,9 @@ export class WorkspaceBox implements Item {
     this.app.eventBus.publish('elementDropped');
   };
 
-  private readonly onOver = (): void => {
+  private readonly onOver = (engine: Draggable): void => {
+    // The pair is known now: the children of a recipe can be built before the release.
+    this.app.workspace.foresee(this, engine.helper);
     this.el.style.opacity = '0.5';
     if (this.restingZIndex === null) {
       this.restingZIndex = this.el.style.zIndex || String(DEFAULT_Z_INDEX);
@@ -311,7 +281,7 @@ export class WorkspaceBox implements Item {
     const leave = (): void => {
       if (this.settings().hideElementsNames) this.showLabel(false);
     };
-    this.hoverWatch = childController(this.listening.signal);
+    this.hoverWatch = new AbortController();
     this.el.addEventListener('mouseenter', enter, { signal: this.hoverWatch.signal });
     this.el.addEventListener('mouseleave', leave, { signal: this.hoverWatch.signal });
   }
@@ -335,7 +305,7 @@ export class WorkspaceBox implements Item {
   // -------------------------------------------------------------- double tap
 
   /** Every press on the image: the double-tap count (the drag starts on its own). */
-  private onPress(event: Event, start: StartEvent): void {
+  private onPress(event: Event, start: StartEvent, img: HTMLElement): void {
     // A mouse press counts only with the left button, through pointer events too.
     const fromMouse = start === 'mousedown' || (event as PointerEvent).pointerType === 'mouse';
     if (fromMouse && (event as MouseEvent).button !== 0) return;
@@ -353,7 +323,6 @@ export class WorkspaceBox implements Item {
       this.resetTaps();
     }, DELAY);
 
-    const img = event.currentTarget as HTMLElement;
     const family = familyOfStart(start);
     if (!family) return;
     const { move: moveName, end: endName, cancel: cancelName } = family;
@@ -376,7 +345,7 @@ export class WorkspaceBox implements Item {
       this.watchPressesElsewhere(img);
       this.taps = 1;
     }
-    const watch = childController(this.listening.signal);
+    const watch = new AbortController();
     const stop = (): void => {
       if (this.pressWatch === watch) this.stopPressWatch();
     };
@@ -404,7 +373,7 @@ export class WorkspaceBox implements Item {
       this.app.platform.scheduler.clearTimeout(this.tapTimer);
       this.tapTimer = undefined;
     };
-    this.elsewhereWatch = childController(this.listening.signal);
+    this.elsewhereWatch = new AbortController();
     for (const name of startEvents) doc.addEventListener(name, onPress, { capture: true, signal: this.elsewhereWatch.signal });
   }
 
@@ -424,11 +393,11 @@ export class WorkspaceBox implements Item {
   destroy(): void {
     if (this.removed) return;
     this.removed = true;
-    this.app.platform.scheduler.clearTimeout(this.tapTimer);
+    if (this.tapTimer !== undefined) this.app.platform.scheduler.clearTimeout(this.tapTimer);
     this.tapTimer = undefined;
-    this.listening.abort();
-    this.pressWatch = null;
-    this.elsewhereWatch = null;
+    this.stopPressWatch();
+    this.stopElsewhereWatch();
+    this.hoverWatch?.abort();
     this.hoverWatch = null;
     this.engine?.destroy();
     this.droppable?.destroy();
@@ -441,7 +410,7 @@ export class WorkspaceBox implements Item {
     const { bases } = this.app;
     const name = bases.names[this.id] ?? '';
     if (img) {
-      const source = this.pictureSource();
+      const source = boxPicture(this.app, this.id);
       if (img.src !== source) img.src = source;
       img.alt = name;
     }
@@ -450,29 +419,7 @@ export class WorkspaceBox implements Item {
     nameBox(this.el, name);
   }
 
-  private pictureSource(): string {
-    const { bases } = this.app;
-    const picture = bases.imagesLoaded ? bases.images[this.id] : undefined;
-    if (picture) return pngSource(picture);
-    const placeholder = this.app.library.loadingImage;
-    return placeholder ? pngSource(placeholder) : '';
-  }
-
   private settings(): { hideElementsNames: boolean; markFinalElements: boolean } {
     return this.app.settings.data;
   }
-}
-
-/**
- * A box for screen readers and keyboard play: a button named by its
- * element, reached with the arrow keys (not a tab stop of its own); its
- * picture and label are not read a second time.
- */
-function nameBox(view: HTMLElement, name: string): void {
-  view.setAttribute('role', 'button');
-  view.setAttribute('aria-label', name);
-  view.setAttribute('aria-pressed', 'false');
-  view.tabIndex = -1;
-  view.querySelector('img')?.setAttribute('aria-hidden', 'true');
-  view.querySelector('.elementName')?.setAttribute('aria-hidden', 'true');
 }

@@ -21,11 +21,14 @@
  * below a dragged one).
  */
 import type { App } from '../app';
-import type { ElementId, ParentPair } from '../core/types';
+import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
+import { listenToBoxes } from './boxInput';
+import { boxLooks, type BoxLooks } from './boxView';
+import { Foresight } from './foresight';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
@@ -54,6 +57,7 @@ export class Workspace {
   el!: HTMLElement;
   private started = false;
   private readonly finalsCleared: FinalsClearedNotice;
+  private readonly foresight = new Foresight();
 
   constructor(
     private readonly app: Pick<
@@ -82,6 +86,7 @@ export class Workspace {
     this.started = true;
     this.el = el;
     document.getElementById('clearWorkspace')?.addEventListener('click', () => this.clear());
+    listenToBoxes(el);
     const bus = this.app.eventBus;
     bus.subscribe('cloneWorkspaceBox', (_event, box) => this.cloneBox(box as WorkspaceBox));
     bus.subscribe('draggableDroppedFix', (engine) => this.adoptDropped(engine as Draggable));
@@ -227,6 +232,25 @@ export class Workspace {
         discardView(view);
       }
     }
+  }
+
+  /**
+   * A view lies over one of the boxes: when the pair combines, the
+   * children's views are built now, for the release to place (foresight.ts).
+   * Repeated on every move while it stays over; a pair is looked up once.
+   */
+  foresee(target: WorkspaceBox, dropped: HTMLElement | null): void {
+    const other = parseInt(dropped?.getAttribute('data-elementId') ?? '', 10);
+    if (!Number.isInteger(other) || target.removed) return;
+    const pair = ascendingPair(other, target.id);
+    if (this.foresight.has(pair[0], pair[1])) return;
+    const children = this.alreadyCombined(pair) ? [] : this.app.game.sex(pair);
+    this.foresight.foresee(pair[0], pair[1], children.map((id) => boxLooks(this.app, id)));
+  }
+
+  /** A view built ahead of the release that shows exactly `looks`, for a new box to take; none otherwise. */
+  foreseenView(looks: BoxLooks): HTMLElement | undefined {
+    return this.foresight.take(looks);
   }
 
   /** A view was dropped on one of the boxes: combine the two, or let the dropped one lie (see combine.ts). */

@@ -116,6 +116,7 @@ describe('menu build', () => {
     const { menu, eventBus } = await built();
     const shown: string[] = [];
     eventBus.subscribe('menuTabOpened', (tab) => shown.push(tab));
+    const comings = recordEvents(eventBus, ['menuOpened', 'menuClosed']);
     const closers: Array<[string, () => void]> = [
       ['veil', tapVeil],
       ['close control', () => click(document.getElementById('closePanel') as HTMLElement)],
@@ -133,8 +134,13 @@ describe('menu build', () => {
       expect(menu.isVisible()).toBe(false);
     }
     expect(shown).toEqual(['achievements', 'achievements', 'achievements']);
+    expect(comings).toEqual([['menuOpened'], ['menuClosed'], ['menuOpened'], ['menuClosed'], ['menuOpened'], ['menuClosed']]);
+    // Escape on a closed menu, or opening an open one, announces nothing.
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
     expect(menu.active).toBe('achievements');
     menu.open();
+    menu.open();
+    expect(comings).toHaveLength(7);
     expect(menu.active).toBe('welcome');
     expect(item('welcome').classList.contains('active')).toBe(true);
     expect(item('achievements').classList.contains('active')).toBe(false);

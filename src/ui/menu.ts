@@ -14,13 +14,16 @@
  * It opens from the menu icon (and the device's menu key, through
  * start-up), always on the home tab, and closes on a tap on the veil
  * beside the content box, on the close control, on Escape and on the
- * device's back key (through start-up).
+ * device's back key (through start-up). It announces "menuOpened" and
+ * "menuClosed" when it comes up and goes away (the hint box waits while
+ * it is up).
  *
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
 import './menu.css';
 import type { App } from '../app';
 import { parseTemplateDocument } from '../l10n/documents';
+import { LanguageDocument } from '../l10n/languageDocument';
 import type { ScrollView } from '../platform/types';
 import { createMenuTabs, tabNames, type MenuTab, type TabName } from './menuTabs';
 import { outerHeight, outerWidth } from './outerSize';
@@ -53,8 +56,6 @@ export class Menu {
   private box: HTMLElement | null = null;
   private stripView: ScrollView | null = null;
   private contentView: ScrollView | null = null;
-  /** Number of the latest request of menu.html: only its answer builds. */
-  private request = 0;
   /** Whether the press that ends in a click started on the veil itself. */
   private pressOnVeil = false;
   private started = false;
@@ -71,8 +72,7 @@ export class Menu {
     this.box = this.panel?.querySelector<HTMLElement>(':scope > .content') ?? null;
     this.initEvents();
     this.canClickMenuTab = true;
-    if (this.app.localization.loaded) void this.loadTemplates();
-    else this.app.eventBus.subscribeOnce('languagePackLoaded', () => void this.loadTemplates());
+    new LanguageDocument(this.app, 'menu.html', (text) => this.documentArrived(text), { withPack: true }).init();
   }
 
   private initEvents(): void {
@@ -93,10 +93,8 @@ export class Menu {
     document.addEventListener('keyup', (e) => {
       if (e.key === 'Escape' || e.keyCode === 27) this.close();
     });
-    eventBus.subscribe('languageChanged', () => {
-      this.removeBuild();
-      void this.loadTemplates();
-    });
+    // The new language's build comes with its document (see `init`).
+    eventBus.subscribe('languageChanged', () => this.removeBuild());
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
@@ -108,43 +106,13 @@ export class Menu {
     for (const tab of Object.values(this.data)) tab.init?.();
   }
 
-  /**
-   * Requests the current language's menu.html and builds the panel from it.
-   * A failed request leaves the panel as it is. The promise settles when the
-   * answer has been handled.
-   */
-  loadTemplates(): Promise<void> {
-    const { localization, loading, platform } = this.app;
-    const path = localization.getURL('menu.html');
-    const language = localization.language;
-    const request = ++this.request;
-    return platform.http.getText(loading.getURL(path)).then(
-      (response) => {
-        loading.analyzeModificationDate(path, response.lastModified);
-        if (request !== this.request || language !== localization.language) return;
-        const { blocks } = parseTemplateDocument(localization.fillPlaceholders(response.text));
-        this.template = blocks.get('menuTemplate') ?? '';
-        for (const name of tabNames) this.data[name].template = blocks.get(`${name}Template`) ?? '';
-        this.whenPackArrived(language, () => {
-          if (request !== this.request) return;
-          this.initTabs();
-          this.initScroll();
-        });
-      },
-      () => undefined,
-    );
-  }
-
-  /** Runs `build` once the language pack of `language` is the one loaded. */
-  private whenPackArrived(language: string | undefined, build: () => void): void {
-    const { localization, eventBus } = this.app;
-    if (localization.packLanguage === language) {
-      build();
-      return;
-    }
-    eventBus.subscribeOnce('languagePackLoaded', () => {
-      if (language === localization.language) this.whenPackArrived(language, build);
-    });
+  /** The blocks of a fresh menu.html (see `LanguageDocument`), and a build from them. */
+  private documentArrived(text: string): void {
+    const { blocks } = parseTemplateDocument(text);
+    this.template = blocks.get('menuTemplate') ?? '';
+    for (const name of tabNames) this.data[name].template = blocks.get(`${name}Template`) ?? '';
+    this.initTabs();
+    this.initScroll();
   }
 
   /** One build: the strip with an item per tab, and each tab's content. */
@@ -171,18 +139,21 @@ export class Menu {
 
   /** Shows the panel on the home tab, scrolled to the top. */
   open(): void {
+    const wasVisible = this.isVisible();
     this.active = 'welcome';
     this.markActive('welcome');
     this.showBlock('welcome');
     this.panel?.classList.remove('hidden');
     this.setMenuTabsWidth();
     this.refreshScroll();
+    if (!wasVisible && this.isVisible()) this.app.eventBus.publish('menuOpened');
   }
 
   close(): void {
     if (!this.isVisible()) return;
     this.panel?.classList.add('hidden');
     this.canClickMenuTab = true;
+    this.app.eventBus.publish('menuClosed');
   }
 
   isVisible(): boolean {

@@ -47,4 +47,14 @@ describe('BrowserScheduler', () => {
       s.cancelFrame(undefined);
     }).not.toThrow();
   });
+
+  it('runs what afterTask is given once the running script has ended, before a timer', async () => {
+    const s = new BrowserScheduler(window);
+    const log: string[] = [];
+    const timer = new Promise<void>((resolve) => s.setTimeout(() => resolve(void log.push('timer')), 0));
+    s.afterTask(() => log.push('after the task'));
+    log.push('script');
+    await timer;
+    expect(log).toEqual(['script', 'after the task', 'timer']);
+  });
 });

@@ -30,4 +30,8 @@ export class BrowserScheduler implements Scheduler {
     if (this.frames) this.win.cancelAnimationFrame(handle);
     else this.win.clearTimeout(handle);
   }
+
+  afterTask(fn: () => void): void {
+    this.win.queueMicrotask(fn);
+  }
 }

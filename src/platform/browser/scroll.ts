@@ -49,6 +49,23 @@ class BetterScrollView implements ScrollView {
       if (this.quiet === 0) this.emit('scrollEnd');
     });
     this.ignoreOtherButtons();
+    this.keepEmptyContentPressable();
+  }
+
+  /**
+   * While the content moves, better-scroll turns off the presses of its
+   * children, or of the content itself when it has none, and when it comes
+   * to rest turns them on again on the children it then finds. Content that
+   * moved while empty (a filter that shows nothing, a refresh in between)
+   * kept "none" itself, and every child put in later inherited it: a list
+   * whose rows took no press until it was scrolled again. The content's
+   * own setting is taken back at once; an empty content has nothing to press.
+   */
+  private keepEmptyContentPressable(): void {
+    this.bs.scroller.translater.hooks.on('translate', () => {
+      const content = this.bs.scroller.content;
+      if (content.children.length === 0) content.style.removeProperty('pointer-events');
+    });
   }
 
   /**

@@ -15,6 +15,7 @@
  * Every text comes from `texts` (the language pack's "login" section) at
  * each opening; what the player typed is read back as text only.
  */
+import './panelLook.css';
 import './signInDialog.css';
 import type { SignInFailure, SignInResult } from '../types';
 import { signInFailure, type SignInEntry, type SignInPrompt } from './signIn';
@@ -209,14 +210,14 @@ export class SignInDialog implements SignInPrompt {
     };
     const root = doc.createElement('div');
     root.id = 'signInDialog';
-    root.className = 'hidden';
+    root.className = 'hidden panelVeil';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-labelledby', 'signInTitle');
-    const form = make('form', 'content', root);
+    const form = make('form', 'content panelBox', root);
     form.noValidate = true;
     form.tabIndex = -1;
-    const close = make('div', 'close', form);
+    const close = make('div', 'close panelClose', form);
     close.setAttribute('role', 'button');
     close.tabIndex = 0;
     const title = make('h2', 'signInTitle', form);

@@ -66,4 +66,25 @@ describe('FakeScheduler', () => {
     loop();
     expect(() => s.flushFrames(5)).toThrow(/still pending/);
   });
+
+  it('runs what afterTask was given when the task ends, before the frames and after each frame and timer', () => {
+    const s = new FakeScheduler(0);
+    const log: string[] = [];
+    s.afterTask(() => {
+      log.push('end');
+      s.afterTask(() => log.push('end, queued by the end'));
+    });
+    s.requestFrame(() => {
+      log.push('frame');
+      s.afterTask(() => log.push('end of the frame'));
+    });
+    s.requestFrame(() => log.push('second frame'));
+    s.setTimeout(() => s.afterTask(() => log.push('end of the timer')), 5);
+    expect(log).toEqual([]);
+    s.frame();
+    expect(log).toEqual(['end', 'end, queued by the end', 'frame', 'end of the frame', 'second frame']);
+    s.advance(5);
+    expect(log.at(-1)).toBe('end of the timer');
+    expect(s.pendingAfterTasks()).toBe(0);
+  });
 });

@@ -12,12 +12,16 @@ interface Timer {
  * time (ties in order of creation), with `now()` at each timer's due time,
  * including timers those timers set. `frame()` runs the frames requested
  * before the call; frames requested while it runs wait for the next one.
+ * What `afterTask` is given runs at `endTask()`, which ends the test's own
+ * task, and at the end of each timer and frame (`advance` and `frame` end
+ * the test's task first).
  */
 export class FakeScheduler implements Scheduler {
   private clock: number;
   private nextHandle = 1;
   private timers: Timer[] = [];
   private frames = new Map<number, (time: number) => void>();
+  private afterTasks: Array<() => void> = [];
 
   /** Starts at `start`, milliseconds since the epoch (by default 1 January 2026, UTC). */
   constructor(start = Date.UTC(2026, 0, 1)) {
@@ -50,24 +54,39 @@ export class FakeScheduler implements Scheduler {
     if (handle !== undefined) this.frames.delete(handle);
   }
 
+  afterTask(fn: () => void): void {
+    this.afterTasks.push(fn);
+  }
+
+  /** Ends the running task: runs what `afterTask` was given, including what those give it. */
+  endTask(): void {
+    for (let fn = this.afterTasks.shift(); fn; fn = this.afterTasks.shift()) fn();
+  }
+
   /** Moves the clock forward by `ms`, running the timers that fall due. */
   advance(ms: number): void {
     const end = this.clock + Math.max(0, ms);
+    this.endTask();
     for (;;) {
       const next = this.nextDue(end);
       if (!next) break;
       this.timers = this.timers.filter((t) => t !== next);
       this.clock = next.due;
       next.fn();
+      this.endTask();
     }
     this.clock = end;
   }
 
   /** Runs the frames pending now, with the current time; returns how many ran. */
   frame(): number {
+    this.endTask();
     const due = [...this.frames];
     this.frames = new Map();
-    for (const [, fn] of due) fn(this.clock);
+    for (const [, fn] of due) {
+      fn(this.clock);
+      this.endTask();
+    }
     return due.length;
   }
 
@@ -83,6 +102,10 @@ export class FakeScheduler implements Scheduler {
 
   pendingFrames(): number {
     return this.frames.size;
+  }
+
+  pendingAfterTasks(): number {
+    return this.afterTasks.length;
   }
 
   private nextDue(end: number): Timer | undefined {

@@ -2,7 +2,17 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
 import { type Report, toRow } from './report';
-import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI, REPORT, startTestCollector, type TestCollector } from './testCollector';
+import {
+  ANDROID_CHROME,
+  FORM,
+  formOf,
+  IPHONE_SAFARI,
+  POISONED,
+  poisonReports,
+  REPORT,
+  startTestCollector,
+  type TestCollector,
+} from './testCollector';
 
 let mariaDb: ThrowawayMariaDb | undefined;
 
@@ -132,6 +142,23 @@ describe.each(backends)('the collector on %s', (_name, databaseUrl) => {
     const answers = await Promise.all(Array.from({ length: 100 }, () => service.post(formOf(report))));
     expect(answers.map((res) => res.statusCode)).toEqual(Array(100).fill(200));
     expect((await rowsOf(report.msg)).map((row) => row.counter)).toEqual([100]);
+  });
+
+  it('answers mysqlError (503) to the reports the database fails, and 200 only to those it wrote', async () => {
+    const cure = await poisonReports(service.database);
+    try {
+      // One of them fails; on SQLite so do the others written in its transaction.
+      const reports = Array.from({ length: 20 }, (_, i) => (i === 7 ? { ...REPORT, msg: POISONED } : unique()));
+      const answers = await Promise.all(reports.map((report) => service.post(formOf(report))));
+      const written = new Set((await service.store.mostFrequent(1_000_000)).map((row) => row.msg));
+      expect(answers[7]).toMatchObject({ statusCode: 503, body: MYSQL_ERROR });
+      for (const [i, answer] of answers.entries()) {
+        expect([answer.statusCode, written.has(reports[i]!.msg)]).toEqual(answer.statusCode === 200 ? [200, true] : [503, false]);
+        if (answer.statusCode !== 200) expect(answer.body).toBe(MYSQL_ERROR);
+      }
+    } finally {
+      await cure();
+    }
   });
 
   it('never fails on any "data", and every row it writes matches its report', async () => {

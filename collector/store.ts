@@ -4,6 +4,16 @@
  * and takes the report's stack, resolution and time: no window between a
  * look-up and a write in which two first reports could both insert. Every
  * value is a bound parameter.
+ *
+ * On SQLite the reports that arrive within one turn of the event loop are
+ * written together, each by its own upsert, in one short transaction: the
+ * file has one writer at a time, and several server processes (or servers)
+ * on one file would otherwise take its write lock once a report, waiting on
+ * each other far longer than the writes take. A group fails or succeeds
+ * whole: when the database fails, every report of the group gets the
+ * failure. On MySQL/MariaDB every report is a statement of its own on the
+ * pool: the server writes them in parallel, and a transaction holding the
+ * row locks of many errors would only make the servers wait on each other.
  */
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DatabaseDialect } from '../server/db/database';
@@ -12,14 +22,28 @@ import type { CollectorTables, ErrorReportTable } from './tables';
 
 export type StoredError = Omit<ErrorReportTable, 'id' | 'identity'> & { id: number };
 
+/** Most reports written in one transaction: a group stays short, however many arrive at once. */
+export const MAX_GROUP = 500;
+
+interface Waiting {
+  row: ReportRow;
+  done(): void;
+  failed(error: unknown): void;
+}
+
 export class ReportStore {
   private readonly statement: { compiled: CompiledQuery; slots: ReadonlyArray<{ column: keyof ReportRow } | { value: unknown }> };
+  private readonly grouped: boolean;
+  private waiting: Waiting[] | undefined;
 
+  /** `grouped` says whether reports are written in groups (by default on SQLite only). */
   constructor(
     private readonly db: Kysely<CollectorTables>,
     private readonly dialect: DatabaseDialect,
+    options: { grouped?: boolean } = {},
   ) {
     this.statement = this.compileUpsert();
+    this.grouped = options.grouped ?? dialect === 'sqlite';
   }
 
   /**
@@ -57,8 +81,38 @@ export class ReportStore {
     return { ...compiled, parameters: slots.map((slot) => ('column' in slot ? row[slot.column] : slot.value)) };
   }
 
-  async record(row: ReportRow): Promise<void> {
+  /** Records a report: alone, or with the others of this turn of the event loop (above). */
+  record(row: ReportRow): Promise<void> {
+    if (!this.grouped) return this.recordAlone(row);
+    return new Promise((done, failed) => {
+      if (!this.waiting || this.waiting.length >= MAX_GROUP) {
+        const group: Waiting[] = [];
+        this.waiting = group;
+        setImmediate(() => {
+          if (this.waiting === group) this.waiting = undefined;
+          void this.recordGroup(group);
+        });
+      }
+      this.waiting.push({ row, done, failed });
+    });
+  }
+
+  /** Runs the upsert of one report on its own. */
+  async recordAlone(row: ReportRow): Promise<void> {
     await this.db.executeQuery(this.upsert(row));
+  }
+
+  /** Writes a group in one transaction (which on SQLite takes the write lock without stopping the process). */
+  private async recordGroup(group: readonly Waiting[]): Promise<void> {
+    try {
+      await this.db.transaction().execute(async (transaction) => {
+        for (const { row } of group) await transaction.executeQuery(this.upsert(row));
+      });
+    } catch (error) {
+      for (const waiting of group) waiting.failed(error);
+      return;
+    }
+    for (const waiting of group) waiting.done();
   }
 
   /** The collected errors, most frequent first (the latest first among equals). */

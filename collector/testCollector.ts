@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { ServiceDatabase } from '../server/db/database';
@@ -39,6 +40,22 @@ export function formOf(data: Report | string): string {
 }
 
 export const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** The message of the reports `poisonReports` makes the database fail. */
+export const POISONED = 'Uncaught Error: the database fails this one';
+
+/**
+ * Makes the database fail every write of a report whose message is
+ * POISONED, as a failing database would (a trigger); resolves with the cure.
+ */
+export async function poisonReports(database: ServiceDatabase): Promise<() => Promise<void>> {
+  const text =
+    database.dialect === 'mysql'
+      ? `CREATE TRIGGER poison BEFORE INSERT ON err_reports_2 FOR EACH ROW BEGIN IF NEW.msg = '${POISONED}' THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'poisoned'; END IF; END`
+      : `CREATE TRIGGER poison BEFORE INSERT ON err_reports_2 WHEN NEW.msg = '${POISONED}' BEGIN SELECT RAISE(ABORT, 'poisoned'); END`;
+  await sql.raw(text).execute(database.db);
+  return async () => void (await sql.raw('DROP TRIGGER poison').execute(database.db));
+}
 
 export interface TestCollector {
   app: FastifyInstance;

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
@@ -29,6 +29,11 @@ export interface BuildServerOptions {
   plugins?: readonly ServicePlugin[];
   /** Where the JSON log lines go (start.ts passes stdout); without one the server logs nothing. */
   logStream?: LogStream;
+  /**
+   * Where the request budgets are counted: by default in this process's
+   * memory; the processes of one server count together (server/sharedRateLimit.ts).
+   */
+  rateLimitStore?: RateLimitPluginOptions['store'];
 }
 
 function statusText(status: number): string {
@@ -110,6 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     global: limits.rateLimitPerMinute > 0,
     max: limits.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
+    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
   });
 
   app.setNotFoundHandler(

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, siteUrlVariable } from './config';
 
@@ -15,6 +16,16 @@ describe('loadConfig', () => {
     expect(config.host).toBe('localhost');
     expect(config.settings.probeUrl).toBe('online.txt');
     expect(config.settings.collectorUrl).toBe('collector');
+  });
+
+  it.each([
+    ['', 1],
+    ['1', 1],
+    ['4', 4],
+    ['auto', Math.min(256, availableParallelism())],
+    ['0', Math.min(256, availableParallelism())],
+  ])('takes QUORVANE_WORKERS=%o as %i processes', (value, workers) => {
+    expect(loadConfig({ QUORVANE_WORKERS: value }).workers).toBe(workers);
   });
 
   it('points the default site link at the configured port', () => {
@@ -52,6 +63,8 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://u:secret@db' }, 'DATABASE_URL="mysql://u:***@db" must name one database'],
     [{ QUORVANE_DATABASE_POOL_SIZE: '0' }, 'QUORVANE_DATABASE_POOL_SIZE="0" must be a whole number from 1 to 1000.'],
     [{ QUORVANE_DATABASE_POOL_SIZE: 'many' }, 'QUORVANE_DATABASE_POOL_SIZE="many" must be a whole number from 1 to 1000.'],
+    [{ QUORVANE_WORKERS: 'all' }, 'QUORVANE_WORKERS="all" must be a whole number from 1 to 256, or auto.'],
+    [{ QUORVANE_WORKERS: '257' }, 'QUORVANE_WORKERS="257" must be a whole number from 1 to 256, or auto.'],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -37,6 +37,7 @@
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
  * | QUORVANE_LOG_LEVEL                | info                      |
+ * | QUORVANE_WORKERS                  | 1                         |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -44,6 +45,7 @@
  * Links to outside pages must be absolute http: or https: addresses; the
  * services (probe, game service, collector) may also be relative.
  */
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -78,6 +80,12 @@ export interface ServerConfig {
   trustProxy: string[];
   /** The least severe log lines written (server/log.ts). */
   logLevel: LogLevel;
+  /**
+   * How many processes serve the port together (server/cluster.ts); 1 is a
+   * single process. The pool size and the connection limit are for the
+   * server as a whole: each process takes its share.
+   */
+  workers: number;
 }
 
 /** How long the server waits for its clients, how many it holds, how often they may ask. */
@@ -210,6 +218,19 @@ const logLevel = optionalText.pipe(
   z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).optional(),
 );
 
+/** Most processes one server may run. */
+export const MAX_WORKERS = 256;
+
+/** A number of processes, or "auto" (also 0): one per processor this process may use. */
+const workers = optionalText.pipe(
+  z
+    .string()
+    .regex(/^(?:\d+|auto)$/i, `must be a whole number from 1 to ${MAX_WORKERS}, or auto`)
+    .transform((v) => (/^(?:0+|auto)$/i.test(v) ? Math.min(MAX_WORKERS, availableParallelism()) : Number(v)))
+    .pipe(z.number().max(MAX_WORKERS, `must be a whole number from 1 to ${MAX_WORKERS}, or auto`))
+    .optional(),
+);
+
 const envSchema = z.object({
   PORT: port,
   HOST: optionalText,
@@ -269,6 +290,7 @@ const envSchema = z.object({
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_TRUST_PROXY: proxyList,
   QUORVANE_LOG_LEVEL: logLevel,
+  QUORVANE_WORKERS: workers,
 });
 
 /**
@@ -300,6 +322,7 @@ export function loadConfig(
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
     QUORVANE_LOG_LEVEL,
+    QUORVANE_WORKERS,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -335,6 +358,7 @@ export function loadConfig(
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
     logLevel: QUORVANE_LOG_LEVEL ?? 'info',
+    workers: QUORVANE_WORKERS ?? 1,
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

@@ -9,6 +9,7 @@ import { gameService } from '../gameservice/plugin';
 import { cookieOf } from '../gameservice/testService';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { batchedLines, WHOLE_WRITE_BYTES } from './log';
 import type { ServicePlugin } from './plugins';
 import { collectLog, type CollectedLog } from './testLog';
 
@@ -148,5 +149,31 @@ describe('the log level', () => {
     expect(() => loadConfig({ QUORVANE_LOG_LEVEL: 'loud' })).toThrow(
       'QUORVANE_LOG_LEVEL="loud" must be one of fatal, error, warn, info, debug, trace, silent.',
     );
+  });
+});
+
+describe('log lines written together', () => {
+  const turn = () => new Promise((done) => setImmediate(done));
+
+  it('go out at the end of their turn, in order, as few writes of whole lines as fit in a pipe’s atomic write', async () => {
+    const writes: string[] = [];
+    const stream = batchedLines({ write: (text) => void writes.push(text) });
+    const line = (i: number, size: number) => `${JSON.stringify({ i, pad: 'é'.repeat(size) })}\n`;
+    // 30 lines of about 400 bytes (é is two), then one longer than a write.
+    const lines = [...Array.from({ length: 30 }, (_, i) => line(i, 190)), line(30, 3000), line(31, 10)];
+    for (const text of lines) stream.write(text);
+    expect(writes).toEqual([]);
+    await turn();
+    expect(writes.join('')).toBe(lines.join(''));
+    for (const write of writes) {
+      expect(write.endsWith('\n')).toBe(true);
+      if (write.split('\n').length > 2) expect(Buffer.byteLength(write)).toBeLessThanOrEqual(WHOLE_WRITE_BYTES);
+    }
+    // Ten lines of about 400 bytes a write, the long line alone, the last one alone after it.
+    expect(writes.map((write) => write.split('\n').length - 1)).toEqual([10, 10, 10, 1, 1]);
+    // The next turn's lines make writes of their own; flush writes at once what waits.
+    stream.write(line(40, 1));
+    stream.flush();
+    expect(writes.at(-1)).toBe(line(40, 1));
   });
 });

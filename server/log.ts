@@ -16,6 +16,9 @@
  * code, message and stack and drops whatever else it carries (a database
  * error's statement with its bound values, say).
  *
+ * The lines written in one turn of the event loop go out together
+ * (`batchedLines`): one write to stdout a turn rather than one a request.
+ *
  * The request id is random (unique across instances), or the X-Request-Id
  * the trusted proxy sent when the server has one (QUORVANE_TRUST_PROXY), so
  * the balancer's log and this one can be joined; every answer carries it as
@@ -23,7 +26,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import {
+import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
@@ -142,4 +145,57 @@ export function sendRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     void reply.header(REQUEST_ID_HEADER, request.id);
   });
+}
+
+/**
+ * Writes of no more than this many bytes to a pipe are never mixed with
+ * another process's (POSIX's PIPE_BUF, 4096 on Linux), so the lines of the
+ * processes of one server, sharing stdout, stay whole.
+ */
+export const WHOLE_WRITE_BYTES = 4096;
+
+/**
+ * A log stream that keeps the lines written in one turn of the event loop
+ * and hands them to `target` at the end of the turn, as few writes as
+ * whole lines allow within WHOLE_WRITE_BYTES (a longer line is one write
+ * of its own). A line waits less than a turn; what waits when the process
+ * ends is written before it does (`flush` on exit).
+ */
+export function batchedLines(target: LogStream): LogStream & { flush(): void } {
+  let lines: string[] = [];
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (lines.length === 0) return;
+    const taken = lines;
+    lines = [];
+    let chunk = '';
+    let bytes = 0;
+    for (const line of taken) {
+      const size = Buffer.byteLength(line);
+      if (bytes > 0 && bytes + size > WHOLE_WRITE_BYTES) {
+        target.write(chunk);
+        chunk = '';
+        bytes = 0;
+      }
+      chunk += line;
+      bytes += size;
+    }
+    target.write(chunk);
+  };
+  process.on('exit', flush);
+  return {
+    write(line) {
+      lines.push(line);
+      if (scheduled) return;
+      scheduled = true;
+      setImmediate(flush);
+    },
+    flush,
+  };
+}
+
+/** A logger writing the server's lines, for a process that runs no server of its own (the primary of server/cluster.ts). */
+export function processLogger(level: LogLevel, stream: LogStream): FastifyBaseLogger {
+  return Fastify(loggerOptions(level, stream)).log;
 }

@@ -34,12 +34,15 @@ let blocker: Server | undefined;
 afterEach(() => blocker?.close());
 
 describe('npm start', () => {
-  it('says in one line that the port is taken, and exits with 1', async () => {
+  it.each([
+    ['one process', {}],
+    ['four processes', { QUORVANE_WORKERS: '4' }],
+  ])('says in one line that the port is taken, and exits with 1 (%s)', async (_name, workers) => {
     blocker = createServer();
     await new Promise<void>((done) => blocker!.listen(0, '127.0.0.1', done));
     const port = (blocker.address() as { port: number }).port;
 
-    const run = await start({ PORT: String(port), HOST: '127.0.0.1' });
+    const run = await start({ PORT: String(port), HOST: '127.0.0.1', ...workers });
     expect(run.code).toBe(1);
     expect(run.stderr).toBe(`Port ${port} is already in use; set PORT to another port.\n`);
   });
@@ -105,7 +108,10 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
   return false;
 }
 
-describe('npm start stopped by a signal', () => {
+describe.each([
+  ['one process', {}],
+  ['three processes', { QUORVANE_WORKERS: '3' }],
+] as const)('npm start (%s) stopped by a signal', (_name, workers) => {
   it.each([
     ['SIGTERM', 'the npm process'],
     ['SIGINT', 'the npm process'],
@@ -117,7 +123,7 @@ describe('npm start stopped by a signal', () => {
       const npm = spawn('npm', ['start', '--silent', '--', '--no-build'], {
         cwd: ROOT,
         detached: true,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/start-test-data' },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/start-test-data', ...workers },
       });
       const exited = new Promise<number | null>((resolve) => npm.on('close', resolve));
       try {

@@ -9,12 +9,21 @@
  * The start script execs node itself, so the process npm starts is this one:
  * npm passes a stop signal on to it and waits, and whichever of the two gets
  * the signal, the requests under way are answered before the process ends.
+ *
+ * With QUORVANE_WORKERS above 1 this process is the primary of that many
+ * processes serving the port together (server/cluster.ts), each of which
+ * runs this module too, as a worker.
  */
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { failWorker, processShare, runPrimary, tellServing } from './cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { describeDatabase } from './db/database';
+import { batchedLines } from './log';
 import { servicePlugins } from './plugins';
+import { primaryChannel, sharedRateStore, WorkerRateCounts } from './sharedRateLimit';
 
 /** The one line printed when listening fails. */
 function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' | 'port'>): string {
@@ -40,25 +49,25 @@ function servedUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-function fail(line: string): never {
-  console.error(line);
-  process.exit(1);
+/** Why the server cannot start, in one line for the operator. */
+class StartFailure extends Error {
+  override name = 'StartFailure';
 }
 
-async function main(): Promise<void> {
-  let config: ServerConfig;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) fail(error.message);
-    throw error;
-  }
+function fail(line: string): never {
+  throw new StartFailure(line);
+}
 
+/** Serves on the configured port until a stop signal: the whole server, or one of its processes (server/cluster.ts). */
+async function serve(config: ServerConfig): Promise<void> {
+  const worker = cluster.isWorker;
   mkdirSync(config.dataDir, { recursive: true });
   // A service that cannot start (its database unreachable, say) fails the start with its reason.
-  const app = await buildServer(config, { plugins: servicePlugins, logStream: process.stdout }).catch((error: unknown) =>
-    fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  const app = await buildServer(worker ? processShare(config) : config, {
+    plugins: servicePlugins,
+    logStream: batchedLines(process.stdout),
+    ...(worker ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
+  }).catch((error: unknown) => fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`));
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -82,12 +91,36 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // The primary says where the processes serve, once they all do.
+  if (worker) return tellServing(port);
   // Said only once a stop request is handled: whoever waits for this line may stop the server at once.
   const url = servedUrl(config.host, port);
   app.log.info({ url, database: describeDatabase(config) }, `Quorvane is being served on ${url}`);
 }
 
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message);
+    throw error;
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config, { entry: fileURLToPath(import.meta.url), stopGraceMs: STOP_GRACE_MS, servedUrl, fail });
+  } else {
+    await serve(config);
+  }
+}
+
 main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  if (!(error instanceof StartFailure)) {
+    console.error(error);
+    process.exit(1);
+  }
+  if (cluster.isWorker) failWorker(error.message);
+  else {
+    console.error(error.message);
+    process.exit(1);
+  }
 });

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { type Kysely, type Migration, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
@@ -110,6 +111,40 @@ describe('SQLite migrations', () => {
     const tables = await database.db.introspection.getTables();
     expect(tables.map((t) => t.name)).not.toContain('first_half');
     await database.close();
+  });
+});
+
+describe('SQLite transactions', () => {
+  it('wait for the write lock another process holds without stopping this one', async () => {
+    const database = openDatabase({ databaseUrl: '', dataDir: join(dataDir, 'locked'), databasePoolSize: 1 });
+    await database.migrate('notes', { '001_note': createNote });
+    // Another server on the same file, in the middle of a write.
+    const other = new SQLite(database.description);
+    other.exec('BEGIN IMMEDIATE');
+    other.exec("INSERT INTO note (id, text) VALUES (1, 'the other process')");
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 5);
+    try {
+      const written = database
+        .tables<NoteTables>()
+        .transaction()
+        .execute(async (db) => {
+          await db.insertInto('note').values({ id: 2, text: 'this process' }).execute();
+        });
+      await new Promise((done) => setTimeout(done, 100));
+      // Meanwhile this process went on: its timers ran.
+      expect(ticks).toBeGreaterThan(5);
+      other.exec('COMMIT');
+      await written;
+      const rows = await database.tables<NoteTables>().selectFrom('note').select('text').orderBy('id').execute();
+      expect(rows).toEqual([{ text: 'the other process' }, { text: 'this process' }]);
+      // The usual waiting for the lock is back for every other statement.
+      expect((await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(database.db)).rows[0]).toEqual({ timeout: 5000 });
+    } finally {
+      clearInterval(ticking);
+      other.close();
+      await database.close();
+    }
   });
 });
 

@@ -74,6 +74,11 @@ export const SQLITE_FILE = 'quorvane.sqlite';
 
 const FEATURE_NAME = /^[a-z][a-z0-9_]{0,39}$/;
 
+/** How long a write waits for SQLite's write lock while another process holds it. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/** Attempts at the write lock made at the next turn of the event loop; later ones a millisecond apart. */
+const QUICK_ATTEMPTS = 100;
+
 /** Prepared SQLite statements kept for reuse, the least recently used dropped first. */
 const STATEMENTS_KEPT = 200;
 
@@ -108,16 +113,40 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
 /**
  * Transactions on SQLite begin IMMEDIATE: each takes the file's write lock
  * at its start, and one that finds another process (a second server on the
- * same data folder) holding it waits (busy_timeout) instead of failing
- * halfway. A deferred transaction that read first and writes later cannot
- * wait when another wrote meanwhile: it fails with SQLITE_BUSY. Migrations
- * run in such a transaction too (kysely runs SQLite's without one), so of
- * two servers starting at once the second waits and then finds them done,
- * and a migration that fails leaves nothing of itself behind.
+ * same data folder, or another process of this one) holding it waits
+ * instead of failing halfway. A deferred transaction that read first and
+ * writes later cannot wait when another wrote meanwhile: it fails with
+ * SQLITE_BUSY. Migrations run in such a transaction too (kysely runs
+ * SQLite's without one), so of two servers starting at once the second
+ * waits and then finds them done, and a migration that fails leaves nothing
+ * of itself behind.
+ *
+ * The wait does not stop the process. SQLite's own (busy_timeout) sleeps
+ * inside the call, a millisecond and more at a time, and better-sqlite3
+ * calls synchronously: the whole process would serve nothing meanwhile,
+ * although the lock is held for a fraction of that time. So the lock is
+ * asked for with no wait, and asked again at the next turns of the event
+ * loop (then every millisecond), the process serving in between, until
+ * SQLITE_BUSY_TIMEOUT_MS have passed; then the transaction fails with
+ * SQLITE_BUSY. Statements outside a transaction keep SQLite's own wait.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const deadline = performance.now() + SQLITE_BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => (attempt < QUICK_ATTEMPTS ? setImmediate(resolve) : setTimeout(resolve, 1)));
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`));
+    }
   }
 }
 
@@ -151,7 +180,7 @@ function sqliteDialect(file: string, dataDir: string): SqliteDialect {
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('synchronous = NORMAL');
       sqlite.pragma('foreign_keys = ON');
-      sqlite.pragma('busy_timeout = 5000');
+      sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
       return keepingStatements(sqlite);
     },
   });

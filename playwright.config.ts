@@ -23,8 +23,9 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/start.mjs --no-build',
     url: `http://127.0.0.1:${port}/settings.json`,
-    // Every test loads the game from the same address, so the per-address rate limit is off.
-    env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data', QUORVANE_RATE_LIMIT: '0' },
+    // Every test loads the game from the same address, so the per-address rate limit is off and
+    // the suite may create more accounts than one address may in an hour.
+    env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data', QUORVANE_RATE_LIMIT: '0', QUORVANE_ACCOUNTS_PER_HOUR: '1000' },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

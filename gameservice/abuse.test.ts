@@ -190,3 +190,27 @@ describe('the session cookie', () => {
     expect(String(res.headers['set-cookie']).endsWith('; Secure')).toBe(secure);
   });
 });
+
+describe('new accounts an hour from one address', () => {
+  it.each([
+    ['by default', {}, 10],
+    ['as QUORVANE_ACCOUNTS_PER_HOUR says', { QUORVANE_ACCOUNTS_PER_HOUR: '2' }, 2],
+  ])('are limited %s', async (_name, env, allowed) => {
+    const service = await startTestService({ env });
+    try {
+      const create = (i: number) =>
+        service.app.inject({
+          method: 'POST',
+          url: '/gameservice/accounts',
+          payload: { displayName: `Newcomer ${i}`, password: 'long enough' },
+          remoteAddress: '198.51.100.20',
+        });
+      for (let i = 0; i < allowed; i++) expect((await create(i)).statusCode).toBe(201);
+      const refused = await create(allowed);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.reason).toBe('tooManyAttempts');
+    } finally {
+      await service.close();
+    }
+  });
+});

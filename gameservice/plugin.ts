@@ -93,7 +93,15 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       store: new GameServiceStore(tables, now),
       settings: config.settings.gameService,
       cookiePath: `${instance.prefix}/`,
-      limiters: createLimiters(new LimitCounters(tables, database.dialect, now), { ...DEFAULT_LIMITS, ...options.limits }, now),
+      limiters: createLimiters(
+        new LimitCounters(tables, database.dialect, now),
+        {
+          ...DEFAULT_LIMITS,
+          createPerAddress: { ...DEFAULT_LIMITS.createPerAddress, max: config.limits.accountsPerHour },
+          ...options.limits,
+        },
+        now,
+      ),
     };
 
     installErrorHandler(instance);

@@ -97,6 +97,7 @@ describe('loadConfig', () => {
       maxConnections: 2_000,
       rateLimitPerMinute: 3_000,
       collectorReportsPerMinute: 300,
+      accountsPerHour: 10,
     });
     const config = loadConfig({
       QUORVANE_HEADERS_TIMEOUT_MS: '500',
@@ -105,6 +106,7 @@ describe('loadConfig', () => {
       QUORVANE_MAX_CONNECTIONS: '10',
       QUORVANE_RATE_LIMIT: '0',
       QUORVANE_COLLECTOR_RATE_LIMIT: '5',
+      QUORVANE_ACCOUNTS_PER_HOUR: '1000',
       QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,uniquelocal',
     });
     expect(config.limits).toEqual({
@@ -114,6 +116,7 @@ describe('loadConfig', () => {
       maxConnections: 10,
       rateLimitPerMinute: 0,
       collectorReportsPerMinute: 5,
+      accountsPerHour: 1000,
     });
     expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1', 'uniquelocal']);
     expect(loadConfig({}).trustProxy).toEqual([]);

@@ -36,6 +36,7 @@
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
+ * | QUORVANE_ACCOUNTS_PER_HOUR        | 10                        |
  * | QUORVANE_LOG_LEVEL                | info                      |
  * | QUORVANE_WORKERS                  | 1                         |
  *
@@ -102,6 +103,8 @@ export interface ServerLimits {
   rateLimitPerMinute: number;
   /** Error reports a minute one address may post; 0 means no limit of their own. */
   collectorReportsPerMinute: number;
+  /** New game-service accounts one address may create an hour. */
+  accountsPerHour: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
@@ -112,6 +115,7 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   rateLimitPerMinute: 3_000,
   // Many players can share one address, and one page may report a burst of errors.
   collectorReportsPerMinute: 300,
+  accountsPerHour: 10,
 };
 
 export class ConfigError extends Error {
@@ -288,6 +292,7 @@ const envSchema = z.object({
   QUORVANE_MAX_CONNECTIONS: wholeNumber(1, 1_000_000),
   QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
+  QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber(1, 1_000_000),
   QUORVANE_TRUST_PROXY: proxyList,
   QUORVANE_LOG_LEVEL: logLevel,
   QUORVANE_WORKERS: workers,
@@ -321,6 +326,7 @@ export function loadConfig(
     QUORVANE_RATE_LIMIT,
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
+    QUORVANE_ACCOUNTS_PER_HOUR,
     QUORVANE_LOG_LEVEL,
     QUORVANE_WORKERS,
     ...texts
@@ -332,6 +338,7 @@ export function loadConfig(
     maxConnections: QUORVANE_MAX_CONNECTIONS ?? DEFAULT_LIMITS.maxConnections,
     rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
     collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
+    accountsPerHour: QUORVANE_ACCOUNTS_PER_HOUR ?? DEFAULT_LIMITS.accountsPerHour,
   };
   // The headers are part of the request, so their time cannot be the longer one.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {

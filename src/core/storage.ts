@@ -266,6 +266,15 @@ export class Storage {
     if (achievements) this.write(KEYS.achievements, JSON.stringify(achievements.earnedList));
   }
 
+  /**
+   * Empties "achievements" at a progress reset made before the achievements
+   * module has loaded; once loaded, the module's `reset` does it through
+   * "updateAchievements".
+   */
+  resetAchievements(): void {
+    this.write(KEYS.achievements, '[]');
+  }
+
   /** "reset" as an integer: -1, or the time of the last reset made while signed in. */
   getReset(): number {
     const text = this.read(KEYS.reset);

@@ -245,6 +245,25 @@ export class Workspace {
     if (place.x !== position.x || place.y !== position.y) box.moveTo(place);
   }
 
+  /**
+   * A box moved by `by` (px) from the keyboard, while no drag runs: kept
+   * inside the free area, and moved off a corner control it would cover,
+   * as a released drag is. Its place is kept as a drag's (the view, its
+   * drop target and drag engine), for the layout written at the next save.
+   * Whether it moved.
+   */
+  nudge(box: WorkspaceBox, by: Point): boolean {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0 || box.removed || this.app.draggables.isDragging) return false;
+    const size = this.boxSize();
+    const from = box.footprint().position;
+    const inside = restingPlace({ x: from.x + by.x, y: from.y + by.y }, size, area, []);
+    const place = clearOfControls(inside, size, area, this.app.layout.controls());
+    if (samePoint(place, from)) return false;
+    box.moveTo(place);
+    return true;
+  }
+
   /** Takes a box off the area; a box already removed, or none, is left alone. */
   del(box: Item | null | undefined): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;

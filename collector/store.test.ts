@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DatabaseDialect, openDatabase, type ServiceDatabase } from '../server/db/database';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
+import { databaseBackends } from '../server/db/testBackends';
 import { collectorMigrations } from './migrations';
 import { toRow } from './report';
 import { MAX_GROUP, ReportStore } from './store';
@@ -34,18 +34,9 @@ describe.each(['sqlite', 'mysql'] as const)('the upsert on %s', (dialect) => {
   });
 });
 
-let mariaDb: ThrowawayMariaDb | undefined;
 const folder = mkdtempSync(join(tmpdir(), 'quorvane-store-'));
-beforeAll(async () => {
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
-afterAll(async () => {
-  await mariaDb?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-const backends: [string, () => Promise<string>][] = [['SQLite', async () => '']];
-if (mariaDbAvailable()) backends.push(['MariaDB', () => mariaDb!.createDatabase()]);
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const backends = databaseBackends();
 
 describe.each(backends)('reports written in groups on %s', (name, databaseUrl) => {
   let database: ServiceDatabase;

@@ -1,13 +1,13 @@
 /**
  * A whole round without a pointer: the workspace emptied from its corner
  * control, water and fire put on it from the library and combined into
- * steam, a pair that makes nothing, a removal, and the menu opened, a
- * setting changed and closed again, all by keyboard, with what a screen
- * reader hears in the live region.
+ * steam, which is moved a few steps, a pair that makes nothing, a
+ * removal, and the menu opened, a setting changed and closed again, all by
+ * keyboard, with what a screen reader hears in the live region.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { FIRE, PRIMES, STEAM, WATER, counter, isRecipe, servedTables, startGame, workspaceBoxes } from './playKit';
+import { FIRE, PRIMES, STEAM, WATER, counter, isRecipe, pauseGame, servedTables, startGame, workspaceBoxes } from './playKit';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -96,6 +96,25 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   await expect(live).toContainText(names[STEAM] ?? '');
   expect((await counter(page)).owned).toBe(before.owned + 1);
   await expect(page.locator('#progress')).toHaveAttribute('aria-label', `${before.owned + 1} of ${before.max}`);
+
+  // Shift and the arrows move the box (here steam, which has the focus) a step each, and the layout keeps the place.
+  expect(await focusedId(page)).toBe(String(STEAM));
+  const steam = workspaceBoxes(page, STEAM);
+  const place = () => steam.evaluate((el: HTMLElement) => ({ x: parseFloat(el.style.left), y: parseFloat(el.style.top) }));
+  const from = await place();
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Shift+ArrowUp');
+  expect(await place()).toEqual({ x: from.x + 20, y: from.y - 10 });
+  expect(await focusedId(page)).toBe(String(STEAM));
+  await expect(live).toContainText(names[STEAM] ?? '');
+  await pauseGame(page);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('elementPositions') ?? '[]') as unknown[]);
+  expect(stored).toEqual([{ id: STEAM, left: from.x + 20, top: from.y - 10 }]);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 
   // A pair that makes nothing: both stay, and the live region says so.
   const owned = [...PRIMES, STEAM];

@@ -4,7 +4,7 @@
  * final geyser): choosing Deutsch redraws everything in German and the next
  * start stays German; night mode switches at once and holds from the first
  * frame of the next start; hiding and marking final elements act on the
- * library at once; "Don't save positions" keeps the layout from the next
+ * library at once, marking them and hiding names on the workspace boxes too; "Don't save positions" keeps the layout from the next
  * start; the progress reset asks, and only a yes resets.
  */
 import type { Page } from '@playwright/test';
@@ -30,8 +30,8 @@ const HISTORY = JSON.stringify({ parents: PAIRS, date: PAIRS.map((_, i) => Date.
 const ENGLISH = ['air', 'cloud', 'earth', 'fire', 'geyser', 'mud', 'oil', 'plant', 'pressure', 'rain', 'steam', 'swamp', 'water'];
 const GERMAN = ['Dampf', 'Druck', 'Erde', 'Feuer', 'Geysir', 'Luft', 'Öl', 'Pflanze', 'Regen', 'Schlamm', 'Sumpf', 'Wasser', 'Wolke'];
 
-async function play(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
-  await startGame(page, { storage: { progress: HISTORY, settings: JSON.stringify({ language: 'en-us', ...settings }) } });
+async function play(page: Page, settings: Record<string, unknown> = {}, storage: Record<string, string> = {}): Promise<void> {
+  await startGame(page, { storage: { progress: HISTORY, settings: JSON.stringify({ language: 'en-us', ...settings }), ...storage } });
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -140,6 +140,34 @@ test('final elements: the mark follows at once, hiding takes their rows out and 
   await setOption(page, 'settingsHideFinalElements', false);
   await expect(geyser).toBeVisible();
   await expect(geyser).toHaveClass(/\bfinalElement\b/);
+});
+
+test('the boxes already on the workspace follow "Mark final elements" and "Hide names" as soon as the menu closes', async ({ page }) => {
+  const layout = [
+    { id: GEYSER, left: 200, top: 200 },
+    { id: 4, left: 400, top: 300 },
+  ];
+  await play(page, {}, { elementPositions: JSON.stringify(layout) });
+  const geyser = workspaceBoxes(page, GEYSER);
+  const names = page.locator('#workspace > .element .elementName');
+  await expect(geyser).toHaveClass(/\bfinalElement\b/);
+  await expect(names).toHaveCount(2);
+  for (const name of await names.all()) await expect(name).toHaveCSS('opacity', '1');
+
+  await openSettings(page);
+  await setOption(page, 'settingsMarkFinalElements', false);
+  await setOption(page, 'settingsHideElementNames', true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#menuScroll > #settings')).toBeHidden();
+  await expect(geyser).not.toHaveClass(/\bfinalElement\b/);
+  for (const name of await names.all()) await expect(name).toHaveCSS('opacity', '0');
+
+  await openSettings(page);
+  await setOption(page, 'settingsMarkFinalElements', true);
+  await setOption(page, 'settingsHideElementNames', false);
+  await page.keyboard.press('Escape');
+  await expect(geyser).toHaveClass(/\bfinalElement\b/);
+  for (const name of await names.all()) await expect(name).toHaveCSS('opacity', '1');
 });
 
 test.describe('the workspace layout at the next start', () => {

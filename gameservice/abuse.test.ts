@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
+import { databaseBackends } from '../server/db/testBackends';
 import { collectLog } from '../server/testLog';
 import { setSessionCookie } from './http';
 import type { GameServiceTables } from './tables';
@@ -8,14 +8,7 @@ import { signUp, startTestService, type TestService } from './testService';
 
 const LIMIT = { max: 3, window: 60_000 };
 
-let mariaDb: ThrowawayMariaDb | undefined;
-beforeAll(async () => {
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
-afterAll(() => mariaDb?.stop());
-
-const backends: [string, () => Promise<string>][] = [['SQLite', async () => '']];
-if (mariaDbAvailable()) backends.push(['MariaDB', () => mariaDb!.createDatabase()]);
+const backends = databaseBackends();
 
 describe.each(backends)('rate limits on %s', (_name, databaseUrl) => {
   let service: TestService;

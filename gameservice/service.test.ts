@@ -2,18 +2,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAchievementId } from '../server/config';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
+import { databaseBackends } from '../server/db/testBackends';
 import { GAME_SERVICE_ACHIEVEMENTS } from '../shared/runtimeSettings';
 import { cookieOf, type Device, signUp, startTestService, type TestService } from './testService';
 
-let mariaDb: ThrowawayMariaDb | undefined;
-beforeAll(async () => {
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
-afterAll(() => mariaDb?.stop());
-
-const backends: [string, () => Promise<string>][] = [['SQLite', async () => '']];
-if (mariaDbAvailable()) backends.push(['MariaDB', () => mariaDb!.createDatabase()]);
+const backends = databaseBackends();
 
 const GENEROUS = { max: 10_000, window: 60_000 };
 const generousLimits = {

@@ -3,7 +3,7 @@
  * runs it. Its stop by a signal is tested with the single process's, in
  * start.test.ts.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,24 +13,10 @@ import { FORM, formOf, REPORT } from '../collector/testCollector';
 import { processShare, restartDelay } from './cluster';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './db/throwawayMariaDb';
+import { databaseBackends } from './db/testBackends';
 import { RATE_WINDOW_MS } from './rateLimit';
 import { type ServerProcess, startServerProcess } from './serverProcess';
-
-/** The processes whose parent is `pid` (Linux). */
-function childrenOf(pid: number): number[] {
-  const children: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(entry));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return children;
-}
+import { childrenOf } from './testProcesses';
 
 async function until(check: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
@@ -107,18 +93,9 @@ describe('a server of three processes', () => {
   }, 20_000);
 });
 
-let mariaDb: ThrowawayMariaDb | undefined;
 const folder = mkdtempSync(join(tmpdir(), 'quorvane-cluster-db-'));
-beforeAll(async () => {
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
-afterAll(async () => {
-  await mariaDb?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-const backends: [string, () => Promise<string>][] = [['SQLite', async () => '']];
-if (mariaDbAvailable()) backends.push(['MariaDB', () => mariaDb!.createDatabase()]);
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const backends = databaseBackends();
 
 describe.each(backends)('four processes on %s', (_name, databaseUrl) => {
   it('make one row with counter 100 of 100 identical first reports sent at once', async () => {

@@ -8,6 +8,8 @@
  *   one on it: the very drop of a drag (`workspace.dropOnBox`), with its
  *   rules, events and history; on the picked box again, or Escape, puts it
  *   down where it lies;
+ * - Shift with an arrow key moves the picked box, or else the focused one,
+ *   by `STEP` px in that direction (kept on the workspace as a drag is);
  * - Delete or Backspace removes a box;
  * - the context-menu key or Shift+F10 opens the element pop-up (infoPopup.ts).
  * Letter keys are left alone: they open the search.
@@ -23,6 +25,16 @@ import { accessText } from './texts';
 const ROW = '.element[data-elementType="libraryBox"]';
 
 type Direction = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
+
+/** How far Shift with an arrow key moves a box (px). */
+export const STEP = 10;
+
+const STEPS: Record<Direction, Point> = {
+  ArrowUp: { x: 0, y: -STEP },
+  ArrowDown: { x: 0, y: STEP },
+  ArrowLeft: { x: -STEP, y: 0 },
+  ArrowRight: { x: STEP, y: 0 },
+};
 
 export class KeyboardPlay {
   /** The box picked up, waiting for a second box. */
@@ -141,6 +153,10 @@ export class KeyboardPlay {
       case 'ArrowLeft':
       case 'ArrowRight': {
         e.preventDefault();
+        if (e.shiftKey) {
+          this.move(box, e.key);
+          return;
+        }
         const next = box ? this.nearest(box, e.key) : this.app.workspace.boxes()[0];
         if (next) this.focusBox(next);
         return;
@@ -199,6 +215,13 @@ export class KeyboardPlay {
     box.el.classList.remove('picked');
     box.el.setAttribute('aria-pressed', 'false');
     if (tell && !box.removed) this.say(accessText(this.app, 'putDown', { name: this.nameOf(box.id) }));
+  }
+
+  /** The picked box, or else the focused one, a step in the arrow's direction: a drag's move and release. */
+  private move(focused: WorkspaceBox | null, direction: Direction): void {
+    const box = this.picked && !this.picked.removed ? this.picked : focused;
+    if (!box) return;
+    if (this.app.workspace.nudge(box, STEPS[direction])) this.app.eventBus.publish('elementDropped');
   }
 
   private remove(box: WorkspaceBox): void {

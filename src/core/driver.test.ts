@@ -163,6 +163,25 @@ describe('device lifecycle', () => {
     expect(s.calls).toEqual(['update.load history', 'game.checkOnline']);
   });
 
+  it('a period away of more than 15 s is one "awayFromKeyboard", told when the player is back', () => {
+    const away: number[] = [];
+    t.eventBus.subscribe('awayFromKeyboard', () => away.push(t.platform.scheduler.now()));
+    const { device, scheduler } = t.platform;
+    const period = (ms: number, pauses = 1): void => {
+      for (let i = 0; i < pauses; i++) device.emit('pause');
+      scheduler.advance(ms);
+      device.emit('resume');
+    };
+    period(15_000); // a glance: no absence
+    expect(away).toEqual([]);
+    device.emit('resume'); // back without having left
+    period(15_001, 2);
+    expect(away).toEqual([scheduler.now()]);
+    period(60_000);
+    device.emit('resume');
+    expect(away).toHaveLength(2);
+  });
+
   it('starts analytics on "deviceready" with the tracking id and records the page view', () => {
     t.platform.device.emit('deviceready');
     expect(t.platform.analytics.calls).toEqual([

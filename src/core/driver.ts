@@ -5,6 +5,7 @@
  * one.
  */
 import type { App } from '../app';
+import { watchAway } from './away';
 import { keepOfflineCopy } from './offlineCopy';
 
 /** A deferred module: loaded in the background, it initialises itself once loaded. */
@@ -87,6 +88,7 @@ export class Driver {
       if (this.app.GoogleAPI?.logged) this.app.update?.load('history');
       app.game.checkOnline();
     });
+    watchAway(app);
     device.on('online', () => app.game.changeConnectionStatus('online'));
     device.on('offline', () => app.game.changeConnectionStatus('offline'));
   }

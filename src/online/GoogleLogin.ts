@@ -11,7 +11,8 @@
  *   for that one.
  * - `setupGAPI()`: completes a sign-in: the token record goes into the web
  *   API client, `GoogleAPI` becomes signed in and loads the "games"
- *   interface, then "loggedIn" is published.
+ *   interface, then "loggedIn" is published, and "loginCompleted" (once
+ *   per sign-in: not for a player who was signed in already).
  * - `loggedOut()`: forgets the token record, in the client and in the store.
  * - `refreshTokens(refreshToken)`: new tokens through this device's session.
  *
@@ -70,9 +71,12 @@ export class GoogleLogin {
   }
 
   setupGAPI(): void {
+    // A silent attempt that completes while the player is still signed in (tokens renewed meanwhile) is no new sign-in.
+    const again = this.app.GoogleAPI?.logged === true;
     this.app.gameServiceClient?.setToken(this.token);
     this.app.GoogleAPI?.completeSignIn();
     this.app.eventBus.publish('loggedIn');
+    if (!again) this.app.eventBus.publish('loginCompleted');
   }
 
   loggedOut(): void {

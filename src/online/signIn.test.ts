@@ -324,6 +324,38 @@ describe('signing in', () => {
   });
 });
 
+describe('"loginCompleted"', () => {
+  it('once per sign-in: the silent one at start, one after a refusal, an interactive one; none for a silent one while signed in', async () => {
+    const t = setUp();
+    const completed = recordEvents(t.eventBus, ['loginCompleted']);
+    t.platform.signIn.answers.silent = fakeSignInResult();
+    await loadClient(t);
+    await goOnline(t);
+    expect(completed).toHaveLength(1);
+
+    // A refusal without a refresh token signs out and in again: a new sign-in.
+    t.service.token = 'access-2';
+    t.platform.signIn.answers.silent = fakeSignInResult({ accessToken: 'access-2' });
+    t.api.loadPlayer();
+    await settle();
+    expect(completed).toHaveLength(2);
+
+    // A silent attempt that completes while still signed in.
+    t.api.checkLogin(true);
+    await settle();
+    expect(names(t).filter((name) => name === 'loggedIn')).toHaveLength(3);
+    expect(completed).toHaveLength(2);
+
+    t.api.disconnect();
+    await settle();
+    t.platform.signIn.answers.login = fakeSignInResult({ accessToken: 'access-2' });
+    t.link.click();
+    await settle();
+    expect(t.api.logged).toBe(true);
+    expect(completed).toHaveLength(3);
+  });
+});
+
 describe('signing out', () => {
   it('disconnect forgets player, tokens and account index, shows the link, and no silent attempt follows', async () => {
     const t = await signedIn();

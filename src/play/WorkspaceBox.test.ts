@@ -497,4 +497,37 @@ describe('information, hidden names', () => {
     b.el.dispatchEvent(new MouseEvent('mouseleave'));
     expect(label(b).style.opacity).toBe('0');
   });
+
+  it('a change of either setting shows on every box in the next frame, without touching them', () => {
+    start({ hideElementsNames: false, markFinalElements: true });
+    const final = w.workspace.add(10, { x: 100, y: 100 });
+    const plain = w.workspace.add(1, { x: 400, y: 300 });
+    const label = (box: WorkspaceBox) => box.el.querySelector('.elementName') as HTMLElement;
+    const marked = () => [final, plain].map((box) => box.el.classList.contains('finalElement'));
+    const shown = () => [final, plain].map((box) => label(box).style.opacity);
+
+    w.settings.hideElementsNames = true;
+    w.settings.markFinalElements = false;
+    w.bus.publish('updateSettings');
+    w.bus.publish('updateSettings');
+    expect([marked(), shown()]).toEqual([[true, false], ['', '']]); // written in the frame, not at once
+    expect(w.scheduler.frame()).toBe(1);
+    expect([marked(), shown()]).toEqual([[false, false], ['0', '0']]);
+    plain.el.dispatchEvent(new MouseEvent('mouseenter'));
+    expect(label(plain).style.opacity).toBe('1');
+    plain.el.dispatchEvent(new MouseEvent('mouseleave'));
+
+    w.settings.hideElementsNames = false;
+    w.settings.markFinalElements = true;
+    w.bus.publish('updateSettings');
+    w.scheduler.frame();
+    expect([marked(), shown()]).toEqual([[true, false], ['', '']]);
+    plain.el.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(label(plain).style.opacity).toBe('');
+
+    // Another setting asks for no frame.
+    w.settings.nightMode = true;
+    w.bus.publish('updateSettings');
+    expect(w.scheduler.frame()).toBe(0);
+  });
 });

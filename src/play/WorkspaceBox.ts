@@ -274,6 +274,31 @@ export class WorkspaceBox implements Item {
   /** Labels fade again; this box's label shows while the pointer is over it. */
   hideElementName(): void {
     for (const label of this.areaLabels()) label.classList.remove('noTransition');
+    this.watchHover();
+  }
+
+  /**
+   * Shows the final mark and the hidden names as the settings stand now,
+   * after the player changed one. A box being dragged keeps its name in
+   * sight; its release applies the setting.
+   */
+  followSettings(): void {
+    if (this.removed) return;
+    const { hideElementsNames, markFinalElements } = this.settings();
+    this.el.classList.toggle('finalElement', markFinalElements && this.app.game.finalElements.includes(this.id));
+    if (this.engine?.isDragging) return;
+    if (hideElementsNames) {
+      this.showLabel(false);
+      this.watchHover();
+      return;
+    }
+    this.hoverWatch?.abort();
+    this.hoverWatch = null;
+    const label = this.label;
+    if (label) label.style.opacity = '';
+  }
+
+  private watchHover(): void {
     if (this.hoverWatch) return;
     const enter = (): void => {
       if (this.settings().hideElementsNames) this.showLabel(true);

@@ -11,6 +11,9 @@
  * (no discovery yet and no stored layout) lays out the prime elements
  * instead, so that a new player has something to combine at once. With
  * "Don't save positions on the workspace" on, no stored layout is put back.
+ * A change of "Hide names on the workspace" or "Mark final elements" shows
+ * on every box at once (in the next frame) when the settings announce it
+ * ("updateSettings").
  *
  * Where boxes rest (restingPlace.ts): a box the game places (a child of a
  * combination, a box put back at start) goes inside the free part of the
@@ -58,6 +61,9 @@ export class Workspace {
   private started = false;
   private readonly finalsCleared: FinalsClearedNotice;
   private readonly foresight = new Foresight();
+  /** The box settings last applied to the boxes (see followSettings), and the frame that applies a change. */
+  private shownSettings = '';
+  private settingsFrame: number | undefined;
 
   constructor(
     private readonly app: Pick<
@@ -93,6 +99,8 @@ export class Workspace {
     bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
       for (const box of this.boxes()) box.refresh();
     });
+    this.shownSettings = this.boxSettings();
+    bus.subscribe('updateSettings', () => this.followSettings());
     // A control that grew (the counter's text, an icon shown) moves the boxes it now covers.
     this.app.layout.onControlsChange(() => {
       for (const box of this.boxes()) this.keepClear(box);
@@ -100,6 +108,27 @@ export class Workspace {
     // A narrower or lower window (a rotation) brings every box back into the free area at once.
     this.app.layout.onResize(() => this.bringBack());
     this.restore();
+  }
+
+  /**
+   * The player changed a setting: when it is one the boxes show (hidden
+   * names, the final mark), every box shows it in the next frame.
+   */
+  private followSettings(): void {
+    const now = this.boxSettings();
+    if (now === this.shownSettings) return;
+    this.shownSettings = now;
+    if (this.settingsFrame !== undefined) return;
+    this.settingsFrame = this.app.platform.scheduler.requestFrame(() => {
+      this.settingsFrame = undefined;
+      for (const box of this.boxes()) box.followSettings();
+    });
+  }
+
+  /** The settings the boxes show, as one comparable value. */
+  private boxSettings(): string {
+    const { hideElementsNames, markFinalElements } = this.app.settings.data;
+    return `${hideElementsNames} ${markFinalElements}`;
   }
 
   /** The boxes on the area, in its order. */
@@ -214,6 +243,25 @@ export class Workspace {
     const size = this.boxSize();
     const place = clearOfControls(position, size, area, this.app.layout.controls());
     if (place.x !== position.x || place.y !== position.y) box.moveTo(place);
+  }
+
+  /**
+   * A box moved by `by` (px) from the keyboard, while no drag runs: kept
+   * inside the free area, and moved off a corner control it would cover,
+   * as a released drag is. Its place is kept as a drag's (the view, its
+   * drop target and drag engine), for the layout written at the next save.
+   * Whether it moved.
+   */
+  nudge(box: WorkspaceBox, by: Point): boolean {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0 || box.removed || this.app.draggables.isDragging) return false;
+    const size = this.boxSize();
+    const from = box.footprint().position;
+    const inside = restingPlace({ x: from.x + by.x, y: from.y + by.y }, size, area, []);
+    const place = clearOfControls(inside, size, area, this.app.layout.controls());
+    if (samePoint(place, from)) return false;
+    box.moveTo(place);
+    return true;
   }
 
   /** Takes a box off the area; a box already removed, or none, is left alone. */

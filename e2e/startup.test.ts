@@ -6,7 +6,7 @@
  * the signed-out answer alone, and once the clock runs the loading screen
  * reaches PLAY with that fill counted, long before the library's
  * five-second rule could have helped. A probe that never answers counts as
- * offline at its time limit.
+ * offline at its time limit, where its request is cancelled.
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoGame, test } from './fixtures';
@@ -56,9 +56,12 @@ test('a start whose probe never answers (a captive portal) plays offline once th
   await expect.poll(() => probed).toBe(true);
   await page.clock.runFor(1000);
   await expect(page.locator('#library > .element')).toHaveCount(0);
+  const cancelled = page.waitForEvent('requestfailed', (request) => request.url().includes('online.txt'));
   // The probe's time limit (3 s) has passed, the library's five-second rule not.
   await page.clock.runFor(2500);
   await expect(page.locator('#library > .element')).toHaveCount(4, { timeout: 10_000 });
+  // Given up, the probe's request is cancelled rather than left open.
+  expect((await cancelled).failure()?.errorText).toBe('net::ERR_ABORTED');
   await page.clock.runFor(2500);
   await expect(page.locator('.loadingScreenButton')).toHaveText('PLAY');
   await expect(page.locator('#login')).toBeHidden();

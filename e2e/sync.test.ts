@@ -1,10 +1,11 @@
 /**
  * The discovery history across devices, as players meet it: two browser
  * contexts (two devices) signed in to one account make discoveries in
- * turn, coming back to the game in between; a reset on one device; a
- * device shared by two accounts (histories and achievements); and starts
- * where the service refuses or cannot be reached. The account's copy on the service is read through its
- * web API with the account's own token.
+ * turn, coming back to the game in between; a reset on one device, signed
+ * in or signed out; a device shared by two accounts (histories and
+ * achievements); and starts where the service refuses or cannot be
+ * reached. The account's copy on the service is read through its web API
+ * with the account's own token.
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import {
@@ -84,6 +85,15 @@ async function comeBack(page: Page): Promise<void> {
   });
 }
 
+/** The player resets the progress from the settings tab, answering yes. */
+async function resetProgress(page: Page): Promise<void> {
+  await openSettings(page);
+  const question = acceptNextQuestion(page);
+  await page.locator('#settingsResetProgress').click();
+  await question;
+  await closeMenu(page);
+}
+
 /** The device's stored history's pairs. */
 async function storedPairs(page: Page): Promise<number[][]> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
@@ -140,11 +150,7 @@ test.describe('two devices of one account', () => {
     await comeBack(other);
     await expect(libraryRow(other, STEAM)).toHaveCount(1);
 
-    await openSettings(page);
-    const question = acceptNextQuestion(page);
-    await page.locator('#settingsResetProgress').click();
-    await question;
-    await closeMenu(page);
+    await resetProgress(page);
     await expect(libraryRow(page, STEAM)).toHaveCount(0);
     await expect.poll(() => servicePairs(request, account)).toEqual([]);
 
@@ -166,6 +172,37 @@ test.describe('two devices of one account', () => {
     expect(await libraryFillDelay(page)).toBeLessThan(5000);
     await expect(libraryRow(page, MUD)).toHaveCount(1);
     expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, MUD]);
+    await other.context().close();
+  });
+
+  test('a reset made while signed out reaches the account at the next sign-in', async ({ page, browser, request }) => {
+    const account = await newAccount(request, 'Apart');
+    await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+    const other = await otherDevice(browser);
+    await signIn(page, account.name);
+    await signIn(other, account.name);
+    await combine(page, WATER, FIRE, STEAM);
+    await comeBack(page);
+    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
+    await comeBack(other);
+    await expect(libraryRow(other, STEAM)).toHaveCount(1);
+
+    await disconnect(page);
+    await resetProgress(page);
+    await expect(libraryRow(page, STEAM)).toHaveCount(0);
+    // The reset cleared the workspace: earth goes there first.
+    await mouseDrag(page, await centreOf(libraryRow(page, EARTH)), { x: 300, y: 300 });
+    await expect(workspaceBoxes(page, EARTH)).toHaveCount(1);
+    await combine(page, WATER, EARTH, MUD);
+    expect(await servicePairs(request, account)).toEqual([[WATER, FIRE]]);
+
+    await signIn(page, account.name);
+    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, EARTH]]);
+    await expect(libraryRow(page, MUD)).toHaveCount(1);
+    expect(await libraryIds(page)).toEqual([WATER, FIRE, EARTH, 4, MUD]);
+    await comeBack(other);
+    await expect(libraryRow(other, STEAM)).toHaveCount(0);
+    await expect(libraryRow(other, MUD)).toHaveCount(1);
     await other.context().close();
   });
 });

@@ -114,7 +114,7 @@ describe('reachability', () => {
     expect(events).toEqual([['online'], ['offline']]);
   });
 
-  it('a probe without an answer counts as offline at its time limit, and an answer after it still brings the game online', async () => {
+  it('a probe without an answer counts as offline at its time limit, and its request is cancelled then', async () => {
     const { game, eventBus, platform } = makeCore();
     platform.http.hold('https://probe.test/online.txt');
     const events = recordEvents(eventBus, ['online', 'offline']);
@@ -128,27 +128,40 @@ describe('reachability', () => {
     await settle();
     expect(settled).toBe(true);
     expect(events).toEqual([['offline']]);
-    platform.http.pending()[0]?.respond();
-    await settle();
-    expect(game.isOnline).toBe(true);
-    expect(events).toEqual([['offline'], ['online']]);
+    expect(platform.http.pending()).toEqual([]);
+    expect(platform.http.requests.map((r) => r.aborted)).toEqual([true]);
   });
 
-  it('only the latest probe counts: an older one answered last, or late, changes nothing', async () => {
+  it.each([
+    ['an answered probe', {}],
+    ['a failed probe', { networkError: true }],
+  ])('%s is not cancelled afterwards', async (_case, reply) => {
+    const { game, platform } = makeCore();
+    platform.http.route('https://probe.test/online.txt', reply);
+    await game.checkOnline();
+    platform.scheduler.advance(PROBE_TIME_LIMIT);
+    await settle();
+    expect(platform.http.requests.map((r) => [r.settled, r.aborted])).toEqual([[true, false]]);
+  });
+
+  it('only the latest probe counts: an older one answered last changes nothing, and is cancelled at its own limit', async () => {
     const { game, eventBus, platform } = makeCore();
     platform.http.hold('https://probe.test/online.txt');
     const events = recordEvents(eventBus, ['online', 'offline']);
     void game.checkOnline();
-    platform.scheduler.advance(PROBE_TIME_LIMIT);
-    await settle();
+    platform.scheduler.advance(PROBE_TIME_LIMIT - 1000);
     void game.checkOnline();
     const [older, newer] = platform.http.pending();
     newer?.fail();
     await settle();
+    expect(events).toEqual([['offline']]);
+    platform.scheduler.advance(1000);
+    await settle();
+    expect(older?.aborted).toBe(true);
     older?.respond();
     await settle();
     expect(game.isOnline).toBe(false);
-    expect(events).toEqual([['offline'], ['offline']]);
+    expect(events).toEqual([['offline']]);
   });
 });
 

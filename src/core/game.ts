@@ -268,7 +268,9 @@ export class Game {
   resetProgress(): void {
     const { achievements, storage, update, workspace, library } = this.app;
     this.saveOldProgress(this.history.parents, this.history.date);
-    achievements?.reset();
+    // The deferred module may not have loaded yet: the store empties its record, which the module reads when it starts.
+    if (achievements) achievements.reset();
+    else storage.resetAchievements();
     storage.resetHistory();
     this.initProgress();
     update?.resetHistory();

@@ -23,17 +23,20 @@ export class Reachability {
 
   /**
    * The probe: a GET of the probe address that no cache answers. Success:
-   * online; any failure, or no answer within `PROBE_TIME_LIMIT`: offline,
-   * and should the answer still come after the limit, online then. Without
-   * a probe address the site counts as unreachable and nothing is
+   * online; any failure, or no answer within `PROBE_TIME_LIMIT`: offline.
+   * At the limit the request is cancelled, so it does not stay open; an
+   * answer can no longer come after it, and the next probe (at a resume)
+   * or a network report of the device brings the game online again.
+   * Without a probe address the site counts as unreachable and nothing is
    * requested. A probe overtaken by a newer one changes nothing. The
-   * promise settles once the first outcome has been published.
+   * promise settles once the outcome has been published.
    */
   check(): Promise<void> {
     const url = this.app.config.probeUrl;
     const { http, scheduler } = this.app.platform;
     const probe = ++this.probes;
-    const reached = url ? http.getNoCache(url) : Promise.reject(new Error('no probe address'));
+    const cancel = new AbortController();
+    const reached = url ? http.getNoCache(url, cancel.signal) : Promise.reject(new Error('no probe address'));
     const answer = reached.then(
       () => true,
       () => false,
@@ -46,13 +49,10 @@ export class Reachability {
     // "online" handler must not be taken for a failed probe.
     return Promise.race([answer, limit]).then((online) => {
       scheduler.clearTimeout(timer);
+      // Past the limit (or after a failure, where it changes nothing) the request is closed.
+      if (!online) cancel.abort();
       if (probe !== this.probes) return;
       this.set(online);
-      if (!online) {
-        void answer.then((late) => {
-          if (late && probe === this.probes && !this.isOnline) this.set(true);
-        });
-      }
     });
   }
 

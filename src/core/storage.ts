@@ -95,14 +95,21 @@ function describeRepair(repair: HistoryRepair<[number, number]>): string {
   return `damaged (${mended.length ? mended.join(', ') : 'not of its shape'})`;
 }
 
-/** The account whose history "progress" holds, and the latest reset this device knows of for it. */
+/**
+ * The account whose history "progress" holds (null: a history never
+ * synchronised, which joins the first account that signs in), and the
+ * latest reset this device knows of for that history.
+ */
 export interface HistoryOwner {
-  player: string;
+  player: string | null;
   reset: number;
 }
 
 const asHistoryOwner: Check<HistoryOwner> = (v) =>
-  isRecord(v) && typeof v.player === 'string' && v.player !== '' && typeof v.reset === 'number' && Number.isFinite(v.reset)
+  isRecord(v) &&
+  (v.player === null || (typeof v.player === 'string' && v.player !== '')) &&
+  typeof v.reset === 'number' &&
+  Number.isFinite(v.reset)
     ? { player: v.player, reset: v.reset }
     : null;
 
@@ -208,9 +215,13 @@ export class Storage {
     this.write(KEYS.progress, historyToJson(this.app.game.history));
   }
 
-  /** Stamps the reset when signed in, then empties the stored history. */
+  /**
+   * Stamps the reset when signed in, notes it for the history's owner
+   * whether signed in or not, then empties the stored history.
+   */
   resetHistory(): void {
     this.updateReset();
+    this.noteHistoryReset(this.app.platform.scheduler.now());
     this.remove(KEYS.progress);
     this.checkHistory();
   }
@@ -255,6 +266,15 @@ export class Storage {
     if (achievements) this.write(KEYS.achievements, JSON.stringify(achievements.earnedList));
   }
 
+  /**
+   * Empties "achievements" at a progress reset made before the achievements
+   * module has loaded; once loaded, the module's `reset` does it through
+   * "updateAchievements".
+   */
+  resetAchievements(): void {
+    this.write(KEYS.achievements, '[]');
+  }
+
   /** "reset" as an integer: -1, or the time of the last reset made while signed in. */
   getReset(): number {
     const text = this.read(KEYS.reset);
@@ -279,7 +299,8 @@ export class Storage {
   /**
    * The account the stored history was last synchronised with ("historyOwner"):
    * its player id and the latest reset known for it; nothing before the
-   * first synchronisation.
+   * first synchronisation or reset, a null player after a reset of a
+   * history never synchronised.
    */
   getHistoryOwner(): HistoryOwner | undefined {
     return this.readJson(KEYS.historyOwner, asHistoryOwner);
@@ -287,6 +308,18 @@ export class Storage {
 
   setHistoryOwner(owner: HistoryOwner): void {
     this.write(KEYS.historyOwner, JSON.stringify({ player: owner.player, reset: owner.reset }));
+  }
+
+  /**
+   * A reset of the device's history goes into its owner's record, also
+   * while signed out, when "reset" is not stamped (and a sign-out clears
+   * it): the next synchronisation with that account, or with the first
+   * one for a history never synchronised, then cuts the service's copy at
+   * it instead of bringing the old discoveries back.
+   */
+  private noteHistoryReset(time: number): void {
+    const owner = this.getHistoryOwner();
+    this.setHistoryOwner({ player: owner?.player ?? null, reset: Math.max(owner?.reset ?? -1, time) });
   }
 
   /**

@@ -2,7 +2,8 @@
  * One device shared by two accounts, with the history and the achievements
  * together: the earned list goes where the history goes, so one player's
  * achievements never reach another's account, and each player gets both
- * back at the next sign-in here.
+ * back at the next sign-in here; and a progress reset empties the earned
+ * list whether the achievements module has loaded or not.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Library } from '../library/library';
@@ -189,5 +190,22 @@ describe('achievements on a device shared by two accounts', () => {
     await service.settle();
     expect(achievements.earnedList).toEqual(['200elements']);
     expect(unlocked(service, 'p2')).toEqual(['S200']);
+  });
+});
+
+describe('a progress reset', () => {
+  it.each([
+    ['loaded before the reset', true],
+    ['still loading at the reset', false],
+  ])('empties the earned list with the achievements module %s', (_case, loaded) => {
+    const d = device(new FakeGameService(), { achievements: loaded });
+    d.combine(TO_HIDDEN);
+    if (!loaded) d.store.setItem('achievements', '["hiddenelement"]');
+    expect(d.earned()).toEqual(['hiddenelement']);
+    d.game.resetProgress();
+    expect(d.earned()).toEqual([]);
+    const achievements = loaded ? d.app.achievements : d.startAchievements();
+    expect(achievements?.earnedList).toEqual([]);
+    expect(d.earned()).toEqual([]);
   });
 });

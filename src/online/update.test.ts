@@ -299,6 +299,59 @@ describe('accounts on one device', () => {
   });
 });
 
+describe('a reset made while signed out', () => {
+  type Device = ReturnType<typeof device>;
+  /** What happens before the reset, the account signed in to after it, and what that account ends with. */
+  type Case = [name: string, before: (d: Device) => Promise<void>, account: string, own: ParentPair[], cut: boolean];
+  const synchronisedWithP1 = async (d: Device) => {
+    await d.signIn('p1');
+    d.combine(WATER_FIRE);
+    await d.resume();
+    d.signOut();
+  };
+  const cases: Case[] = [
+    ['then a sign-in to the same account: the account is cut at it', synchronisedWithP1, 'p1', [WATER_EARTH], true],
+    ['then a sign-in to another account: that one keeps its history', synchronisedWithP1, 'p2', [FIRE_AIR], false],
+    ['on a device never signed in: its history joins the first account with the reset', async () => undefined, 'p1', [WATER_EARTH], true],
+  ];
+
+  it.each(cases)('%s', async (_name, before, account, own, cut) => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [EARTH_FIRE], date: [T0 - 7] }, reset: -1 }));
+    service.write('p2', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service);
+    await before(d);
+    d.platform.scheduler.advance(1000);
+    d.game.resetProgress();
+    const resetAt = d.platform.scheduler.now();
+    d.combine(WATER_EARTH);
+    // the next start: signed out at first, which clears the reset marker
+    const restarted = device(service, { store: d.store.snapshot() });
+    restarted.eventBus.publish('notLoggedIn');
+    restarted.platform.scheduler.advance(resetAt + 120_000 - restarted.platform.scheduler.now());
+    await restarted.signIn(account);
+    expect(restarted.pairs()).toEqual(own);
+    expect(slotCopy(service, account)).toMatchObject({ history: { parents: own }, reset: cut ? resetAt : -1 });
+    if (account === 'p1') return;
+    // the history that was reset waits for its own account, which is cut at its next sign-in here
+    restarted.signOut();
+    await restarted.signIn('p1');
+    expect(restarted.pairs()).toEqual([WATER_EARTH]);
+    expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [WATER_EARTH] }, reset: resetAt });
+  });
+
+  it('a first sign-in with an old history and no reset cuts nothing', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 - 7] }, reset: -1 }));
+    const d = device(service, { store: { progress: historyText([WATER_FIRE], T0 - 3_600_000) } });
+    d.eventBus.publish('notLoggedIn');
+    d.platform.scheduler.advance(3_600_000);
+    await d.signIn('p1');
+    expect(d.pairs()).toEqual([WATER_FIRE, FIRE_AIR]);
+    expect(slotCopy(service, 'p1')?.reset).toBe(-1);
+  });
+});
+
 describe('failures leave the local history whole', () => {
   const cases: Array<[string, (s: FakeGameService) => void, boolean]> = [
     ['the service unreachable at the player lookup', (s) => s.failNext('games.players.get', { code: 0, reason: 'unreachable' }), false],

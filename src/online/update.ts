@@ -40,7 +40,11 @@
  * and the device goes on with the new account's own history (with what was
  * set aside for that one): two players' histories are never mixed, and the
  * first one gets its discoveries back at its next sign-in here. A history
- * that was never synchronised joins the first account that signs in. The
+ * that was never synchronised joins the first account that signs in.
+ * A reset goes with the history too: the store notes it in the owner's
+ * record also while signed out, so the next round with that account (or
+ * with the first one, for a history never synchronised) cuts the slot at
+ * it and writes it there; another account's history is not cut. The
  * achievements earned on the device go with the history (the store's
  * `handOverAchievements`), so what a signed-out player found and earned
  * joins the same account. Once the owner is settled for a sign-in,
@@ -111,17 +115,13 @@ export class Update {
 
   /**
    * After a progress reset: the store has stamped the reset marker when
-   * signed in; the owner's record keeps it too, so that no later
-   * synchronisation brings the old discoveries back, even when the marker
-   * is cleared by a sign-in failure before the service heard of the reset.
+   * signed in and noted the reset in the owner's record in any case, so no
+   * later synchronisation brings the old discoveries back, even when the
+   * marker is cleared by a sign-out or a failed sign-in before the service
+   * heard of the reset. While signed in, the service hears of it now.
    */
   resetHistory(): Promise<void> {
-    const { storage } = this.app;
     if (this.app.GoogleAPI?.logged !== true) return Promise.resolve();
-    const owner = storage.getHistoryOwner();
-    if (owner && owner.player === this.player) {
-      storage.setHistoryOwner({ player: owner.player, reset: Math.max(owner.reset, storage.getReset()) });
-    }
     return this.request();
   }
 
@@ -240,8 +240,9 @@ export class Update {
     const { game, storage, library } = this.app;
     const owner = storage.getHistoryOwner();
     if (owner?.player === player) return;
-    if (!owner) {
-      storage.setHistoryOwner({ player, reset: storage.getReset() });
+    if (!owner?.player) {
+      // A reset of a history never synchronised goes with it to the account; without one nothing is cut.
+      storage.setHistoryOwner({ player, reset: Math.max(storage.getReset(), owner?.reset ?? -1) });
       return;
     }
     const kept = storage.getAccountHistory(owner.player) ?? emptyCopy();

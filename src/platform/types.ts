@@ -32,8 +32,12 @@ export interface HttpClient {
   getJson(url: string, onProgress?: DownloadProgress): Promise<unknown>;
   /** GET a text document; rejects on a network error or an error status. */
   getText(url: string): Promise<TextResponse>;
-  /** GET that no cache can answer; rejects on a network error or an error status. */
-  getNoCache(url: string): Promise<void>;
+  /**
+   * GET that no cache can answer; rejects on a network error or an error
+   * status, and with an "AbortError" once `signal` aborts before the answer
+   * is read (the request is then cancelled, not left open).
+   */
+  getNoCache(url: string, signal?: AbortSignal): Promise<void>;
   /** HEAD; never rejects: a failed request answers status 0. */
   head(url: string): Promise<HeadResponse>;
   /** Form-encoded POST; the answer is ignored and failures are swallowed. */

@@ -111,6 +111,15 @@ describe('FetchHttp.getNoCache', () => {
     const { http } = stubFetch(() => new Response('', { status: 503 }));
     await expect(http.getNoCache('online.txt')).rejects.toThrow(/503/);
   });
+
+  it('hands the signal to fetch, which cancels the request when it aborts', async () => {
+    const { http, calls } = stubFetch(() => new Response('ok'));
+    const cancel = new AbortController();
+    await http.getNoCache('online.txt', cancel.signal);
+    expect(calls[0]?.[1].signal).toBe(cancel.signal);
+    await http.getNoCache('online.txt');
+    expect(calls[1]?.[1]).not.toHaveProperty('signal');
+  });
 });
 
 describe('FetchHttp.head', () => {

@@ -39,8 +39,10 @@ export class FetchHttp implements HttpClient {
     return { text: await response.text(), lastModified: response.headers.get('Last-Modified') };
   }
 
-  async getNoCache(url: string): Promise<void> {
-    const response = await this.fetchOk(this.distinct(url), { method: 'GET', cache: 'no-store' });
+  async getNoCache(url: string, signal?: AbortSignal): Promise<void> {
+    const init: RequestInit = { method: 'GET', cache: 'no-store' };
+    if (signal) init.signal = signal;
+    const response = await this.fetchOk(this.distinct(url), init);
     // Read the body so the connection is released.
     await response.arrayBuffer();
   }

@@ -27,6 +27,22 @@ describe('FakeHttp', () => {
     expect(http.requests.map((r) => r.kind)).toEqual(['text', 'head', 'form']);
   });
 
+  it.each([
+    ['while it is pending', false],
+    ['before it is sent', true],
+  ])('cancels a no-cache request whose signal aborts %s: an "AbortError", and no answer after it', async (_case, early) => {
+    const http = new FakeHttp().hold('probe');
+    const cancel = new AbortController();
+    if (early) cancel.abort();
+    const answer = http.getNoCache('probe', cancel.signal);
+    cancel.abort();
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    const [request] = http.requests;
+    expect([request?.settled, request?.aborted]).toEqual([true, true]);
+    request?.respond();
+    expect(http.pending()).toEqual([]);
+  });
+
   it('keeps held requests pending until the test answers them, with progress first', async () => {
     const http = new FakeHttp().hold('big.json', { json: [1, 2], progress: [[50, 100]] });
     const steps: Array<[number, number]> = [];

@@ -40,7 +40,10 @@ export interface RouteOptions {
 /** One request the fake received. */
 export class FakeRequest {
   settled = false;
+  /** The caller cancelled the request (its signal aborted) before an answer came. */
+  aborted = false;
   private finish: ((reply: FakeReply) => void) | null = null;
+  private cancel: ((error: Error) => void) | null = null;
 
   constructor(
     readonly kind: FakeRequestKind,
@@ -53,8 +56,17 @@ export class FakeRequest {
   ) {}
 
   /** @internal */
-  attach(finish: (reply: FakeReply) => void): void {
+  attach(finish: (reply: FakeReply) => void, cancel: (error: Error) => void): void {
     this.finish = finish;
+    this.cancel = cancel;
+  }
+
+  /** @internal The caller's signal aborted: the request ends unanswered, rejecting with an "AbortError". */
+  abort(): void {
+    if (this.settled || !this.cancel) return;
+    this.settled = true;
+    this.aborted = true;
+    this.cancel(new DOMException(`${this.method} ${this.url}: cancelled`, 'AbortError'));
   }
 
   /** Reports a download progress step of a pending request. */
@@ -136,8 +148,8 @@ export class FakeHttp implements HttpClient {
     return { text: bodyOf(reply), lastModified: reply.lastModified ?? null };
   }
 
-  async getNoCache(url: string): Promise<void> {
-    await this.send('noCache', 'GET', url, null, undefined);
+  async getNoCache(url: string, signal?: AbortSignal): Promise<void> {
+    await this.send('noCache', 'GET', url, null, undefined, signal);
   }
 
   async head(url: string): Promise<HeadResponse> {
@@ -161,8 +173,9 @@ export class FakeHttp implements HttpClient {
     url: string,
     fields: Record<string, string> | null,
     onProgress: DownloadProgress | undefined,
+    signal?: AbortSignal,
   ): Promise<FakeReply> {
-    const reply = await this.raw(kind, method, url, fields, onProgress);
+    const reply = await this.raw(kind, method, url, fields, onProgress, signal);
     if (reply.networkError) throw new TypeError(`${method} ${url}: network error`);
     const status = reply.status ?? 200;
     if (status < 200 || status > 299) throw new Error(`${method} ${url}: status ${status}`);
@@ -175,6 +188,7 @@ export class FakeHttp implements HttpClient {
     url: string,
     fields: Record<string, string> | null,
     onProgress: DownloadProgress | undefined,
+    signal?: AbortSignal,
   ): Promise<FakeReply> {
     const route = this.findRoute(method, url);
     let script: (() => FakeReply) | null = null;
@@ -184,12 +198,14 @@ export class FakeHttp implements HttpClient {
     }
     const request = new FakeRequest(kind, method, url, fields, onProgress, script);
     this.requests.push(request);
-    const answered = new Promise<FakeReply>((resolve) => {
+    const answered = new Promise<FakeReply>((resolve, reject) => {
       request.attach((reply) => {
         for (const [loaded, total] of reply.progress ?? []) onProgress?.(loaded, total);
         resolve(reply);
-      });
+      }, reject);
     });
+    if (signal?.aborted) request.abort();
+    else signal?.addEventListener('abort', () => request.abort(), { once: true });
     if (route) {
       if (!route.hold) queueMicrotask(() => request.respond());
     } else if (this.unrouted === 'fail') {

@@ -42,7 +42,7 @@ for (const [name, arrange] of cases) {
   });
 }
 
-test('a start whose probe never answers (a captive portal) plays offline once the probe is given up, before any other rule helps', async ({ page }) => {
+test('a start whose probe never answers (a captive portal) plays offline at the time limit of the probe, before any other rule helps, and the request is cancelled later', async ({ page }) => {
   await page.clock.install({ time: Date.UTC(2026, 0, 5) });
   await page.clock.pauseAt(Date.UTC(2026, 0, 5, 0, 0, 1));
   // Taken, never answered.
@@ -60,7 +60,8 @@ test('a start whose probe never answers (a captive portal) plays offline once th
   // The probe's time limit (3 s) has passed, the library's five-second rule not.
   await page.clock.runFor(2500);
   await expect(page.locator('#library > .element')).toHaveCount(4, { timeout: 10_000 });
-  // Given up, the probe's request is cancelled rather than left open.
+  // Given up at 30 s, the probe's request is cancelled rather than left open.
+  await page.clock.runFor(27_000);
   expect((await cancelled).failure()?.errorText).toBe('net::ERR_ABORTED');
   await page.clock.runFor(2500);
   await expect(page.locator('.loadingScreenButton')).toHaveText('PLAY');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
-import { PROBE_TIME_LIMIT } from './reachability';
+import { PROBE_GIVE_UP, PROBE_TIME_LIMIT } from './reachability';
 import type { ElementEntry } from './types';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -114,7 +114,7 @@ describe('reachability', () => {
     expect(events).toEqual([['online'], ['offline']]);
   });
 
-  it('a probe without an answer counts as offline at its time limit, and its request is cancelled then', async () => {
+  it('a probe without an answer counts as offline at its time limit; an answer before it gives up still brings the game online', async () => {
     const { game, eventBus, platform } = makeCore();
     platform.http.hold('https://probe.test/online.txt');
     const events = recordEvents(eventBus, ['online', 'offline']);
@@ -128,8 +128,29 @@ describe('reachability', () => {
     await settle();
     expect(settled).toBe(true);
     expect(events).toEqual([['offline']]);
+    platform.scheduler.advance(PROBE_GIVE_UP - PROBE_TIME_LIMIT - 1);
+    platform.http.pending()[0]?.respond();
+    await settle();
+    expect(game.isOnline).toBe(true);
+    expect(events).toEqual([['offline'], ['online']]);
+    platform.scheduler.advance(1);
+    expect(platform.http.requests.map((r) => r.aborted)).toEqual([false]);
+  });
+
+  it('a probe that never answers is cancelled when it gives up, and the game stays offline', async () => {
+    const { game, eventBus, platform } = makeCore();
+    platform.http.hold('https://probe.test/online.txt');
+    const events = recordEvents(eventBus, ['online', 'offline']);
+    void game.checkOnline();
+    platform.scheduler.advance(PROBE_GIVE_UP - 1);
+    await settle();
+    expect(platform.http.requests.map((r) => r.aborted)).toEqual([false]);
+    platform.scheduler.advance(1);
+    await settle();
     expect(platform.http.pending()).toEqual([]);
     expect(platform.http.requests.map((r) => r.aborted)).toEqual([true]);
+    expect(game.isOnline).toBe(false);
+    expect(events).toEqual([['offline']]);
   });
 
   it.each([
@@ -139,29 +160,26 @@ describe('reachability', () => {
     const { game, platform } = makeCore();
     platform.http.route('https://probe.test/online.txt', reply);
     await game.checkOnline();
-    platform.scheduler.advance(PROBE_TIME_LIMIT);
+    platform.scheduler.advance(PROBE_GIVE_UP);
     await settle();
     expect(platform.http.requests.map((r) => [r.settled, r.aborted])).toEqual([[true, false]]);
   });
 
-  it('only the latest probe counts: an older one answered last changes nothing, and is cancelled at its own limit', async () => {
+  it('only the latest probe counts: an older one answered last, or late, changes nothing', async () => {
     const { game, eventBus, platform } = makeCore();
     platform.http.hold('https://probe.test/online.txt');
     const events = recordEvents(eventBus, ['online', 'offline']);
     void game.checkOnline();
-    platform.scheduler.advance(PROBE_TIME_LIMIT - 1000);
+    platform.scheduler.advance(PROBE_TIME_LIMIT);
+    await settle();
     void game.checkOnline();
     const [older, newer] = platform.http.pending();
     newer?.fail();
     await settle();
-    expect(events).toEqual([['offline']]);
-    platform.scheduler.advance(1000);
-    await settle();
-    expect(older?.aborted).toBe(true);
     older?.respond();
     await settle();
     expect(game.isOnline).toBe(false);
-    expect(events).toEqual([['offline']]);
+    expect(events).toEqual([['offline'], ['offline']]);
   });
 });
 

@@ -13,6 +13,13 @@ import type { App } from '../app';
  */
 export const PROBE_TIME_LIMIT = 3000;
 
+/**
+ * How long the probe's request stays open. An answer between the time
+ * limit and this (a slow connection) still brings the game online; at
+ * this the request is cancelled, so a dead connection holds nothing open.
+ */
+export const PROBE_GIVE_UP = 30_000;
+
 export class Reachability {
   /** Whether the site was reachable at the last probe or device report. */
   isOnline = false;
@@ -24,12 +31,12 @@ export class Reachability {
   /**
    * The probe: a GET of the probe address that no cache answers. Success:
    * online; any failure, or no answer within `PROBE_TIME_LIMIT`: offline.
-   * At the limit the request is cancelled, so it does not stay open; an
-   * answer can no longer come after it, and the next probe (at a resume)
-   * or a network report of the device brings the game online again.
-   * Without a probe address the site counts as unreachable and nothing is
-   * requested. A probe overtaken by a newer one changes nothing. The
-   * promise settles once the outcome has been published.
+   * A success that comes later, before `PROBE_GIVE_UP`, then brings the
+   * game online; at `PROBE_GIVE_UP` the request is cancelled. Without a
+   * probe address the site counts as unreachable and nothing is requested.
+   * A probe overtaken by a newer one changes nothing. The promise settles
+   * once the outcome (online, offline, or offline at the limit) has been
+   * published.
    */
   check(): Promise<void> {
     const url = this.app.config.probeUrl;
@@ -37,22 +44,41 @@ export class Reachability {
     const probe = ++this.probes;
     const cancel = new AbortController();
     const reached = url ? http.getNoCache(url, cancel.signal) : Promise.reject(new Error('no probe address'));
-    const answer = reached.then(
-      () => true,
-      () => false,
-    );
-    let timer: number | undefined;
-    const limit = new Promise<boolean>((resolve) => {
-      timer = scheduler.setTimeout(() => resolve(false), PROBE_TIME_LIMIT);
-    });
-    // The outcome is published outside the probe's own callbacks: a failing
-    // "online" handler must not be taken for a failed probe.
-    return Promise.race([answer, limit]).then((online) => {
-      scheduler.clearTimeout(timer);
-      // Past the limit (or after a failure, where it changes nothing) the request is closed.
-      if (!online) cancel.abort();
-      if (probe !== this.probes) return;
-      this.set(online);
+    return new Promise<void>((resolve, reject) => {
+      let limitPassed = false;
+      // The outcome is published outside the request's own callbacks: a
+      // failing "online" handler must not be taken for a failed probe. Its
+      // error is the promise's (a late answer's has no promise left to
+      // carry it, and goes where uncaught errors go).
+      const publish = (online: boolean, late = false): void => {
+        try {
+          if (probe === this.probes) this.set(online);
+        } catch (error) {
+          if (late) throw error;
+          reject(error as Error);
+          return;
+        }
+        resolve();
+      };
+      const limit = scheduler.setTimeout(() => {
+        limitPassed = true;
+        publish(false);
+      }, PROBE_TIME_LIMIT);
+      const giveUp = scheduler.setTimeout(() => cancel.abort(), PROBE_GIVE_UP);
+      void reached
+        .then(
+          () => true,
+          () => false,
+        )
+        .then((online) => {
+          scheduler.clearTimeout(giveUp);
+          if (!limitPassed) {
+            scheduler.clearTimeout(limit);
+            publish(online);
+          } else if (online) {
+            publish(true, true);
+          }
+        });
     });
   }
 

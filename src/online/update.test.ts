@@ -312,7 +312,7 @@ describe('a reset made while signed out', () => {
   const cases: Case[] = [
     ['then a sign-in to the same account: the account is cut at it', synchronisedWithP1, 'p1', [WATER_EARTH], true],
     ['then a sign-in to another account: that one keeps its history', synchronisedWithP1, 'p2', [FIRE_AIR], false],
-    ['on a device never signed in: its history joins the first account with the reset', async () => undefined, 'p1', [WATER_EARTH], true],
+    ['on a device never signed in: its history joins the first account, which is not cut', async () => undefined, 'p1', [EARTH_FIRE, WATER_EARTH], false],
   ];
 
   it.each(cases)('%s', async (_name, before, account, own, cut) => {

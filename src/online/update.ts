@@ -42,9 +42,10 @@
  * first one gets its discoveries back at its next sign-in here. A history
  * that was never synchronised joins the first account that signs in.
  * A reset goes with the history too: the store notes it in the owner's
- * record also while signed out, so the next round with that account (or
- * with the first one, for a history never synchronised) cuts the slot at
- * it and writes it there; another account's history is not cut. The
+ * record also while signed out, so the next round with that account cuts
+ * the slot at it and writes it there; another account's history is not
+ * cut, nor the first account a history never synchronised joins (the
+ * reset emptied only this device, before it belonged to any account). The
  * achievements earned on the device go with the history (the store's
  * `handOverAchievements`), so what a signed-out player found and earned
  * joins the same account. Once the owner is settled for a sign-in,
@@ -241,8 +242,11 @@ export class Update {
     const owner = storage.getHistoryOwner();
     if (owner?.player === player) return;
     if (!owner?.player) {
-      // A reset of a history never synchronised goes with it to the account; without one nothing is cut.
-      storage.setHistoryOwner({ player, reset: Math.max(storage.getReset(), owner?.reset ?? -1) });
+      // A history never synchronised joins the account. A reset made before
+      // any sign-in has already cut this device's history and does not cut
+      // the account, which may hold what the player found on other devices;
+      // one made signed in, before this first round, does (its marker).
+      storage.setHistoryOwner({ player, reset: storage.getReset() });
       return;
     }
     const kept = storage.getAccountHistory(owner.player) ?? emptyCopy();

@@ -109,6 +109,23 @@ async function libraryIds(page: Page): Promise<number[]> {
   return page.$$eval('#library > .element', (rows) => rows.map((row) => Number(row.getAttribute('data-elementId'))).sort((a, b) => a - b));
 }
 
+/**
+ * Two devices signed in to `account` (the test's page and a second
+ * browser, returned), both showing steam made on the first.
+ */
+async function bothWithSteam(page: Page, browser: Browser, request: APIRequestContext, account: Account): Promise<Page> {
+  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
+  const other = await otherDevice(browser);
+  await signIn(page, account.name);
+  await signIn(other, account.name);
+  await combine(page, WATER, FIRE, STEAM);
+  await comeBack(page);
+  await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
+  await comeBack(other);
+  await expect(libraryRow(other, STEAM)).toHaveCount(1);
+  return other;
+}
+
 test.use({ viewport: VIEWPORT });
 
 test.describe('two devices of one account', () => {
@@ -140,15 +157,7 @@ test.describe('two devices of one account', () => {
 
   test("a reset on one device is not undone by the other's next synchronisation", async ({ page, browser, request }) => {
     const account = await newAccount(request, 'Reset');
-    await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
-    const other = await otherDevice(browser);
-    await signIn(page, account.name);
-    await signIn(other, account.name);
-    await combine(page, WATER, FIRE, STEAM);
-    await comeBack(page);
-    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
-    await comeBack(other);
-    await expect(libraryRow(other, STEAM)).toHaveCount(1);
+    const other = await bothWithSteam(page, browser, request, account);
 
     await resetProgress(page);
     await expect(libraryRow(page, STEAM)).toHaveCount(0);
@@ -177,15 +186,7 @@ test.describe('two devices of one account', () => {
 
   test('a reset made while signed out reaches the account at the next sign-in', async ({ page, browser, request }) => {
     const account = await newAccount(request, 'Apart');
-    await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
-    const other = await otherDevice(browser);
-    await signIn(page, account.name);
-    await signIn(other, account.name);
-    await combine(page, WATER, FIRE, STEAM);
-    await comeBack(page);
-    await expect.poll(() => servicePairs(request, account)).toEqual([[WATER, FIRE]]);
-    await comeBack(other);
-    await expect(libraryRow(other, STEAM)).toHaveCount(1);
+    const other = await bothWithSteam(page, browser, request, account);
 
     await disconnect(page);
     await resetProgress(page);

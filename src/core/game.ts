@@ -17,8 +17,8 @@
  *   progressCounter.ts.
  */
 import type { App } from '../app';
-import { CombinationIndex, namedIds } from './combinations';
-import { appendToArchive, emptyHistory, mergeHistories, pairKey, sameHistory } from './history';
+import { CombinationIndex, namedIds, pairKey } from './combinations';
+import { appendToArchive, emptyHistory, mergeHistories, sameHistory } from './history';
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';

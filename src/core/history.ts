@@ -99,9 +99,6 @@ export function repairHistory<P extends [number, number] = ParentPair>(
   };
 }
 
-/** A key naming a pair without regard to the order of its two ids (the combination lookup's). */
-export { pairKey };
-
 /**
  * The union of two histories, as two devices of one player hold them:
  *

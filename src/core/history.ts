@@ -81,14 +81,13 @@ export function repairHistory<P extends [number, number] = ParentPair>(
     times.push(isTime(time) ? time : undefined);
   });
   let datesSupplied = 0;
-  const filled = times.map((time, i) => {
-    if (time !== undefined) return time;
+  // One pass: an entry before every dated one takes the first date there is.
+  const firstDated = times.find((t) => t !== undefined);
+  let before: number | undefined;
+  const filled = times.map((time) => {
+    if (time !== undefined) return (before = time);
     datesSupplied += 1;
-    for (let j = i - 1; j >= 0; j--) {
-      const before = times[j];
-      if (before !== undefined) return before;
-    }
-    return times.slice(i + 1).find((t) => t !== undefined) ?? now;
+    return before ?? firstDated ?? now;
   });
   return {
     parents: kept,

@@ -21,7 +21,9 @@ const EMPTY: readonly ElementId[] = Object.freeze([]);
  * ids, which only a history from elsewhere can hold.
  */
 export function pairKey(a: ElementId, b: ElementId): number | string {
-  const [low, high] = a <= b ? [a, b] : [b, a];
+  // Every drop looks a pair up: no array is made for the ordering.
+  const low = a <= b ? a : b;
+  const high = a <= b ? b : a;
   return high <= MAX_ELEMENT_ID ? low * 0x4000000 + high : `${low},${high}`;
 }
 

@@ -17,8 +17,8 @@
  *   progressCounter.ts.
  */
 import type { App } from '../app';
-import { CombinationIndex, namedIds } from './combinations';
-import { appendToArchive, emptyHistory, mergeHistories, pairKey, parseHistory, repairHistory, sameHistory } from './history';
+import { CombinationIndex, namedIds, pairKey } from './combinations';
+import { appendToArchive, emptyHistory, mergeHistories, sameHistory } from './history';
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
@@ -131,7 +131,7 @@ export class Game {
 
   /** Rebuilds the progress lists from the stored history; `finalElements` is kept. */
   initProgress(): void {
-    this.history = readHistory(this.app.storage.getHistory(), this.app.platform.scheduler.now());
+    this.history = this.app.storage.loadHistory() ?? emptyHistory();
     this.rebuildProgress();
   }
 
@@ -334,23 +334,4 @@ export class Game {
 function workspaceBoxes(): HTMLElement[] {
   if (typeof document === 'undefined') return [];
   return Array.from(document.querySelectorAll<HTMLElement>('[data-elementType="workspaceBox"]'));
-}
-
-/**
- * The stored history text as a `History`: the store has mended it when it
- * was damaged, unless it could not set the original aside, so a damaged
- * text is mended here too (in memory); an unreadable text gives the empty
- * one.
- */
-function readHistory(text: string | undefined, now: number): History {
-  if (!text) return emptyHistory();
-  try {
-    const value: unknown = JSON.parse(text);
-    const intact = parseHistory(value);
-    if (intact) return intact;
-    const repair = repairHistory(value, now);
-    return repair ? { parents: repair.parents, date: repair.date } : emptyHistory();
-  } catch {
-    return emptyHistory();
-  }
 }

@@ -21,9 +21,12 @@ function isElementId(v: unknown): v is ElementId {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 }
 
-function isPair(v: unknown): v is ParentPair {
-  return Array.isArray(v) && v.length === 2 && isElementId(v[0]) && isElementId(v[1]);
+/** A list of two ids, each as `isId` reads ids (element ids by default). */
+function isPair(v: unknown, isId: (id: unknown) => boolean = isElementId): v is [number, number] {
+  return Array.isArray(v) && v.length === 2 && isId(v[0]) && isId(v[1]);
 }
+
+const isTime = (t: unknown): t is number => typeof t === 'number' && Number.isFinite(t);
 
 /**
  * A fresh `History` from a parsed record, or null when the record is not of
@@ -34,8 +37,8 @@ export function parseHistory(value: unknown): History | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { parents, date } = value as { parents?: unknown; date?: unknown };
   if (!Array.isArray(parents) || !Array.isArray(date) || parents.length !== date.length) return null;
-  if (!parents.every(isPair)) return null;
-  if (!date.every((t) => typeof t === 'number' && Number.isFinite(t))) return null;
+  if (!parents.every((p) => isPair(p))) return null;
+  if (!date.every(isTime)) return null;
   return { parents: parents.map((p: ParentPair): ParentPair => [p[0], p[1]]), date: date.slice() as number[] };
 }
 
@@ -50,8 +53,6 @@ export interface HistoryRepair<P = ParentPair> {
   /** Dates beyond the last entry, which belong to no entry. */
   extraDates: number;
 }
-
-const isTime = (t: unknown): t is number => typeof t === 'number' && Number.isFinite(t);
 
 /**
  * Keeps every entry of a damaged history that still is one: the pairs of
@@ -75,20 +76,19 @@ export function repairHistory<P extends [number, number] = ParentPair>(
   const kept: P[] = [];
   const times: Array<number | undefined> = [];
   parents.forEach((pair: unknown, i) => {
-    if (!Array.isArray(pair) || pair.length !== 2 || !isId(pair[0]) || !isId(pair[1])) return;
+    if (!isPair(pair, isId)) return;
     kept.push([pair[0], pair[1]] as P);
     const time = dates[i];
     times.push(isTime(time) ? time : undefined);
   });
   let datesSupplied = 0;
-  const filled = times.map((time, i) => {
-    if (time !== undefined) return time;
+  // One pass: an entry before every dated one takes the first date there is.
+  const firstDated = times.find((t) => t !== undefined);
+  let before: number | undefined;
+  const filled = times.map((time) => {
+    if (time !== undefined) return (before = time);
     datesSupplied += 1;
-    for (let j = i - 1; j >= 0; j--) {
-      const before = times[j];
-      if (before !== undefined) return before;
-    }
-    return times.slice(i + 1).find((t) => t !== undefined) ?? now;
+    return before ?? firstDated ?? now;
   });
   return {
     parents: kept,
@@ -98,9 +98,6 @@ export function repairHistory<P extends [number, number] = ParentPair>(
     extraDates: Math.max(0, dates.length - parents.length),
   };
 }
-
-/** A key naming a pair without regard to the order of its two ids (the combination lookup's). */
-export { pairKey };
 
 /**
  * The union of two histories, as two devices of one player hold them:
@@ -185,7 +182,7 @@ export function readHistoryCopy(value: unknown): HistoryCopy | 'newer' | null {
   if (typeof value !== 'object' || value === null) return null;
   const { version, reset } = value as { version?: unknown; reset?: unknown };
   if (typeof version === 'number' && version > HISTORY_COPY_VERSION) return 'newer';
-  if (version !== HISTORY_COPY_VERSION || typeof reset !== 'number' || !Number.isFinite(reset)) return null;
+  if (version !== HISTORY_COPY_VERSION || !isTime(reset)) return null;
   const history = parseHistory(value);
   return history ? { history, reset } : null;
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fixtureTable, makeCore } from '../testing/core';
-import { mergeHistories, pairKey } from './history';
+import { pairKey } from './combinations';
+import { mergeHistories } from './history';
 import type { Game } from './game';
 import type { ElementId, ElementTable, History, ParentPair } from './types';
 

@@ -211,6 +211,15 @@ export class Storage {
     return this.missing(KEYS.progress) ? undefined : (this.read(KEYS.progress) as string);
   }
 
+  /**
+   * "progress" as a `History`, read once: mended when damaged (in memory
+   * only when the original could not be set aside); nothing when absent or
+   * unreadable.
+   */
+  loadHistory(): History | undefined {
+    return this.readHistoryRecord(KEYS.progress, 'current');
+  }
+
   updateHistory(): void {
     this.write(KEYS.progress, historyToJson(this.app.game.history));
   }

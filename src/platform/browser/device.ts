@@ -1,3 +1,4 @@
+import { DeviceHandlers } from '../deviceHandlers';
 import type { DeviceEventName, DeviceEvents } from '../types';
 
 /** Marks the history entry we push to catch the back button. */
@@ -15,24 +16,23 @@ const GUARD_KEY = 'quorvaneBackGuard';
  * - "menubutton" on the keyboard's context-menu key.
  */
 export class BrowserDeviceEvents implements DeviceEvents {
-  private readonly handlers = new Map<DeviceEventName, Set<() => void>>();
-  private ready = false;
+  private readonly handlers = new DeviceHandlers();
   private guarded = false;
   private leaving = false;
 
   constructor(private readonly win: Window = window) {
     const doc = win.document;
     if (doc.readyState === 'loading') {
-      doc.addEventListener('DOMContentLoaded', () => this.becomeReady(), { once: true });
+      doc.addEventListener('DOMContentLoaded', () => this.emit('deviceready'), { once: true });
     } else {
-      queueMicrotask(() => this.becomeReady());
+      queueMicrotask(() => this.emit('deviceready'));
     }
     doc.addEventListener('visibilitychange', () => this.emit(doc.visibilityState === 'hidden' ? 'pause' : 'resume'));
     win.addEventListener('online', () => this.emit('online'));
     win.addEventListener('offline', () => this.emit('offline'));
     win.addEventListener('popstate', (event) => this.onPopState(event));
     win.addEventListener('keydown', (event) => {
-      if (event.key === 'ContextMenu' && this.count('menubutton') > 0) {
+      if (event.key === 'ContextMenu' && this.handlers.count('menubutton') > 0) {
         event.preventDefault();
         this.emit('menubutton');
       }
@@ -40,19 +40,12 @@ export class BrowserDeviceEvents implements DeviceEvents {
   }
 
   on(name: DeviceEventName, handler: () => void): void {
-    let set = this.handlers.get(name);
-    if (!set) this.handlers.set(name, (set = new Set()));
-    set.add(handler);
+    this.handlers.add(name, handler);
     if (name === 'backbutton') this.guard();
-    if (name === 'deviceready' && this.ready) {
-      queueMicrotask(() => {
-        if (this.handlers.get('deviceready')?.has(handler)) handler();
-      });
-    }
   }
 
   off(name: DeviceEventName, handler: () => void): void {
-    this.handlers.get(name)?.delete(handler);
+    this.handlers.delete(name, handler);
   }
 
   leave(): void {
@@ -63,12 +56,6 @@ export class BrowserDeviceEvents implements DeviceEvents {
     // First back pops our guard entry (seen in onPopState), the second leaves the page.
     this.leaving = true;
     this.win.history.back();
-  }
-
-  private becomeReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    this.emit('deviceready');
   }
 
   private guard(): void {
@@ -94,11 +81,7 @@ export class BrowserDeviceEvents implements DeviceEvents {
     this.emit('backbutton');
   }
 
-  private count(name: DeviceEventName): number {
-    return this.handlers.get(name)?.size ?? 0;
-  }
-
   private emit(name: DeviceEventName): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler();
+    this.handlers.emit(name);
   }
 }

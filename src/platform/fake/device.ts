@@ -1,3 +1,4 @@
+import { DeviceHandlers } from '../deviceHandlers';
 import type { DeviceEventName, DeviceEvents } from '../types';
 
 /**
@@ -7,23 +8,15 @@ import type { DeviceEventName, DeviceEvents } from '../types';
  * later is called in a microtask.
  */
 export class FakeDeviceEvents implements DeviceEvents {
-  private readonly handlers = new Map<DeviceEventName, Set<() => void>>();
-  private ready = false;
+  private readonly handlers = new DeviceHandlers();
   leaves = 0;
 
   on(name: DeviceEventName, handler: () => void): void {
-    let set = this.handlers.get(name);
-    if (!set) this.handlers.set(name, (set = new Set()));
-    set.add(handler);
-    if (name === 'deviceready' && this.ready) {
-      queueMicrotask(() => {
-        if (this.handlers.get('deviceready')?.has(handler)) handler();
-      });
-    }
+    this.handlers.add(name, handler);
   }
 
   off(name: DeviceEventName, handler: () => void): void {
-    this.handlers.get(name)?.delete(handler);
+    this.handlers.delete(name, handler);
   }
 
   leave(): void {
@@ -32,14 +25,10 @@ export class FakeDeviceEvents implements DeviceEvents {
 
   /** Calls the handlers of `name` registered at this moment, in order. */
   emit(name: DeviceEventName): void {
-    if (name === 'deviceready') {
-      if (this.ready) return;
-      this.ready = true;
-    }
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler();
+    this.handlers.emit(name);
   }
 
   listenerCount(name: DeviceEventName): number {
-    return this.handlers.get(name)?.size ?? 0;
+    return this.handlers.count(name);
   }
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from '../server/db/throwawayMariaDb';
+import { databaseBackends } from '../server/db/testBackends';
+import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';
 import { type Report, toRow } from './report';
 import {
   ANDROID_CHROME,
@@ -14,15 +15,7 @@ import {
   type TestCollector,
 } from './testCollector';
 
-let mariaDb: ThrowawayMariaDb | undefined;
-
-beforeAll(async () => {
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
-
-afterAll(async () => {
-  await mariaDb?.stop();
-});
+const backends = databaseBackends();
 
 let zone: string | undefined;
 beforeEach(() => {
@@ -33,11 +26,6 @@ afterEach(() => {
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
 });
-
-const backends = [
-  ['SQLite', async () => ''],
-  ...(mariaDbAvailable() ? ([['MariaDB', async () => mariaDb!.createDatabase()]] as const) : []),
-] as const;
 
 let fresh = 0;
 /** A report of an error no other test reports. */

@@ -4,8 +4,7 @@
  * a database of a throwaway MariaDB), and a form-encoded POST as the device
  * sends it.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
@@ -13,6 +12,7 @@ import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { ServiceDatabase } from '../server/db/database';
 import type { LogStream } from '../server/log';
+import { makeTestRoot } from '../server/testRoot';
 import { collector, collectorPath } from './plugin';
 import type { Report } from './report';
 import { ReportStore } from './store';
@@ -69,9 +69,7 @@ export interface TestCollector {
 export async function startTestCollector(
   options: { databaseUrl?: string; env?: Record<string, string>; logStream?: LogStream } = {},
 ): Promise<TestCollector> {
-  const root = mkdtempSync(join(tmpdir(), 'quorvane-collector-'));
-  mkdirSync(join(root, 'dist'));
-  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quorvane</title>');
+  const root = makeTestRoot('collector');
   const config = loadConfig(
     {
       QUORVANE_DATA_DIR: join(root, 'data'),

@@ -6,6 +6,7 @@
  * recent ones are kept: parsing costs more than the rest of a report.
  */
 import Bowser from 'bowser';
+import { recentlyUsed } from '../server/recentlyUsed';
 
 export interface ParsedAgent {
   /** The browser's name, a space and its version ("Chrome 120.0.0.0"); what is unknown is left out. */
@@ -15,7 +16,6 @@ export interface ParsedAgent {
 }
 
 const KEPT = 1000;
-const recent = new Map<string, ParsedAgent>();
 
 function parse(userAgent: string): ParsedAgent {
   // bowser refuses an empty text; nothing is known of it either.
@@ -28,15 +28,4 @@ function parse(userAgent: string): ParsedAgent {
   };
 }
 
-export function parseUserAgent(userAgent: string): ParsedAgent {
-  let parsed = recent.get(userAgent);
-  if (parsed) {
-    // Seen again: now the most recent (a Map keeps its order of insertion).
-    recent.delete(userAgent);
-  } else {
-    parsed = parse(userAgent);
-    if (recent.size >= KEPT) recent.delete(recent.keys().next().value!);
-  }
-  recent.set(userAgent, parsed);
-  return parsed;
-}
+export const parseUserAgent: (userAgent: string) => ParsedAgent = recentlyUsed(KEPT, parse);

@@ -30,12 +30,10 @@
  * of its own, right in each.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { mkdirSync } from 'node:fs';
-import { buildServer } from './app';
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { describeDatabase } from './db/database';
 import { batchedLines, processLogger } from './log';
-import { servicePlugins } from './plugins';
 import { isHitsMessage, RateCounts } from './sharedRateLimit';
 
 export const RESTART_FIRST_MS = 100;
@@ -108,7 +106,8 @@ export interface PrimaryOptions {
   /** How long each worker gives its requests under way when stopping. */
   stopGraceMs: number;
   servedUrl(host: string, port: number): string;
-  fail(line: string): never;
+  /** Builds the server (without listening), or fails the start with the reason. */
+  build(config: ServerConfig): Promise<FastifyInstance>;
 }
 
 /** Resolves once the worker's channel is closed, when every message it sent has been read. */
@@ -117,10 +116,7 @@ function disconnected(worker: Worker): Promise<void> {
 }
 
 export async function runPrimary(config: ServerConfig, options: PrimaryOptions): Promise<void> {
-  mkdirSync(config.dataDir, { recursive: true });
-  const trial = await buildServer(config, { plugins: servicePlugins }).catch((error: unknown) =>
-    options.fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  const trial = await options.build(config);
   await trial.close();
 
   const log = processLogger(config.logLevel, batchedLines(process.stdout));

@@ -143,24 +143,12 @@ const optionalText = z
   .optional()
   .transform((v) => (v === undefined ? undefined : v.trim() || undefined));
 
-const port = optionalText.pipe(
-  z
-    .string()
-    .regex(/^\d+$/, 'must be a whole number from 0 to 65535')
-    .transform(Number)
-    .pipe(z.number().max(65535, 'must be a whole number from 0 to 65535'))
-    .optional(),
-);
+const wholeNumber = (min: number, max: number) => {
+  const message = `must be a whole number from ${min} to ${max}`;
+  return optionalText.pipe(z.string().regex(/^\d+$/, message).transform(Number).pipe(z.number().min(min, message).max(max, message)).optional());
+};
 
-const wholeNumber = (min: number, max: number) =>
-  optionalText.pipe(
-    z
-      .string()
-      .regex(/^\d+$/, `must be a whole number from ${min} to ${max}`)
-      .transform(Number)
-      .pipe(z.number().min(min, `must be a whole number from ${min} to ${max}`).max(max, `must be a whole number from ${min} to ${max}`))
-      .optional(),
-  );
+const port = wholeNumber(0, 65535);
 
 // The contact may be written as the address or as its mailto: link; the
 // address alone is kept (the page makes the link).
@@ -255,14 +243,7 @@ const envSchema = z.object({
       })
       .optional(),
   ),
-  QUORVANE_DATABASE_POOL_SIZE: optionalText.pipe(
-    z
-      .string()
-      .regex(/^\d+$/, 'must be a whole number from 1 to 1000')
-      .transform(Number)
-      .pipe(z.number().min(1, 'must be a whole number from 1 to 1000').max(1000, 'must be a whole number from 1 to 1000'))
-      .optional(),
-  ),
+  QUORVANE_DATABASE_POOL_SIZE: wholeNumber(1, 1000),
   QUORVANE_PROBE_URL: serviceAddress,
   QUORVANE_SITE_URL: link,
   ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), link])),

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AddressInfo, createServer } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -9,13 +8,11 @@ import { loadConfig } from './config';
 import { HEALTH_TIMEOUT_MS } from './health';
 import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './db/throwawayMariaDb';
 import { collectLog } from './testLog';
+import { makeTestRoot } from './testRoot';
 
 let root: string;
 beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), 'quorvane-health-'));
-  mkdirSync(join(root, 'dist'));
-  mkdirSync(join(root, 'resources'));
-  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quorvane</title>');
+  root = makeTestRoot('health', { resources: true });
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 

@@ -1,7 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -9,13 +7,12 @@ import { loadConfig } from './config';
 import { SECURITY_HEADERS } from './headers';
 import type { ServicePlugin } from './plugins';
 import { perMinute } from './rateLimit';
+import { makeTestRoot } from './testRoot';
 
 let root: string;
 
 beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), 'quorvane-limits-'));
-  mkdirSync(join(root, 'dist'), { recursive: true });
-  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quorvane</title>');
+  root = makeTestRoot('limits');
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,14 +11,12 @@ import { loadConfig } from './config';
 import { batchedLines, WHOLE_WRITE_BYTES } from './log';
 import type { ServicePlugin } from './plugins';
 import { collectLog, type CollectedLog } from './testLog';
+import { makeTestRoot } from './testRoot';
 
 let root: string;
 
 beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), 'quorvane-log-'));
-  mkdirSync(join(root, 'dist'));
-  mkdirSync(join(root, 'resources'));
-  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quorvane</title>');
+  root = makeTestRoot('log', { resources: true });
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 

@@ -12,29 +12,27 @@ import type { CollectorTables } from '../collector/tables';
 import { collectorMigrations } from '../collector/migrations';
 import { gameServiceMigrations } from '../gameservice/migrations';
 import { openDatabase, type ServiceDatabase } from './db/database';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './db/throwawayMariaDb';
+import { databaseBackends } from './db/testBackends';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
-let mariaDb: ThrowawayMariaDb | undefined;
 let folder: string;
-beforeAll(async () => {
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'quorvane-instances-'));
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
-afterAll(async () => {
-  await mariaDb?.stop();
+});
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const backends: [string, () => Promise<{ DATABASE_URL: string; QUORVANE_DATA_DIR: string }>][] = [
-  ['SQLite in one data folder', async () => ({ DATABASE_URL: '', QUORVANE_DATA_DIR: join(folder, 'shared-data') })],
-];
-if (mariaDbAvailable()) {
-  backends.push([
-    'the throwaway MariaDB',
-    async () => ({ DATABASE_URL: await mariaDb!.createDatabase(), QUORVANE_DATA_DIR: join(folder, 'unused') }),
-  ]);
-}
+// SQLite shares the servers' one data folder; MariaDB leaves it unused.
+const backends = databaseBackends().map(
+  ([name, databaseUrl]): [string, () => Promise<{ DATABASE_URL: string; QUORVANE_DATA_DIR: string }>] => [
+    name === 'SQLite' ? 'SQLite in one data folder' : 'the throwaway MariaDB',
+    async () => {
+      const DATABASE_URL = await databaseUrl();
+      return { DATABASE_URL, QUORVANE_DATA_DIR: join(folder, DATABASE_URL ? 'unused' : 'shared-data') };
+    },
+  ],
+);
 
 interface Answer {
   status: number;

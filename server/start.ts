@@ -17,7 +17,8 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildServerOptions } from './app';
 import { failWorker, processShare, runPrimary, tellServing } from './cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { describeDatabase } from './db/database';
@@ -58,16 +59,21 @@ function fail(line: string): never {
   throw new StartFailure(line);
 }
 
+/** The server with the services, not yet listening; a service that cannot start (its database unreachable, say) fails the start with its reason. */
+function build(config: ServerConfig, options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  return buildServer(config, { plugins: servicePlugins, ...options }).catch((error: unknown) =>
+    fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}
+
 /** Serves on the configured port until a stop signal: the whole server, or one of its processes (server/cluster.ts). */
 async function serve(config: ServerConfig): Promise<void> {
   const worker = cluster.isWorker;
-  mkdirSync(config.dataDir, { recursive: true });
-  // A service that cannot start (its database unreachable, say) fails the start with its reason.
-  const app = await buildServer(worker ? processShare(config) : config, {
-    plugins: servicePlugins,
+  const app = await build(worker ? processShare(config) : config, {
     logStream: batchedLines(process.stdout),
     ...(worker ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
-  }).catch((error: unknown) => fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`));
+  });
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -107,7 +113,7 @@ async function main(): Promise<void> {
     throw error;
   }
   if (config.workers > 1 && cluster.isPrimary) {
-    await runPrimary(config, { entry: fileURLToPath(import.meta.url), stopGraceMs: STOP_GRACE_MS, servedUrl, fail });
+    await runPrimary(config, { entry: fileURLToPath(import.meta.url), stopGraceMs: STOP_GRACE_MS, servedUrl, build });
   } else {
     await serve(config);
   }

@@ -8,7 +8,8 @@ import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import type { ServicePlugin } from '../plugins';
 import { openDatabase, type ServiceDatabase, SQLITE_FILE } from './database';
-import { freePort, mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './throwawayMariaDb';
+import { databaseBackends } from './testBackends';
+import { freePort, mariaDbAvailable } from './throwawayMariaDb';
 
 interface NoteTables {
   note: { id: number; text: string };
@@ -30,25 +31,25 @@ const addNoteAuthor: Migration = {
 };
 
 let dataDir: string;
-let mariaDb: ThrowawayMariaDb | undefined;
 
-beforeAll(async () => {
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvane-db-'));
-  if (mariaDbAvailable()) mariaDb = await startMariaDb();
-}, 60_000);
+});
 
-afterAll(async () => {
-  await mariaDb?.stop();
+afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 let fresh = 0;
-const backends = [
-  ['SQLite', async () => openDatabase({ databaseUrl: '', dataDir: join(dataDir, `s${++fresh}`), databasePoolSize: 10 })],
-  ...(mariaDbAvailable()
-    ? ([['MariaDB', async () => openDatabase({ databaseUrl: await mariaDb!.createDatabase(), dataDir, databasePoolSize: 4 })]] as const)
-    : []),
-] as const;
+const backends = databaseBackends().map(([name, databaseUrl]): [string, () => Promise<ServiceDatabase>] => [
+  name,
+  async () => {
+    const url = await databaseUrl();
+    return url
+      ? openDatabase({ databaseUrl: url, dataDir, databasePoolSize: 4 })
+      : openDatabase({ databaseUrl: '', dataDir: join(dataDir, `s${++fresh}`), databasePoolSize: 10 });
+  },
+]);
 
 describe.each(backends)('the database on %s', (_name, open) => {
   let database: ServiceDatabase;

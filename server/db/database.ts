@@ -42,6 +42,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import { recentlyUsed } from '../recentlyUsed';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
 export type DatabaseDialect = 'sqlite' | 'mysql';
@@ -90,23 +91,12 @@ const STATEMENTS_KEPT = 200;
  * prepares a kept statement again by itself after a change of the schema.
  */
 function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-    prepare(text) {
-      let statement = kept.get(text);
-      if (statement) {
-        kept.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
-      }
-      kept.set(text, statement);
-      return statement;
-    },
+    prepare: recentlyUsed(STATEMENTS_KEPT, (text: string) => sqlite.prepare(text)),
   };
 }
 

@@ -13,9 +13,7 @@
  * - Everything else (the reachability probe, the game service, the
  *   collector, header checks) is never routed: it goes to the network.
  */
-
-/** The query parameter of the freshness marks (src/startup/loading.ts). */
-export const FRESHNESS_PARAM = 't';
+import { FRESHNESS_PARAM } from '../shared/offline';
 
 export const SETTINGS_PATH = 'settings.json';
 export const PAGE_PATH = 'index.html';

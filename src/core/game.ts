@@ -22,7 +22,7 @@ import { appendToArchive, emptyHistory, mergeHistories, sameHistory } from './hi
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
-import { writeProgressCounter } from './progressCounter';
+import { discoveredCount, writeProgressCounter } from './progressCounter';
 import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
 import { ascendingPair, type ElementId, type ElementTable, type History, type ParentPair } from './types';
@@ -171,7 +171,7 @@ export class Game {
 
   /** Writes "discovered/maximum" into the element with id "progress". */
   changeProgressCounter(): void {
-    writeProgressCounter(this.progress.length + this.prime.length, this.maxProgress);
+    writeProgressCounter(discoveredCount(this), this.maxProgress);
   }
 
   /** Subscribes the handler of "childCreated". */

@@ -183,21 +183,27 @@ export class Notifications {
   /** Shows what is due, unless the box is busy with something of the same or a higher priority. */
   private offer(due: Due): void {
     if (this.held) {
-      // As for a busy box: an element hint waits by its stamp, the others here.
-      if (!due.hint && !this.waiting.some((w) => same(w, due))) this.waiting.push(due);
+      this.wait(due);
       return;
     }
     const current = this.current;
     if (current) {
       if (same(current, due)) return;
       if (due.priority <= current.priority) {
-        // An element hint waits by its stamp (one that gave way is here already); the others wait here.
-        if (!due.hint && !this.waiting.some((w) => same(w, due))) this.waiting.push(due);
+        this.wait(due);
         return;
       }
       this.waiting.unshift(current);
     }
     this.show(due);
+  }
+
+  /**
+   * What cannot show now waits: an element hint by its stamp (one that gave
+   * way is in the queue already), the others in the queue, once.
+   */
+  private wait(due: Due): void {
+    if (!due.hint && !this.waiting.some((w) => same(w, due))) this.waiting.push(due);
   }
 
   /** The rendered content of what is due, or the empty text when its template is missing. */

@@ -13,6 +13,7 @@
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
 import type { App } from '../app';
+import { discoveredCount } from '../core/progressCounter';
 import type { ElementId, ParentPair } from '../core/types';
 import { elementsPositions, type PositionEntry } from './positions';
 import { installSequelAnalytics } from './sequelAnalytics';
@@ -73,7 +74,7 @@ export class Stats {
       const d = data();
       d.lastChild = id;
       d.lastChildName = this.app.bases.names[id] ?? '';
-      d.progress = this.app.game.progress.length + this.app.game.prime.length;
+      d.progress = discoveredCount(this.app.game);
       d.progressToday += 1;
       d.failInRow.push(0);
       d.elementsPositions.push(this.getElementsPositions());

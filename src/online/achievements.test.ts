@@ -13,22 +13,11 @@ import type { Templates } from '../l10n/templates';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { recordEvents } from '../testing/core';
-import { FakeGameService } from '../testing/online';
+import { ACHIEVEMENT_IDS as IDS, FakeGameService, signInStandIn } from '../testing/online';
 import { start, type Achievements } from './achievements';
 
 const TEMPLATE = parseTemplateDocument(readFileSync('resources/en-us/templates.html', 'utf8')).blocks.get('achievementsTemplate');
 const PACK = JSON.parse(readFileSync('resources/en-us/languagePack.json', 'utf8')) as { achievements: Record<string, object> };
-
-/** Service ids as the settings give them. */
-const IDS: Record<string, string> = {
-  '50elements': 'S50',
-  '100elements': 'S100',
-  '200elements': 'S200',
-  '300elements': 'S300',
-  '400elements': 'S400',
-  completionist: 'SALL',
-  hiddenelement: 'SHIDDEN',
-};
 
 interface Options {
   stored?: string[];
@@ -48,7 +37,8 @@ function setUp(options: Options = {}) {
   service.achievementIds = Object.values(IDS);
   const client = service.client(options.signedIn ? 'p1' : null);
   if (options.games) void client.loadInterface('games', 'v1');
-  const GoogleAPI = { logged: options.signedIn === true, init: () => undefined, disconnect: () => undefined };
+  const standIn = signInStandIn(service, client, () => bus, { games: true });
+  const { GoogleAPI } = standIn;
   const game = {
     progress: Array.from({ length: options.discovered ?? 0 }, (_, i) => 100 + i),
     prime: [1, 2, 3, 4],
@@ -96,19 +86,8 @@ function setUp(options: Options = {}) {
         bus.publish('newChildCreated', game.progress[game.progress.length - 1] as number);
       }
     },
-    async signIn() {
-      client.player = 'p1';
-      GoogleAPI.logged = true;
-      bus.publish('loggedIn');
-      await client.loadInterface('games', 'v1');
-      bus.publish('GAPIclientLoaded');
-      await service.settle();
-    },
-    signOut() {
-      GoogleAPI.logged = false;
-      client.player = null;
-      bus.publish('loggedOut');
-    },
+    signIn: () => standIn.signIn('p1'),
+    signOut: standIn.signOut,
   };
 }
 

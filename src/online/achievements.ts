@@ -67,6 +67,8 @@ export class Achievements {
   private session = 0;
   /** The session whose list request is under way, if any. */
   private listing: number | null = null;
+  /** Rows subscribed to their event and not yet earned through it. */
+  private readonly listening = new Set<string>();
   private started = false;
 
   constructor(private readonly app: AchievementsApp) {}
@@ -133,17 +135,22 @@ export class Achievements {
     this.app.eventBus.publish('updateAchievements');
   }
 
-  /** Subscribes each row not yet earned to its event; a row that earns withdraws its own subscription. */
+  /**
+   * Subscribes each row not yet earned to its event, unless it listens
+   * already; a row that earns withdraws its own subscription.
+   */
   initConditionsEvents(): void {
     const { eventBus: bus, game } = this.app;
     for (const row of this.data ?? []) {
-      if (this.isEarned(row.id)) continue;
+      if (this.isEarned(row.id) || this.listening.has(row.id)) continue;
       const handler = (id: number): void => {
         if (this.isEarned(row.id)) return;
         if (row.check && !row.check(game, id)) return;
         this.earn(row.id);
         bus.unsubscribe(row.events, handler);
+        this.listening.delete(row.id);
       };
+      this.listening.add(row.id);
       bus.subscribe(row.events, handler);
     }
   }

@@ -10,6 +10,7 @@
  * elements that count plus the prime elements.
  */
 import type { Game } from '../core/game';
+import { discoveredCount } from '../core/progressCounter';
 import type { ElementId } from '../core/types';
 import type { GAME_SERVICE_ACHIEVEMENTS } from '../../shared/runtimeSettings';
 
@@ -30,10 +31,6 @@ export interface AchievementRow {
   initCheck?: (game: AchievementGame) => boolean;
   imageEarned: string;
   imageNotEarned: string;
-}
-
-export function discoveredCount(game: AchievementGame): number {
-  return game.progress.length + game.prime.length;
 }
 
 /** A milestone of discovered elements: earned when the counter reaches it, or stands at or above it. */

@@ -12,19 +12,9 @@ import { historyCopyToJson } from '../core/history';
 import type { ParentPair } from '../core/types';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { fixtureTable, makeCore } from '../testing/core';
-import { FakeGameService } from '../testing/online';
+import { ACHIEVEMENT_IDS as IDS, FakeGameService, signInStandIn } from '../testing/online';
 import { start as startAchievements } from './achievements';
 import { HISTORY_SLOT, Update } from './update';
-
-const IDS: Record<string, string> = {
-  '50elements': 'S50',
-  '100elements': 'S100',
-  '200elements': 'S200',
-  '300elements': 'S300',
-  '400elements': 'S400',
-  completionist: 'SALL',
-  hiddenelement: 'SHIDDEN',
-};
 
 /** The fixture's road to its hidden element 297 (ice cream + astronaut). */
 const TO_HIDDEN: ParentPair[] = [[1, 4], [148, 148], [2, 3], [4, 6], [1, 2], [5, 27], [4, 5], [48, 108], [162, 200]];
@@ -33,7 +23,7 @@ const T0 = Date.UTC(2026, 0, 1);
 
 function device(service: FakeGameService, options: { store?: Record<string, string>; achievements?: boolean } = {}) {
   const client = service.client(null);
-  const GoogleAPI = { logged: false, init: () => undefined, disconnect: () => undefined };
+  const { GoogleAPI, signIn, signOut } = signInStandIn(service, client, () => core.eventBus, { games: true });
   const core = makeCore({
     base: fixtureTable(),
     store: options.store,
@@ -59,19 +49,8 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     /** The deferred module, loaded now. */
     startAchievements: () => startAchievements(core.app),
     earned: (): string[] => JSON.parse(core.store.getItem('achievements') ?? '[]') as string[],
-    async signIn(player: string) {
-      client.player = player;
-      GoogleAPI.logged = true;
-      bus.publish('loggedIn');
-      await client.loadInterface('games', 'v1');
-      bus.publish('GAPIclientLoaded');
-      await service.settle();
-    },
-    signOut() {
-      GoogleAPI.logged = false;
-      client.player = null;
-      bus.publish('loggedOut');
-    },
+    signIn,
+    signOut,
     combine(pairs: readonly ParentPair[]) {
       for (const pair of pairs) {
         core.platform.scheduler.advance(60_000);

@@ -3,7 +3,7 @@ import type { Library } from '../library/library';
 import { historyCopyToJson, parseHistoryCopy, type HistoryCopy } from '../core/history';
 import type { History, ParentPair } from '../core/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
-import { FakeGameService, type FakeGameServiceClient } from '../testing/online';
+import { FakeGameService, signInStandIn, type FakeGameServiceClient } from '../testing/online';
 import { HISTORY_SLOT, Update } from './update';
 
 const WATER_FIRE: ParentPair = [1, 2]; // steam 5
@@ -14,7 +14,7 @@ const EARTH_FIRE: ParentPair = [2, 3]; // lava 6
 /** One device: the core over the fixture table, a sign-in stand-in, the client and `update`. */
 function device(service: FakeGameService, options: { store?: Record<string, string>; start?: boolean } = {}) {
   const client: FakeGameServiceClient = service.client(null);
-  const GoogleAPI = { logged: false, init: () => undefined, disconnect: () => undefined };
+  const { GoogleAPI, signIn, signOut } = signInStandIn(service, client, () => core.eventBus);
   const library = { reload: vi.fn() } as unknown as Library & { reload: ReturnType<typeof vi.fn> };
   const core = makeCore({
     base: fixtureTable(),
@@ -35,17 +35,8 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     update,
     library,
     events,
-    async signIn(player: string) {
-      client.player = player;
-      GoogleAPI.logged = true;
-      bus.publish('loggedIn');
-      await service.settle();
-    },
-    signOut() {
-      GoogleAPI.logged = false;
-      client.player = null;
-      bus.publish('loggedOut');
-    },
+    signIn,
+    signOut,
     async resume() {
       if (GoogleAPI.logged) void update.load('history');
       await service.settle();

@@ -19,6 +19,7 @@
  * registers it and starts it.
  */
 import type { App } from '../app';
+import { discoveredCount } from '../core/progressCounter';
 import type { ElementId } from '../core/types';
 import type { ShareOutcome } from '../platform/types';
 import { ShareCards } from './cards';
@@ -101,8 +102,7 @@ export class Sharing {
 
   /** The discovered count: the elements found and the prime ones. */
   discoveredCount(): number {
-    const { game } = this.app;
-    return game.progress.length + game.prime.length;
+    return discoveredCount(this.app.game);
   }
 
   private async shareElement(id: ElementId, signal?: AbortSignal): Promise<void> {

@@ -17,6 +17,7 @@
  * change; the store reads it into `modificationDates` at start-up.
  */
 import type { App } from '../app';
+import { FRESHNESS_PARAM } from '../../shared/offline';
 import { convertToMilisecondsDate } from './httpDate';
 
 /** How long after the game started the documents are checked. */
@@ -54,7 +55,7 @@ export class Loading {
 
   /** The address to request a document at: with its freshness mark when its time is known. */
   getURL(path: string): string {
-    return Object.hasOwn(this.modificationDates, path) ? `${path}?t=${this.modificationDates[path]}` : path;
+    return Object.hasOwn(this.modificationDates, path) ? `${path}?${FRESHNESS_PARAM}=${this.modificationDates[path]}` : path;
   }
 
   /**

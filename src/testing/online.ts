@@ -14,6 +14,8 @@
  * Answers come later, as the service's do (a few microtasks); `settle()`
  * waits until every answer under way has been handled.
  */
+import type { EventBus } from '../core/eventBus';
+import type { BusEvents } from '../core/events';
 import type { GameServiceClient, InterfaceName } from '../online/gameServiceClient';
 import type { ServiceErrorRecord } from '../online/serviceRequest';
 
@@ -222,5 +224,50 @@ export class FakeGameServiceClient {
         account.slots.set(stateKey, { version: version + 1, data });
         return { kind: 'appstate#writeResult', stateKey, currentStateVersion: version + 1 };
       }),
+  };
+}
+
+/** Service ids of the seven achievements, as the settings give them. */
+export const ACHIEVEMENT_IDS: Readonly<Record<string, string>> = {
+  '50elements': 'S50',
+  '100elements': 'S100',
+  '200elements': 'S200',
+  '300elements': 'S300',
+  '400elements': 'S400',
+  completionist: 'SALL',
+  hiddenelement: 'SHIDDEN',
+};
+
+/**
+ * A stand-in for the sign-in module over one client: `GoogleAPI` for the
+ * app, and `signIn`/`signOut` that turn the account on and off as the
+ * sign-in does. With `games`, a sign-in also loads the "games" interface
+ * and announces the loaded client, as the page does after a sign-in.
+ */
+export function signInStandIn(
+  service: FakeGameService,
+  client: FakeGameServiceClient,
+  /** The app's bus (asked at each sign-in or sign-out, so it may be made after the stand-in). */
+  bus: () => EventBus<BusEvents>,
+  options: { games?: boolean } = {},
+) {
+  const GoogleAPI = { logged: client.player !== null, init: () => undefined, disconnect: () => undefined };
+  return {
+    GoogleAPI,
+    async signIn(player: string) {
+      client.player = player;
+      GoogleAPI.logged = true;
+      bus().publish('loggedIn');
+      if (options.games) {
+        await client.loadInterface('games', 'v1');
+        bus().publish('GAPIclientLoaded');
+      }
+      await service.settle();
+    },
+    signOut() {
+      GoogleAPI.logged = false;
+      client.player = null;
+      bus().publish('loggedOut');
+    },
   };
 }

@@ -126,8 +126,7 @@ export class Menu {
     this.markActive(this.active);
     for (const name of tabNames) {
       const tab = this.data[name];
-      const inner = this.tabInner(name);
-      if (inner) inner.innerHTML = templateEngine(tab.template, tab.generateData?.() ?? {});
+      const inner = this.renderTab(name);
       if (inner) tab.onCreation?.(inner);
       this.stripItem(name)?.addEventListener('click', (e) => this.onTabClick(e, name));
     }
@@ -219,10 +218,7 @@ export class Menu {
       return;
     }
     const tab = this.data[name];
-    if (tab.refresh) {
-      const inner = this.tabInner(name);
-      if (inner) inner.innerHTML = this.app.templateEngine(tab.template, tab.generateData?.() ?? {});
-    }
+    if (tab.refresh) this.renderTab(name);
     this.active = name;
     this.markActive(name);
     this.showBlock(name);
@@ -263,6 +259,14 @@ export class Menu {
 
   private tabBlock(name: TabName): HTMLElement | null {
     return document.querySelector<HTMLElement>(`#menuScroll > #${name}`);
+  }
+
+  /** Fills a tab's content from its template and data; the content, if the build has one. */
+  private renderTab(name: TabName): HTMLElement | null {
+    const tab = this.data[name];
+    const inner = this.tabInner(name);
+    if (inner) inner.innerHTML = this.app.templateEngine(tab.template, tab.generateData?.() ?? {});
+    return inner;
   }
 
   private tabInner(name: TabName): HTMLElement | null {

@@ -28,6 +28,24 @@ export interface Point {
   y: number;
 }
 
+/** A box on screen in px, as `boundingBox` answers it. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether two boxes on screen share any area. */
+export const overlap = (a: Rect, b: Rect): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** An element's box on screen. */
+export async function rectOf(target: Locator): Promise<Rect> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
 /** One workspace box as the screen shows it: its element and its place in px. */
 export interface BoxPlace {
   id: number;

@@ -289,6 +289,19 @@ export async function cornerOf(target: Locator): Promise<Point> {
   return { x: box.x, y: box.y };
 }
 
+/** The pairs of the history stored on the device. */
+export function storedPairs(page: Page): Promise<number[][]> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
+}
+
+/** The names of the library rows the search leaves shown. */
+export function shownNames(page: Page): Promise<string[]> {
+  return page.$$eval('#library > .element:not(.hidden)', (rows) => rows.map((row) => row.textContent?.trim() ?? ''));
+}
+
+/** A capital of the alphabet bar. */
+export const letter = (page: Page, capital: string): Locator => page.locator(`#alphabet [data-letter="${capital}"]`);
+
 /** The page's size. */
 export async function viewport(page: Page): Promise<{ width: number; height: number }> {
   return page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));

@@ -24,7 +24,7 @@ import { ReportStore } from '../collector/store';
 import type { CollectorTables } from '../collector/tables';
 import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI } from '../collector/testCollector';
 import { openDatabase } from '../server/db/database';
-import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';
+import { onEachDatabase } from './databases';
 import { load, startServer } from './serverProcess';
 
 const CONNECTIONS = 50;
@@ -117,15 +117,5 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
 }
 
 export default async function (): Promise<void> {
-  await measure('SQLite', '');
-  if (!mariaDbAvailable()) {
-    console.log('MariaDB: not on this machine, not measured');
-    return;
-  }
-  const mariaDb = await startMariaDb();
-  try {
-    await measure('MariaDB', await mariaDb.createDatabase());
-  } finally {
-    await mariaDb.stop();
-  }
+  await onEachDatabase(measure);
 }

@@ -9,8 +9,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';
 import { signUp, startTestService } from '../gameservice/testService';
+import { onEachDatabase } from './databases';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.GAMESERVICE_BENCH_SECONDS) || 5;
@@ -61,15 +61,5 @@ async function run(label: string, databaseUrl: string): Promise<void> {
 }
 
 export default async function (): Promise<void> {
-  await run('SQLite', '');
-  if (!mariaDbAvailable()) {
-    console.log('MariaDB: not on this machine, not measured');
-    return;
-  }
-  const mariaDb = await startMariaDb();
-  try {
-    await run('MariaDB', await mariaDb.createDatabase());
-  } finally {
-    await mariaDb.stop();
-  }
+  await onEachDatabase(run);
 }

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { App } from '../src/app';
 import { readElementTable } from '../src/core/tables';
 import { line, openBenchGame, spread, type BenchGame } from './gameHarness';
-import { historyDiscoveringAll } from './play.bench';
+import { historyDiscoveringAll } from './histories';
 
 declare global {
   interface Window {

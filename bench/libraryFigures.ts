@@ -162,20 +162,33 @@ export async function fullFill(game: BenchGame, figure: Figure): Promise<void> {
 const LETTERS = 'SCBPWMTFARDGLHEKNOIV';
 
 export async function letterTap(game: BenchGame, figure: Figure): Promise<void> {
-  const count = await owned(game);
-  const times = await timedRounds(
-    game,
-    figure.rounds,
-    (i) =>
-      game.page.evaluate(
-        (letter) => (window as unknown as Probe).__timeToPaint(() => window.quorvane.search.tapLetter(letter)),
-        LETTERS[i % LETTERS.length] as string,
-      ),
-    () => unfiltered(game),
+  await searchFigure(game, figure, 'tap on a letter', (i) =>
+    game.page.evaluate(
+      (letter) => (window as unknown as Probe).__timeToPaint(() => window.quorvane.search.tapLetter(letter)),
+      LETTERS[i % LETTERS.length] as string,
+    ),
   );
-  const idle = await idleRounds(game, figure.rounds, () => unfiltered(game));
-  await unfiltered(game);
-  print(`tap on a letter, ${count} owned`, figure, times);
+}
+
+/**
+ * A figure of the search: each round starts from the full list and times
+ * `run`; `check` looks at the page once after the timed rounds. The idle
+ * rounds follow with the same set-up, and the full list is shown again.
+ */
+async function searchFigure(
+  game: BenchGame,
+  figure: Figure,
+  label: string,
+  run: (i: number) => Promise<number>,
+  check?: () => Promise<void>,
+): Promise<void> {
+  const count = await owned(game);
+  const reset = (): Promise<void> => unfiltered(game);
+  const times = await timedRounds(game, figure.rounds, run, reset);
+  await check?.();
+  const idle = await idleRounds(game, figure.rounds, reset);
+  await reset();
+  print(`${label}, ${count} owned`, figure, times);
   printIdle(idle);
 }
 
@@ -183,10 +196,10 @@ export async function letterTap(game: BenchGame, figure: Figure): Promise<void> 
 const KEYS = 'eaorisntlc';
 
 export async function keystroke(game: BenchGame, figure: Figure): Promise<void> {
-  const count = await owned(game);
-  const times = await timedRounds(
+  await searchFigure(
     game,
-    figure.rounds,
+    figure,
+    'keystroke opening the search',
     (i) =>
       game.page.evaluate(
         (key) =>
@@ -196,14 +209,11 @@ export async function keystroke(game: BenchGame, figure: Figure): Promise<void> 
           }),
         KEYS[i % KEYS.length] as string,
       ),
-    () => unfiltered(game),
+    async () => {
+      const opened = await game.page.evaluate(() => window.quorvane.search.isSearchBarOpen);
+      if (!opened) throw new Error('a key typed did not open the search input');
+    },
   );
-  const opened = await game.page.evaluate(() => window.quorvane.search.isSearchBarOpen);
-  if (!opened) throw new Error('a key typed did not open the search input');
-  const idle = await idleRounds(game, figure.rounds, () => unfiltered(game));
-  await unfiltered(game);
-  print(`keystroke opening the search, ${count} owned`, figure, times);
-  printIdle(idle);
 }
 
 export async function languageChange(game: BenchGame, figure: Figure): Promise<void> {

@@ -37,8 +37,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { App } from '../src/app';
 import { readElementTable } from '../src/core/tables';
-import type { ElementTable, NameTable, ParentPair } from '../src/core/types';
+import type { ElementTable, History, NameTable } from '../src/core/types';
 import { line, note, openBenchGame, spread, type BenchGame } from './gameHarness';
+import { historyDiscoveringAll } from './histories';
 import { fling, fullFill, keystroke, languageChange, letterTap, oneInsertion } from './libraryFigures';
 import { traceDispatches, traceInput, type InputFigures } from './mainThreadTrace';
 
@@ -67,26 +68,7 @@ interface ElementSet {
   source: string;
   /** What the page is served in place of the server's files; empty for the shipped set. */
   routes: Record<string, unknown>;
-  history: { parents: ParentPair[]; date: number[] };
-}
-
-/** Entries kept by the game's platform filter for the web. */
-function onTheWeb(base: ElementTable): ElementTable {
-  return Object.fromEntries(Object.entries(base).filter(([, e]) => !e.platforms || e.platforms.join(',').includes('web')));
-}
-
-/** One recipe for every element that counts towards progress, all of web elements. */
-export function historyDiscoveringAll(base: ElementTable): ElementSet['history'] {
-  const web = onTheWeb(base);
-  const parents: ParentPair[] = [];
-  for (const [id, entry] of Object.entries(web)) {
-    if (entry.prime || entry.hidden) continue;
-    const pair = entry.parents?.find(([a, b]) => web[a] !== undefined && web[b] !== undefined);
-    if (!pair) throw new Error(`element ${id} has no recipe of web elements`);
-    const [a, b] = pair[0] <= pair[1] ? pair : [pair[1], pair[0]];
-    if (!parents.some(([x, y]) => x === a && y === b)) parents.push([a, b]);
-  }
-  return { parents, date: parents.map((_, i) => 1_700_000_000_000 + i * 1000) };
+  history: History;
 }
 
 /** 4 prime elements and 576 made each by its own pair, with made-up names; pictures of one pixel. */

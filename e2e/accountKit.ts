@@ -53,6 +53,8 @@ export async function signIn(page: Page, name: string): Promise<void> {
 
 /** Opens the menu on its settings tab. */
 export async function openSettings(page: Page): Promise<void> {
+  // Waits for the menu to be built before its icon is pressed.
+  await expect(page.locator('#menuTabs')).toHaveCount(1);
   await page.locator('#menu').click();
   await expect(page.locator('#panel')).toBeVisible();
   await page.locator('.menuTab.menusettings').click();

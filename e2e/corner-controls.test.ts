@@ -4,27 +4,13 @@
  * one, a box the game places there and a box put back there at start all
  * come to rest beside it, while a dragged element still passes over it.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { FIRE, STEAM, WATER, centreOf, mouseDrag, startGame, workspaceBoxes, type Point } from './playKit';
+import { FIRE, STEAM, WATER, centreOf, mouseDrag, overlap, rectOf, startGame, workspaceBoxes, type Point, type Rect } from './playKit';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function rectOf(target: Locator): Promise<Rect> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return box;
-}
-
 const middle = (r: Rect): Point => ({ x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) });
-const overlap = (a: Rect, b: Rect): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The id of the control (or of the region) the page hits at a point. */
 function hitAt(page: Page, at: Point): Promise<string> {

@@ -19,22 +19,15 @@ import {
   libraryRow,
   mouseDrag,
   nextFrame,
+  overlap,
   pairWithoutRecipe,
   startGame,
   workspaceBoxes,
   type Point,
+  type Rect,
 } from './playKit';
 
 test.use({ viewport: { width: 1024, height: 768 } });
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlap = (a: Rect, b: Rect): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Two prime elements that make nothing together, in the small element set these tests are served. */
 const [LONE_A, LONE_B] = pairWithoutRecipe(FIXTURE_BASE, PRIMES) as [number, number];

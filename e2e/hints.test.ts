@@ -123,15 +123,26 @@ function failingPair(base: ElementTable, owned: readonly number[]): [number, num
 
 const box = (page: Page) => page.locator('#notificationBox');
 
+/** The elements owned after FIVE_WITH_RAIN: the prime ones and its five. */
+const OWNED_WITH_RAIN = [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN];
+
+/** The game of FIVE_WITH_RAIN with a hint on screen: ten drops that make nothing, then 5 s without an attempt. */
+async function showHint(page: Page): Promise<void> {
+  await play(page, FIVE_WITH_RAIN);
+  await failDrops(page, 10, failingPair(defaultElementTable(), OWNED_WITH_RAIN));
+  await page.clock.fastForward(5100);
+  await expect(box(page)).toBeVisible();
+}
+
 test.describe('hints', () => {
   test('ten failures in a row, then 5 s without an attempt: the hint names an element the owned ones make', async ({ page, consoleErrors }) => {
     const base = defaultElementTable();
     await play(page, FIVE_WITH_RAIN);
-    await failDrops(page, 9, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
+    await failDrops(page, 9, failingPair(base, OWNED_WITH_RAIN));
     await page.clock.fastForward(6000);
     await expect(box(page)).toBeHidden();
 
-    await failDrops(page, 1, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
+    await failDrops(page, 1, failingPair(base, OWNED_WITH_RAIN));
     await page.clock.fastForward(3000);
     await expect(box(page)).toBeHidden();
     await page.clock.fastForward(2100);
@@ -161,12 +172,7 @@ test.describe('hints', () => {
   });
 
   test('the box goes away by its close control, and by itself after 15 s', async ({ page }) => {
-    const base = defaultElementTable();
-    const pair = failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]);
-    await play(page, FIVE_WITH_RAIN);
-    await failDrops(page, 10, pair);
-    await page.clock.fastForward(5100);
-    await expect(box(page)).toBeVisible();
+    await showHint(page);
     // It slides up to the bottom edge of the screen.
     const height = await page.evaluate(() => innerHeight);
     await expect.poll(async () => {
@@ -180,21 +186,13 @@ test.describe('hints', () => {
   });
 
   test('the close control takes the box down at once', async ({ page }) => {
-    const base = defaultElementTable();
-    await play(page, FIVE_WITH_RAIN);
-    await failDrops(page, 10, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
-    await page.clock.fastForward(5100);
-    await expect(box(page)).toBeVisible();
+    await showHint(page);
     await box(page).locator('.close').click();
     await expect(box(page)).toBeHidden();
   });
 
   test('while the menu is open, the box lies under its veil with its time standing still, and is on top again once it closes', async ({ page }) => {
-    const base = defaultElementTable();
-    await play(page, FIVE_WITH_RAIN);
-    await failDrops(page, 10, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
-    await page.clock.fastForward(5100);
-    await expect(box(page)).toBeVisible();
+    await showHint(page);
     // What a tap on the middle of the box reaches: the box, or the menu panel's veil over it.
     const reached = async () => {
       const placed = await box(page).boundingBox();
@@ -253,7 +251,7 @@ test.describe('hints', () => {
     await page.locator('label[for="settingsTurnOffNotifications"]').click();
     await expect(page.locator('#settingsTurnOffNotifications')).toBeChecked();
     await page.keyboard.press('Escape');
-    await failDrops(page, 12, failingPair(base, [WATER, FIRE, EARTH, AIR, 5, 6, 7, CLOUD, RAIN]));
+    await failDrops(page, 12, failingPair(base, OWNED_WITH_RAIN));
     await page.clock.fastForward(6000);
     await page.waitForTimeout(500);
     await expect(box(page)).toBeHidden();

@@ -12,7 +12,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { FIRE, WATER, centreOf, hasShippedElementSet, libraryRow, mouseDrag, startGame, workspaceBoxes, type ElementTable } from './playKit';
+import { FIRE, WATER, centreOf, hasShippedElementSet, letter, libraryRow, mouseDrag, shownNames, startGame, workspaceBoxes, type ElementTable } from './playKit';
 
 test.skip(!hasShippedElementSet(), 'needs the shipped element set');
 
@@ -38,12 +38,6 @@ async function play(page: Page, language: string, history = HISTORY): Promise<vo
   await startGame(page, { storage: { progress: history, settings: JSON.stringify({ language }) } });
 }
 
-/** The names of the library's displayed rows in screen order. */
-async function shownNames(page: Page): Promise<string[]> {
-  return page.$$eval('#library > .element:not(.hidden)', (rows) => rows.map((row) => row.textContent?.trim() ?? ''));
-}
-
-const letter = (page: Page, capital: string) => page.locator(`#alphabet [data-letter="${capital}"]`);
 const barLetters = (page: Page) => page.$$eval('#alphabet [data-letter]', (items) => items.map((i) => i.getAttribute('data-letter')).join(''));
 
 test.afterEach(({ consoleErrors }) => {

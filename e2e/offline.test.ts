@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/chromium';
+import { openSettings } from './accountKit';
 import { expect, gotoGame, test } from './fixtures';
 import { centreOf, FIRE, libraryRow, mouseDrag, passLoadingScreen, STEAM, WATER, workspaceBoxes } from './playKit';
 import { serveCopyOfBuild } from './servedCopy';
@@ -115,13 +116,6 @@ test('offline, the menu and its settings, a language used before, the recipe pop
   await page.locator('#sharingBox button').click();
   expect((await download).suggestedFilename()).toBe('quorvane.png');
 });
-
-async function openSettings(page: Page): Promise<void> {
-  await expect(page.locator('#menuTabs')).toHaveCount(1);
-  await page.locator('#menu').click();
-  await page.locator('#menuTabs > [data-tab-name="settings"]').click();
-  await expect(page.locator('#menuScroll > #settings')).toBeVisible();
-}
 
 async function setNightMode(page: Page, on: boolean): Promise<void> {
   const box = page.locator('#settingsNightMode');

@@ -28,6 +28,24 @@ export interface Point {
   y: number;
 }
 
+/** A box on screen in px, as `boundingBox` answers it. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether two boxes on screen share any area. */
+export const overlap = (a: Rect, b: Rect): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** An element's box on screen. */
+export async function rectOf(target: Locator): Promise<Rect> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
 /** One workspace box as the screen shows it: its element and its place in px. */
 export interface BoxPlace {
   id: number;
@@ -270,6 +288,19 @@ export async function cornerOf(target: Locator): Promise<Point> {
   if (!box) throw new Error('the element is not on screen');
   return { x: box.x, y: box.y };
 }
+
+/** The pairs of the history stored on the device. */
+export function storedPairs(page: Page): Promise<number[][]> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
+}
+
+/** The names of the library rows the search leaves shown. */
+export function shownNames(page: Page): Promise<string[]> {
+  return page.$$eval('#library > .element:not(.hidden)', (rows) => rows.map((row) => row.textContent?.trim() ?? ''));
+}
+
+/** A capital of the alphabet bar. */
+export const letter = (page: Page, capital: string): Locator => page.locator(`#alphabet [data-letter="${capital}"]`);
 
 /** The page's size. */
 export async function viewport(page: Page): Promise<{ width: number; height: number }> {

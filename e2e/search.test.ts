@@ -8,7 +8,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { Finger, centreOf, libraryRow, mouseDrag, startGame, workspaceBoxes } from './playKit';
+import { Finger, centreOf, letter, libraryRow, mouseDrag, shownNames, startGame, workspaceBoxes } from './playKit';
 
 const WATER_PIPE = 64;
 
@@ -40,12 +40,6 @@ async function play(page: Page, language: Language = 'en-us'): Promise<void> {
   await expect.poll(() => shownNames(page)).toEqual(BY_NAME[language]);
 }
 
-/** The names of the library's displayed rows in screen order. */
-async function shownNames(page: Page): Promise<string[]> {
-  return page.$$eval('#library > .element:not(.hidden)', (rows) => rows.map((row) => row.textContent?.trim() ?? ''));
-}
-
-const letter = (page: Page, capital: string) => page.locator(`#alphabet [data-letter="${capital}"]`);
 const searchBar = (page: Page) => page.locator('#searchBar');
 
 test.use({ viewport: { width: 1280, height: 900 } });

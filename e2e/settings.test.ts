@@ -8,6 +8,7 @@
  * start; the progress reset asks, and only a yes resets.
  */
 import type { Page } from '@playwright/test';
+import { openSettings } from './accountKit';
 import { expect, test } from './fixtures';
 import { libraryOrder, libraryRow, mouseDrag, centreOf, passLoadingScreen, pauseGame, startGame, workspaceBoxes } from './playKit';
 
@@ -32,13 +33,6 @@ const GERMAN = ['Dampf', 'Druck', 'Erde', 'Feuer', 'Geysir', 'Luft', 'Öl', 'Pfl
 
 async function play(page: Page, settings: Record<string, unknown> = {}, storage: Record<string, string> = {}): Promise<void> {
   await startGame(page, { storage: { progress: HISTORY, settings: JSON.stringify({ language: 'en-us', ...settings }), ...storage } });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await expect(page.locator('#menuTabs')).toHaveCount(1);
-  await page.locator('#menu').click();
-  await page.locator('#menuTabs > [data-tab-name="settings"]').click();
-  await expect(page.locator('#menuScroll > #settings')).toBeVisible();
 }
 
 async function rowNames(page: Page): Promise<string[]> {

@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { centreOf, counter, EARTH, FIRE, LAVA, libraryRow, mouseDrag, startGame, STEAM, WATER, workspaceBoxes } from './playKit';
+import { centreOf, counter, EARTH, FIRE, LAVA, libraryRow, mouseDrag, startGame, STEAM, storedPairs, WATER, workspaceBoxes } from './playKit';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -35,9 +35,6 @@ function freeStore(page: Page): Promise<void> {
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
   });
 }
-
-const storedPairs = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
 
 async function combine(page: Page, dragged: number, target: number): Promise<void> {
   await mouseDrag(page, await centreOf(libraryRow(page, dragged)), await centreOf(workspaceBoxes(page, target).first()));

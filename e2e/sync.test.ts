@@ -37,6 +37,7 @@ import {
   passLoadingScreen,
   pauseGame,
   startGame,
+  storedPairs,
   watchLibraryFill,
   workspaceBoxes,
 } from './playKit';
@@ -92,11 +93,6 @@ async function resetProgress(page: Page): Promise<void> {
   await page.locator('#settingsResetProgress').click();
   await question;
   await closeMenu(page);
-}
-
-/** The device's stored history's pairs. */
-async function storedPairs(page: Page): Promise<number[][]> {
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('progress') ?? '{"parents":[]}') as { parents: number[][] }).parents);
 }
 
 /** The device's stored list of earned achievements. */

@@ -5,16 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { AIR, EARTH, FIRE, WATER, centreOf, mouseDrag, nextFrame, startGame, workspaceBoxes } from './playKit';
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlap = (a: Rect, b: Rect): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+import { AIR, EARTH, FIRE, WATER, centreOf, mouseDrag, nextFrame, overlap, startGame, workspaceBoxes, type Rect } from './playKit';
 
 /** Every box lies inside the free area, covers no control, and is what the page hits at its middle. */
 async function expectAllInside(page: Page): Promise<void> {

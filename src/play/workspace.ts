@@ -176,7 +176,7 @@ export class Workspace {
     const controls = this.app.layout.controls();
     const at = (p: Point): Rect => ({ left: p.x, top: p.y, ...size });
     const lying = this.boxes()
-      .filter((box) => !box.draggable?.isDragging)
+      .filter((box) => !box.isDragging)
       .map((box) => ({ box, position: box.footprint().position }))
       .map((entry) => ({ ...entry, stays: samePoint(restingPlace(entry.position, size, area, controls), entry.position) }));
     const taken = lying.filter((entry) => entry.stays).map((entry) => at(entry.position));
@@ -239,7 +239,7 @@ export class Workspace {
    */
   keepClear(box: WorkspaceBox, position: Point = box.footprint().position): void {
     const area = this.freeArea();
-    if (area.width <= 0 || area.height <= 0 || box.draggable?.isDragging) return;
+    if (area.width <= 0 || area.height <= 0 || box.isDragging) return;
     const size = this.boxSize();
     const place = clearOfControls(position, size, area, this.app.layout.controls());
     if (place.x !== position.x || place.y !== position.y) box.moveTo(place);

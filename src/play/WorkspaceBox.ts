@@ -369,9 +369,7 @@ export class WorkspaceBox implements Item {
     } else {
       onMove = () => {
         stop();
-        this.resetTaps();
-        scheduler.clearTimeout(this.tapTimer);
-        this.tapTimer = undefined;
+        this.forgetTap();
       };
       this.watchPressesElsewhere(img);
       this.taps = 1;
@@ -399,10 +397,7 @@ export class WorkspaceBox implements Item {
     this.stopElsewhereWatch();
     const doc = img.ownerDocument;
     const onPress = (e: Event): void => {
-      if (e.target === img) return;
-      this.resetTaps();
-      this.app.platform.scheduler.clearTimeout(this.tapTimer);
-      this.tapTimer = undefined;
+      if (e.target !== img) this.forgetTap();
     };
     this.elsewhereWatch = new AbortController();
     for (const name of startEvents) doc.addEventListener(name, onPress, { capture: true, signal: this.elsewhereWatch.signal });
@@ -416,6 +411,13 @@ export class WorkspaceBox implements Item {
   private resetTaps(): void {
     this.taps = 0;
     this.stopElsewhereWatch();
+  }
+
+  /** A first tap that no longer counts: the count and its timer go. */
+  private forgetTap(): void {
+    this.resetTaps();
+    this.app.platform.scheduler.clearTimeout(this.tapTimer);
+    this.tapTimer = undefined;
   }
 
   // ------------------------------------------------------------------ end

@@ -27,7 +27,7 @@ import type { App } from '../app';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
-import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
+import { channel, discardView, elementIdOfView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
 import { listenToBoxes } from './boxInput';
 import { boxLooks, type BoxLooks } from './boxView';
@@ -288,8 +288,8 @@ export class Workspace {
    * Repeated on every move while it stays over; a pair is looked up once.
    */
   foresee(target: WorkspaceBox, dropped: HTMLElement | null): void {
-    const other = parseInt(dropped?.getAttribute('data-elementId') ?? '', 10);
-    if (!Number.isInteger(other) || target.removed) return;
+    const other = elementIdOfView(dropped);
+    if (other === undefined || target.removed) return;
     const pair = ascendingPair(other, target.id);
     if (this.foresight.has(pair[0], pair[1])) return;
     const children = this.alreadyCombined(pair) ? [] : this.app.game.sex(pair);

@@ -18,16 +18,12 @@ import { KeyboardPlay } from './keyboardPlay';
 import { makeKey } from './keys';
 import { accessText, type AccessText } from './texts';
 
-/** The corner controls, by id, and the text that names each. */
-const CONTROLS: ReadonlyArray<[id: string, text: AccessText]> = [
-  ['clearWorkspace', 'clear'],
-  ['screenshotIcon', 'screenshot'],
-  ['menu', 'menu'],
-  ['closePanel', 'close'],
-];
-
-/** The alphabet bar's controls, by class, and the text that names each. */
-const BAR_CONTROLS: ReadonlyArray<[selector: string, text: AccessText]> = [
+/** The corner controls and the alphabet bar's, and the text that names each. */
+const CONTROLS: ReadonlyArray<[selector: string, text: AccessText]> = [
+  ['#clearWorkspace', 'clear'],
+  ['#screenshotIcon', 'screenshot'],
+  ['#menu', 'menu'],
+  ['#closePanel', 'close'],
   ['#alphabet .searchControl', 'search'],
   ['#alphabet .sortControl', 'sort'],
 ];
@@ -56,11 +52,7 @@ export class Access {
     this.watchCounter();
     this.watchHints();
     this.watchPanel();
-    for (const [id] of CONTROLS) {
-      const el = document.getElementById(id);
-      if (el) makeKey(el);
-    }
-    for (const [selector] of BAR_CONTROLS) {
+    for (const [selector] of CONTROLS) {
       const el = document.querySelector<HTMLElement>(selector);
       if (el) makeKey(el);
     }
@@ -126,8 +118,7 @@ export class Access {
     name('workspace', 'workspace');
     name('icons', 'controls');
     name('panel', 'dialog');
-    for (const [id, text] of CONTROLS) name(id, text);
-    for (const [selector, text] of BAR_CONTROLS) {
+    for (const [selector, text] of CONTROLS) {
       const value = accessText(this.app, text);
       const el = document.querySelector<HTMLElement>(selector);
       if (el && value) el.setAttribute('aria-label', value);

@@ -17,7 +17,7 @@
 import type { App } from '../app';
 import type { ElementId } from '../core/types';
 import { readPosition, type Point } from '../dnd/geometry';
-import { ptr } from '../dnd/itemChannel';
+import { elementIdOfView, ptr } from '../dnd/itemChannel';
 import { WorkspaceBox } from '../play/WorkspaceBox';
 import { isInfoKey, openInfo } from './infoPopup';
 import { accessText } from './texts';
@@ -89,7 +89,7 @@ export class KeyboardPlay {
   private onLibraryKey(e: KeyboardEvent): void {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     const row = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>(ROW) : null;
-    const id = row ? elementIdOf(row) : undefined;
+    const id = elementIdOfView(row);
     if (row && id !== undefined && isInfoKey(e)) {
       const item = ptr.get(row);
       if (item) openInfo(this.app, e, item, row);
@@ -258,9 +258,4 @@ export class KeyboardPlay {
   private nameOf(id: ElementId): string {
     return this.app.bases.names[id] ?? '';
   }
-}
-
-function elementIdOf(row: HTMLElement): ElementId | undefined {
-  const id = parseInt(row.getAttribute('data-elementId') ?? '', 10);
-  return Number.isInteger(id) ? id : undefined;
 }

@@ -78,3 +78,9 @@ export function discardView(view: Element): void {
   ptr.clear(view);
   view.remove();
 }
+
+/** The element a view shows (its "data-elementId"), or none when it names no element. */
+export function elementIdOfView(view: Element | null | undefined): ElementId | undefined {
+  const id = parseInt(view?.getAttribute('data-elementId') ?? '', 10);
+  return Number.isInteger(id) ? id : undefined;
+}

@@ -245,7 +245,7 @@ function resetRow(row: HTMLElement): HTMLElement {
   row.className = 'element';
   row.removeAttribute('style');
   const img = row.querySelector('img');
-  if (img && row.firstElementChild?.classList.contains('elementLoadingImage')) img.className = 'hidden';
+  if (img && formOf(row) === 'placeholder') img.className = 'hidden';
   return row;
 }
 

@@ -11,10 +11,9 @@
  * This only decides where a name is found from the bar; the library's order
  * stays that of the language's collation.
  */
-import { nameOf } from './ordering';
-import type { ElementId, NameTable } from '../core/types';
 
-const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** The bar's first letters, in every language. */
+export const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** Letters of their own after Z, per language family, in the order of the language's alphabet. */
 const OWN_AFTER_Z: Readonly<Record<string, string>> = { no: 'ÆØÅ', sv: 'ÅÄÖ' };
@@ -37,19 +36,4 @@ export function barLetterOf(name: string, family: string): string | undefined {
   // Compatibility decomposition splits ligatures such as "Ĳ" and takes the diacritics off.
   const base = WRITTEN_FROM[capital] ?? capital.normalize('NFKD').charAt(0);
   return LATIN.includes(base) && base !== '' ? base : undefined;
-}
-
-/** The owned elements found under `letter`, in the order given. */
-export function underLetter(owned: readonly ElementId[], names: NameTable, letter: string, family: string): ElementId[] {
-  return owned.filter((id) => barLetterOf(nameOf(names, id), family) === letter);
-}
-
-/** The bar letters that begin at least one owned name. */
-export function lettersInUse(owned: readonly ElementId[], names: NameTable, family: string): Set<string> {
-  const used = new Set<string>();
-  for (const id of owned) {
-    const letter = barLetterOf(nameOf(names, id), family);
-    if (letter) used.add(letter);
-  }
-  return used;
 }

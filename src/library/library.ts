@@ -60,7 +60,7 @@ export class Library {
   sortedProgress: ElementId[] = [];
   /** The loading sign shown while the image table has not arrived (base64 PNG). */
   loadingImage = loadingImage;
-  /** Rows built by `add` and not yet on screen. */
+  /** Rows built by `add` and not yet on screen; the row window takes a fresh one for each run of new views it inserts. */
   pending: DocumentFragment = document.createDocumentFragment();
   /** While views are built: the final elements as a set, so that each row looks itself up quickly. */
   fillFinals: ReadonlySet<ElementId> | null = null;
@@ -278,7 +278,6 @@ export class Library {
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
     this.withFinals(() => this.rowWindow?.fill(list));
-    this.pending = document.createDocumentFragment();
     this.app.layout.measureRow();
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
@@ -291,7 +290,6 @@ export class Library {
    * the row is displayed only if the filter admits it.
    */
   addOne(id: ElementId): void {
-    this.pending = document.createDocumentFragment();
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
     const i = list.indexOf(id);
@@ -299,7 +297,6 @@ export class Library {
       const hidden = this.admits !== null && !this.admits(id);
       this.rowWindow.insert(id, i === 0 ? undefined : list[i - 1], hidden);
     }
-    this.pending = document.createDocumentFragment();
     const { game } = this.app;
     this.refreshScroll(game.prime.length + (this.hideFinal() ? game.progressWithoutFinal : game.progress).length);
   }

@@ -44,7 +44,7 @@ import { formatMessage } from '../l10n/messages';
 import { barLetterOf, barLetters } from './barLetters';
 import { filterByPhrase, nameOf } from './ordering';
 
-export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export { LATIN as LETTERS } from './barLetters';
 
 /** Keys that begin a character without typing one: a dead key, an input method at work (229: the key is being processed). */
 const COMPOSING_KEYS = new Set(['Dead', 'Process']);

@@ -96,6 +96,11 @@ export class WorkspaceBox implements Item {
     this.engine = engine;
   }
 
+  /** Whether the box is being dragged; a box that was never pressed has no engine and makes none for this. */
+  get isDragging(): boolean {
+    return this.engine?.isDragging ?? false;
+  }
+
   /** The box's image (its drag handle). */
   get image(): HTMLImageElement | null {
     return this.el.querySelector('img');
@@ -255,7 +260,8 @@ export class WorkspaceBox implements Item {
     style.left = `${position.x}px`;
     style.top = `${position.y}px`;
     if (this.droppable) this.droppable.position = { ...position };
-    if (this.draggable) this.draggable.position = { ...position };
+    // An engine not made yet reads the place from the view when it is made.
+    if (this.engine) this.engine.position = { ...position };
   }
 
   /** The size of the name as it shows under the box: its text's width (at most the label's) and its line. */
@@ -286,7 +292,7 @@ export class WorkspaceBox implements Item {
     if (this.removed) return;
     const { hideElementsNames, markFinalElements } = this.settings();
     this.el.classList.toggle('finalElement', markFinalElements && this.app.game.finalElements.includes(this.id));
-    if (this.engine?.isDragging) return;
+    if (this.isDragging) return;
     if (hideElementsNames) {
       this.showLabel(false);
       this.watchHover();
@@ -363,9 +369,7 @@ export class WorkspaceBox implements Item {
     } else {
       onMove = () => {
         stop();
-        this.resetTaps();
-        scheduler.clearTimeout(this.tapTimer);
-        this.tapTimer = undefined;
+        this.forgetTap();
       };
       this.watchPressesElsewhere(img);
       this.taps = 1;
@@ -393,10 +397,7 @@ export class WorkspaceBox implements Item {
     this.stopElsewhereWatch();
     const doc = img.ownerDocument;
     const onPress = (e: Event): void => {
-      if (e.target === img) return;
-      this.resetTaps();
-      this.app.platform.scheduler.clearTimeout(this.tapTimer);
-      this.tapTimer = undefined;
+      if (e.target !== img) this.forgetTap();
     };
     this.elsewhereWatch = new AbortController();
     for (const name of startEvents) doc.addEventListener(name, onPress, { capture: true, signal: this.elsewhereWatch.signal });
@@ -410,6 +411,13 @@ export class WorkspaceBox implements Item {
   private resetTaps(): void {
     this.taps = 0;
     this.stopElsewhereWatch();
+  }
+
+  /** A first tap that no longer counts: the count and its timer go. */
+  private forgetTap(): void {
+    this.resetTaps();
+    this.app.platform.scheduler.clearTimeout(this.tapTimer);
+    this.tapTimer = undefined;
   }
 
   // ------------------------------------------------------------------ end

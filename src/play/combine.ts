@@ -15,7 +15,7 @@
 import type { App } from '../app';
 import { ascendingPair, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
-import { discardView, ptr } from '../dnd/itemChannel';
+import { discardView, elementIdOfView, ptr } from '../dnd/itemChannel';
 import { WorkspaceBox } from './WorkspaceBox';
 
 /** What a drop needs of the drag: the dropped view and where it was let go (a drag engine, or keyboard play's pick). */
@@ -25,8 +25,8 @@ export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, tar
   const { workspace, game } = app;
   const dropped = engine.helper;
   if (!dropped) return;
-  const other = parseInt(dropped.getAttribute('data-elementId') ?? '', 10);
-  if (!Number.isInteger(other)) return;
+  const other = elementIdOfView(dropped);
+  if (other === undefined) return;
   const pair: ParentPair = ascendingPair(other, target.id);
   const children = workspace.sex(pair);
   const excluded = workspace.alreadyCombined(pair);

@@ -30,7 +30,8 @@ function clampInto(p: Point, size: Size, area: AreaBounds): Point {
   return { x: clamp(p.x, area.width - size.width), y: clamp(p.y, area.height - size.height) };
 }
 
-const at = (p: Point, size: Size): Rect => ({ left: p.x, top: p.y, width: size.width, height: size.height });
+/** The rectangle of a box of `size` whose top-left corner is `p`. */
+export const at = (p: Point, size: Size): Rect => ({ left: p.x, top: p.y, width: size.width, height: size.height });
 
 /**
  * The place nearest to `p` (a box's top-left corner) where a box of `size`

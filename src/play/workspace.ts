@@ -26,8 +26,8 @@
 import type { App } from '../app';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
-import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
-import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
+import { readPosition, type Point, type Size } from '../dnd/geometry';
+import { channel, discardView, elementIdOfView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
 import { listenToBoxes } from './boxInput';
 import { boxLooks, type BoxLooks } from './boxView';
@@ -35,7 +35,7 @@ import { Foresight } from './foresight';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
-import { besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
+import { at, besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
 /** One entry of the stored layout. */
@@ -174,17 +174,16 @@ export class Workspace {
     if (area.width <= 0 || area.height <= 0) return;
     const size = this.boxSize();
     const controls = this.app.layout.controls();
-    const at = (p: Point): Rect => ({ left: p.x, top: p.y, ...size });
     const lying = this.boxes()
-      .filter((box) => !box.draggable?.isDragging)
+      .filter((box) => !box.isDragging)
       .map((box) => ({ box, position: box.footprint().position }))
       .map((entry) => ({ ...entry, stays: samePoint(restingPlace(entry.position, size, area, controls), entry.position) }));
-    const taken = lying.filter((entry) => entry.stays).map((entry) => at(entry.position));
+    const taken = lying.filter((entry) => entry.stays).map((entry) => at(entry.position, size));
     for (const { box, position, stays } of lying) {
       if (stays) continue;
       let place = restingPlace(position, size, area, [...controls, ...taken]);
-      if (controls.some((c) => overlaps(at(place), c))) place = restingPlace(position, size, area, controls);
-      taken.push(at(place));
+      if (controls.some((c) => overlaps(at(place, size), c))) place = restingPlace(position, size, area, controls);
+      taken.push(at(place, size));
       box.moveTo(place);
     }
   }
@@ -239,10 +238,10 @@ export class Workspace {
    */
   keepClear(box: WorkspaceBox, position: Point = box.footprint().position): void {
     const area = this.freeArea();
-    if (area.width <= 0 || area.height <= 0 || box.draggable?.isDragging) return;
+    if (area.width <= 0 || area.height <= 0 || box.isDragging) return;
     const size = this.boxSize();
     const place = clearOfControls(position, size, area, this.app.layout.controls());
-    if (place.x !== position.x || place.y !== position.y) box.moveTo(place);
+    if (!samePoint(place, position)) box.moveTo(place);
   }
 
   /**
@@ -288,8 +287,8 @@ export class Workspace {
    * Repeated on every move while it stays over; a pair is looked up once.
    */
   foresee(target: WorkspaceBox, dropped: HTMLElement | null): void {
-    const other = parseInt(dropped?.getAttribute('data-elementId') ?? '', 10);
-    if (!Number.isInteger(other) || target.removed) return;
+    const other = elementIdOfView(dropped);
+    if (other === undefined || target.removed) return;
     const pair = ascendingPair(other, target.id);
     if (this.foresight.has(pair[0], pair[1])) return;
     const children = this.alreadyCombined(pair) ? [] : this.app.game.sex(pair);

@@ -33,6 +33,7 @@ import {
   type HistoryCopy,
   type HistoryRepair,
 } from './history';
+import { isRecord } from './records';
 import { ascendingPair, type History, type ParentPair } from './types';
 
 /** Every key the game uses. */
@@ -67,9 +68,6 @@ const ACCOUNT_ACHIEVEMENTS_PREFIX = 'accountAchievements.';
 const UNREADABLE_SUFFIX = '.unreadable';
 
 type Check<T> = (value: unknown) => T | null;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const asList: Check<unknown[]> = (v) => (Array.isArray(v) ? v : null);
 const asTexts: Check<string[]> = (v) => (Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : null);

@@ -3,6 +3,7 @@
  * file and returns a fresh table, or throws a `TableError` that says what
  * is wrong; the element database logs it and goes on without the table.
  */
+import { isRecord } from './records';
 import type { ElementEntry, ElementTable, ImageTable, NameTable, ParentPair } from './types';
 
 /**
@@ -14,10 +15,6 @@ export const MAX_ELEMENT_ID = 2 ** 26 - 1;
 class TableError extends Error {}
 
 const ID_KEY = /^[1-9]\d*$/;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isTableId(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= MAX_ELEMENT_ID;

@@ -12,6 +12,7 @@
  * taken, so "languageDetected" comes once.
  */
 import type { App } from '../app';
+import { isRecord } from '../core/records';
 import { collationFor, collationKey, compare, compareLetter, characters, type Collation } from './collation';
 import {
   FALLBACK_LANGUAGE,
@@ -36,10 +37,6 @@ export interface AchievementTexts {
 
 /** A language pack: sections of keys; texts, or in "achievements" the three texts. */
 export type LanguagePack = Record<string, Record<string, unknown>>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isAchievementTexts(v: unknown): v is AchievementTexts {
   return (

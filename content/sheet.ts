@@ -14,6 +14,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { escapeMarkup } from '../src/l10n/markupEscapes';
 import { BASE_FILE, EXTRA_KEY, IMAGES_FILE, buildImages } from './images';
 import { CONTENT_DIR, PICTURES_FILE, ROOT_DIR, readPictures, type PictureEntry } from './pictures';
 
@@ -34,10 +35,6 @@ export interface SheetData {
 
 const SHEET_FILE = join(CONTENT_DIR, 'sheet', 'index.html');
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 /** The sheet as one self-contained HTML page. */
 export function sheetHtml({ base, names, images, pictures }: SheetData): string {
   const ids = Object.keys(base)
@@ -46,7 +43,7 @@ export function sheetHtml({ base, names, images, pictures }: SheetData): string 
   const used = new Set<number>();
   for (const id of ids) for (const pair of base[id]!.parents ?? []) for (const p of pair) used.add(p);
   const name = (id: number): string => names[String(id)] ?? `#${id}`;
-  const pic = (id: number, cls: string): string => `<i class="${cls} p${id}" title="${escapeHtml(`${id} ${name(id)}`)}"></i>`;
+  const pic = (id: number, cls: string): string => `<i class="${cls} p${id}" title="${escapeMarkup(`${id} ${name(id)}`)}"></i>`;
 
   const card = (id: number): string => {
     const e = base[String(id)]!;
@@ -58,14 +55,14 @@ export function sheetHtml({ base, names, images, pictures }: SheetData): string 
       used.has(id) ? '' : 'final',
     ].filter(Boolean);
     const recipes = (e.parents ?? [])
-      .map(([a, b]) => `<li>${pic(a, 'small')}${escapeHtml(name(a))} + ${pic(b, 'small')}${escapeHtml(name(b))}</li>`)
+      .map(([a, b]) => `<li>${pic(a, 'small')}${escapeMarkup(name(a))} + ${pic(b, 'small')}${escapeMarkup(name(b))}</li>`)
       .join('');
     return (
       `<div class="card${'hidden' in e ? ' is-hidden' : ''}${e.platforms ? ' is-platform' : ''}" id="e${id}">` +
-      `${pic(id, 'big')}<div class="body"><b>${id}</b> ${escapeHtml(name(id))}` +
-      `<div class="icons">${mapping ? escapeHtml(mapping.badge ? `${mapping.main} + ${mapping.badge}` : mapping.main) : '<em>no mapping</em>'}</div>` +
-      (flags.length ? `<div class="flags">${flags.map((f) => `<span>${escapeHtml(f)}</span>`).join('')}</div>` : '') +
-      (e.tags?.length ? `<div class="tags">${e.tags.map(escapeHtml).join(', ')}</div>` : '') +
+      `${pic(id, 'big')}<div class="body"><b>${id}</b> ${escapeMarkup(name(id))}` +
+      `<div class="icons">${mapping ? escapeMarkup(mapping.badge ? `${mapping.main} + ${mapping.badge}` : mapping.main) : '<em>no mapping</em>'}</div>` +
+      (flags.length ? `<div class="flags">${flags.map((f) => `<span>${escapeMarkup(f)}</span>`).join('')}</div>` : '') +
+      (e.tags?.length ? `<div class="tags">${e.tags.map(escapeMarkup).join(', ')}</div>` : '') +
       (recipes ? `<ul>${recipes}</ul>` : '') +
       `</div></div>`
     );
@@ -79,12 +76,12 @@ export function sheetHtml({ base, names, images, pictures }: SheetData): string 
   }
   const shared = [...byMain].filter(([, group]) => group.length > 1).sort((x, y) => y[1].length - x[1].length || x[0].localeCompare(y[0]));
   const sharedHtml = shared
-    .map(([main, group]) => `<div class="row"><span class="label">${escapeHtml(main)}</span>${group.map((id) => `<a href="#e${id}">${pic(id, 'mid')}<br>${escapeHtml(name(id))}</a>`).join('')}</div>`)
+    .map(([main, group]) => `<div class="row"><span class="label">${escapeMarkup(main)}</span>${group.map((id) => `<a href="#e${id}">${pic(id, 'mid')}<br>${escapeMarkup(name(id))}</a>`).join('')}</div>`)
     .join('');
 
   // The overview grid, with an anchor every hundred ids ("#o100") for jumping there.
   const overviewHtml = ids
-    .map((id) => `${id % 100 === 0 || id === ids[0] ? `<span id="o${id}"></span>` : ''}<a class="cell" href="#e${id}">${pic(id, 'big')}<br>${id} ${escapeHtml(name(id))}</a>`)
+    .map((id) => `${id % 100 === 0 || id === ids[0] ? `<span id="o${id}"></span>` : ''}<a class="cell" href="#e${id}">${pic(id, 'big')}<br>${id} ${escapeMarkup(name(id))}</a>`)
     .join('');
 
   const groups = new Map<string, number[]>();
@@ -94,7 +91,7 @@ export function sheetHtml({ base, names, images, pictures }: SheetData): string 
   }
   const order = [...groups.keys()].sort((a, b) => (a === '(no tag)' ? 1 : b === '(no tag)' ? -1 : a.localeCompare(b)));
   const groupsHtml = order
-    .map((tag) => `<h2>${escapeHtml(tag)} <small>${groups.get(tag)!.length}</small></h2><div class="grid">${groups.get(tag)!.map(card).join('')}</div>`)
+    .map((tag) => `<h2>${escapeMarkup(tag)} <small>${groups.get(tag)!.length}</small></h2><div class="grid">${groups.get(tag)!.map(card).join('')}</div>`)
     .join('');
 
   const css = Object.entries(images)

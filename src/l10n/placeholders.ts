@@ -9,6 +9,7 @@
  * comes out empty simply writes nothing.
  */
 import type { RuntimeSettings } from '../../shared/runtimeSettings';
+import { escapeMarkup } from './markupEscapes';
 
 /** Every placeholder name a pack or document may use, with the setting it is filled from. */
 const placeholderValues = {
@@ -39,16 +40,6 @@ function isPlaceholderName(name: string): name is PlaceholderName {
   return Object.hasOwn(placeholderValues, name);
 }
 
-/** Escapes a value for use inside a quoted attribute (and so also as text). */
-function escapeAttribute(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
 /** The names of the placeholders in a text, in order of appearance (unknown names included). */
 export function placeholdersIn(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[1] as string);
@@ -67,7 +58,7 @@ export function fillPlaceholders(text: string, config: RuntimeSettings, language
   });
   return withoutDeadLinks.replace(PLACEHOLDER, (whole, name: string) => {
     const v = value(name);
-    return v === undefined ? whole : escapeAttribute(v);
+    return v === undefined ? whole : escapeMarkup(v);
   });
 }
 

@@ -3,6 +3,7 @@
  * interpreting the statements and expressions itself (no eval; see
  * templateEngine.ts for the language).
  */
+import { escapeMarkup } from './markupEscapes';
 import type { Expr, TemplateNode, TemplateProgram } from './templateSyntax';
 
 /** A counting loop that runs this often is taken for a fault in the template. */
@@ -113,16 +114,6 @@ function evaluate(expr: Expr, scope: Scope): unknown {
   }
 }
 
-/** Escapes a value written by <%- %>. */
-function escapeText(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 function withVariable(scope: Scope, name: string, run: () => void): void {
   const had = scope.locals.has(name);
   const previous = scope.locals.get(name);
@@ -142,7 +133,7 @@ function renderNodes(nodes: readonly TemplateNode[], scope: Scope, out: string[]
         break;
       case 'output': {
         const value = evaluate(node.expr, scope);
-        if (!isNothing(value)) out.push(node.escape ? escapeText(String(value)) : String(value));
+        if (!isNothing(value)) out.push(node.escape ? escapeMarkup(String(value)) : String(value));
         break;
       }
       case 'if': {

@@ -12,6 +12,7 @@
  */
 import { FALLBACK_LANGUAGE } from '../l10n/languages';
 import { formatMessage, type MessageValues } from '../l10n/messages';
+import { unescapeMarkup } from '../l10n/markupEscapes';
 import { fillPlaceholders } from '../l10n/placeholders';
 import type { RuntimeSettings } from '../../shared/runtimeSettings';
 
@@ -26,20 +27,13 @@ export interface ShareTexts {
   message: string;
 }
 
-const ENTITIES: Readonly<Record<string, string>> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
-
-/** A pack text as plain text: the escapes of filled placeholders undone. */
-export function plainText(text: string): string {
-  return text.replace(/&(?:amp|quot|#39|lt|gt);/g, (entity) => ENTITIES[entity] ?? entity);
-}
-
 function languageOf(texts: TextSource): string {
   return texts.language ?? FALLBACK_LANGUAGE;
 }
 
 /** The game's web site for the current language (else the English one); empty when none is set. */
 export function siteLink(texts: TextSource, config: RuntimeSettings): string {
-  return plainText(fillPlaceholders('{{siteLink}}', config, languageOf(texts)));
+  return unescapeMarkup(fillPlaceholders('{{siteLink}}', config, languageOf(texts)));
 }
 
 /** The language's message under `key` with `values`, or `fallback` when the pack has none that parses. */
@@ -47,7 +41,7 @@ function worded(texts: TextSource, key: string, values: MessageValues, fallback:
   const text = texts.get(key);
   if (text.trim()) {
     try {
-      return formatMessage(plainText(text), values, languageOf(texts));
+      return formatMessage(unescapeMarkup(text), values, languageOf(texts));
     } catch (error) {
       console.warn(`the text "${key}" is not a sound message; the plain texts are used`, error);
     }
@@ -79,7 +73,10 @@ export function progressTexts(texts: TextSource, config: RuntimeSettings, count:
 
 /** The texts of a screenshot share: the language's title, and the site link as the message. */
 export function screenshotTexts(texts: TextSource): ShareTexts {
-  return { subject: plainText(texts.get('share-screenshotTitle')), message: plainText(texts.get('share-screenshotMessage')) };
+  return {
+    subject: unescapeMarkup(texts.get('share-screenshotTitle')),
+    message: unescapeMarkup(texts.get('share-screenshotMessage')),
+  };
 }
 
 /** The word after the count on the progress card, in the count's plural form ("share-elements" without one). */
@@ -89,5 +86,5 @@ export function countWord(texts: TextSource, count: number): string {
 
 /** A text of the pack for the screen (set as text, so without the markup escapes). */
 export function screenText(texts: TextSource, key: string): string {
-  return plainText(texts.get(key));
+  return unescapeMarkup(texts.get(key));
 }

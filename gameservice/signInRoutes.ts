@@ -2,17 +2,17 @@
  * Accounts and sign-in: what the browser's sign-in plug-in calls.
  *
  *   POST accounts        { displayName, password, webClientId?, scopes? }
- *                        201 SignInAnswer | 400 badName, badPassword, unknownClient | 409 nameTaken | 429
+ *                        201 SignInResult | 400 badName, badPassword, unknownClient | 409 nameTaken | 429
  *   POST session         { displayName, password, webClientId?, scopes? }
- *                        200 SignInAnswer | 401 wrongNameOrPassword | 400 unknownClient | 429
+ *                        200 SignInResult | 401 wrongNameOrPassword | 400 unknownClient | 429
  *   POST session/silent  { webClientId?, scopes? }, with the session cookie
- *                        200 SignInAnswer | 401 noSession | 429
+ *                        200 SignInResult | 401 noSession | 429
  *   POST session/refresh { refreshToken?, webClientId?, scopes? }, with the session cookie
- *                        200 SignInAnswer | 401 noSession | 429
+ *                        200 SignInResult | 401 noSession | 429
  *   DELETE session       with the session cookie, or a bearer token of the session
  *                        204, the cookie removed
  *
- * SignInAnswer: { accessToken, idToken, expires_in (seconds), playerId, displayName }.
+ * SignInResult (shared/signIn.ts): { accessToken, idToken, expires_in (seconds), playerId, displayName }.
  * Account creation and sign-in set the session cookie (HttpOnly,
  * SameSite=Strict, Secure over HTTPS, limited to the service's path), which
  * later silent sign-ins and refreshes on that device use. Every grant makes
@@ -21,19 +21,12 @@
  * per session: a second device has its own session and tokens.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInResult } from '../shared/signIn';
 import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
 import { bearerToken, ServiceError, sessionCookie, setSessionCookie } from './http';
 import type { GameServiceContext } from './plugin';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
 import { SESSION_LIFETIME_S } from './store';
-
-export interface SignInAnswer {
-  accessToken: string;
-  idToken: string;
-  expires_in: number;
-  playerId: string;
-  displayName: string;
-}
 
 /** Small bodies only: names, passwords and identifiers. */
 const SIGN_IN_BODY_LIMIT = 4096;
@@ -54,7 +47,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     return (scopes ?? '').split(/[\s,]+/).includes(settings.scope) ? settings.scope : '';
   };
 
-  const answer = async (accountId: string, sessionId: string, scopes: string | undefined): Promise<SignInAnswer> => {
+  const answer = async (accountId: string, sessionId: string, scopes: string | undefined): Promise<SignInResult> => {
     const player = await store.playerOfAccount(accountId);
     const grant = await store.grant(sessionId, player.playerId, grantedScope(scopes));
     return {
@@ -71,7 +64,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     reply: FastifyReply,
     accountId: string,
     scopes: string | undefined,
-  ): Promise<SignInAnswer> => {
+  ): Promise<SignInResult> => {
     const session = await store.openSession(accountId);
     setSessionCookie(request, reply, cookiePath, session.secret, SESSION_LIFETIME_S);
     return answer(accountId, session.sessionId, scopes);
@@ -114,7 +107,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     return startSession(request, reply, account.id, body.scopes);
   });
 
-  const renew = async (request: FastifyRequest, reply: FastifyReply): Promise<SignInAnswer> => {
+  const renew = async (request: FastifyRequest, reply: FastifyReply): Promise<SignInResult> => {
     await limiters.sessionPerAddress(request, reply);
     const body = sessionBody.parse(request.body ?? undefined);
     checkClient(body?.webClientId);

@@ -3,6 +3,7 @@
  * implementation in ./browser and a fake for tests in ./fake; game modules
  * only ever see these interfaces.
  */
+import type { SignInResult } from '../../shared/signIn';
 
 /** Persistent string key-value store. */
 export interface KeyValueStore {
@@ -215,15 +216,8 @@ export interface SignInOptions {
   scopes: string;
 }
 
-/** A completed sign-in. */
-export interface SignInResult {
-  accessToken: string;
-  idToken: string;
-  /** Seconds the access token is valid for. */
-  expires_in: number;
-  playerId: string;
-  displayName: string;
-}
+/** A completed sign-in: the game service's answer, as the service sends it. */
+export type { SignInResult };
 
 /**
  * Why a sign-in call failed, for the messages of the sign-in dialog:

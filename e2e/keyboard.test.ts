@@ -94,7 +94,8 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   await expect(workspaceBoxes(page, WATER)).toHaveCount(0);
   await expect(workspaceBoxes(page, FIRE)).toHaveCount(0);
   await expect(live).toContainText(names[STEAM] ?? '');
-  expect((await counter(page)).owned).toBe(before.owned + 1);
+  // The counter is written in the frame after the combination.
+  await expect.poll(async () => (await counter(page)).owned).toBe(before.owned + 1);
   await expect(page.locator('#progress')).toHaveAttribute('aria-label', `${before.owned + 1} of ${before.max}`);
 
   // Shift and the arrows move the box (here steam, which has the focus) a step each, and the layout keeps the place.

@@ -41,7 +41,8 @@ test.describe('a discovery', () => {
       await expect(workspaceBoxes(page, c.id)).toHaveCount(1);
       expect(await libraryOrder(page)).toEqual(c.order);
       await expect(libraryRow(page, c.id)).toHaveText(c.name);
-      expect((await counter(page)).owned).toBe(before.owned + 1);
+      // The counter is written in the frame after the combination.
+      await expect.poll(async () => (await counter(page)).owned).toBe(before.owned + 1);
     });
   }
 });

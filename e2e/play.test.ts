@@ -83,7 +83,8 @@ test.describe('combining two elements', () => {
         expect(child?.[axis]).toBeLessThanOrEqual(ends[1]);
       }
 
-      expect(await counter(page)).toEqual({ owned: before.owned + 1, max: before.max });
+      // The counter is written in the frame after the combination.
+      await expect.poll(() => counter(page)).toEqual({ owned: before.owned + 1, max: before.max });
       expect(await libraryOrder(page)).toEqual(c.order);
       await expect(libraryRow(page, c.child)).toBeVisible();
       const history = await page.evaluate(() => JSON.parse(localStorage.getItem('progress') ?? '{}') as { parents: number[][] });

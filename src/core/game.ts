@@ -22,7 +22,7 @@ import { appendToArchive, emptyHistory, mergeHistories, sameHistory } from './hi
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
-import { discoveredCount, writeProgressCounter } from './progressCounter';
+import { discoveredCount, ProgressCounter } from './progressCounter';
 import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
 import { ascendingPair, type ElementId, type ElementTable, type History, type ParentPair } from './types';
@@ -53,6 +53,7 @@ export class Game {
   private readonly reachability: Reachability;
   private readonly links: OutsideLinks;
   private readonly errors: ErrorReporter;
+  private readonly counter: ProgressCounter;
 
   constructor(
     private readonly app: Pick<
@@ -63,6 +64,7 @@ export class Game {
     this.reachability = new Reachability(app);
     this.links = new OutsideLinks(app);
     this.errors = new ErrorReporter(app, () => this.isOnline);
+    this.counter = new ProgressCounter(app);
   }
 
   /** Whether the game's web site was reachable at the last probe or device report. */
@@ -169,9 +171,9 @@ export class Game {
     if (this.checkIfFinal(id) && !this.isHidden(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
   }
 
-  /** Writes "discovered/maximum" into the element with id "progress". */
+  /** Shows "discovered/maximum" in the element with id "progress", in the next frame. */
   changeProgressCounter(): void {
-    writeProgressCounter(discoveredCount(this), this.maxProgress);
+    this.counter.show(discoveredCount(this), this.maxProgress);
   }
 
   /** Subscribes the handler of "childCreated". */

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureTable, makeCore, recordEvents, type CoreOptions } from '../testing/core';
+import type { FakeScheduler } from '../platform/fake';
 import { EMPTY_HISTORY_TEXT } from './history';
 import type { History, ParentPair } from './types';
 
 const PLAY_EVENTS = ['updateHistory', 'hiddenElementCreated', 'newChildCreated'] as const;
 
-function counter(): string | null {
+/** The counter's text once the frames asked for have run. */
+function counter(platform: { scheduler: FakeScheduler }): string | null {
+  platform.scheduler.flushFrames();
   return document.getElementById('progress')?.textContent ?? null;
 }
 
@@ -36,9 +39,9 @@ afterEach(() => {
 
 describe('progress rebuilt from the history', () => {
   it('a first start with an empty store: all lists empty, the counter shows the primes', () => {
-    const { game } = started();
+    const { game, platform } = started();
     expect([game.progress, game.hiddenElements, game.progressWithoutFinal, game.finalElements]).toEqual([[], [], [], []]);
-    expect(counter()).toBe('4/20');
+    expect(counter(platform)).toBe('4/20');
   });
 
   it.each<[string, ParentPair[], number[], number[]]>([
@@ -49,11 +52,11 @@ describe('progress rebuilt from the history', () => {
     ['a child removed by the platform filter is never counted', [[148, 256]], [436], []],
     ['a hidden child is listed once per pair that makes it', [[162, 200], [200, 162]], [], [297, 297]],
   ])('%s', (_case, parents, progress, hidden) => {
-    const { game } = started(parents);
+    const { game, platform } = started(parents);
     expect(game.progress).toEqual(progress);
     expect(game.hiddenElements).toEqual(hidden);
     expect(game.progressWithoutFinal).toEqual(progress.filter((id) => !game.checkIfFinal(id)));
-    expect(counter()).toBe(`${progress.length + 4}/20`);
+    expect(counter(platform)).toBe(`${progress.length + 4}/20`);
   });
 
   it('keeps final elements listed by earlier rebuilds and adds each final once', () => {
@@ -67,9 +70,9 @@ describe('progress rebuilt from the history', () => {
   });
 
   it('an unreadable stored history gives the empty one', () => {
-    const { game } = started([], { store: { progress: '{"parents":[[1,' } });
+    const { game, platform } = started([], { store: { progress: '{"parents":[[1,' } });
     expect(game.history).toEqual({ parents: [], date: [] });
-    expect(counter()).toBe('4/20');
+    expect(counter(platform)).toBe('4/20');
   });
 });
 
@@ -82,11 +85,11 @@ describe('new children ("childCreated")', () => {
     expect(events).toEqual([['updateHistory', [2, 148], now]]);
     expect(game.history).toEqual({ parents: [[2, 148]], date: [now] });
     expect(store.getItem('progress')).toBe(`{"parents":[[2,148]],"date":[${now}]}`);
-    expect(counter()).toBe('4/20');
+    expect(counter(platform)).toBe('4/20');
   });
 
   it('a new pair that makes a hidden element: "updateHistory", then "hiddenElementCreated"; the counter stays', () => {
-    const { eventBus, game, events } = started();
+    const { eventBus, game, events, platform } = started();
     eventBus.publish('childCreated', [297], [162, 200]);
     expect(events.map((e) => e.slice(0, 2))).toEqual([
       ['updateHistory', [162, 200]],
@@ -94,11 +97,11 @@ describe('new children ("childCreated")', () => {
     ]);
     expect(game.hiddenElements).toEqual([297]);
     expect(game.progress).toEqual([]);
-    expect(counter()).toBe('4/20');
+    expect(counter(platform)).toBe('4/20');
   });
 
   it('plant with sun while energy is known: "newChildCreated" for 124 and 355 only, in that order', () => {
-    const { eventBus, game, events } = started([[2, 4]]);
+    const { eventBus, game, events, platform } = started([[2, 4]]);
     eventBus.publish('childCreated', [11, 124, 355], [24, 108]);
     expect(events.map((e) => e.slice(0, 2))).toEqual([
       ['updateHistory', [24, 108]],
@@ -107,7 +110,18 @@ describe('new children ("childCreated")', () => {
     ]);
     expect(game.progress).toEqual([11, 124, 355]);
     expect(game.finalElements).toEqual([11, 124, 355]);
-    expect(counter()).toBe('7/20');
+    expect(counter(platform)).toBe('7/20');
+  });
+
+  it('the counter changes in the next frame, with one write for a pair that makes several elements', () => {
+    const { eventBus, platform } = started([[2, 4]]);
+    expect(counter(platform)).toBe('5/20');
+    eventBus.publish('childCreated', [11, 124, 355], [24, 108]);
+    expect(document.getElementById('progress')?.textContent).toBe('5/20');
+    expect(platform.scheduler.pendingFrames()).toBe(1);
+    platform.scheduler.frame();
+    expect(document.getElementById('progress')?.textContent).toBe('7/20');
+    expect(platform.scheduler.pendingFrames()).toBe(0);
   });
 
   it('a new element that is not final goes to progressWithoutFinal', () => {
@@ -181,7 +195,7 @@ describe('progress reset', () => {
     });
     expect(core.game.history).toEqual({ parents: [], date: [] });
     expect(core.game.finalElements).toEqual([11, 124, 355]);
-    expect(counter()).toBe('4/20');
+    expect(counter(core.platform)).toBe('4/20');
   });
 
   it('works without the modules a build may lack (achievements, remote synchronisation)', () => {
@@ -244,7 +258,7 @@ describe('history integrity check', () => {
 
 describe('a history from elsewhere (adoptHistory)', () => {
   it('becomes the history: stored, progress, counter and finals rebuilt, before the caller goes on', () => {
-    const { game, store, eventBus } = started([[1, 3]]);
+    const { game, store, eventBus, platform } = started([[1, 3]]);
     const seen: unknown[] = [];
     eventBus.subscribe('updateHistory', (...payload) => seen.push(payload, store.getItem('progress')));
     const merged: History = { parents: [[1, 3], [2, 4]], date: [1000, 2000] };
@@ -252,7 +266,7 @@ describe('a history from elsewhere (adoptHistory)', () => {
     expect(seen).toEqual([[], '{"parents":[[1,3],[2,4]],"date":[1000,2000]}']);
     expect(game.progress).toEqual([24, 11]);
     expect(game.finalElements).toEqual([11]);
-    expect(counter()).toBe('6/20');
+    expect(counter(platform)).toBe('6/20');
     // the game keeps its own copy
     merged.parents.push([1, 2]);
     expect(game.history.parents).toHaveLength(2);

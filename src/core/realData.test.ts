@@ -42,7 +42,7 @@ afterEach(() => {
 describe.skipIf(!existsSync(BASE))('the shipped element table on "web"', () => {
   it('loads, and the platform filter leaves the quoted figures', async () => {
     document.body.innerHTML = '<div id="progress"></div>';
-    const { bases, game } = await started();
+    const { bases, game, platform } = await started();
     expect(bases.loaded).toBe(true);
     const ids = Object.keys(bases.base).map(Number);
     expect(ids).toHaveLength(589);
@@ -53,6 +53,7 @@ describe.skipIf(!existsSync(BASE))('the shipped element table on "web"', () => {
     const finals = ids.filter((id) => game.checkIfFinal(id));
     expect(finals).toHaveLength(282);
     expect(finals.filter((id) => bases.base[id]?.hidden)).toHaveLength(8);
+    platform.scheduler.frame();
     expect(document.getElementById('progress')?.textContent).toBe('4/580');
   });
 

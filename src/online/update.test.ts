@@ -83,6 +83,8 @@ describe('a synchronisation after a sign-in', () => {
     const d = device(service, { store: { progress: historyText([WATER_EARTH]) } });
     const seen: unknown[] = [];
     d.eventBus.subscribe('historySynchronized', () => {
+      // The counter is written in the frame it asked for by now.
+      d.platform.scheduler.frame();
       seen.push(d.stored().parents, [...d.game.progress], [...d.game.finalElements], document.getElementById('progress')?.textContent);
     });
     await d.signIn('p1');

@@ -43,9 +43,11 @@ export class Game {
   readonly progressWithoutFinal: ElementId[] = [];
   /**
    * Final elements met so far, each once; only membership counts and
-   * nothing is removed during a run. Written here only (`addFinalElement`).
+   * nothing is removed during a run. Written here only (`addFinalElement`),
+   * together with the set that answers `hasFinalElement`.
    */
-  readonly finalElements: ElementId[] = [];
+  private readonly finals: ElementId[] = [];
+  private readonly finalSet = new Set<ElementId>();
 
   private index: CombinationIndex | null = null;
   private named: Set<ElementId> | null = null;
@@ -168,7 +170,20 @@ export class Game {
    * their boxes, so that a new final box is marked at once.
    */
   addFinalElement(id: ElementId): void {
-    if (this.checkIfFinal(id) && !this.isHidden(id) && !this.finalElements.includes(id)) this.finalElements.push(id);
+    if (this.checkIfFinal(id) && !this.isHidden(id) && !this.finalSet.has(id)) {
+      this.finals.push(id);
+      this.finalSet.add(id);
+    }
+  }
+
+  /** The final elements met so far, in the order they were met. */
+  get finalElements(): readonly ElementId[] {
+    return this.finals;
+  }
+
+  /** Whether `finalElements` lists the element (for the rows and boxes that mark it, at each build). */
+  hasFinalElement(id: ElementId): boolean {
+    return this.finalSet.has(id);
   }
 
   /** Shows "discovered/maximum" in the element with id "progress", in the next frame. */

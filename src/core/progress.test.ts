@@ -67,6 +67,8 @@ describe('progress rebuilt from the history', () => {
     game.getFinalElements();
     expect(game.progress).toEqual([11]);
     expect(game.finalElements).toEqual([11, 124, 355]);
+    // The lookup the rows and boxes use answers as the list does.
+    expect([11, 124, 355, 24, 108].map((id) => game.hasFinalElement(id))).toEqual([true, true, true, false, false]);
   });
 
   it('an unreadable stored history gives the empty one', () => {

@@ -87,7 +87,7 @@ export class LibraryBox implements Item {
     const row = view && formOf(view) === form ? resetRow(view) : (rowTemplate(library.loadingImage, form).cloneNode(true) as HTMLElement);
     row.setAttribute('data-elementId', String(this.id));
     if (hidden) row.classList.add('hidden');
-    if (this.app.settings.data.markFinalElements && (library.fillFinals?.has(this.id) ?? game.finalElements.includes(this.id))) {
+    if (this.app.settings.data.markFinalElements && game.hasFinalElement(this.id)) {
       row.classList.add('finalElement');
     }
 

@@ -62,8 +62,6 @@ export class Library {
   loadingImage = loadingImage;
   /** Rows built by `add` and not yet on screen; the row window takes a fresh one for each run of new views it inserts. */
   pending: DocumentFragment = document.createDocumentFragment();
-  /** While views are built: the final elements as a set, so that each row looks itself up quickly. */
-  fillFinals: ReadonlySet<ElementId> | null = null;
   /**
    * Set by a filter that is on (`search`): whether a new discovery's row is
    * displayed at once; without one, it is.
@@ -277,7 +275,7 @@ export class Library {
     this.clear();
     const list = this.sort(this.listed(), true);
     this.sortedProgress = list;
-    this.withFinals(() => this.rowWindow?.fill(list));
+    this.rowWindow?.fill(list);
     this.app.layout.measureRow();
     this.refreshScroll(list.length);
     this.app.eventBus.publish('libraryShowed');
@@ -311,11 +309,12 @@ export class Library {
     const remaining = new Map<ElementId, number>();
     const known = this.sortMode === 'alphabetically' || this.sortMode === 'time';
     for (const id of known ? (list ?? this.owned()) : []) remaining.set(id, (remaining.get(id) ?? 0) + 1);
-    const finals = this.hideFinal() ? new Set(this.app.game.finalElements) : null;
+    const { game } = this.app;
+    const hideFinal = this.hideFinal();
     const displayed =
       this.rowWindow?.display((id) => {
         const left = remaining.get(id) ?? 0;
-        if (left === 0 || finals?.has(id)) return false;
+        if (left === 0 || (hideFinal && game.hasFinalElement(id))) return false;
         remaining.set(id, left - 1);
         return true;
       }) ?? 0;
@@ -351,12 +350,12 @@ export class Library {
   markFinalElements(): void {
     const { markFinalElements, hideFinalElements } = this.app.settings.data;
     const on = markFinalElements && !hideFinalElements;
-    const finals = new Set(this.app.game.finalElements);
-    for (const box of this.rowWindow?.boxes() ?? []) box.row.classList.toggle('finalElement', on && finals.has(box.id));
+    const { game } = this.app;
+    for (const box of this.rowWindow?.boxes() ?? []) box.row.classList.toggle('finalElement', on && game.hasFinalElement(box.id));
   }
 
   checkIfHideFinal(id: ElementId): boolean {
-    return this.hideFinal() && this.app.game.finalElements.includes(id);
+    return this.hideFinal() && this.app.game.hasFinalElement(id);
   }
 
   /** Sets the scrollable extent for `count` rows (see scrollExtent.ts). */
@@ -389,16 +388,6 @@ export class Library {
 
   private hideFinal(): boolean {
     return this.app.settings.data.hideFinalElements;
-  }
-
-  /** Runs `build` with the final elements at hand as a set, for the rows it builds. */
-  private withFinals(build: () => void): void {
-    this.fillFinals = new Set(this.app.game.finalElements);
-    try {
-      build();
-    } finally {
-      this.fillFinals = null;
-    }
   }
 
   /** The view of the displayed row at `index` (counted from 0), if there is one. */

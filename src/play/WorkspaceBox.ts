@@ -131,7 +131,7 @@ export class WorkspaceBox implements Item {
   init(zIndex?: number): void {
     const { game, bases } = this.app;
     ptr.set(this.el, this);
-    if (game.finalElements.includes(this.id) && this.settings().markFinalElements) this.el.classList.add('finalElement');
+    if (game.hasFinalElement(this.id) && this.settings().markFinalElements) this.el.classList.add('finalElement');
     this.el.style.zIndex = String(zIndex ?? DEFAULT_Z_INDEX);
     const entry = bases.base[this.id];
     if (entry && 'hidden' in entry) this.el.classList.add('hiddenElement');
@@ -291,7 +291,7 @@ export class WorkspaceBox implements Item {
   followSettings(): void {
     if (this.removed) return;
     const { hideElementsNames, markFinalElements } = this.settings();
-    this.el.classList.toggle('finalElement', markFinalElements && this.app.game.finalElements.includes(this.id));
+    this.el.classList.toggle('finalElement', markFinalElements && this.app.game.hasFinalElement(this.id));
     if (this.isDragging) return;
     if (hideElementsNames) {
       this.showLabel(false);

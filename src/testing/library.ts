@@ -68,6 +68,7 @@ export interface FakeGame {
   progress: ElementId[];
   progressWithoutFinal: ElementId[];
   finalElements: ElementId[];
+  hasFinalElement(id: ElementId): boolean;
   history: History;
   sex(pair: readonly [ElementId, ElementId]): readonly ElementId[];
   /** Records a discovery the way the game does before it publishes "newChildCreated". */
@@ -141,6 +142,9 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     progress: [...progress],
     progressWithoutFinal: progress.filter((id) => !finals.includes(id)),
     finalElements: progress.filter((id) => finals.includes(id)),
+    hasFinalElement(id) {
+      return this.finalElements.includes(id);
+    },
     history,
     sex,
     discover(id, final = false) {

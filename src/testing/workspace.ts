@@ -46,7 +46,13 @@ const BASE: Record<number, ElementEntry> = {
 
 export interface WorkspaceTest extends DndTestApp {
   workspace: Workspace;
-  game: { finalElements: ElementId[]; prime: ElementId[]; history: { parents: ParentPair[]; date: number[] }; addFinalElement(id: ElementId): void };
+  game: {
+    finalElements: ElementId[];
+    prime: ElementId[];
+    history: { parents: ParentPair[]; date: number[] };
+    addFinalElement(id: ElementId): void;
+    hasFinalElement(id: ElementId): boolean;
+  };
   bases: { base: Record<number, ElementEntry>; names: Record<number, string>; images: Record<number, string>; imagesLoaded: boolean };
   settings: SettingsRecord;
   stored: { positions: unknown[]; writes: unknown[][] };
@@ -85,6 +91,9 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     /** As the game lists a final element: not hidden, once. */
     addFinalElement(id: ElementId): void {
       if (FINAL.has(id) && !BASE[id]?.hidden && !this.finalElements.includes(id)) this.finalElements.push(id);
+    },
+    hasFinalElement(id: ElementId): boolean {
+      return this.finalElements.includes(id);
     },
   };
   const bases = {

@@ -98,3 +98,25 @@ describe('moving a box with Shift and the arrow keys', () => {
     expect(at(box)).toEqual([100, 100]);
   });
 });
+
+describe('putting a library row on the workspace', () => {
+  beforeEach(() => {
+    start();
+    document.body.insertAdjacentHTML('beforeend', '<div id="library"><div class="element" data-elementType="libraryBox" data-elementId="1"></div></div>');
+    const row = document.querySelector<HTMLElement>('#library > .element') as HTMLElement;
+    Object.assign(w.app.library, { displayedIds: () => [1], reveal: () => row });
+    new KeyboardPlay(w.app as unknown as App, (text) => said.push(text)).init();
+  });
+
+  it('puts each box near the middle of the free area (left of the library panel), the next a quarter box further', () => {
+    const row = document.querySelector<HTMLElement>('#library > .element') as HTMLElement;
+    for (const key of ['Enter', ' ']) row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const { width, height } = w.workspace.freeArea();
+    expect([width, height]).toEqual([800, 700]);
+    expect(w.workspace.boxes().map(at)).toEqual([
+      [400 - BOX / 2, 350 - BOX / 2],
+      [400 - BOX / 2 + BOX / 4, 350 - BOX / 2 + BOX / 4],
+    ]);
+    expect(dropped).toBe(2);
+  });
+});

@@ -115,8 +115,9 @@ export class KeyboardPlay {
   private place(id: ElementId): void {
     const { layout, workspace } = this.app;
     const box = layout.boxSize();
-    const area = workspace.size();
-    const width = Math.max(area.width - layout.sidePanelWidth(), box);
+    const area = workspace.freeArea();
+    // Taken as at least one box wide: with no room left of the library, the boxes start at the left edge.
+    const width = Math.max(area.width, box);
     const step = (workspace.boxes().length % 8) * (box / 4);
     const at: Point = { x: Math.max(width / 2 - box / 2 + step, 0), y: Math.max(area.height / 2 - box / 2 + step, 0) };
     workspace.add(id, at);

@@ -376,7 +376,7 @@ export class Workspace {
   }
 
   /** The part of the area boxes may be placed in: left of the library panel. */
-  private freeArea(): AreaBounds {
+  freeArea(): AreaBounds {
     const { layout } = this.app;
     const area = layout.workspaceSize();
     return { width: Math.max(area.width - layout.sidePanelWidth(), 0), height: area.height };

@@ -168,3 +168,36 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   await expect(page.locator('#searchBar')).toBeFocused();
   expect(consoleErrors).toEqual([]);
 });
+
+test('a box moved or picked up by keyboard comes above the box it lay under, and keeps the focus', async ({ page }) => {
+  await startGame(page, {
+    storage: {
+      settings: JSON.stringify({ language: 'en-us' }),
+      elementPositions: JSON.stringify([
+        { id: WATER, left: 300, top: 300 },
+        { id: FIRE, left: 330, top: 320 },
+      ]),
+    },
+  });
+  const water = workspaceBoxes(page, WATER);
+  /** The element the page draws at the middle of the part where the two boxes overlap. */
+  const topmost = async (): Promise<string | null> => {
+    const [a, b] = await Promise.all([water.boundingBox(), workspaceBoxes(page, FIRE).boundingBox()]);
+    if (!a || !b) throw new Error('a box is not on screen');
+    const x = (Math.max(a.x, b.x) + Math.min(a.x + a.width, b.x + b.width)) / 2;
+    const y = (Math.max(a.y, b.y) + Math.min(a.y + a.height, b.y + b.height)) / 2;
+    return page.evaluate(([px, py]) => document.elementFromPoint(px as number, py as number)?.closest('.element')?.getAttribute('data-elementId') ?? null, [x, y]);
+  };
+  expect(await topmost()).toBe(String(FIRE));
+  await page.keyboard.press('Tab');
+  await boxTo(page, WATER);
+  await page.keyboard.press('Shift+ArrowRight');
+  expect(await topmost()).toBe(String(WATER));
+  expect(await focusedId(page)).toBe(String(WATER));
+
+  // Fire, picked up, comes above water in turn.
+  await boxTo(page, FIRE);
+  await page.keyboard.press('Enter');
+  expect(await topmost()).toBe(String(FIRE));
+  expect(await focusedId(page)).toBe(String(FIRE));
+});

@@ -81,6 +81,25 @@ describe('moving a box with Shift and the arrow keys', () => {
     expect(document.activeElement).toBe(focused.el);
   });
 
+  it.each([
+    ['a step with Shift and an arrow', (box: WorkspaceBox) => press(box, 'ArrowRight', true)],
+    ['picking it up', (box: WorkspaceBox) => press(box, 'Enter')],
+  ])('%s brings the box above the others it overlaps, with the focus kept', (_case, act) => {
+    const under = w.workspace.add(1, { x: 100, y: 100 });
+    const over = w.workspace.add(2, { x: 120, y: 110 });
+    under.el.focus();
+    act(under);
+    expect(w.workspace.boxes()).toEqual([over, under]);
+    expect(document.activeElement).toBe(under.el);
+  });
+
+  it('a step that moves nothing leaves the order as it is', () => {
+    const corner = w.workspace.add(1, { x: 0, y: 0 });
+    const other = w.workspace.add(2, { x: 20, y: 20 });
+    press(corner, 'ArrowLeft', true);
+    expect(w.workspace.boxes()).toEqual([corner, other]);
+  });
+
   it('the new place is the one the layout keeps', () => {
     const box = w.workspace.add(1, { x: 100, y: 100 });
     press(box, 'ArrowRight', true);

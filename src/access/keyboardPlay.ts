@@ -203,6 +203,8 @@ export class KeyboardPlay {
 
   private pick(box: WorkspaceBox): void {
     this.picked = box;
+    // Picked up as a drag picks a box up: above the others.
+    box.raise();
     box.el.classList.add('picked');
     box.el.setAttribute('aria-pressed', 'true');
     this.say(accessText(this.app, 'picked', { name: this.nameOf(box.id) }));

@@ -97,7 +97,8 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   expect((await counter(page)).owned).toBe(before.owned + 1);
   await expect(page.locator('#progress')).toHaveAttribute('aria-label', `${before.owned + 1} of ${before.max}`);
 
-  // Shift and the arrows move the box (here steam, which has the focus) a step each, and the layout keeps the place.
+  // Shift and the arrows move the box (here steam, which has the focus) a step each, the live region says so, and
+  // the layout keeps the place.
   expect(await focusedId(page)).toBe(String(STEAM));
   const steam = workspaceBoxes(page, STEAM);
   const place = () => steam.evaluate((el: HTMLElement) => ({ x: parseFloat(el.style.left), y: parseFloat(el.style.top) }));
@@ -107,7 +108,7 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   await page.keyboard.press('Shift+ArrowUp');
   expect(await place()).toEqual({ x: from.x + 20, y: from.y - 10 });
   expect(await focusedId(page)).toBe(String(STEAM));
-  await expect(live).toContainText(names[STEAM] ?? '');
+  await expect(live).toHaveText(`${names[STEAM]} moved.`);
   await pauseGame(page);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('elementPositions') ?? '[]') as unknown[]);
   expect(stored).toEqual([{ id: STEAM, left: from.x + 20, top: from.y - 10 }]);

@@ -24,6 +24,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isRecord } from '../src/core/records';
 import { parseTemplateDocument } from '../src/l10n/documents';
 import { isLanguageCode } from '../src/l10n/languages';
 import { messageArguments, pluralProblems } from '../src/l10n/messages';
@@ -44,10 +45,6 @@ const FREE_DISPLAY_MARKS = new Set(['welcomeTemplate']);
 const DISPLAY_MARKS = new Set(['hidden', 'visible']);
 
 const known = new Set<string>(placeholderNames);
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const quote = (s: string) => JSON.stringify(s);
 const list = (items: Iterable<string>) => [...items].map(quote).join(', ');

@@ -43,18 +43,33 @@ interface Timed {
   layouts: number;
 }
 
-/** In the page: runs `work` and resolves with the clock time from its call to the first frame painted after it. */
+/**
+ * In the page: runs `work` and resolves with the clock time from its call to
+ * the first frame painted after it. The call runs in a task of the page's
+ * own (a message), not inside the harness's evaluation: Chromium counts
+ * script run from DevTools' evaluation in no ScriptDuration, so a call made
+ * there would leave its own script out of the figure.
+ */
 const PAINTED_PROBE = `
   window.__afterPaint = (started, resolve) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve(performance.now() - started);
     channel.port2.postMessage(null);
   });
-  window.__timeToPaint = (work) => new Promise((resolve) => {
-    const started = performance.now();
-    work();
-    window.__call = performance.now() - started;
-    window.__afterPaint(started, resolve);
+  window.__timeToPaint = (work) => new Promise((resolve, reject) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const started = performance.now();
+      try {
+        work();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      window.__call = performance.now() - started;
+      window.__afterPaint(started, resolve);
+    };
+    channel.port2.postMessage(null);
   });
 `;
 

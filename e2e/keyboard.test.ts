@@ -97,7 +97,8 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   expect((await counter(page)).owned).toBe(before.owned + 1);
   await expect(page.locator('#progress')).toHaveAttribute('aria-label', `${before.owned + 1} of ${before.max}`);
 
-  // Shift and the arrows move the box (here steam, which has the focus) a step each, and the layout keeps the place.
+  // Shift and the arrows move the box (here steam, which has the focus) a step each, the live region says so, and
+  // the layout keeps the place.
   expect(await focusedId(page)).toBe(String(STEAM));
   const steam = workspaceBoxes(page, STEAM);
   const place = () => steam.evaluate((el: HTMLElement) => ({ x: parseFloat(el.style.left), y: parseFloat(el.style.top) }));
@@ -107,7 +108,7 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   await page.keyboard.press('Shift+ArrowUp');
   expect(await place()).toEqual({ x: from.x + 20, y: from.y - 10 });
   expect(await focusedId(page)).toBe(String(STEAM));
-  await expect(live).toContainText(names[STEAM] ?? '');
+  await expect(live).toHaveText(`${names[STEAM]} moved.`);
   await pauseGame(page);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('elementPositions') ?? '[]') as unknown[]);
   expect(stored).toEqual([{ id: STEAM, left: from.x + 20, top: from.y - 10 }]);
@@ -167,4 +168,37 @@ test('a round by keyboard alone', async ({ page, consoleErrors }) => {
   await page.keyboard.press('w');
   await expect(page.locator('#searchBar')).toBeFocused();
   expect(consoleErrors).toEqual([]);
+});
+
+test('a box moved or picked up by keyboard comes above the box it lay under, and keeps the focus', async ({ page }) => {
+  await startGame(page, {
+    storage: {
+      settings: JSON.stringify({ language: 'en-us' }),
+      elementPositions: JSON.stringify([
+        { id: WATER, left: 300, top: 300 },
+        { id: FIRE, left: 330, top: 320 },
+      ]),
+    },
+  });
+  const water = workspaceBoxes(page, WATER);
+  /** The element the page draws at the middle of the part where the two boxes overlap. */
+  const topmost = async (): Promise<string | null> => {
+    const [a, b] = await Promise.all([water.boundingBox(), workspaceBoxes(page, FIRE).boundingBox()]);
+    if (!a || !b) throw new Error('a box is not on screen');
+    const x = (Math.max(a.x, b.x) + Math.min(a.x + a.width, b.x + b.width)) / 2;
+    const y = (Math.max(a.y, b.y) + Math.min(a.y + a.height, b.y + b.height)) / 2;
+    return page.evaluate(([px, py]) => document.elementFromPoint(px as number, py as number)?.closest('.element')?.getAttribute('data-elementId') ?? null, [x, y]);
+  };
+  expect(await topmost()).toBe(String(FIRE));
+  await page.keyboard.press('Tab');
+  await boxTo(page, WATER);
+  await page.keyboard.press('Shift+ArrowRight');
+  expect(await topmost()).toBe(String(WATER));
+  expect(await focusedId(page)).toBe(String(WATER));
+
+  // Fire, picked up, comes above water in turn.
+  await boxTo(page, FIRE);
+  await page.keyboard.press('Enter');
+  expect(await topmost()).toBe(String(FIRE));
+  expect(await focusedId(page)).toBe(String(FIRE));
 });

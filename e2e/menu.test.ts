@@ -113,3 +113,41 @@ test('a drag of the tab strip that ends on an item switches no tab; a tap once i
     await expect(block(page, 'settings')).toBeVisible({ timeout: 200 });
   }).toPass();
 });
+
+test.describe('the home tab, with every address set', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/settings.json', async (route) => {
+      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({
+        json: {
+          ...settings,
+          newsletterUrl: 'https://news.example.org/',
+          pressKitUrl: 'https://press.example.org/',
+          contactEmail: 'team@quorvane.example',
+          social: { twitter: 'https://t.example.org/', googlePlus: 'https://g.example.org/', facebook: 'https://f.example.org/' },
+        },
+      });
+    });
+  });
+
+  const languages = [
+    { language: 'de', pressKit: 'Pressekit', others: true },
+    { language: 'en-us', pressKit: 'presskit', others: false },
+  ];
+  for (const { language, pressKit, others } of languages) {
+    test(`in ${language}: newsletter, press kit and Google+ ${others ? 'shown' : 'hidden'}; the thanks line, naming no one, never`, async ({ page }) => {
+      await startGame(page, { storage: { settings: JSON.stringify({ language }) } });
+      await openMenu(page);
+      const home = block(page, 'welcome');
+      await expect(home.locator('.menuSocialMediaTwitter')).toBeVisible();
+      await expect(home.locator('.menuCredits')).toBeVisible();
+      const link = home.locator('.menuPressKit a');
+      await expect(link).toHaveText(pressKit);
+      for (const part of [link, home.locator('.menuNewsletter'), home.locator('.menuSocialMediaGoogle')]) {
+        if (others) await expect(part).toBeVisible();
+        else await expect(part).toBeHidden();
+      }
+      await expect(home.locator('.menuThanks')).toBeHidden();
+    });
+  }
+});

@@ -33,7 +33,7 @@ describe('moving a box with Shift and the arrow keys', () => {
     ['ArrowLeft', [100 - STEP, 100]],
     ['ArrowDown', [100, 100 + STEP]],
     ['ArrowUp', [100, 100 - STEP]],
-  ])('%s moves the focused box a step, silently, as a drag ends', (key, expected) => {
+  ])('%s moves the focused box a step, as a drag ends, and says so', (key, expected) => {
     const box = w.workspace.add(1, { x: 100, y: 100 });
     const other = w.workspace.add(2, { x: 400, y: 300 });
     box.el.focus();
@@ -42,10 +42,10 @@ describe('moving a box with Shift and the arrow keys', () => {
     expect(box.footprint().position).toEqual({ x: expected[0], y: expected[1] });
     expect(at(other)).toEqual([400, 300]);
     expect(document.activeElement).toBe(box.el);
-    expect([dropped, said]).toEqual([1, []]);
+    expect([dropped, said]).toEqual([1, ['element 1 moved.']]);
   });
 
-  it('stops at the edges of the free area (left of the library panel); a step that moves nothing is no drop', () => {
+  it('stops at the edges of the free area (left of the library panel); a step that moves nothing is no drop and is not said', () => {
     const corner = w.workspace.add(1, { x: 5, y: 5 });
     press(corner, 'ArrowLeft', true);
     press(corner, 'ArrowLeft', true);
@@ -58,7 +58,8 @@ describe('moving a box with Shift and the arrow keys', () => {
     press(low, 'ArrowDown', true);
     press(low, 'ArrowDown', true);
     expect(at(low)).toEqual([right - BOX, 700 - BOX]);
-    expect(dropped).toBe(4);
+    // Only the steps that moved are drops, and only they are said.
+    expect([dropped, said.length]).toEqual([4, 4]);
   });
 
   it('goes off a corner control it would cover, as a released drag does', () => {
@@ -79,6 +80,25 @@ describe('moving a box with Shift and the arrow keys', () => {
     expect(at(focused)).toEqual([400, 100]);
     expect(picked.el.getAttribute('aria-pressed')).toBe('true');
     expect(document.activeElement).toBe(focused.el);
+  });
+
+  it.each([
+    ['a step with Shift and an arrow', (box: WorkspaceBox) => press(box, 'ArrowRight', true)],
+    ['picking it up', (box: WorkspaceBox) => press(box, 'Enter')],
+  ])('%s brings the box above the others it overlaps, with the focus kept', (_case, act) => {
+    const under = w.workspace.add(1, { x: 100, y: 100 });
+    const over = w.workspace.add(2, { x: 120, y: 110 });
+    under.el.focus();
+    act(under);
+    expect(w.workspace.boxes()).toEqual([over, under]);
+    expect(document.activeElement).toBe(under.el);
+  });
+
+  it('a step that moves nothing leaves the order as it is', () => {
+    const corner = w.workspace.add(1, { x: 0, y: 0 });
+    const other = w.workspace.add(2, { x: 20, y: 20 });
+    press(corner, 'ArrowLeft', true);
+    expect(w.workspace.boxes()).toEqual([corner, other]);
   });
 
   it('the new place is the one the layout keeps', () => {

@@ -9,7 +9,8 @@
  *   rules, events and history; on the picked box again, or Escape, puts it
  *   down where it lies;
  * - Shift with an arrow key moves the picked box, or else the focused one,
- *   by `STEP` px in that direction (kept on the workspace as a drag is);
+ *   by `STEP` px in that direction (kept on the workspace as a drag is),
+ *   and says so; at an edge it stays, and nothing is said;
  * - Delete or Backspace removes a box;
  * - the context-menu key or Shift+F10 opens the element pop-up (infoPopup.ts).
  * Letter keys are left alone: they open the search.
@@ -203,6 +204,8 @@ export class KeyboardPlay {
 
   private pick(box: WorkspaceBox): void {
     this.picked = box;
+    // Picked up as a drag picks a box up: above the others.
+    box.raise();
     box.el.classList.add('picked');
     box.el.setAttribute('aria-pressed', 'true');
     this.say(accessText(this.app, 'picked', { name: this.nameOf(box.id) }));
@@ -221,7 +224,9 @@ export class KeyboardPlay {
   private move(focused: WorkspaceBox | null, direction: Direction): void {
     const box = this.picked && !this.picked.removed ? this.picked : focused;
     if (!box) return;
-    if (this.app.workspace.nudge(box, STEPS[direction])) this.app.eventBus.publish('elementDropped');
+    if (!this.app.workspace.nudge(box, STEPS[direction])) return;
+    this.app.eventBus.publish('elementDropped');
+    this.say(accessText(this.app, 'moved', { name: this.nameOf(box.id) }));
   }
 
   private remove(box: WorkspaceBox): void {

@@ -22,6 +22,7 @@ export type AccessText =
   | 'placed'
   | 'picked'
   | 'putDown'
+  | 'moved'
   | 'removed';
 
 export function accessText(app: Pick<App, 'localization'>, key: AccessText, slots: Record<string, string | number> = {}): string {

@@ -7,9 +7,11 @@ import type { App } from '../app';
 
 /**
  * How long the probe may go unanswered. A connection that is up but
- * carries nothing (a captive portal, a dead proxy) would otherwise leave
- * the game undecided for as long as the browser waits; after this the
- * site counts as unreachable, and the game plays as it does offline.
+ * carries nothing (a dead proxy, a portal holding the request) would
+ * otherwise leave the game undecided for as long as the browser waits;
+ * after this the site counts as unreachable, and the game plays as it
+ * does offline. (Any success status counts as reachable, whatever the
+ * body: a portal that answers with its own page passes.)
  */
 export const PROBE_TIME_LIMIT = 3000;
 

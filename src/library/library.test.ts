@@ -397,6 +397,15 @@ describe('addOne', () => {
     expect(t.library.pending.childNodes.length).toBe(0);
   });
 
+  it('orders by the names of the moment: a name table replaced since the fill (a new language) is sorted anew', () => {
+    const t = filled();
+    t.bases.names = Object.fromEntries(Object.entries(t.bases.names).map(([id, name]) => [id, [...name].reverse().join('')]));
+    t.bases.names[20] = 'acid';
+    t.game.discover(20);
+    t.bus.publish('newChildCreated', 20);
+    expect(t.library.sortedProgress).toEqual(t.library.sort(undefined, true));
+  });
+
   it('before the first fill builds nothing', () => {
     const t = started();
     t.bases.names[20] = 'zoo';

@@ -30,6 +30,7 @@ import type { ScrollView } from '../platform/types';
 import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
 import { HandOffStrip } from './handOffStrip';
 import { LibraryBox } from './LibraryBox';
+import { ListedOrder, type OrderBasis } from './listedOrder';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
 import { PanelTarget } from './panelTarget';
@@ -74,6 +75,8 @@ export class Library {
   /** The views follow the scroll view's positions. */
   private following = false;
   private readonly extent: ScrollExtent;
+  /** The order by name of the listed elements as last computed, for placing a discovery into it. */
+  private readonly listedOrder = new ListedOrder();
   private readonly strip: HandOffStrip;
   private panelTarget: PanelTarget | null = null;
 
@@ -196,6 +199,25 @@ export class Library {
    * collation deletes the "_" and the digits that the orderings' sort key
    * adds to it.
    */
+  /** `sort` of the listed elements, the order kept for the next discovery when it is by name. */
+  private sortListed(listed: readonly ElementId[]): ElementId[] {
+    const list = this.sort(listed, true);
+    if (this.sortMode === 'alphabetically') this.listedOrder.remember(listed, list.slice(), this.orderBasis());
+    else this.listedOrder.forget();
+    return list;
+  }
+
+  private orderBasis(): OrderBasis {
+    return { names: this.app.bases.names, family: this.app.localization.languageFamily };
+  }
+
+  /** Whether `id` comes before `other` by name, as `sortAlphabetically` compares them. */
+  private readonly comesBefore = (id: ElementId, other: ElementId): boolean => {
+    const { names } = this.app.bases;
+    const keyOf = this.app.localization.collationKey;
+    return compareKeys(keyOf(nameOf(names, id)), keyOf(nameOf(names, other))) < 0;
+  };
+
   sortAlphabetically(list: readonly ElementId[]): ElementId[] {
     const { names } = this.app.bases;
     const keyOf = this.app.localization.collationKey;
@@ -275,7 +297,7 @@ export class Library {
    */
   addAll(): void {
     this.clear();
-    const list = this.sort(this.listed(), true);
+    const list = this.sortListed(this.listed());
     this.sortedProgress = list;
     this.withFinals(() => this.rowWindow?.fill(list));
     this.app.layout.measureRow();
@@ -290,7 +312,8 @@ export class Library {
    * the row is displayed only if the filter admits it.
    */
   addOne(id: ElementId): void {
-    const list = this.sort(this.listed(), true);
+    const listed = this.listed();
+    const list = (this.sortMode === 'alphabetically' && this.listedOrder.withLast(listed, this.orderBasis(), this.comesBefore)) || this.sortListed(listed);
     this.sortedProgress = list;
     const i = list.indexOf(id);
     if (!this.checkIfHideFinal(id) && i >= 0 && this.rowWindow) {

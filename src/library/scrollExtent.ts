@@ -5,14 +5,13 @@
  *
  * The extent is computed at once and handed to the scroll view when the
  * running task ends (`afterTask`): several calls in one go give one
- * refresh, with the last extent, so that the list's height is set once and
+ * refresh, with the last extent, so that the boundary is computed once and
  * the position is not pulled back by an extent that a later call replaces.
- * It is set before the next frame, in the same task as the rows that
- * changed: a frame whose style and layout Chromium brings up to date
- * before its animation callbacks (to find what lies under the mouse) would
- * otherwise lay the list out twice, once for the rows and once more for a
- * height set in a callback. The scroll view measures nothing when it takes
- * an extent (see the `refresh` of the scroll view port).
+ * It is handed over before the next frame, in the same task as the rows
+ * that changed: a list pulled back into its new extent then moves in the
+ * frame that shows the new rows. The scroll view measures nothing and
+ * writes nothing into the page when it takes an extent (see the `refresh`
+ * of the scroll view port), so the rows are the one change laid out.
  */
 import type { App } from '../app';
 

@@ -189,8 +189,7 @@ export class WorkspaceBox implements Item {
       this.removeHideElementName();
     }
     this.app.eventBus.publish('workspaceBoxDraggingStart');
-    // Last child: drawn above its equals and last in the targets' tree order.
-    this.app.workspace.el.appendChild(this.el);
+    this.raise();
   };
 
   /** Off-area rule first, then "elementDropped"; the targets' drop handling follows. */
@@ -249,6 +248,19 @@ export class WorkspaceBox implements Item {
     const target = this.droppable;
     if (target) return { position: target.position, width: target.size.width };
     return { position: readPosition(this.el), width: readSize(this.el).width };
+  }
+
+  /**
+   * Brings the box above the others: as the area's last child it is drawn
+   * above its equals in stacking order and comes last in the drop targets'
+   * tree order. A box with the focus keeps it.
+   */
+  raise(): void {
+    const area = this.app.workspace.el;
+    if (area.lastElementChild === this.el) return;
+    const focused = document.activeElement === this.el;
+    area.appendChild(this.el);
+    if (focused) this.el.focus({ preventScroll: true });
   }
 
   /**

@@ -248,8 +248,8 @@ export class Workspace {
    * A box moved by `by` (px) from the keyboard, while no drag runs: kept
    * inside the free area, and moved off a corner control it would cover,
    * as a released drag is. Its place is kept as a drag's (the view, its
-   * drop target and drag engine), for the layout written at the next save.
-   * Whether it moved.
+   * drop target and drag engine), for the layout written at the next save,
+   * and it comes above the others as a dragged box does. Whether it moved.
    */
   nudge(box: WorkspaceBox, by: Point): boolean {
     const area = this.freeArea();
@@ -260,6 +260,7 @@ export class Workspace {
     const place = clearOfControls(inside, size, area, this.app.layout.controls());
     if (samePoint(place, from)) return false;
     box.moveTo(place);
+    box.raise();
     return true;
   }
 

@@ -55,7 +55,7 @@ export interface WorkspaceTest extends DndTestApp {
 }
 
 /** The texts of the language pack the workspace shows. */
-const TEXTS: Record<string, string> = { 'workspace-finalsCleared': 'Final elements cleared.' };
+const TEXTS: Record<string, string> = { 'workspace-finalsCleared': 'Final elements cleared.', 'access-moved': '{name} moved.' };
 
 export function setUpPage(): void {
   document.head.innerHTML = `<style>

@@ -3,7 +3,8 @@
  * system browser, and every part that points at an address the settings
  * leave blank is not shown at all (a follow icon, the whole follow part
  * when no icon is left, the newsletter, the contact address, the press
- * kit). What a language's document itself hides stays hidden.
+ * kit). The thanks line shows only with someone named after it. What a
+ * language's document itself hides stays hidden.
  */
 import type { App } from '../app';
 import type { RuntimeSettings } from '../../shared/runtimeSettings';
@@ -40,4 +41,6 @@ export function initHomeTab(app: Pick<App, 'config' | 'platform'>, inner: HTMLEl
   for (const [mark, address] of ADDRESS_PARTS) {
     if (!address(config).trim()) inner.querySelector(`.${mark}`)?.classList.add('hidden');
   }
+  const thanked = Array.from(inner.querySelectorAll('.menuThanksNames li')).some((name) => name.textContent?.trim());
+  if (!thanked) inner.querySelector('.menuThanks')?.classList.add('hidden');
 }

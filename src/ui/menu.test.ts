@@ -27,6 +27,10 @@ interface SetUpOptions {
   /** The answers of the reset and disconnect questions, in order. */
   answers?: boolean[];
   signedIn?: boolean;
+  /** The chosen language; English by default. */
+  language?: string;
+  /** Edits the shipped menu.html before it is served. */
+  editMenu?: (text: string) => string;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -35,7 +39,7 @@ function setUp(options: SetUpOptions = {}) {
   const platform = createFakePlatform({ confirm: new FakeConfirmation(options.answers ?? []) });
   platform.http.route(/^resources\/[a-z-]+\/languagePack\.json$/, (r) => ({ text: read(r.url) }));
   platform.http.route(/^resources\/[a-z-]+\/menu\.html/, (r) => ({
-    text: read(r.url.split('?')[0] as string),
+    text: (options.editMenu ?? String)(read(r.url.split('?')[0] as string)),
     lastModified: 'Sun, 06 Nov 1994 08:49:37 GMT',
   }));
   const eventBus = new EventBus<BusEvents>();
@@ -46,7 +50,7 @@ function setUp(options: SetUpOptions = {}) {
     eventBus,
     layout: new Layout(),
     config: parseRuntimeSettings(options.config ?? {}),
-    settings: { data: completeSettings({ language: 'en-us' }) } as App['settings'],
+    settings: { data: completeSettings({ language: options.language ?? 'en-us' }) } as App['settings'],
     game: {
       changeLink: (region: ParentNode) => linked.push(region),
       resetProgress: () => calls.push('resetProgress'),
@@ -242,6 +246,19 @@ describe('home tab', () => {
     expect(platform.browser.opened).toEqual(['https://social.example/quorvane']);
     expect(icon('menuContactBlock').classList.contains('hidden')).toBe(false);
     expect(icon('menuContact').textContent).toBe('team@quorvane.example');
+  });
+
+  const listing = (names: string) => (text: string) =>
+    text.replace('<ul class="menuThanksNames"></ul>', `<ul class="menuThanksNames">${names}</ul>`);
+  it.each([
+    ['no one listed (as shipped)', 'de', undefined, false],
+    ['only an empty entry', 'de', listing('<li> </li>'), false],
+    ['someone listed', 'de', listing('<li>Ada Quill</li>'), true],
+    ['someone listed, in English, whose document hides the line', 'en-us', listing('<li>Ada Quill</li>'), false],
+  ])('shows the thanks line only with someone named after it: %s', async (_case, language, editMenu, shown) => {
+    await built({ language, editMenu });
+    const thanks = document.querySelector('#welcome .menuThanks');
+    expect(thanks?.classList.contains('hidden')).toBe(!shown);
   });
 });
 

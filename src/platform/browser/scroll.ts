@@ -22,6 +22,8 @@ class BetterScrollView implements ScrollView {
   private quiet = 0;
   private endsRaised = 0;
   private destroyed = false;
+  /** The content size of the last refresh that gave one, in pixels along the scroll direction. */
+  private extent: number | undefined;
 
   constructor(
     private readonly wrapper: HTMLElement,
@@ -50,6 +52,7 @@ class BetterScrollView implements ScrollView {
     });
     this.ignoreOtherButtons();
     this.keepEmptyContentPressable();
+    this.keepGivenExtent();
   }
 
   /**
@@ -145,13 +148,8 @@ class BetterScrollView implements ScrollView {
       this.bs.refresh();
       return;
     }
-    const size = Math.max(0, Math.round(contentSize));
-    const content = this.wrapper.firstElementChild;
-    if (content instanceof HTMLElement) {
-      if (this.options.direction === 'vertical') content.style.height = `${size}px`;
-      else content.style.width = `${size}px`;
-    }
-    if (content !== this.bs.content) {
+    this.extent = Math.max(0, Math.round(contentSize));
+    if (this.wrapper.firstElementChild !== this.bs.content) {
       this.bs.refresh();
       return;
     }
@@ -159,10 +157,27 @@ class BetterScrollView implements ScrollView {
     // nothing is measured (that would lay the page out on the spot, right
     // after the content changed).
     const { scroller } = this.bs;
-    const behavior = this.options.direction === 'vertical' ? scroller.scrollBehaviorY : scroller.scrollBehaviorX;
-    behavior.contentSize = size;
-    behavior.computeBoundary();
+    this.behavior().computeBoundary();
     scroller.resetPosition();
+  }
+
+  /**
+   * A given extent stands in for the content's measured size in every
+   * boundary better-scroll computes, its own refreshes included. It is not
+   * written into the content's style: a new height there would have the
+   * browser restyle and lay out the whole content (every row of a list) for
+   * a box that nothing draws.
+   */
+  private keepGivenExtent(): void {
+    const behavior = this.behavior();
+    behavior.hooks.on('beforeComputeBoundary', () => {
+      if (this.extent !== undefined) behavior.contentSize = this.extent;
+    });
+  }
+
+  private behavior(): BScrollInstance['scroller']['scrollBehaviorY'] {
+    const { scroller } = this.bs;
+    return this.options.direction === 'vertical' ? scroller.scrollBehaviorY : scroller.scrollBehaviorX;
   }
 
   destroy(): void {

@@ -9,26 +9,20 @@
  *     await game.page.evaluate(() => window.quorvane.library.addAll());
  *     await game.close();
  */
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { chromiumLaunchOptions } from '../scripts/chromium';
+import { serveBuild, type ServedBuild } from '../scripts/servedBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** How much slower than this machine the page's CPU runs (a phone is some four to five times slower). */
 export const CPU_SLOWDOWN = 4;
 
-/** Builds the game with the registry exposed into `<root>/dist` with its service worker, resources/ and assets/ linked beside it. */
+/** Builds the game with the registry exposed into `<root>/dist`, with its service worker. */
 async function buildExposed(root: string, readable: boolean): Promise<void> {
-  symlinkSync(join(ROOT, 'resources'), join(root, 'resources'), 'dir');
-  symlinkSync(join(ROOT, 'assets'), join(root, 'assets'), 'dir');
   const { build } = await import('vite');
   const before = process.env.VITE_EXPOSE_APP;
   process.env.VITE_EXPOSE_APP = '1';
@@ -46,36 +40,9 @@ async function buildExposed(root: string, readable: boolean): Promise<void> {
   await buildServiceWorker(root);
 }
 
-/** The built game served by its own server on a free loopback port. */
-export interface ServedBuild {
-  url: string;
-  close(): Promise<void>;
-}
-
 /** Builds the game with the registry exposed and serves it, with resources/ and assets/ beside it. */
-export async function serveBenchBuild(readable = false): Promise<ServedBuild> {
-  const root = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  let server: FastifyInstance | undefined;
-  try {
-    await buildExposed(root, readable);
-    const config = loadConfig({ ...process.env, QUORVANE_DATA_DIR: join(root, 'data') }, root);
-    server = await buildServer(config);
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const served = server;
-    return {
-      url: `http://127.0.0.1:${port}/`,
-      close: async () => {
-        await served.close();
-        rmSync(root, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
-    throw error;
-  }
+export function serveBenchBuild(readable = false): Promise<ServedBuild> {
+  return serveBuild({ name: 'bench', lay: (root) => buildExposed(root, readable), env: process.env });
 }
 
 export interface BenchGameOptions {

@@ -48,6 +48,13 @@ export const DEFAULT_LIMITS: GameServiceLimits = {
   sessionPerAddress: { max: 120, window: MINUTE },
 };
 
+/**
+ * On MySQL a hit hands back its count and the milliseconds left of its window as count * radix + left: the left
+ * part is below the radix (about 49 days, far beyond any window), and the count, an INT, keeps the whole below
+ * 2^63, within MySQL's BIGINT.
+ */
+const MYSQL_LEFT_RADIX = 2 ** 32;
+
 /** How often a server sweeps away the counters whose window has run out. */
 const SWEEP_EVERY_MS = 5 * MINUTE;
 
@@ -89,24 +96,28 @@ export class LimitCounters {
     const at = this.now();
     this.sweepNowAndThen(at);
     const expired = sql<boolean>`${sql.ref('expires_at')} <= ${at}`;
-    const counted = {
-      // In this order: MySQL assigns left to right, so expires_at must still be the old one when hits is worked out.
-      hits: sql<number>`CASE WHEN ${expired} THEN 1 ELSE ${sql.ref('hits')} + 1 END`,
-      expires_at: sql<number>`CASE WHEN ${expired} THEN ${at + windowMs} ELSE ${sql.ref('expires_at')} END`,
-    };
+    const hits = sql<number>`CASE WHEN ${expired} THEN 1 ELSE ${sql.ref('hits')} + 1 END`;
+    const expiresAt = sql<number>`CASE WHEN ${expired} THEN ${at + windowMs} ELSE ${sql.ref('expires_at')} END`;
     const insert = this.db.insertInto('gameservice_rate_limit').values({ bucket, hits: 1, expires_at: at + windowMs });
     if (this.dialect === 'mysql') {
-      // MySQL returns no rows from an upsert: LAST_INSERT_ID(count) hands this statement's own count back as its
-      // insert id (none when the row was new), so a hit never reads the count of a hit that came after it.
+      // MySQL returns no rows from an upsert, but LAST_INSERT_ID(x) makes x the statement's insert id (none when
+      // the row was new): the new count and the milliseconds left of its window, packed into one number, come back
+      // from the very statement that counted, so a hit never reads what a later hit made of the row.
+      // In this order: MySQL assigns left to right, so expires_at must still be the old one when hits is worked out.
+      const left = sql<number>`LEAST(${expiresAt} - ${at}, ${sql.lit(MYSQL_LEFT_RADIX - 1)})`;
       const result = await insert
-        .onDuplicateKeyUpdate({ ...counted, hits: sql<number>`LAST_INSERT_ID(${counted.hits})` })
+        .onDuplicateKeyUpdate({
+          hits: sql<number>`LAST_INSERT_ID(${hits} * ${sql.lit(MYSQL_LEFT_RADIX)} + ${left}) DIV ${sql.lit(MYSQL_LEFT_RADIX)}`,
+          expires_at: expiresAt,
+        })
         .executeTakeFirst();
-      const hits = Number(result.insertId ?? 0) || 1;
-      if (hits === 1) return { hits, expiresAt: at + windowMs };
-      return { hits, expiresAt: (await this.peek(bucket))?.expiresAt ?? at + windowMs };
+      const packed = result.insertId ?? 0n;
+      if (packed === 0n) return { hits: 1, expiresAt: at + windowMs };
+      const radix = BigInt(MYSQL_LEFT_RADIX);
+      return { hits: Number(packed / radix), expiresAt: at + Number(packed % radix) };
     }
     const row = await insert
-      .onConflict((conflict) => conflict.column('bucket').doUpdateSet(counted))
+      .onConflict((conflict) => conflict.column('bucket').doUpdateSet({ hits, expires_at: expiresAt }))
       .returning(['hits', 'expires_at'])
       .executeTakeFirstOrThrow();
     return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };

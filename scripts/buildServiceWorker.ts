@@ -14,6 +14,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UNSERVED_ENDINGS } from '../server/files';
 import { SERVICE_WORKER_SCRIPT } from '../shared/offline';
 
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
@@ -91,7 +92,8 @@ export async function buildServiceWorker(root = REPOSITORY): Promise<ServiceWork
       swDest: built,
       globDirectory: root,
       globPatterns: PRECACHED,
-      globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
+      // What the server never answers is never precached either.
+      globIgnores: UNSERVED_ENDINGS.map((ending) => `**/*${ending}`),
       modifyURLPrefix: { 'dist/': '', 'assets/img/': 'img/' },
       dontCacheBustURLsMatching: HASHED,
       // In the order of their addresses, whatever order the file system lists them in.

@@ -53,10 +53,14 @@ export function getsCompressedCopies(urlPath: string): boolean {
 }
 
 /**
- * Paths that are never answered: source maps (kept in dist/ for whoever
- * debugs the build, but not published) and the compressed copies themselves,
- * which go out only in place of their file.
+ * The endings of paths that are never answered: source maps (kept in dist/
+ * for whoever debugs the build, but not published) and the compressed copies
+ * themselves, which go out only in place of their file. The service worker's
+ * precache list (scripts/buildServiceWorker.ts) leaves the same files out.
  */
+export const UNSERVED_ENDINGS: readonly string[] = ['.map', COPY_SUFFIXES.br, COPY_SUFFIXES.gzip];
+
 export function isUnserved(urlPath: string): boolean {
-  return /\.(?:map|br|gz)$/i.test(urlPath);
+  const path = urlPath.toLowerCase();
+  return UNSERVED_ENDINGS.some((ending) => path.endsWith(ending));
 }

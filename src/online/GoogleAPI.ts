@@ -26,7 +26,8 @@
  * - "unauthorized" (a web API call refused for want of authorisation, which
  *   the client reports through `reportUnauthorized`): with a stored refresh
  *   token the tokens are renewed, else the player counts as signed out (or
- *   not signed in); a silent sign-in follows either way.
+ *   not signed in); a silent sign-in follows either way, after the renewal
+ *   has ended (`GoogleLogin` runs one of the two at a time).
  * - `disconnect` (the settings tab, after its question) signs the account
  *   out of this device.
  */

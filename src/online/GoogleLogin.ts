@@ -8,13 +8,16 @@
  * - `checkLogin(continuation)`: silent sign-in; "notLoggedIn" when it fails
  *   while the player is not signed in.
  *   One attempt runs at a time: asking again while one is under way waits
- *   for that one.
+ *   for that one. A renewal under way is waited for first: both ask the
+ *   service to renew this device's session, and answered at once they would
+ *   only race to install their tokens.
  * - `setupGAPI()`: completes a sign-in: the token record goes into the web
  *   API client, `GoogleAPI` becomes signed in and loads the "games"
  *   interface, then "loggedIn" is published, and "loginCompleted" (once
  *   per sign-in: not for a player who was signed in already).
  * - `loggedOut()`: forgets the token record, in the client and in the store.
- * - `refreshTokens(refreshToken)`: new tokens through this device's session.
+ * - `refreshTokens(refreshToken)`: new tokens through this device's session;
+ *   one renewal at a time: asking again while one is under way joins it.
  *
  * Both plug-in requests pass `webClientId` (the client id setting) and
  * `scopes` (the scope setting).
@@ -31,6 +34,7 @@ export class GoogleLogin {
   token: TokenRecord | null = null;
 
   private silent: Promise<void> | null = null;
+  private renewal: Promise<void> | null = null;
 
   constructor(private readonly app: GoogleLoginApp) {}
 
@@ -56,7 +60,8 @@ export class GoogleLogin {
 
   checkLogin(continuation: () => void = () => this.setupGAPI()): void {
     if (this.silent) return;
-    this.silent = this.app.platform.signIn.trySilentLogin(this.options()).then(
+    const attempt = () => this.app.platform.signIn.trySilentLogin(this.options());
+    this.silent = (this.renewal ? this.renewal.then(attempt) : attempt()).then(
       (result) => {
         this.silent = null;
         this.fill(result);
@@ -86,13 +91,17 @@ export class GoogleLogin {
   }
 
   refreshTokens(refreshToken: string): void {
-    this.app.platform.signIn.refresh(refreshToken, this.options()).then(
+    this.renewal ??= this.app.platform.signIn.refresh(refreshToken, this.options()).then(
       (result) => {
+        this.renewal = null;
         this.fill(result);
         this.app.gameServiceClient?.setToken(this.token);
         this.app.GoogleAPI?.tokenRenewed();
       },
-      (error: unknown) => console.info('the tokens were not renewed:', reasonOf(error)),
+      (error: unknown) => {
+        this.renewal = null;
+        console.info('the tokens were not renewed:', reasonOf(error));
+      },
     );
   }
 

@@ -424,4 +424,29 @@ describe('refused authorisation', () => {
     expect(t.api).toMatchObject({ logged: true, accessToken: 'access-3' });
     expect(t.client.getToken()?.access_token).toBe('access-3');
   });
+
+  it('runs one renewal at a time, and the silent attempt only once it has ended', async () => {
+    const t = await signedIn();
+    t.store.setItem('refresh_token', 'stored-refresh');
+    t.platform.signIn.answers.refresh = fakeSignInResult({ accessToken: 'access-3' });
+    t.platform.signIn.answers.silent = fakeSignInResult({ accessToken: 'access-4' });
+    t.service.token = 'access-4';
+    t.platform.signIn.deferred = true;
+    // Two requests refused together.
+    t.eventBus.publish('unauthorized');
+    t.eventBus.publish('unauthorized');
+    await settle();
+    expect(t.platform.signIn.kinds().slice(1)).toEqual(['refresh']);
+
+    t.platform.signIn.settle();
+    await settle();
+    expect(t.api.accessToken).toBe('access-3');
+    expect(t.platform.signIn.kinds().slice(1)).toEqual(['refresh', 'silent']);
+
+    t.platform.signIn.settle();
+    await settle();
+    expect(t.platform.signIn.kinds().slice(1)).toEqual(['refresh', 'silent']);
+    expect(t.api).toMatchObject({ logged: true, accessToken: 'access-4' });
+    expect(t.client.getToken()?.access_token).toBe('access-4');
+  });
 });

@@ -263,7 +263,7 @@ function changeLanguage(game: BenchGame, code: string): Promise<number> {
 }
 
 /**
- * Each round takes an element out of the list (a full fill while the game
+ * Each round takes a discovery out of the list (a full fill while the game
  * does not own it), scrolls its place into sight, gives it back to the game
  * and times `library.addOne` of it, as a discovery does. The elements are
  * spread over the whole order.
@@ -295,24 +295,24 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
 }
 
 /**
- * Takes an element out of the list (a full fill while the game does not
+ * Takes a discovery out of the list (a full fill while the game does not
  * own it), scrolls its place a few rows below the top of the panel and
- * gives it back to the game, for `library.addOne` of it.
+ * gives it back to the game as a discovery does, at the end of its lists,
+ * for `library.addOne` of it.
  */
 function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<void> {
   return game.page.evaluate(
     async ({ i, rounds }) => {
       const { library, game: state, scrollViews } = window.quorvane;
       const order = library.sort(undefined, true);
-      const id = order[Math.floor(((i + 0.5) * order.length) / rounds)] as ElementId;
-      const progress = state.progress.slice();
-      const withoutFinal = state.progressWithoutFinal.slice();
+      const discoveries = order.filter((id) => state.progress.includes(id));
+      const id = discoveries[Math.floor(((i + 0.5) * discoveries.length) / rounds)] as ElementId;
       state.progress.splice(state.progress.indexOf(id), 1);
-      const at = state.progressWithoutFinal.indexOf(id);
-      if (at >= 0) state.progressWithoutFinal.splice(at, 1);
+      const final = !state.progressWithoutFinal.includes(id);
+      if (!final) state.progressWithoutFinal.splice(state.progressWithoutFinal.indexOf(id), 1);
       library.addAll();
-      state.progress.splice(0, Infinity, ...progress);
-      state.progressWithoutFinal.splice(0, Infinity, ...withoutFinal);
+      state.progress.push(id);
+      if (!final) state.progressWithoutFinal.push(id);
       const place = Math.max(0, order.indexOf(id) - 3);
       await new Promise((resolve) => requestAnimationFrame(resolve));
       scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);

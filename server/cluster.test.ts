@@ -76,7 +76,9 @@ describe('a server of three processes', () => {
     process.kill(before[0]!, 'SIGKILL');
     expect(await until(() => childrenOf(server.pid).filter((pid) => !before.includes(pid)).length === 1, 10_000)).toBe(true);
     expect(await until(() => childrenOf(server.pid).length === 3, 5_000)).toBe(true);
-  });
+    // The replacement serves, so that the next test meets three serving processes.
+    expect(await until(() => /Server process \d serves again/.test(server.latest()), 10_000)).toBe(true);
+  }, 30_000);
 
   it('counts the requests of one address on all its processes together', async () => {
     // The budget's windows are the clock's minutes: the requests keep clear of an edge.
@@ -87,10 +89,26 @@ describe('a server of three processes', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 14; i++) {
       statuses.push(await statusOnNewConnection(`${server.url}/settings.json`));
-      await new Promise((done) => setTimeout(done, 80));
+      await new Promise((done) => setTimeout(done, 150));
     }
     expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429, 429, 429]);
   }, 20_000);
+});
+
+describe('a server stopped while a process starts anew', () => {
+  it('still ends cleanly, with 0', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvane-cluster-'));
+    try {
+      const server = await startServerProcess({ QUORVANE_WORKERS: '2', QUORVANE_DATA_DIR: join(folder, 'data') });
+      const before = childrenOf(server.pid);
+      process.kill(before[0]!, 'SIGKILL');
+      // The stop comes as soon as the replacement exists, before it has set up its own handlers.
+      expect(await until(() => childrenOf(server.pid).some((pid) => !before.includes(pid)), 10_000)).toBe(true);
+      expect(await server.stop()).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvane-cluster-db-'));

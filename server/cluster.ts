@@ -157,7 +157,8 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     ready.delete(slot);
     counts.forget(worker.id);
     if (stopping) {
-      if (code !== 0) exitCode = 1;
+      // A worker still starting has no handler of its own yet, and the stop's SIGTERM ends it the default way: a clean end.
+      if (code !== 0 && signal !== 'SIGTERM') exitCode = 1;
       exitWhenAllEnded();
       return;
     }
@@ -180,7 +181,11 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
   // Said once every worker serves, and answers a stop signal: whoever waits for this line may stop the server at once.
   const served = (slot: Slot, port: number): void => {
     ready.add(slot);
-    if (serving || ready.size < slots.length) return;
+    if (serving) {
+      log.info({ worker: slot.number, workerPid: slot.worker?.process.pid }, `Server process ${slot.number} serves again`);
+      return;
+    }
+    if (ready.size < slots.length) return;
     serving = true;
     const url = options.servedUrl(config.host, port);
     log.info({ url, database: describeDatabase(config), workers: slots.length }, `Quorvane is being served on ${url}`);

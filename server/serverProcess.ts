@@ -24,6 +24,8 @@ export interface ServerProcess {
   pid: number;
   /** What it wrote until it served, and on stderr since: its log lines (one per request) are read and dropped. */
   output(): string;
+  /** The last 16 KB it wrote on stdout since it served (its log, of which the rest is dropped). */
+  latest(): string;
   /** Its resident memory now, in bytes. */
   rss(): number;
   /** The processor time it has used so far, in seconds. */
@@ -31,6 +33,9 @@ export interface ServerProcess {
   /** Sends SIGTERM and resolves with the exit code once it has ended. */
   stop(): Promise<number | null>;
 }
+
+/** How much of its log since it served a server process keeps. */
+const LATEST_CHARACTERS = 16 * 1024;
 
 const running = new Set<ReturnType<typeof spawn>>();
 process.once('exit', () => {
@@ -61,11 +66,15 @@ export function startServerProcess(env: Record<string, string>, args: readonly s
       if (!match) return;
       // From here on its log lines are read and dropped, not kept and searched: a benchmark makes millions.
       child.stdout.off('data', untilServed);
-      child.stdout.resume();
+      let latest = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        latest = (latest + chunk.toString()).slice(-LATEST_CHARACTERS);
+      });
       resolve({
         url: match[1]!,
         pid: child.pid!,
         output: () => output,
+        latest: () => latest,
         rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
         cpuSeconds: () => {
           // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).

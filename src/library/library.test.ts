@@ -253,7 +253,7 @@ describe('a long list: views only for the rows in sight', () => {
     expect(ids(t)).toEqual(ORDER.slice(4, 28));
   });
 
-  it('a discovery inserted out of sight adds no view; one in sight goes in at its place', () => {
+  it('a discovery inserted out of sight adds no view; one in sight goes in at its place and takes no view away', () => {
     const t = longList();
     t.bus.publish('notLoggedIn');
     t.bases.names[200] = 'zz1395';
@@ -261,10 +261,30 @@ describe('a long list: views only for the rows in sight', () => {
     t.bus.publish('newChildCreated', 200);
     expect(rowNames(t).at(-1)).toBe('zz1395');
     expect(ids(t)).toEqual(ORDER.slice(0, 18));
+    const before = t.library.rows();
     t.bases.names[201] = 'bubble';
     t.game.discover(201);
     t.bus.publish('newChildCreated', 201);
+    // The last view, now one row past the margin, stays until the list moves.
+    expect(ids(t)).toEqual([4, 201, 3, 2, 1, ...ORDER.slice(4, 18)]);
+    expect(t.library.rows().filter((row) => !before.includes(row))).toEqual([rowOf(t.library, 201)]);
+    t.scroll.moveTo(0);
     expect(ids(t)).toEqual([4, 201, 3, 2, 1, ...ORDER.slice(4, 17)]);
+  });
+
+  it('a discovery above the views adds the one view now in the margin and takes none away', () => {
+    const t = longList();
+    t.scroll.scrollTo(0, -1200);
+    t.bus.publish('notLoggedIn');
+    expect(ids(t)).toEqual(ORDER.slice(14, 38));
+    t.bases.names[201] = 'bubble';
+    t.game.discover(201);
+    t.bus.publish('newChildCreated', 201);
+    const order = [4, 201, ...ORDER.slice(1)];
+    expect(ids(t)).toEqual(order.slice(14, 39));
+    expect(padding(t)).toBe('840px');
+    t.scroll.moveTo(-1200);
+    expect(ids(t)).toEqual(order.slice(14, 38));
   });
 
   it('the image table arriving: the rows in the page swap their placeholders, rows placed later come with their pictures', () => {

@@ -125,7 +125,11 @@ export class RowWindow {
     this.order.splice(at, 0, id);
     if (hidden) this.hidden.add(id);
     this.changed();
-    this.place();
+    // A displayed row that goes in above the end of the views pushes the last
+    // view past the part in sight: it keeps its place in the page until the
+    // list next moves, so that the insertion adds one view and takes none away.
+    const pushed = !hidden && this.end > 0 && this.shown().indexOf(id) < this.end;
+    this.place(pushed ? this.end + 1 : 0);
     return true;
   }
 
@@ -159,15 +163,16 @@ export class RowWindow {
   /**
    * Gives the rows in sight (and the margin) their views, and takes the
    * views of the rows that have left it away. Cheap when nothing changed:
-   * it runs at every position the scroll view draws.
+   * it runs at every position the scroll view draws. `keepTo` holds views
+   * down to that row (not included) even past the margin.
    */
-  place(): void {
+  place(keepTo = 0): void {
     const shown = this.shown();
     const { top, height, rowHeight } = this.host.sight();
     const row = rowHeight > 0 ? rowHeight : 1;
     const count = shown.length;
     const first = clamp(Math.floor(top / row) - MARGIN, 0, count);
-    const end = clamp(Math.ceil((top + height) / row) + MARGIN, first, count);
+    const end = clamp(Math.max(Math.ceil((top + height) / row) + MARGIN, keepTo), first, count);
     if (!this.stale && first === this.first && end === this.end) return;
     this.stale = false;
 

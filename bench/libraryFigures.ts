@@ -4,12 +4,14 @@
  *
  * Each operation is timed from its call to the next frame painted after it
  * (a display frame and a message after it): the figure held against the goal
- * is the script, style and layout work in that time (CDP ScriptDuration,
- * RecalcStyleDuration and LayoutDuration), and each is printed with its parts,
- * the style recalculations and layouts counted in that time, and the clock
- * time, which also holds the wait for the display frame. The same rounds
- * are then run calling nothing: what the probe itself and the set-up leave
- * in that time is printed beside the figure, and not taken off it.
+ * is the script, style and layout work in that time, read from a trace of the
+ * page's main thread (`traceMarked`: every script task, microtasks and
+ * animation frames included, every style recalculation and layout), and each
+ * is printed with its parts, the style recalculations and layouts counted in
+ * that time, and the clock time, which also holds the wait for the display
+ * frame. The same rounds are then run calling nothing: what the probe itself
+ * and the set-up leave in that time is printed beside the figure, and not
+ * taken off it.
  *
  * The fling: the mouse throws the list from its top to its end at full speed
  * (as far as one throw goes, then again) and back; while it glides, every
@@ -19,6 +21,7 @@
 import type { App } from '../src/app';
 import type { ElementId } from '../src/core/types';
 import { line, note, spread, type BenchGame } from './gameHarness';
+import { traceMarked, WORK_DONE, WORK_STARTS } from './mainThreadTrace';
 
 declare global {
   interface Window {
@@ -38,7 +41,7 @@ interface Timed {
   script: number;
   styleAndLayout: number;
   painted: number;
-  /** Style recalculations and layouts in that time (CDP RecalcStyleCount, LayoutCount). */
+  /** Style recalculations and layouts in that time. */
   recalcs: number;
   layouts: number;
 }
@@ -46,9 +49,8 @@ interface Timed {
 /**
  * In the page: runs `work` and resolves with the clock time from its call to
  * the first frame painted after it. The call runs in a task of the page's
- * own (a message), not inside the harness's evaluation: Chromium counts
- * script run from DevTools' evaluation in no ScriptDuration, so a call made
- * there would leave its own script out of the figure.
+ * own (a message), not inside the harness's evaluation, and is marked for
+ * the trace (`traceMarked`).
  */
 const PAINTED_PROBE = `
   window.__afterPaint = (started, resolve) => requestAnimationFrame(() => {
@@ -59,6 +61,7 @@ const PAINTED_PROBE = `
   window.__timeToPaint = (work) => new Promise((resolve, reject) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
+      performance.mark('${WORK_STARTS}');
       const started = performance.now();
       try {
         work();
@@ -67,6 +70,7 @@ const PAINTED_PROBE = `
         return;
       }
       window.__call = performance.now() - started;
+      performance.mark('${WORK_DONE}');
       window.__afterPaint(started, resolve);
     };
     channel.port2.postMessage(null);
@@ -82,7 +86,7 @@ type Probe = Window & {
 /**
  * Runs `rounds` rounds: `prepare` (untimed, followed by a painted frame),
  * then `run`, which answers the clock time to the frame painted after it,
- * with the CDP metrics taken around it.
+ * under a trace of the page's main thread (`traceMarked`).
  */
 async function timedRounds(
   game: BenchGame,
@@ -96,15 +100,12 @@ async function timedRounds(
     await prepare?.(i);
     await game.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     await game.page.evaluate(() => ((window as unknown as Probe).__call = undefined));
-    const before = await game.metrics();
-    const painted = await run(i);
-    const after = await game.metrics();
+    let painted = NaN;
+    const traced = await traceMarked(game, 'library', async () => {
+      painted = await run(i);
+    });
     const call = await game.page.evaluate(() => (window as unknown as Probe).__call);
-    const ms = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-    const script = ms('ScriptDuration');
-    const styleAndLayout = ms('RecalcStyleDuration') + ms('LayoutDuration');
-    const count = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
-    out.push({ work: script + styleAndLayout, call, script, styleAndLayout, painted, recalcs: count('RecalcStyleCount'), layouts: count('LayoutCount') });
+    out.push({ work: traced.script + traced.styleAndLayout, call, painted, ...traced });
   }
   return out;
 }
@@ -116,10 +117,10 @@ function print(label: string, figure: Figure, times: readonly Timed[]): void {
   const script = spread(times.map((t) => t.script));
   const layout = spread(times.map((t) => t.styleAndLayout));
   const painted = spread(times.map((t) => t.painted));
-  console.log(note('  script', script.median, `CDP ScriptDuration, worst ${script.max.toFixed(2)} ms`));
+  console.log(note('  script', script.median, `every script task, microtasks included, worst ${script.max.toFixed(2)} ms`));
   const recalcs = spread(times.map((t) => t.recalcs));
   const layouts = spread(times.map((t) => t.layouts));
-  console.log(note('  style and layout', layout.median, `CDP RecalcStyle + Layout, worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts, at most ${recalcs.max} and ${layouts.max}`));
+  console.log(note('  style and layout', layout.median, `worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts, at most ${recalcs.max} and ${layouts.max}`));
   const calls = times.flatMap((t) => (t.call === undefined ? [] : [t.call]));
   if (calls.length > 0) {
     const call = spread(calls);
@@ -244,21 +245,23 @@ export async function languageChange(game: BenchGame, figure: Figure): Promise<v
 /** Changes the language; answers the clock time from the call to the frame painted after the new names were shown. */
 function changeLanguage(game: BenchGame, code: string): Promise<number> {
   return game.page.evaluate(
-    (code) =>
+    ({ code, marks }) =>
       new Promise<number>((resolve) => {
         const { eventBus, localization } = window.quorvane;
         if (localization.language === code) {
           resolve(0);
           return;
         }
+        performance.mark(marks.starts);
         const started = performance.now();
         const stop = eventBus.subscribe('namesLoaded', () => {
           stop();
+          performance.mark(marks.done);
           (window as unknown as Probe).__afterPaint(started, resolve);
         });
         localization.changeLanguage(code);
       }),
-    code,
+    { code, marks: { starts: WORK_STARTS, done: WORK_DONE } },
   );
 }
 
@@ -287,8 +290,10 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
   );
   const idle = await idleRounds(game, figure.rounds, prepare);
   await game.page.evaluate(() => {
-    window.quorvane.library.addAll();
-    window.quorvane.scrollViews.library?.scrollTo(0, 0);
+    const { library, scrollViews, workspace } = window.quorvane;
+    for (const box of workspace.boxes()) workspace.del(box);
+    library.addAll();
+    scrollViews.library?.scrollTo(0, 0);
   });
   print('insertion of one row (library.addOne)', figure, times);
   printIdle(idle);
@@ -298,12 +303,14 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
  * Takes a discovery out of the list (a full fill while the game does not
  * own it), scrolls its place a few rows below the top of the panel and
  * gives it back to the game as a discovery does, at the end of its lists,
- * for `library.addOne` of it.
+ * with its box on the workspace as the drop that made it leaves it (so its
+ * picture is in the page already), for `library.addOne` of it.
  */
 function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<void> {
   return game.page.evaluate(
     async ({ i, rounds }) => {
-      const { library, game: state, scrollViews } = window.quorvane;
+      const { library, game: state, scrollViews, workspace } = window.quorvane;
+      for (const box of workspace.boxes()) workspace.del(box);
       const order = library.sort(undefined, true);
       const discoveries = order.filter((id) => state.progress.includes(id));
       const id = discoveries[Math.floor(((i + 0.5) * discoveries.length) / rounds)] as ElementId;
@@ -313,6 +320,7 @@ function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<voi
       library.addAll();
       state.progress.push(id);
       if (!final) state.progressWithoutFinal.push(id);
+      workspace.add(id, { x: 40, y: 40 });
       const place = Math.max(0, order.indexOf(id) - 3);
       await new Promise((resolve) => requestAnimationFrame(resolve));
       scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);

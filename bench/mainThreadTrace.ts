@@ -87,7 +87,7 @@ export async function traceDispatches(game: BenchGame, eventType: string, act: (
   });
 }
 
-async function record(game: BenchGame, eventType: string, act: () => Promise<void>, settleMs: number): Promise<TraceEvent[]> {
+async function record(game: BenchGame, label: string, act: () => Promise<void>, settleMs: number, categories = ['devtools.timeline', 'v8.execute']): Promise<TraceEvent[]> {
   const { cdp } = game;
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }): void => {
@@ -96,7 +96,7 @@ async function record(game: BenchGame, eventType: string, act: () => Promise<voi
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   try {
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute'] }, transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
     await act();
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     await cdp.send('Tracing.end');
@@ -105,7 +105,7 @@ async function record(game: BenchGame, eventType: string, act: () => Promise<voi
     cdp.off('Tracing.dataCollected', collect);
   }
   const folder = process.env.BENCH_TRACES;
-  if (folder) writeFileSync(join(folder, `${eventType}-${Date.now()}.json`), JSON.stringify(events));
+  if (folder) writeFileSync(join(folder, `${label}-${Date.now()}.json`), JSON.stringify(events));
   return events;
 }
 
@@ -179,4 +179,54 @@ function topLevel(list: Span[]): Span[] {
 
 function sum(list: Span[]): number {
   return list.reduce((total, s) => total + (s.end - s.start), 0);
+}
+
+/** Marks the page sets around a piece of work (`performance.mark`), for `traceMarked`. */
+export const WORK_STARTS = 'quorvane-work-starts';
+export const WORK_DONE = 'quorvane-work-done';
+
+export interface MarkedFigures {
+  /** Every script task in the window (the harness's own small part included), less the style and layout forced in it. */
+  script: number;
+  styleAndLayout: number;
+  recalcs: number;
+  layouts: number;
+}
+
+/**
+ * Runs `act` under a trace of the page and answers the main thread's work
+ * from the start of the script task in which the page marked `WORK_STARTS`
+ * to the end of the first frame drawn after its mark `WORK_DONE` (its
+ * "Layerize", or its last paint): every script task in that time, the
+ * microtasks and animation frames included, and every style recalculation
+ * and layout. Unlike the CDP metrics, this counts script that DevTools did
+ * not call and that ran in microtasks.
+ */
+export async function traceMarked(game: BenchGame, label: string, act: () => Promise<void>, settleMs = 50): Promise<MarkedFigures> {
+  const events = await record(game, label, act, settleMs, ['devtools.timeline', 'blink.user_timing']);
+  const mark = (name: string): TraceEvent => {
+    const found = events.filter((e) => e.name === name);
+    const last = found[found.length - 1];
+    if (!last) throw new Error(`no mark "${name}" in the trace`);
+    return last;
+  };
+  const starts = mark(WORK_STARTS);
+  const done = mark(WORK_DONE).ts / 1000;
+  const spans = mainThread(events, starts);
+  const marked = starts.ts / 1000;
+  const task = topLevel(spans.filter((s) => SCRIPT_TASKS.has(s.name))).find((s) => s.start <= marked && marked <= s.end);
+  const from = task?.start ?? marked;
+  const layerized = spans.find((s) => s.name === 'Layerize' && s.start >= done);
+  const painted = spans.filter((s) => s.name === 'Paint' && s.start >= done && (!layerized || s.start < layerized.start));
+  const until = layerized?.end ?? painted[painted.length - 1]?.end ?? Math.max(...spans.map((s) => s.end));
+  const windowed = spans.filter((s) => s.start >= from && s.start < until);
+  const scriptTasks = topLevel(windowed.filter((s) => SCRIPT_TASKS.has(s.name)));
+  const stylesAndLayouts = topLevel(windowed.filter((s) => STYLE_AND_LAYOUT.has(s.name)));
+  const forced = stylesAndLayouts.filter((s) => scriptTasks.some((t) => inside(t, s)));
+  return {
+    script: sum(scriptTasks) - sum(forced),
+    styleAndLayout: sum(stylesAndLayouts),
+    recalcs: stylesAndLayouts.filter((s) => s.name === 'UpdateLayoutTree').length,
+    layouts: stylesAndLayouts.filter((s) => s.name === 'Layout').length,
+  };
 }

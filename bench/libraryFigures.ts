@@ -117,7 +117,7 @@ function print(label: string, figure: Figure, times: readonly Timed[]): void {
   const script = spread(times.map((t) => t.script));
   const layout = spread(times.map((t) => t.styleAndLayout));
   const painted = spread(times.map((t) => t.painted));
-  console.log(note('  script', script.median, `every script task, microtasks included, worst ${script.max.toFixed(2)} ms`));
+  console.log(note('  script', script.median, `the page's own, microtasks included, worst ${script.max.toFixed(2)} ms`));
   const recalcs = spread(times.map((t) => t.recalcs));
   const layouts = spread(times.map((t) => t.layouts));
   console.log(note('  style and layout', layout.median, `worst ${layout.max.toFixed(2)} ms; ${recalcs.median} style recalculations and ${layouts.median} layouts, at most ${recalcs.max} and ${layouts.max}`));
@@ -289,6 +289,26 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
     prepare,
   );
   const idle = await idleRounds(game, figure.rounds, prepare);
+  // The browser's own part: a row put in by the harness, a copy of the one
+  // in sight where the new row would go, its name the new element's.
+  const copies = await timedRounds(
+    game,
+    figure.rounds,
+    () =>
+      game.page.evaluate(async () => {
+        const probe = window as unknown as Probe & { __inserted: ElementId };
+        const { bases } = window.quorvane;
+        const list = document.getElementById('library') as HTMLElement;
+        const next = list.children[Math.min(3, list.children.length - 1)] as HTMLElement;
+        return probe.__timeToPaint(() => {
+          const copy = next.cloneNode(true) as HTMLElement;
+          const name = copy.querySelector('.elementName');
+          if (name) name.textContent = bases.names[probe.__inserted] ?? '';
+          list.insertBefore(copy, next);
+        });
+      }),
+    prepare,
+  );
   await game.page.evaluate(() => {
     const { library, scrollViews, workspace } = window.quorvane;
     for (const box of workspace.boxes()) workspace.del(box);
@@ -297,6 +317,9 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
   });
   print('insertion of one row (library.addOne)', figure, times);
   printIdle(idle);
+  const floor = spread(copies.map((t) => t.work));
+  const floorLayout = spread(copies.map((t) => t.styleAndLayout));
+  console.log(note('  a copied row put in by the harness', floor.median, `the browser's part, no game code; style and layout ${floorLayout.median.toFixed(2)} ms, worst ${floor.max.toFixed(2)} ms`));
 }
 
 /**

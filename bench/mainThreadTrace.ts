@@ -1,6 +1,7 @@
 /**
  * What the page's main thread did after an input, read from a CDP trace
- * (Tracing, the "devtools.timeline" and "v8.execute" categories), so that
+ * (Tracing, the "devtools.timeline" category; "v8.execute" is left out, as
+ * it makes every call from script into the page some ten times dearer), so that
  * the work measured is the page's own and nothing the harness sends.
  *
  * The window runs from the start of the dispatch of the input's event (e.g.
@@ -87,7 +88,7 @@ export async function traceDispatches(game: BenchGame, eventType: string, act: (
   });
 }
 
-async function record(game: BenchGame, label: string, act: () => Promise<void>, settleMs: number, categories = ['devtools.timeline', 'v8.execute']): Promise<TraceEvent[]> {
+async function record(game: BenchGame, label: string, act: () => Promise<void>, settleMs: number, categories = ['devtools.timeline']): Promise<TraceEvent[]> {
   const { cdp } = game;
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }): void => {
@@ -186,7 +187,7 @@ export const WORK_STARTS = 'quorvane-work-starts';
 export const WORK_DONE = 'quorvane-work-done';
 
 export interface MarkedFigures {
-  /** Every script task in the window (the harness's own small part included), less the style and layout forced in it. */
+  /** The page's script in the window, less the style and layout forced in it (see `traceMarked`). */
   script: number;
   styleAndLayout: number;
   recalcs: number;
@@ -197,34 +198,44 @@ export interface MarkedFigures {
  * Runs `act` under a trace of the page and answers the main thread's work
  * from the start of the script task in which the page marked `WORK_STARTS`
  * to the end of the first frame drawn after its mark `WORK_DONE` (its
- * "Layerize", or its last paint): every script task in that time, the
+ * "Layerize", or its last paint): the script of every task in that time,
  * microtasks and animation frames included, and every style recalculation
- * and layout. Unlike the CDP metrics, this counts script that DevTools did
- * not call and that ran in microtasks.
+ * and layout. The script is the page's own, as for an input: functions the
+ * page did not load (the harness's probe) are left out, but the work the
+ * harness's function runs between the two marks, when both stand in it, is
+ * counted. Unlike the CDP metrics, this counts script that DevTools did not
+ * call and that ran in microtasks.
  */
 export async function traceMarked(game: BenchGame, label: string, act: () => Promise<void>, settleMs = 50): Promise<MarkedFigures> {
   const events = await record(game, label, act, settleMs, ['devtools.timeline', 'blink.user_timing']);
+  const origin = new URL(game.page.url()).origin;
   const mark = (name: string): TraceEvent => {
     const found = events.filter((e) => e.name === name);
     const last = found[found.length - 1];
     if (!last) throw new Error(`no mark "${name}" in the trace`);
     return last;
   };
-  const starts = mark(WORK_STARTS);
+  const starts = mark(WORK_STARTS).ts / 1000;
   const done = mark(WORK_DONE).ts / 1000;
-  const spans = mainThread(events, starts);
-  const marked = starts.ts / 1000;
-  const task = topLevel(spans.filter((s) => SCRIPT_TASKS.has(s.name))).find((s) => s.start <= marked && marked <= s.end);
-  const from = task?.start ?? marked;
+  const spans = mainThread(events, mark(WORK_STARTS));
+  const tasks = topLevel(spans.filter((s) => SCRIPT_TASKS.has(s.name)));
+  const task = tasks.find((s) => s.start <= starts && starts <= s.end);
+  const from = task?.start ?? starts;
   const layerized = spans.find((s) => s.name === 'Layerize' && s.start >= done);
   const painted = spans.filter((s) => s.name === 'Paint' && s.start >= done && (!layerized || s.start < layerized.start));
   const until = layerized?.end ?? painted[painted.length - 1]?.end ?? Math.max(...spans.map((s) => s.end));
   const windowed = spans.filter((s) => s.start >= from && s.start < until);
   const scriptTasks = topLevel(windowed.filter((s) => SCRIPT_TASKS.has(s.name)));
   const stylesAndLayouts = topLevel(windowed.filter((s) => STYLE_AND_LAYOUT.has(s.name)));
-  const forced = stylesAndLayouts.filter((s) => scriptTasks.some((t) => inside(t, s)));
+  let script = scriptTasks.reduce((total, t) => total + ownScript(spans, t, origin), 0);
+  // The work itself, run by the harness's function between the marks in one task.
+  const call = spans.find((s) => foreign(s, origin) && s.start <= starts && done <= s.end);
+  if (call) {
+    const forcedInWork = stylesAndLayouts.filter((s) => s.start >= starts && s.end <= done);
+    script += done - starts - sum(forcedInWork);
+  }
   return {
-    script: sum(scriptTasks) - sum(forced),
+    script,
     styleAndLayout: sum(stylesAndLayouts),
     recalcs: stylesAndLayouts.filter((s) => s.name === 'UpdateLayoutTree').length,
     layouts: stylesAndLayouts.filter((s) => s.name === 'Layout').length,

@@ -21,7 +21,7 @@
 import type { App } from '../src/app';
 import type { ElementId } from '../src/core/types';
 import { line, note, spread, type BenchGame } from './gameHarness';
-import { traceMarked, WORK_DONE, WORK_STARTS } from './mainThreadTrace';
+import { SPAN_ENDS, SPAN_STARTS, traceMarked, WORK_DONE, WORK_STARTS } from './mainThreadTrace';
 
 declare global {
   interface Window {
@@ -233,6 +233,8 @@ export async function keystroke(game: BenchGame, figure: Figure): Promise<void> 
 }
 
 export async function languageChange(game: BenchGame, figure: Figure): Promise<void> {
+  // The changes below wait on the probe's painted frame, the first ones too.
+  await game.page.evaluate(PAINTED_PROBE);
   const count = await owned(game);
   const languages = ['de', 'en-us'];
   // Both name tables fetched once, so that the rounds time the game, not the network.
@@ -246,7 +248,7 @@ export async function languageChange(game: BenchGame, figure: Figure): Promise<v
 function changeLanguage(game: BenchGame, code: string): Promise<number> {
   return game.page.evaluate(
     ({ code, marks }) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const { eventBus, localization } = window.quorvane;
         if (localization.language === code) {
           resolve(0);
@@ -254,14 +256,29 @@ function changeLanguage(game: BenchGame, code: string): Promise<number> {
         }
         performance.mark(marks.starts);
         const started = performance.now();
+        // The new names are taken up in a promise reaction, which the trace
+        // shows in no event of its own: its publication is marked instead.
+        const publish = eventBus.publish;
+        eventBus.publish = ((...args: Parameters<typeof publish>) => {
+          if (args[0] !== 'namesLoaded') return publish.apply(eventBus, args);
+          eventBus.publish = publish;
+          performance.mark(marks.spanStarts);
+          try {
+            return publish.apply(eventBus, args);
+          } finally {
+            performance.mark(marks.spanEnds);
+          }
+        }) as typeof publish;
+        const stuck = setTimeout(() => reject(new Error(`no "namesLoaded" 15 s after the change to ${code}`)), 15_000);
         const stop = eventBus.subscribe('namesLoaded', () => {
           stop();
+          clearTimeout(stuck);
           performance.mark(marks.done);
           (window as unknown as Probe).__afterPaint(started, resolve);
         });
         localization.changeLanguage(code);
       }),
-    { code, marks: { starts: WORK_STARTS, done: WORK_DONE } },
+    { code, marks: { starts: WORK_STARTS, done: WORK_DONE, spanStarts: SPAN_STARTS, spanEnds: SPAN_ENDS } },
   );
 }
 

@@ -185,6 +185,9 @@ function sum(list: Span[]): number {
 /** Marks the page sets around a piece of work (`performance.mark`), for `traceMarked`. */
 export const WORK_STARTS = 'quorvane-work-starts';
 export const WORK_DONE = 'quorvane-work-done';
+/** Marks around script in the window that no event of the trace holds (see `traceMarked`). */
+export const SPAN_STARTS = 'quorvane-span-starts';
+export const SPAN_ENDS = 'quorvane-span-ends';
 
 export interface MarkedFigures {
   /** The page's script in the window, less the style and layout forced in it (see `traceMarked`). */
@@ -203,8 +206,10 @@ export interface MarkedFigures {
  * and layout. The script is the page's own, as for an input: functions the
  * page did not load (the harness's probe) are left out, but the work the
  * harness's function runs between the two marks, when both stand in it, is
- * counted. Unlike the CDP metrics, this counts script that DevTools did not
- * call and that ran in microtasks.
+ * counted, and so is script the page marked with `SPAN_STARTS` and
+ * `SPAN_ENDS` outside every event (promise reactions). Unlike the CDP
+ * metrics, this counts script that DevTools did not call and that ran in
+ * microtasks.
  */
 export async function traceMarked(game: BenchGame, label: string, act: () => Promise<void>, settleMs = 50): Promise<MarkedFigures> {
   const events = await record(game, label, act, settleMs, ['devtools.timeline', 'blink.user_timing']);
@@ -225,9 +230,18 @@ export async function traceMarked(game: BenchGame, label: string, act: () => Pro
   const painted = spans.filter((s) => s.name === 'Paint' && s.start >= done && (!layerized || s.start < layerized.start));
   const until = layerized?.end ?? painted[painted.length - 1]?.end ?? Math.max(...spans.map((s) => s.end));
   const windowed = spans.filter((s) => s.start >= from && s.start < until);
-  const scriptTasks = topLevel(windowed.filter((s) => SCRIPT_TASKS.has(s.name)));
   const stylesAndLayouts = topLevel(windowed.filter((s) => STYLE_AND_LAYOUT.has(s.name)));
+  const scriptTasks = topLevel(windowed.filter((s) => SCRIPT_TASKS.has(s.name)));
   let script = scriptTasks.reduce((total, t) => total + ownScript(spans, t, origin), 0);
+  // Spans the page marked around script that runs in no event of its own
+  // (a promise reaction: without v8.execute the trace shows none).
+  const opened = events.filter((e) => e.name === SPAN_STARTS).map((e) => e.ts / 1000);
+  const closed = events.filter((e) => e.name === SPAN_ENDS).map((e) => e.ts / 1000);
+  opened.forEach((start, i) => {
+    const end = closed[i];
+    if (end === undefined || start < from || end > until || scriptTasks.some((t) => t.start <= start && end <= t.end)) return;
+    script += end - start - sum(stylesAndLayouts.filter((s) => s.start >= start && s.end <= end));
+  });
   // The work itself, run by the harness's function between the marks in one task.
   const call = spans.find((s) => foreign(s, origin) && s.start <= starts && done <= s.end);
   if (call) {

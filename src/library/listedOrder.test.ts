@@ -16,6 +16,13 @@ function byName(names: Record<number, string>) {
   };
 }
 
+/** Elements 1, 2, ... named by `list`, their comparison, and an empty order on their name table. */
+function named(list: readonly string[]) {
+  const table: Record<number, string> = Object.fromEntries(list.map((name, i) => [i + 1, name]));
+  const basis: OrderBasis = { names: table, family: 'en' };
+  return { ids: list.map((_, i) => i + 1), basis, order: new ListedOrder(), ...byName(table) };
+}
+
 /** Names over a few letters (so that equal names and prefixes are common), with or without spaces. */
 const names = (letters: string) => fc.array(fc.string({ unit: fc.constantFrom(...letters), minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 40 });
 
@@ -23,11 +30,7 @@ describe('ListedOrder', () => {
   it('places a discovery where a full sort of the new list puts it, whenever no name holds a space', () => {
     fc.assert(
       fc.property(names('abcA-'), (list) => {
-        const table = Object.fromEntries(list.map((name, i) => [i + 1, name]));
-        const ids = list.map((_, i) => i + 1);
-        const { before, sort } = byName(table);
-        const basis: OrderBasis = { names: table, family: 'en' };
-        const order = new ListedOrder();
+        const { ids, basis, order, before, sort } = named(list);
         const start = ids.slice(0, 1);
         order.remember(start, sort(start), basis);
         // One discovery after another, each placed into the order kept.
@@ -42,11 +45,7 @@ describe('ListedOrder', () => {
   it('with spaces, keeps every other element where it was and places the new one between neighbours it does not contradict', () => {
     fc.assert(
       fc.property(names('ab '), (list) => {
-        const table = Object.fromEntries(list.map((name, i) => [i + 1, name]));
-        const ids = list.map((_, i) => i + 1);
-        const { before, sort } = byName(table);
-        const basis: OrderBasis = { names: table, family: 'en' };
-        const order = new ListedOrder();
+        const { ids, basis, order, before, sort } = named(list);
         const kept = sort(ids.slice(0, -1));
         order.remember(ids.slice(0, -1), kept, basis);
         const placed = order.withLast(ids, basis, before) as ElementId[];

@@ -189,14 +189,6 @@ export class Library {
     return undefined;
   }
 
-  /**
-   * By name in the collation of the current language: the order of
-   * `sortAlphabetically` of the orderings, reached by comparing the names'
-   * collation keys, each made once, instead of walking both names in each
-   * of the sort's comparisons. The key of a name alone serves: the
-   * collation deletes the "_" and the digits that the orderings' sort key
-   * adds to it.
-   */
   /** `sort` of the listed elements, the order kept for the next discovery when it is by name. */
   private sortListed(listed: readonly ElementId[]): ElementId[] {
     const list = this.sort(listed, true);
@@ -210,17 +202,24 @@ export class Library {
   }
 
   /** Whether `id` comes before `other` by name, as `sortAlphabetically` compares them. */
-  private readonly comesBefore = (id: ElementId, other: ElementId): boolean => {
-    const { names } = this.app.bases;
-    const keyOf = this.app.localization.collationKey;
-    return compareKeys(keyOf(nameOf(names, id)), keyOf(nameOf(names, other))) < 0;
-  };
+  private readonly comesBefore = (id: ElementId, other: ElementId): boolean => compareKeys(this.nameKey(id), this.nameKey(other)) < 0;
 
+  /**
+   * By name in the collation of the current language: the order of
+   * `sortAlphabetically` of the orderings, reached by comparing the names'
+   * collation keys, each made once, instead of walking both names in each
+   * of the sort's comparisons. The key of a name alone serves: the
+   * collation deletes the "_" and the digits that the orderings' sort key
+   * adds to it.
+   */
   sortAlphabetically(list: readonly ElementId[]): ElementId[] {
-    const { names } = this.app.bases;
-    const keyOf = this.app.localization.collationKey;
-    const keyed = list.map((id) => ({ id, key: keyOf(nameOf(names, id)) }));
+    const keyed = list.map((id) => ({ id, key: this.nameKey(id) }));
     return mergeSort(keyed, (a, b) => compareKeys(a.key, b.key)).map((k) => k.id);
+  }
+
+  /** The collation key of an element's name in the current language (kept by the localization once made). */
+  private nameKey(id: ElementId): Int16Array {
+    return this.app.localization.collationKey(nameOf(this.app.bases.names, id));
   }
 
   /** By time of discovery; elements no history entry yields (the prime elements) come first. */

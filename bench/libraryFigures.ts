@@ -287,24 +287,27 @@ function changeLanguage(game: BenchGame, code: string): Promise<number> {
  * does not own it), scrolls its place into sight, gives it back to the game
  * and times `library.addOne` of it, as a discovery does. The elements are
  * spread over the whole order.
+ *
+ * A discovery comes from a drop, and the drag that brings the box over its
+ * recipe partner has the library build the new row's view ahead
+ * (`library.foresee`, in a task before the release): the figure is timed
+ * after that. The same insertion without it (a discovery made by keyboard,
+ * or a drag released at once) is printed beside it.
  */
 export async function oneInsertion(game: BenchGame, figure: Figure): Promise<void> {
   await game.page.evaluate(PAINTED_PROBE);
-  const prepare = (i: number): Promise<void> => setUpInsertion(game, i, figure.rounds);
-  const times = await timedRounds(
-    game,
-    figure.rounds,
-    () =>
-      game.page.evaluate(async () => {
-        const probe = window as unknown as Probe & { __inserted: ElementId };
-        const { library } = window.quorvane;
-        const id = probe.__inserted;
-        const painted = await probe.__timeToPaint(() => library.addOne(id));
-        if (!library.rowIds().includes(id)) throw new Error(`row ${id} was not inserted`);
-        return painted;
-      }),
-    prepare,
-  );
+  const insert = (): Promise<number> =>
+    game.page.evaluate(async () => {
+      const probe = window as unknown as Probe & { __inserted: ElementId };
+      const { library } = window.quorvane;
+      const id = probe.__inserted;
+      const painted = await probe.__timeToPaint(() => library.addOne(id));
+      if (!library.rowIds().includes(id)) throw new Error(`row ${id} was not inserted`);
+      return painted;
+    });
+  const foreseen = await timedRounds(game, figure.rounds, insert, (i) => setUpInsertion(game, i, figure.rounds, true));
+  const prepare = (i: number): Promise<void> => setUpInsertion(game, i, figure.rounds, false);
+  const unforeseen = await timedRounds(game, figure.rounds, insert, prepare);
   const idle = await idleRounds(game, figure.rounds, prepare);
   // The browser's own part: a row put in by the harness, a copy of the one
   // in sight where the new row would go, its name the new element's.
@@ -332,7 +335,10 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
     library.addAll();
     scrollViews.library?.scrollTo(0, 0);
   });
-  print('insertion of one row (library.addOne)', figure, times);
+  print('insertion of one row (library.addOne)', figure, foreseen);
+  const bare = spread(unforeseen.map((t) => t.work));
+  const bareScript = spread(unforeseen.map((t) => t.script));
+  console.log(note('  not foreseen in a drag', bare.median, `script ${bareScript.median.toFixed(2)} ms; worst ${bare.max.toFixed(2)} ms`));
   printIdle(idle);
   const floor = spread(copies.map((t) => t.work));
   const floorLayout = spread(copies.map((t) => t.styleAndLayout));
@@ -344,11 +350,13 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
  * own it), scrolls its place a few rows below the top of the panel and
  * gives it back to the game as a discovery does, at the end of its lists,
  * with its box on the workspace as the drop that made it leaves it (so its
- * picture is in the page already), for `library.addOne` of it.
+ * picture is in the page already), for `library.addOne` of it. `foreseen`:
+ * the library builds the row's view ahead, as a drag over the element's
+ * recipe partner has it do.
  */
-function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<void> {
+function setUpInsertion(game: BenchGame, i: number, rounds: number, foreseen: boolean): Promise<void> {
   return game.page.evaluate(
-    async ({ i, rounds }) => {
+    async ({ i, rounds, foreseen }) => {
       const { library, game: state, scrollViews, workspace } = window.quorvane;
       for (const box of workspace.boxes()) workspace.del(box);
       const order = library.sort(undefined, true);
@@ -358,6 +366,7 @@ function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<voi
       const final = !state.progressWithoutFinal.includes(id);
       if (!final) state.progressWithoutFinal.splice(state.progressWithoutFinal.indexOf(id), 1);
       library.addAll();
+      if (foreseen) library.foresee([id]);
       state.progress.push(id);
       if (!final) state.progressWithoutFinal.push(id);
       workspace.add(id, { x: 40, y: 40 });
@@ -366,7 +375,7 @@ function setUpInsertion(game: BenchGame, i: number, rounds: number): Promise<voi
       scrollViews.library?.scrollTo(0, -place * library.elementOuterHeight);
       (window as unknown as { __inserted: ElementId }).__inserted = id;
     },
-    { i, rounds },
+    { i, rounds, foreseen },
   );
 }
 

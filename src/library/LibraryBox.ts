@@ -80,26 +80,7 @@ export class LibraryBox implements Item {
    * needs.
    */
   createElement(hidden: boolean, view?: HTMLElement): HTMLElement {
-    const { bases, game } = this.app;
-    const library = this.app.library;
-    const loaded = bases.imagesLoaded;
-    const form: RowForm = !loaded && !hidden ? 'placeholder' : 'picture';
-    const row = view && formOf(view) === form ? resetRow(view) : (rowTemplate(library.loadingImage, form).cloneNode(true) as HTMLElement);
-    row.setAttribute('data-elementId', String(this.id));
-    if (hidden) row.classList.add('hidden');
-    if (this.app.settings.data.markFinalElements && game.hasFinalElement(this.id)) {
-      row.classList.add('finalElement');
-    }
-
-    const name = bases.names[this.id] ?? '';
-    const label = row.lastElementChild as HTMLElement;
-    (label.firstChild as Text).data = name;
-    const img = label.previousElementSibling as HTMLImageElement;
-    img.alt = name;
-    row.setAttribute('aria-label', name);
-    if (hidden) showWhenLoaded(img, pngSource(loaded ? (bases.images[this.id] ?? '') : library.loadingImage));
-    else if (loaded) showWhenLoaded(img, pngSource(bases.images[this.id] ?? ''));
-    return row;
+    return rowView(this.app, this.id, hidden, view);
   }
 
   /** Puts the row into the library's pending rows and links row and box; its engine comes later (see `draggable`). */
@@ -224,6 +205,29 @@ export class LibraryBox implements Item {
   private scrollView(): ScrollView | null {
     return this.app.scrollViews.library;
   }
+}
+
+/** The view of `id`'s row, on `view` where it has the parts needed (see `LibraryBox.createElement`). */
+export function rowView(app: Pick<App, 'bases' | 'game' | 'settings' | 'library'>, id: ElementId, hidden: boolean, view?: HTMLElement): HTMLElement {
+  const { bases, game, library } = app;
+  const loaded = bases.imagesLoaded;
+  const form: RowForm = !loaded && !hidden ? 'placeholder' : 'picture';
+  const row = view && formOf(view) === form ? resetRow(view) : (rowTemplate(library.loadingImage, form).cloneNode(true) as HTMLElement);
+  row.setAttribute('data-elementId', String(id));
+  if (hidden) row.classList.add('hidden');
+  if (app.settings.data.markFinalElements && game.hasFinalElement(id)) {
+    row.classList.add('finalElement');
+  }
+
+  const name = bases.names[id] ?? '';
+  const label = row.lastElementChild as HTMLElement;
+  (label.firstChild as Text).data = name;
+  const img = label.previousElementSibling as HTMLImageElement;
+  img.alt = name;
+  row.setAttribute('aria-label', name);
+  if (hidden) showWhenLoaded(img, pngSource(loaded ? (bases.images[id] ?? '') : library.loadingImage));
+  else if (loaded) showWhenLoaded(img, pngSource(bases.images[id] ?? ''));
+  return row;
 }
 
 /**

@@ -426,6 +426,66 @@ describe('addOne', () => {
     expect(t.library.sortedProgress).toEqual(t.library.sort(undefined, true));
   });
 
+  describe('rows foreseen in a drag over a recipe partner', () => {
+    /** The picture addresses set while `act` runs. */
+    function sources(act: () => void): string[] {
+      const set: string[] = [];
+      const spy = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, value: string) {
+        set.push(value);
+        this.setAttribute('src', value);
+      });
+      try {
+        act();
+      } finally {
+        spy.mockRestore();
+      }
+      return set;
+    }
+    function discover(t: LibraryTest, id: number, name: string): void {
+      t.bases.names[id] = name;
+      t.bases.images[id] = `PNG${id}`;
+      t.game.discover(id);
+      t.bus.publish('newChildCreated', id);
+    }
+
+    it('a discovery takes the view built for it: its insertion sets no picture address', () => {
+      const t = filled({ imagesLoaded: true });
+      t.bases.names[20] = 'glass';
+      t.bases.images[20] = 'PNG20';
+      // Steam (10) is owned: only the new element gets a view.
+      expect(sources(() => t.library.foresee([20, 10]))).toEqual(['data:image/png;base64,PNG20']);
+      expect(sources(() => discover(t, 20, 'glass'))).toEqual([]);
+      const row = rowOf(t.library, 20);
+      expect([row.getAttribute('aria-label'), row.querySelector('img')?.getAttribute('src'), row.querySelector('.elementName')?.textContent]).toEqual([
+        'glass',
+        'data:image/png;base64,PNG20',
+        'glass',
+      ]);
+      expect(ptr.get(row)).toBeInstanceOf(LibraryBox);
+    });
+
+    it.each([
+      ['a later pair replaced it', { imagesLoaded: true }, (t: LibraryTest) => t.library.foresee([21])],
+      ['a full fill came between', { imagesLoaded: true }, (t: LibraryTest) => t.library.addAll()],
+    ])('a view is not taken when %s', (_name, options, between) => {
+      const t = filled(options);
+      t.bases.images[20] = 'PNG20';
+      t.library.foresee([20]);
+      between(t);
+      expect(sources(() => discover(t, 20, 'glass'))).toEqual(['data:image/png;base64,PNG20']);
+    });
+
+    it('builds nothing before the image table or for a final element left out of the list', () => {
+      const early = filled();
+      expect(sources(() => early.library.foresee([20]))).toEqual([]);
+      discover(early, 20, 'glass');
+      expect(rowOf(early.library, 20).querySelector('.elementLoadingImage')).not.toBeNull();
+      // 14 is final and left out of the list: the drop that discovers it inserts no row.
+      const hiding = filled({ imagesLoaded: true, settings: { hideFinalElements: true }, progress: [10, 11, 12, 13] });
+      expect(sources(() => hiding.library.foresee([14]))).toEqual([]);
+    });
+  });
+
   it('before the first fill builds nothing', () => {
     const t = started();
     t.bases.names[20] = 'zoo';

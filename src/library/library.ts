@@ -29,7 +29,7 @@ import type { Droppable } from '../dnd/Droppable';
 import type { ScrollView } from '../platform/types';
 import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
 import { HandOffStrip } from './handOffStrip';
-import { LibraryBox } from './LibraryBox';
+import { LibraryBox, rowView } from './LibraryBox';
 import { ListedOrder, type OrderBasis } from './listedOrder';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
@@ -319,6 +319,27 @@ export class Library {
     }
     const { game } = this.app;
     this.refreshScroll(game.prime.length + (this.hideFinal() ? game.progressWithoutFinal : game.progress).length);
+  }
+
+  /**
+   * A drag lies over a recipe partner: the rows of the elements that the
+   * drop would discover get their views now, out of the page, in place of
+   * those foreseen before. The discovery's insertion then takes its view
+   * with the picture's address already set, the dearest part of building a
+   * row (the first image address of a task), and the release has less to do.
+   * Before the image table has arrived nothing is built: the rows then
+   * show a placeholder, which costs little.
+   */
+  foresee(ids: readonly ElementId[]): void {
+    const rows = this.rowWindow;
+    if (!rows) return;
+    const views = new Map<ElementId, HTMLElement>();
+    if (this.app.bases.imagesLoaded) {
+      // A final child is not in the game's finals before the drop: the table says whether it will be hidden.
+      const hidesFinals = this.hideFinal();
+      for (const id of ids) if (!rows.has(id) && !(hidesFinals && this.app.game.checkIfFinal(id))) views.set(id, rowView(this.app, id, false));
+    }
+    rows.foresee(views);
   }
 
   /**

@@ -58,6 +58,8 @@ export class RowWindow {
    * picture needs no new source), any other the one that left first.
    */
   private readonly pool = new Map<ElementId, HTMLElement>();
+  /** Row views built ahead for rows not in the list yet (`foresee`), by element. */
+  private foreseen = new Map<ElementId, HTMLElement>();
   /** The displayed rows that have views: from `first` up to, not including, `end`. */
   private first = 0;
   private end = 0;
@@ -133,6 +135,14 @@ export class RowWindow {
     return true;
   }
 
+  /**
+   * Row views built ahead for elements that may get a row soon, in place of
+   * those given before: a row of one of them that comes takes its view.
+   */
+  foresee(views: Map<ElementId, HTMLElement>): void {
+    this.foreseen = views;
+  }
+
   /** Displays the rows for which `displayed` holds and hides the others; answers how many are displayed. */
   display(displayed: (id: ElementId) => boolean): number {
     this.hidden.clear();
@@ -153,6 +163,7 @@ export class RowWindow {
   clear(): void {
     for (const [id, box] of this.views) this.leave(id, box);
     this.el.replaceChildren();
+    this.foreseen.clear();
     this.order = [];
     this.hidden.clear();
     this.changed();
@@ -231,8 +242,13 @@ export class RowWindow {
     this.pool.set(id, box.row);
   }
 
-  /** A row view for `id`'s row: its own if it is kept, else the one kept longest. */
+  /** A row view for `id`'s row: one built ahead for it, its own if it is kept, else the one kept longest. */
   private takeView(id: ElementId): HTMLElement | undefined {
+    const ahead = this.foreseen.get(id);
+    if (ahead) {
+      this.foreseen.delete(id);
+      return ahead;
+    }
     const key = this.pool.has(id) ? id : this.pool.keys().next().value;
     if (key === undefined) return undefined;
     const view = this.pool.get(key);

@@ -244,6 +244,8 @@ describe('dropping on a box', () => {
       const target = w.workspace.add(2, { x: 400, y: 300 });
       const dropped = w.workspace.add(3, { x: 100, y: 100 });
       expect(created(() => dragBy(dropped, 305, 210, false))).toEqual(Array(3).fill(['div', 'img', 'span']).flat());
+      // The library is asked once for the pair, with every child: it builds rows for the new ones.
+      expect(w.foreseenRows).toEqual([[7, 8, 9]]);
       expect(w.workspace.el.children.length).toBe(2);
       expect(created(release)).toEqual([]);
       const children = w.workspace.boxes();
@@ -271,6 +273,7 @@ describe('dropping on a box', () => {
       w.workspace.add(1, { x: 400, y: 300 });
       const dropped = w.workspace.add(id, { x: 100, y: 100 });
       expect(created(() => dragBy(dropped, 305, 205, false))).toEqual([]);
+      expect(w.foreseenRows).toEqual([[]]);
       release();
     });
   });

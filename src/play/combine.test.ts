@@ -16,7 +16,7 @@ afterEach(() => {
 /** The real game and workspace over the fixture table, on a fresh game's area (the four prime boxes). */
 function play() {
   setUpPage();
-  const library = { loadingImage: '', reload: () => undefined } as unknown as Library;
+  const library = { loadingImage: '', reload: () => undefined, foresee: () => undefined } as unknown as Library;
   const core = makeCore({ base: fixtureTable(), extra: { draggables: new Draggables(), droppables: new Droppables(), layout: new Layout(), library } });
   const workspace = new Workspace(core.app);
   core.app.workspace = workspace;

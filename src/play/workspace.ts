@@ -294,6 +294,8 @@ export class Workspace {
     if (this.foresight.has(pair[0], pair[1])) return;
     const children = this.alreadyCombined(pair) ? [] : this.app.game.sex(pair);
     this.foresight.foresee(pair[0], pair[1], children.map((id) => boxLooks(this.app, id)));
+    // A child that is a discovery gets a library row too.
+    this.app.library.foresee(children);
   }
 
   /** A view built ahead of the release that shows exactly `looks`, for a new box to take; none otherwise. */

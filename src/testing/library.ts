@@ -69,6 +69,8 @@ export interface FakeGame {
   progressWithoutFinal: ElementId[];
   finalElements: ElementId[];
   hasFinalElement(id: ElementId): boolean;
+  /** Whether the element is final by the table (the options' finals, and any discovered as final). */
+  checkIfFinal(id: ElementId): boolean;
   history: History;
   sex(pair: readonly [ElementId, ElementId]): readonly ElementId[];
   /** Records a discovery the way the game does before it publishes "newChildCreated". */
@@ -144,6 +146,9 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
     finalElements: progress.filter((id) => finals.includes(id)),
     hasFinalElement(id) {
       return this.finalElements.includes(id);
+    },
+    checkIfFinal(id) {
+      return finals.includes(id) || this.finalElements.includes(id);
     },
     history,
     sex,

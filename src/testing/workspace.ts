@@ -58,6 +58,8 @@ export interface WorkspaceTest extends DndTestApp {
   stored: { positions: unknown[]; writes: unknown[][] };
   /** The notices shown. */
   toast: FakeToast;
+  /** What the library was asked to foresee (`library.foresee`), one list per pair. */
+  foreseenRows: ElementId[][];
 }
 
 /** The texts of the language pack the workspace shows. */
@@ -119,12 +121,14 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     settings: { data } as unknown as Settings,
     storage: storage as unknown as Storage,
   };
-  extra.library = { loadingImage: 'LOADING' } as unknown as Library;
+  // The library's rows foreseen by a drag over a recipe partner, one list per pair.
+  const foreseenRows: ElementId[][] = [];
+  extra.library = { loadingImage: 'LOADING', foresee: (ids: readonly ElementId[]) => foreseenRows.push([...ids]) } as unknown as Library;
   extra.localization = { get: (key: string) => TEXTS[key] ?? '' } as unknown as Localization;
   const t = makeDndApp(extra);
   const toast = new FakeToast();
   (t.app.platform as unknown as { toast: FakeToast }).toast = toast;
   const workspace = new Workspace(t.app);
   t.app.workspace = workspace;
-  return { ...t, workspace, game, bases, settings: data, stored, toast };
+  return { ...t, workspace, game, bases, settings: data, stored, toast, foreseenRows };
 }

@@ -137,6 +137,53 @@ export function line(label: string, value: number, unit: string, goal: string, o
   return `${label.padEnd(44)} ${figure.padStart(11)}   goal ${goal.padEnd(9)} ${ok ? 'ok  ' : 'OVER'}${note ? `   ${note}` : ''}`;
 }
 
+/**
+ * The same fixed work on every run, timed in the page at the slowed-down
+ * CPU: a sort of 20000 short strings by locale (script) and 580 plain rows
+ * built, laid out and taken away again (DOM). The host's pace swings by
+ * half or more within minutes, so the figures of two runs compare only
+ * beside this; median of 9 rounds after two seconds of the same rounds
+ * that warm the page up (in the first second after the game's start they
+ * run up to twice as long).
+ */
+export async function machinePace(game: BenchGame): Promise<{ script: number; dom: number }> {
+  return game.page.evaluate(async () => {
+    const script: number[] = [];
+    const dom: number[] = [];
+    const warm = performance.now() + 2000;
+    while (script.length < 9) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      let start = performance.now();
+      const words: string[] = [];
+      for (let i = 0; i < 20000; i++) words.push(`w${(i * 7919) % 10007}`);
+      words.sort((a, b) => a.localeCompare(b));
+      const sorted = performance.now() - start;
+      start = performance.now();
+      const list = document.createElement('div');
+      list.style.cssText = 'position:absolute;left:0;top:0;width:200px;visibility:hidden';
+      for (let i = 0; i < 580; i++) {
+        const row = document.createElement('div');
+        row.textContent = words[i] ?? '';
+        list.appendChild(row);
+      }
+      document.body.appendChild(list);
+      void list.offsetHeight;
+      list.remove();
+      const built = performance.now() - start;
+      if (performance.now() < warm) continue;
+      script.push(sorted);
+      dom.push(built);
+    }
+    const median = (values: number[]): number => values.sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+    return { script: median(script), dom: median(dom) };
+  });
+}
+
+/** The line that prints `machinePace`. */
+export function paceLine(when: string, pace: { script: number; dom: number }): string {
+  return `this machine's pace ${when}: fixed script ${pace.script.toFixed(1)} ms, fixed rows and layout ${pace.dom.toFixed(1)} ms (the same work every run)`;
+}
+
 /** One printed line of a figure without a goal of its own, with what it is. */
 export function note(label: string, ms: number, text: string): string {
   return `${label.padEnd(44)} ${`${ms.toFixed(2)} ms`.padStart(11)}   (${text})`;

@@ -473,6 +473,13 @@ export async function fling(game: BenchGame, figure: { goal: number }): Promise<
     elapsed += (stamps[stamps.length - 1] as number) - (stamps[0] as number);
     for (let i = 1; i < stamps.length; i++) slowest = Math.max(slowest, (stamps[i] as number) - (stamps[i - 1] as number));
   }
+  if (process.env.PLAY_BENCH_DUMP) {
+    // Every frame that missed a refresh (over 25 ms), as [glide, frame of the glide, frames in it, ms].
+    const long = record.glides.flatMap((stamps, glide) =>
+      stamps.slice(1).flatMap((t, i) => (t - (stamps[i] as number) > 25 ? [[glide, i + 1, stamps.length, +(t - (stamps[i] as number)).toFixed(1)]] : [])),
+    );
+    console.log(JSON.stringify({ longFrames: long }));
+  }
   const fps = elapsed > 0 ? (frames * 1000) / elapsed : NaN;
   const ok = fps >= figure.goal && record.blank === 0;
   console.log(line('fling through the list and back: frame rate', fps, 'fps', `>= ${figure.goal}`, ok, `${throws} throws, ${frames} frames gliding in ${elapsed.toFixed(0)} ms, slowest ${slowest.toFixed(1)} ms`));

@@ -26,11 +26,14 @@
  *   dragged;
  * - a drag over 200 boxes: layouts and style recalculations while the
  *   pointer moves (CDP LayoutCount / RecalcStyleCount), and the frame rate
- *   from requestAnimationFrame timestamps.
+ *   from requestAnimationFrame timestamps;
+ * - before the figures and after them, the machine's pace (`machinePace`),
+ *   to read them by.
  *
  * PLAY_BENCH_ONLY=fill,letter,keystroke,language,insert,fling,drop,drag runs
  * only the figures named;
- * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round;
+ * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round and the
+ * fling's frames that missed a refresh;
  * BENCH_TRACES=<folder> keeps the trace of every release there.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -38,7 +41,7 @@ import { fileURLToPath } from 'node:url';
 import type { App } from '../src/app';
 import { readElementTable } from '../src/core/tables';
 import type { ElementTable, History, NameTable } from '../src/core/types';
-import { line, note, openBenchGame, spread, type BenchGame } from './gameHarness';
+import { line, machinePace, note, openBenchGame, paceLine, spread, type BenchGame } from './gameHarness';
 import { historyDiscoveringAll } from './histories';
 import { fling, fullFill, keystroke, languageChange, letterTap, oneInsertion } from './libraryFigures';
 import { traceDispatches, traceInput, type InputFigures } from './mainThreadTrace';
@@ -255,6 +258,7 @@ export default async function (): Promise<void> {
     console.log(`Chromium, CPU slowed down 4x; ${set.source}, ${set.history.parents.length} pairs in the history, ${rows} rows in the library`);
     const only = process.env.PLAY_BENCH_ONLY;
     const wanted = (name: string): boolean => !only || only.includes(name);
+    console.log(paceLine('before', await machinePace(game)));
     if (wanted('fill')) await fullFill(game, { goal: GOALS.fillMs, rounds: FILLS });
     if (wanted('letter')) await letterTap(game, { goal: GOALS.letterMs, rounds: TAPS });
     if (wanted('keystroke')) await keystroke(game, { goal: GOALS.keystrokeMs, rounds: KEYSTROKES });
@@ -263,6 +267,7 @@ export default async function (): Promise<void> {
     if (wanted('fling')) await fling(game, { goal: GOALS.flingFps });
     if (wanted('drop')) await combiningDrop(game);
     if (wanted('drag')) await dragOverBoxes(game);
+    console.log(paceLine('after', await machinePace(game)));
   } finally {
     await game.close();
   }

@@ -464,6 +464,16 @@ describe('addOne', () => {
       expect(ptr.get(row)).toBeInstanceOf(LibraryBox);
     });
 
+    it("a final discovery's row carries the final mark, though its view was built before the element was final", () => {
+      const t = filled({ imagesLoaded: true, settings: { markFinalElements: true } });
+      t.bases.names[20] = 'glass';
+      t.bases.images[20] = 'PNG20';
+      t.library.foresee([20]);
+      t.game.discover(20, true);
+      expect(sources(() => t.bus.publish('newChildCreated', 20))).toEqual([]);
+      expect(rowOf(t.library, 20).classList.contains('finalElement')).toBe(true);
+    });
+
     it.each([
       ['a later pair replaced it', { imagesLoaded: true }, (t: LibraryTest) => t.library.foresee([21])],
       ['a full fill came between', { imagesLoaded: true }, (t: LibraryTest) => t.library.addAll()],

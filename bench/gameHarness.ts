@@ -147,7 +147,7 @@ export function line(label: string, value: number, unit: string, goal: string, o
  * run up to twice as long).
  */
 export async function machinePace(game: BenchGame): Promise<{ script: number; dom: number }> {
-  return game.page.evaluate(async () => {
+  const rounds = await game.page.evaluate(async () => {
     const script: number[] = [];
     const dom: number[] = [];
     const warm = performance.now() + 2000;
@@ -174,9 +174,9 @@ export async function machinePace(game: BenchGame): Promise<{ script: number; do
       script.push(sorted);
       dom.push(built);
     }
-    const median = (values: number[]): number => values.sort((a, b) => a - b)[values.length >> 1] ?? NaN;
-    return { script: median(script), dom: median(dom) };
+    return { script, dom };
   });
+  return { script: spread(rounds.script).median, dom: spread(rounds.dom).median };
 }
 
 /** The line that prints `machinePace`. */

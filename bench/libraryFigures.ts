@@ -476,7 +476,10 @@ export async function fling(game: BenchGame, figure: { goal: number }): Promise<
   if (process.env.PLAY_BENCH_DUMP) {
     // Every frame that missed a refresh (over 25 ms), as [glide, frame of the glide, frames in it, ms].
     const long = record.glides.flatMap((stamps, glide) =>
-      stamps.slice(1).flatMap((t, i) => (t - (stamps[i] as number) > 25 ? [[glide, i + 1, stamps.length, +(t - (stamps[i] as number)).toFixed(1)]] : [])),
+      stamps.slice(1).flatMap((t, i) => {
+        const ms = t - (stamps[i] as number);
+        return ms > 25 ? [[glide, i + 1, stamps.length, +ms.toFixed(1)]] : [];
+      }),
     );
     console.log(JSON.stringify({ longFrames: long }));
   }

@@ -45,6 +45,13 @@ export async function buildOfflineCopy(): Promise<void> {
   if (worker.written) console.log(`Built dist/sw.js: ${worker.count} files precached (${Math.round(worker.size / 1024)} KiB, every language).`);
 }
 
+/** Draws the pictures that present the game to messengers, crawlers and the install dialog (scripts/previewPictures.ts). */
+export async function buildPreviewPictures(): Promise<void> {
+  const { buildPreviewPictures: draw } = await import('./previewPictures');
+  const { files } = await draw(ROOT);
+  console.log(`Drew ${files.length} preview pictures into dist/preview/ and the page's icon.`);
+}
+
 /** Writes the notice file of the third-party parts that reach players (scripts/licenses.ts). */
 export async function buildNotices(): Promise<void> {
   const { writeNotices } = await import('./licenses');
@@ -62,6 +69,7 @@ export async function compressServedFiles(): Promise<void> {
 export async function buildAll(options: { force: boolean }): Promise<void> {
   await buildGame();
   await buildContent(options);
+  await buildPreviewPictures();
   await buildOfflineCopy();
   await buildNotices();
   await compressServedFiles();
@@ -83,6 +91,7 @@ export async function buildIfMissing(): Promise<void> {
     await buildGame();
   }
   await buildContent({ force: false });
+  if (!existsSync(join(ROOT, 'dist', 'favicon.ico'))) await buildPreviewPictures();
   await buildOfflineCopy();
   await buildNotices();
   await compressServedFiles();

@@ -22,12 +22,13 @@ const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 /**
  * What is precached, relative to the root that holds dist/, resources/ and
  * assets/img/. Fonts: the WOFF2 faces of the Latin subsets, which every text
- * of the ten languages is set in (a browser with a service worker never
- * takes the WOFF fallbacks; other subsets load from the network if a text
- * ever needs them).
+ * of the ten languages is set in, and the only ones the build emits. The
+ * pictures that present the game elsewhere (dist/preview/) are left to the
+ * network: they are for crawlers and the install dialog, not for play.
  */
 export const PRECACHED = [
   'dist/index.html',
+  'dist/favicon.ico',
   'dist/night-mode.js',
   'dist/manifest.webmanifest',
   'dist/assets/*.{js,css}',

@@ -469,7 +469,8 @@ export function checkLanguage(code: string, root = ROOT): string[] {
       problems.push(...checkTemplateDocument(read(referenceFolder, file), text, name(file)));
     }
   }
-  if (isLanguageCode(code)) problems.push(...checkWording(code, root));
+  // The wording is read once the files are sound.
+  if (isLanguageCode(code) && problems.length === 0) problems.push(...checkWording(code, root));
   return problems;
 }
 

@@ -182,7 +182,7 @@ describe('checkTemplateDocument', () => {
 describe('checkBroadcast', () => {
   it.each([
     ['the English list', english('broadcast.json'), []],
-    ['a greeting, the hints link and the newsletter link', JSON.stringify({ data: ['Lächel! :)', '<a href="{{helpUrl}}">Hilfe?</a>', '<a href="{{newsletterUrl}}">Newsletter</a>'] }), []],
+    ['a greeting, the hints link and the newsletter link', JSON.stringify({ data: ['Lächle! :)', '<a href="{{helpUrl}}">Hilfe?</a>', '<a href="{{newsletterUrl}}">Newsletter</a>'] }), []],
     ['not JSON', '{data: []}', [expect.stringMatching(/^broadcast\.json: not JSON/)]],
     ['an empty list', '{"data": []}', ['broadcast.json: "data" should be a list of texts']],
     ['another member', '{"data": ["a"], "more": 1}', ['broadcast.json: unexpected member "more"']],

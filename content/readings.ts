@@ -99,7 +99,7 @@ export const READINGS: Record<LanguageCode, Readings> = {
       discovered: ["Nytt element: stein.", "Nytt element: jord.", "Nytt element: vann.", "Nytt element: briller."],
       made: ["Kjent element: stein.", "Kjent element: jord.", "Kjent element: vann.", "Kjent element: briller."],
       placed: ["stein lagt på arbeidsflaten.", "jord lagt på arbeidsflaten.", "vann lagt på arbeidsflaten.", "briller lagt på arbeidsflaten."],
-      picked: ["stein plukket opp. Velg et element til å kombinere med, eller trykk Escape.", "jord plukket opp. Velg et element til å kombinere med, eller trykk Escape.", "vann plukket opp. Velg et element til å kombinere med, eller trykk Escape.", "briller plukket opp. Velg et element til å kombinere med, eller trykk Escape."],
+      picked: ["stein plukket opp. Velg et element å kombinere med, eller trykk Escape.", "jord plukket opp. Velg et element å kombinere med, eller trykk Escape.", "vann plukket opp. Velg et element å kombinere med, eller trykk Escape.", "briller plukket opp. Velg et element å kombinere med, eller trykk Escape."],
       putDown: ["stein lagt ned.", "jord lagt ned.", "vann lagt ned.", "briller lagt ned."],
       moved: ["stein flyttet.", "jord flyttet.", "vann flyttet.", "briller flyttet."],
       removed: ["stein fjernet.", "jord fjernet.", "vann fjernet.", "briller fjernet."],

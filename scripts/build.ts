@@ -1,7 +1,8 @@
 /**
  * Builds the game: the page and its modules into dist/ with Vite, then the
  * content the build renders into resources/ (the image table), then the
- * service worker with its precache list of all that (dist/sw.js), then the
+ * service worker with its precache list of all that (dist/sw.js), the notice
+ * of the third-party parts that reach players (dist/licenses.txt), then the
  * compressed copies of every served file worth compressing, and the server
  * compiled into dist-server/ (scripts/serverBuild.mjs).
  *
@@ -44,6 +45,12 @@ export async function buildOfflineCopy(): Promise<void> {
   if (worker.written) console.log(`Built dist/sw.js: ${worker.count} files precached (${Math.round(worker.size / 1024)} KiB, every language).`);
 }
 
+/** Writes the notice file of the third-party parts that reach players (scripts/licenses.ts). */
+export async function buildNotices(): Promise<void> {
+  const { writeNotices } = await import('./licenses');
+  writeNotices(ROOT);
+}
+
 /** Brings the brotli and gzip copies of the served files up to date (only what changed is compressed again). */
 export async function compressServedFiles(): Promise<void> {
   const [{ precompress }, { servedFolders }] = await Promise.all([import('./precompress'), import('../server/files')]);
@@ -56,6 +63,7 @@ export async function buildAll(options: { force: boolean }): Promise<void> {
   await buildGame();
   await buildContent(options);
   await buildOfflineCopy();
+  await buildNotices();
   await compressServedFiles();
   const { compileServer } = await import('./serverBuild.mjs');
   const server = await compileServer();
@@ -69,12 +77,14 @@ export async function buildAll(options: { force: boolean }): Promise<void> {
  * changed. Says what it builds.
  */
 export async function buildIfMissing(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+  // A build from before the page listed its packages' licences is built again too.
+  if (!existsSync(join(ROOT, 'dist', 'index.html')) || !existsSync(join(ROOT, 'dist', '.vite', 'licenses.json'))) {
     console.log('Building the game into dist/ ...');
     await buildGame();
   }
   await buildContent({ force: false });
   await buildOfflineCopy();
+  await buildNotices();
   await compressServedFiles();
 }
 

@@ -15,6 +15,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ElementEntry, ElementId, ElementTable, NameTable } from '../src/core/types';
 import { languageCodes } from '../src/l10n/languages';
+import { checkWording } from './packs';
 import { readSource, SOURCE_FILE, type SourceElement } from './source';
 import { BASE_FILE, buildTables, ENGLISH_NAME_FILES, formatTable, ROOT_DIR } from './tables';
 
@@ -519,6 +520,7 @@ export function checkShipped(shipped: ShippedContent = readShipped(), source: re
       .filter((language) => language.names)
       .map(({ code, names }) => ({ title: `name table ${code}`, problems: checkNameTable(shipped.tables.base, names!, code) })),
     { title: 'tables in step with content/elements.txt', problems: checkInStep(source, shipped.files) },
+    ...languageCodes.map((code) => ({ title: `wording of ${code} (readings, glossary, quotation marks)`, problems: checkWording(code) })),
   ];
 }
 

@@ -1,7 +1,8 @@
 /**
  * The content checker: proves the facts that the game and its documents rely
  * on, on the shipped tables resources/base.json and the English name tables,
- * and that those tables are what content/elements.txt makes.
+ * that those tables are what content/elements.txt makes, and that the list of
+ * first pairs (content/firstPairs.txt) says what each of its pairs makes.
  *
  * Every check takes the tables as arguments and returns a list of problems,
  * each naming exactly what is off (ids, names, expected against found); an

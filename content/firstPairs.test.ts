@@ -1,22 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ElementTable, NameTable } from '../src/core/types';
+import { fixtureBase, fixtureNames } from './fixtures/tables';
 import { checkFirstPairs, parseFirstPairs } from './firstPairs';
 
-// Four primes and a few elements above them; 13 (rain) needs cloud, which the lists below do not own.
+// Above the small table: 13 (rain) needs cloud, which the lists below do not own.
 const base: ElementTable = {
-  1: { parents: [[148, 2]], prime: true },
-  2: { prime: true },
-  3: { prime: true },
-  4: { prime: true },
-  5: { parents: [[1, 2]] },
-  6: { parents: [[3, 2]] },
+  ...fixtureBase(),
   9: { parents: [[4, 5]] },
   12: { parents: [[1, 3]] },
   13: { parents: [[9, 1]] },
-  148: { parents: [[1, 4]] },
   297: { parents: [[5, 5]], hidden: true },
 };
-const names: NameTable = { 1: 'water', 2: 'fire', 3: 'earth', 4: 'air', 5: 'steam', 6: 'lava', 9: 'cloud', 12: 'mud', 13: 'rain', 148: 'ice', 297: 'secret' };
+const names: NameTable = { ...fixtureNames(), 9: 'cloud', 12: 'mud', 13: 'rain', 297: 'secret' };
 
 const OWNED = 'owned: water, fire, earth, air\nowned: steam, lava';
 /** Three pairs making something not yet owned, one making only an owned element, one making nothing. */

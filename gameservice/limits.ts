@@ -2,9 +2,11 @@
  * Rate limits of the sign-in calls, per address and per name. Over a limit
  * a call answers 429 with Retry-After and does nothing else:
  *
- * - sign-in: every attempt counts per address; per name only the failed
- *   ones count, so guessing one player's password is slowed while that
- *   player still gets in;
+ * - sign-in: every attempt counts per address and per name, in the one
+ *   statement that also tells whether the budget is spent, before the
+ *   password is checked, so guesses sent at once get no more checks than
+ *   guesses sent one by one; a right password gives its attempt back, so
+ *   only failures use up a name's budget and its owner still gets in;
  * - account creation: per address, and per name asked for;
  * - silent sign-in, refresh and disconnect: per address.
  *
@@ -58,14 +60,21 @@ const MYSQL_LEFT_RADIX = 2 ** 32;
 /** How often a server sweeps away the counters whose window has run out. */
 const SWEEP_EVERY_MS = 5 * MINUTE;
 
+/** A counted attempt. */
+export interface Attempt {
+  /** The attempt was right: it no longer counts against the budget. */
+  succeeded(): Promise<void>;
+}
+
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
 export interface Limiters {
   signInPerAddress: Check;
-  /** Refuses once the name has failed too often; counts nothing. */
-  signInFailuresPerName: Check;
-  /** Counts one failed sign-in for the name. */
-  countFailure(request: FastifyRequest, key: string): Promise<void>;
+  /**
+   * Counts a sign-in attempt at the name and refuses it past the name's budget; the attempt is given back when
+   * `succeeded` is called.
+   */
+  signInAttempt(request: FastifyRequest, reply: FastifyReply, key: string): Promise<Attempt>;
   createPerAddress: Check;
   createPerName: Check;
   sessionPerAddress: Check;
@@ -123,6 +132,17 @@ export class LimitCounters {
     return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };
   }
 
+  /** Takes back one hit counted in the window that ends at `expiresAt` (none once that window has run out). */
+  async unhit(bucket: string, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('gameservice_rate_limit')
+      .set((e) => ({ hits: e('hits', '-', 1) }))
+      .where('bucket', '=', bucket)
+      .where('expires_at', '=', expiresAt)
+      .where('hits', '>', 0)
+      .execute();
+  }
+
   /** The live window of a bucket, or null when it has none. */
   async peek(bucket: string): Promise<Window | null> {
     const row = await this.db
@@ -161,12 +181,12 @@ export function createLimiters(counters: LimitCounters, limits: GameServiceLimit
 
   return {
     signInPerAddress: counting('signInPerAddress', false),
-    async signInFailuresPerName(_request, reply, key) {
-      const window = await counters.peek(bucketOf('signInFailuresPerName', `name:${key ?? ''}`));
-      if (window && window.hits >= limits.signInFailuresPerName.max) refuse(reply, retryAfter(window));
-    },
-    async countFailure(_request, key) {
-      await counters.hit(bucketOf('signInFailuresPerName', `name:${key}`), limits.signInFailuresPerName.window);
+    async signInAttempt(_request, reply, key) {
+      const limit = limits.signInFailuresPerName;
+      const bucket = bucketOf('signInFailuresPerName', `name:${key}`);
+      const window = await counters.hit(bucket, limit.window);
+      if (window.hits > limit.max) refuse(reply, retryAfter(window));
+      return { succeeded: () => counters.unhit(bucket, window.expiresAt) };
     },
     createPerAddress: counting('createPerAddress', false),
     createPerName: counting('createPerName', true),

@@ -98,12 +98,12 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     checkClient(body.webClientId);
     const displayName = cleanDisplayName(body.displayName);
     const key = displayName === null ? '' : nameKey(displayName);
-    await limiters.signInFailuresPerName(request, reply, key);
+    const attempt = await limiters.signInAttempt(request, reply, key);
     const account = displayName === null ? null : await store.findAccount(key);
     if (!(await verifyPassword(body.password, account?.passwordHash ?? null)) || !account) {
-      await limiters.countFailure(request, key);
       throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
     }
+    await attempt.succeeded();
     return startSession(request, reply, account.id, body.scopes);
   });
 

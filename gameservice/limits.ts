@@ -8,7 +8,8 @@
  *   guesses sent one by one; a right password gives its attempt back, so
  *   only failures use up a name's budget and its owner still gets in;
  * - account creation: per address, and per name asked for;
- * - silent sign-in, refresh and disconnect: per address.
+ * - silent sign-in, refresh and disconnect: per address;
+ * - application-state writes and removals: per player.
  *
  * The counters live in the database (gameservice_rate_limit), so every
  * server on it counts together: a guesser spreading attempts over the
@@ -38,6 +39,7 @@ export interface GameServiceLimits {
   createPerAddress: Limit;
   createPerName: Limit;
   sessionPerAddress: Limit;
+  appStateWritesPerPlayer: Limit;
 }
 
 const MINUTE = 60_000;
@@ -48,6 +50,8 @@ export const DEFAULT_LIMITS: GameServiceLimits = {
   createPerAddress: { max: 10, window: 60 * MINUTE },
   createPerName: { max: 5, window: 10 * MINUTE },
   sessionPerAddress: { max: 120, window: MINUTE },
+  // A game writes its history after a sign-in and at merges, a few times a minute at most.
+  appStateWritesPerPlayer: { max: 60, window: MINUTE },
 };
 
 /**
@@ -78,6 +82,8 @@ export interface Limiters {
   createPerAddress: Check;
   createPerName: Check;
   sessionPerAddress: Check;
+  /** Counts a write of the player given as key. */
+  appStateWritesPerPlayer: Check;
 }
 
 function refuse(reply: FastifyReply, seconds: number): never {
@@ -172,15 +178,15 @@ export function createLimiters(counters: LimitCounters, limits: GameServiceLimit
 
   /** Counts the call and refuses it past the limit. */
   const counting =
-    (name: keyof GameServiceLimits, perName: boolean): Check =>
+    (name: keyof GameServiceLimits, per: 'address' | 'name' | 'player'): Check =>
     async (request, reply, key) => {
       const limit = limits[name];
-      const window = await counters.hit(bucketOf(name, perName ? `name:${key ?? ''}` : `address:${request.ip}`), limit.window);
+      const window = await counters.hit(bucketOf(name, per === 'address' ? `address:${request.ip}` : `${per}:${key ?? ''}`), limit.window);
       if (window.hits > limit.max) refuse(reply, retryAfter(window));
     };
 
   return {
-    signInPerAddress: counting('signInPerAddress', false),
+    signInPerAddress: counting('signInPerAddress', 'address'),
     async signInAttempt(_request, reply, key) {
       const limit = limits.signInFailuresPerName;
       const bucket = bucketOf('signInFailuresPerName', `name:${key}`);
@@ -188,8 +194,9 @@ export function createLimiters(counters: LimitCounters, limits: GameServiceLimit
       if (window.hits > limit.max) refuse(reply, retryAfter(window));
       return { succeeded: () => counters.unhit(bucket, window.expiresAt) };
     },
-    createPerAddress: counting('createPerAddress', false),
-    createPerName: counting('createPerName', true),
-    sessionPerAddress: counting('sessionPerAddress', false),
+    createPerAddress: counting('createPerAddress', 'address'),
+    createPerName: counting('createPerName', 'name'),
+    sessionPerAddress: counting('sessionPerAddress', 'address'),
+    appStateWritesPerPlayer: counting('appStateWritesPerPlayer', 'player'),
   };
 }

@@ -97,5 +97,14 @@ export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, 
         await db.schema.createIndex('gameservice_rate_limit_expiry').on('gameservice_rate_limit').column('expires_at').execute();
       },
     },
+    '004_app_state_emptied': {
+      // An emptied slot keeps its row and its version, so that versions only ever rise.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('gameservice_app_state')
+          .addColumn('emptied', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }

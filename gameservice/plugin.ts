@@ -90,7 +90,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     await database.migrate('gameservice', gameServiceMigrations(database.dialect));
     const tables = database.tables<GameServiceTables>();
     const context: GameServiceContext = {
-      store: new GameServiceStore(tables, now),
+      store: new GameServiceStore(tables, now, database.dialect),
       settings: config.settings.gameService,
       cookiePath: `${instance.prefix}/`,
       limiters: createLimiters(

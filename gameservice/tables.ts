@@ -49,9 +49,12 @@ export interface PlayerAchievementTable {
 export interface AppStateTable {
   player_id: string;
   state_key: number;
-  /** 1 for the first write, one more at each write. */
+  /** 1 for the first write, one more at each write; emptying keeps it, so a version is never handed out twice. */
   version: number;
+  /** Empty ('') while the slot is emptied. */
   data: string;
+  /** 1 when the slot was emptied: it reads as empty, at the version it had. */
+  emptied: number;
   updated_at: number;
 }
 

@@ -175,7 +175,7 @@ describe('the session cookie', () => {
   ])('over %s is Secure: %s', (protocol, secure) => {
     let header = '';
     const reply = { header: (_name: string, value: string) => ((header = value), reply) };
-    setSessionCookie({ protocol } as FastifyRequest, reply as unknown as FastifyReply, '/gameservice/', 'x'.repeat(43), 60);
+    setSessionCookie({ protocol, headers: {} } as FastifyRequest, reply as unknown as FastifyReply, '/gameservice/', 'x'.repeat(43), 60);
     expect(header.endsWith('; Secure')).toBe(secure);
   });
 

@@ -52,6 +52,8 @@ export interface GameServiceContext {
   /** The path the session cookie is limited to: the service's path with a final "/". */
   cookiePath: string;
   limiters: Limiters;
+  /** The origin of the site's address: pages there may use the cookie routes. */
+  siteOrigins: string[];
 }
 
 /**
@@ -93,6 +95,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       store: new GameServiceStore(tables, now, database.dialect),
       settings: config.settings.gameService,
       cookiePath: `${instance.prefix}/`,
+      siteOrigins: [new URL(config.siteUrl).origin],
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),
         {

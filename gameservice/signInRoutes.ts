@@ -14,16 +14,21 @@
  *
  * SignInResult (shared/signIn.ts): { accessToken, idToken, expires_in (seconds), playerId, displayName }.
  * Account creation and sign-in set the session cookie (HttpOnly,
- * SameSite=Strict, Secure over HTTPS, limited to the service's path), which
+ * SameSite=Strict; over HTTPS a Secure __Host- cookie, over HTTP limited to
+ * the service's path), which
  * later silent sign-ins and refreshes on that device use. Every grant makes
  * a new access token; the ones before stay valid until they expire, so two
  * tabs of one device do not sign each other out. Sign-in and disconnect are
  * per session: a second device has its own session and tokens.
+ *
+ * Every route here that sets, uses or ends the cookie answers 403 forbidden
+ * to a call from another site's page (http.ts `checkOrigin`): SameSite alone
+ * leaves sibling subdomains and older browsers in.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
 import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
-import { bearerToken, ServiceError, sessionCookie, setSessionCookie } from './http';
+import { bearerToken, checkOrigin, ServiceError, sessionCookie, setSessionCookie } from './http';
 import type { GameServiceContext } from './plugin';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
 import { SESSION_LIFETIME_S } from './store';
@@ -32,7 +37,8 @@ import { SESSION_LIFETIME_S } from './store';
 const SIGN_IN_BODY_LIMIT = 4096;
 
 export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
-  const { store, settings, limiters, cookiePath } = context;
+  const { store, settings, limiters, cookiePath, siteOrigins } = context;
+  const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
   /** The web client id must be the service's own when the service has one. */
   const checkClient = (webClientId: string | undefined): void => {
@@ -70,7 +76,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     return answer(accountId, session.sessionId, scopes);
   };
 
-  instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.createPerAddress(request, reply);
     const body = credentialsBody.parse(request.body);
     const displayName = cleanDisplayName(body.displayName);
@@ -92,7 +98,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     return reply.code(201).send(result);
   });
 
-  instance.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  instance.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.signInPerAddress(request, reply);
     const body = credentialsBody.parse(request.body);
     checkClient(body.webClientId);
@@ -121,10 +127,10 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     setSessionCookie(request, reply, cookiePath, secret, SESSION_LIFETIME_S);
     return answer(session.accountId, session.sessionId, body?.scopes);
   };
-  instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT }, renew);
-  instance.post('/session/refresh', { bodyLimit: SIGN_IN_BODY_LIMIT }, renew);
+  instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);
+  instance.post('/session/refresh', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);
 
-  instance.delete('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  instance.delete('/session', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.sessionPerAddress(request, reply);
     const secret = sessionCookie(request);
     const token = bearerToken(request);

@@ -17,7 +17,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { isProgressTable, servedFolders } from './files';
-import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
+import { cacheControlFor, REVALIDATE, SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from './headers';
 import { registerHealth } from './health';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
@@ -98,8 +98,9 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     stopping = true;
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
     if (stopping) reply.header('connection', 'close');
     return payload;

@@ -6,10 +6,14 @@
  * - Session secrets, access tokens and id tokens: 32 random bytes
  *   (base64url, 43 characters) handed out once; the service keeps only their
  *   SHA-256 (hex), so a copy of the database grants nothing.
- * - Display names: text of 1 to 32 characters, unique without regard to
- *   case; `nameKey` is the form compared.
+ * - Display names: 1 to 32 characters of visible text with a letter or a
+ *   digit, kept in NFC; unique by `nameKey`: the UTS #39 confusable
+ *   skeleton of the case-folded name, so that names that look alike
+ *   ("paypal" with a Latin or a Cyrillic "a") are one name. The skeleton's
+ *   table is Unicode's confusables.txt as the unhomoglyph package ships it.
  */
 import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import unhomoglyph from 'unhomoglyph';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -61,20 +65,35 @@ export function secretHash(secret: string): string {
 
 export const NAME_MAX_LENGTH = 32;
 
+// Characters that show nothing or can pass for a blank: the default-ignorable ones (joiners, fillers such as
+// U+3164, variation selectors, tags), the Braille blank, and the replacement and object characters.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800\uFFFC\uFFFD]/u;
+// Control, format, private-use, unassigned (and lone surrogates) and line and paragraph separators.
+const NOT_TEXT = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+
 /**
  * A display name as kept: NFC, spaces at the ends dropped and inner runs of
- * white space made one space. Null when it is not 1 to 32 characters of text
- * (control and format characters are not text here).
+ * white space made one space. Null when it is not 1 to 32 characters of
+ * text, holds a character that shows nothing, or has no letter or digit.
  */
 export function cleanDisplayName(raw: string): string | null {
+  if (!raw.isWellFormed()) return null;
   const name = raw.normalize('NFC').replace(/\s+/gu, ' ').trim();
   const length = [...name].length;
   if (length < 1 || length > NAME_MAX_LENGTH) return null;
-  if (/[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u.test(name)) return null;
+  if (NOT_TEXT.test(name) || INVISIBLE.test(name) || !/[\p{L}\p{N}]/u.test(name)) return null;
   return name;
 }
 
-/** The form of a display name that uniqueness compares: case folded, compatibility forms joined. */
+/** The form uniqueness compares: the UTS #39 skeleton of the case-folded name, hashed (a skeleton may be long). */
 export function nameKey(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC');
+  const folded = name.normalize('NFKC').toUpperCase().toLowerCase();
+  // Folded once more: some prototypes are capitals ("0" looks like "O"), and the name's case is already set aside.
+  const skeleton = unhomoglyph(folded.normalize('NFD')).toLowerCase().normalize('NFD');
+  return secretHash(skeleton);
+}
+
+/** The form names were compared in before skeletons: kept by accounts whose skeleton an older account had. */
+export function legacyNameKey(name: string): string {
+  return `legacy:${secretHash(name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC'))}`;
 }

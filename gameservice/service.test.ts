@@ -88,7 +88,7 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
     });
 
     it('takes names of 32 characters, counted as characters, and tells names apart by everything but case', async () => {
-      await signUp(app, '🐉'.repeat(32));
+      await signUp(app, `${'🐉'.repeat(31)}A`);
       // Accents count (a database collation that ignores them must not merge these).
       await signUp(app, 'Zoë');
       await signUp(app, 'Zoe');

@@ -27,7 +27,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
-import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
+import { cleanDisplayName, hashPassword, legacyNameKey, nameKey, verifyPassword } from './credentials';
 import { bearerToken, checkOrigin, ServiceError, sessionCookie, setSessionCookie } from './http';
 import type { GameServiceContext } from './plugin';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
@@ -80,7 +80,9 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     await limiters.createPerAddress(request, reply);
     const body = credentialsBody.parse(request.body);
     const displayName = cleanDisplayName(body.displayName);
-    if (displayName === null) throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of text.');
+    if (displayName === null) {
+      throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of visible text, with a letter or a digit.');
+    }
     const length = [...body.password].length;
     if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
       throw new ServiceError(
@@ -105,7 +107,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const displayName = cleanDisplayName(body.displayName);
     const key = displayName === null ? '' : nameKey(displayName);
     const attempt = await limiters.signInAttempt(request, reply, key);
-    const account = displayName === null ? null : await store.findAccount(key);
+    const account = displayName === null ? null : await store.findAccount(key, legacyNameKey(displayName));
     if (!(await verifyPassword(body.password, account?.passwordHash ?? null)) || !account) {
       throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
     }

@@ -72,12 +72,14 @@ export class GameServiceStore {
     return { accountId };
   }
 
-  async findAccount(nameKey: string): Promise<{ id: string; passwordHash: string } | null> {
-    const row = await this.db
+  /** The account of a name: the one that kept the name's legacy key when there is one, else the name's own. */
+  async findAccount(nameKey: string, legacyKey: string): Promise<{ id: string; passwordHash: string } | null> {
+    const rows = await this.db
       .selectFrom('gameservice_account')
-      .select(['id', 'password_hash'])
-      .where('name_key', '=', nameKey)
-      .executeTakeFirst();
+      .select(['id', 'password_hash', 'name_key'])
+      .where('name_key', 'in', [nameKey, legacyKey])
+      .execute();
+    const row = rows.find((r) => r.name_key === legacyKey) ?? rows[0];
     return row ? { id: row.id, passwordHash: row.password_hash } : null;
   }
 

@@ -5,7 +5,10 @@
 
 export interface AccountTable {
   id: string;
-  /** The display name's comparison form (credentials.ts `nameKey`), unique. */
+  /**
+   * The display name's comparison form (credentials.ts `nameKey`), unique; `legacy:…` for an account whose name's
+   * skeleton an older account had when skeletons came in.
+   */
   name_key: string;
   password_hash: string;
   created_at: number;

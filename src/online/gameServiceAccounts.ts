@@ -21,12 +21,13 @@
  * (`expires_in` in seconds, one hour).
  *
  * SignInError `reason`s, for the dialog's messages: "nameTaken",
- * "wrongNameOrPassword", "badName" (not 1 to 32 characters of text),
- * "badPassword" (not 8 to 128 characters), "tooManyAttempts" (`retryAfter`
+ * "wrongNameOrPassword", "badName" (not 1 to 32 characters of visible text
+ * with a letter or digit), "badPassword" (not 8 to 128 characters), "tooManyAttempts" (`retryAfter`
  * seconds), "noSession", "unknownClient", "unreachable" (no answer), "failed".
  *
- * The session cookie is HttpOnly: scripts never see it, and the browser
- * sends it only to the service's own path.
+ * The session cookie is HttpOnly: scripts never see it. Over plain HTTP
+ * the browser sends it only to the service's own path; over HTTPS it is a
+ * __Host- cookie of the whole host.
  */
 import type { SignInAccounts, SignInFailure, SignInOptions, SignInResult } from '../platform/types';
 import type { TokenRecord } from './gameServiceClient';

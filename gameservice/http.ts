@@ -13,6 +13,7 @@ export type ErrorReason =
   | 'badRequest'
   | 'badName'
   | 'badPassword'
+  | 'commonPassword'
   | 'nameTaken'
   | 'wrongNameOrPassword'
   | 'unknownClient'

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db/database';
 import { databaseBackends } from '../server/db/testBackends';
-import { hashPassword } from './credentials';
+import { legacyScryptHash } from './passwords.test';
 import { gameServiceMigrations } from './migrations';
 import type { GameServiceTables } from './tables';
 import { startTestService, type TestService } from './testService';
@@ -83,7 +83,7 @@ describe.each(backends)('names kept before skeletons, on %s', (_name, databaseUr
       ['a3', 'Lone', 'only one', 3],
     ] as const;
     for (const [id, name, password, at] of accounts) {
-      await db.insertInto('gameservice_account').values({ id, name_key: name.toLowerCase(), password_hash: await hashPassword(password), created_at: at }).execute();
+      await db.insertInto('gameservice_account').values({ id, name_key: name.toLowerCase(), password_hash: legacyScryptHash(password), created_at: at }).execute();
       await db.insertInto('gameservice_player').values({ id: `p${id}`, account_id: id, display_name: name, created_at: at }).execute();
     }
     await before.close();

@@ -31,6 +31,7 @@ import type { ServerConfig } from '../server/config';
 import { logFailure } from '../server/log';
 import type { ServicePluginOptions } from '../server/plugins';
 import { registerAppStateRoutes } from './appStateRoutes';
+import { DEFAULT_HASHING, HashingBusy, type HashingLimits, PasswordHasher } from './credentials';
 import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
 import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters, type Limiters } from './limits';
@@ -43,6 +44,8 @@ export interface GameServiceOptions {
   /** The clock, milliseconds since the epoch (tests move it). */
   now?: () => number;
   limits?: Partial<GameServiceLimits>;
+  /** How many password hashes run and wait at once. */
+  hashing?: Partial<HashingLimits>;
 }
 
 /** What every route module is handed. */
@@ -52,6 +55,7 @@ export interface GameServiceContext {
   /** The path the session cookie is limited to: the service's path with a final "/". */
   cookiePath: string;
   limiters: Limiters;
+  hasher: PasswordHasher;
   /** The origin of the site's address: pages there may use the cookie routes. */
   siteOrigins: string[];
 }
@@ -73,6 +77,10 @@ export function servicePath(endpoint: string): string | null {
 function installErrorHandler(instance: FastifyInstance): void {
   instance.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error.statusCode, error.reason, error.message);
+    if (error instanceof HashingBusy) {
+      void reply.header('retry-after', '1');
+      return sendError(reply, 429, 'tooManyAttempts', error.message);
+    }
     if (error instanceof ZodError) {
       const issue = error.issues[0];
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
@@ -96,6 +104,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       settings: config.settings.gameService,
       cookiePath: `${instance.prefix}/`,
       siteOrigins: [new URL(config.siteUrl).origin],
+      hasher: new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),
         {

@@ -2,7 +2,7 @@
  * Accounts and sign-in: what the browser's sign-in plug-in calls.
  *
  *   POST accounts        { displayName, password, webClientId?, scopes? }
- *                        201 SignInResult | 400 badName, badPassword, unknownClient | 409 nameTaken | 429
+ *                        201 SignInResult | 400 badName, badPassword, commonPassword, unknownClient | 409 nameTaken | 429
  *   POST session         { displayName, password, webClientId?, scopes? }
  *                        200 SignInResult | 401 wrongNameOrPassword | 400 unknownClient | 429
  *   POST session/silent  { webClientId?, scopes? }, with the session cookie
@@ -27,7 +27,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
-import { cleanDisplayName, hashPassword, legacyNameKey, nameKey, verifyPassword } from './credentials';
+import { cleanDisplayName, HashingBusy, isCommonPassword, legacyNameKey, nameKey, needsRehash } from './credentials';
 import { bearerToken, checkOrigin, ServiceError, sessionCookie, setSessionCookie } from './http';
 import type { GameServiceContext } from './plugin';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
@@ -37,7 +37,7 @@ import { SESSION_LIFETIME_S } from './store';
 const SIGN_IN_BODY_LIMIT = 4096;
 
 export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
-  const { store, settings, limiters, cookiePath, siteOrigins } = context;
+  const { store, settings, limiters, cookiePath, siteOrigins, hasher } = context;
   const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
   /** The web client id must be the service's own when the service has one. */
@@ -91,10 +91,13 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
         `A password is ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
       );
     }
+    if (isCommonPassword(body.password)) {
+      throw new ServiceError(400, 'commonPassword', 'This password is one of the most common ones.');
+    }
     checkClient(body.webClientId);
     const key = nameKey(displayName);
     await limiters.createPerName(request, reply, key);
-    const created = await store.createAccount(displayName, key, await hashPassword(body.password));
+    const created = await store.createAccount(displayName, key, await hasher.hash(body.password));
     if (!created) throw new ServiceError(409, 'nameTaken', 'This name is taken.');
     const result = await startSession(request, reply, created.accountId, body.scopes);
     return reply.code(201).send(result);
@@ -108,10 +111,24 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const key = displayName === null ? '' : nameKey(displayName);
     const attempt = await limiters.signInAttempt(request, reply, key);
     const account = displayName === null ? null : await store.findAccount(key, legacyNameKey(displayName));
-    if (!(await verifyPassword(body.password, account?.passwordHash ?? null)) || !account) {
-      throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
+    let right: boolean;
+    try {
+      right = await hasher.verify(body.password, account?.passwordHash ?? null);
+    } catch (error) {
+      // Turned away before the password was checked: the attempt is not the name's.
+      if (error instanceof HashingBusy) await attempt.succeeded();
+      throw error;
     }
+    if (!right || !account) throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
     await attempt.succeeded();
+    if (needsRehash(account.passwordHash)) {
+      // Made anew at today's parameters while the password is at hand; when hashing is busy, at a later sign-in.
+      const rehashed = await hasher.hash(body.password).catch((error: unknown) => {
+        if (error instanceof HashingBusy) return null;
+        throw error;
+      });
+      if (rehashed) await store.setPasswordHash(account.id, rehashed);
+    }
     return startSession(request, reply, account.id, body.scopes);
   });
 

@@ -83,6 +83,10 @@ export class GameServiceStore {
     return row ? { id: row.id, passwordHash: row.password_hash } : null;
   }
 
+  async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
+    await this.db.updateTable('gameservice_account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+  }
+
   /** Opens a session for the account; gives the secret its cookie carries. */
   async openSession(accountId: string): Promise<{ sessionId: string; secret: string }> {
     const secret = newSecret();

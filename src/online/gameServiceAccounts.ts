@@ -22,7 +22,8 @@
  *
  * SignInError `reason`s, for the dialog's messages: "nameTaken",
  * "wrongNameOrPassword", "badName" (not 1 to 32 characters of visible text
- * with a letter or digit), "badPassword" (not 8 to 128 characters), "tooManyAttempts" (`retryAfter`
+ * with a letter or digit), "badPassword" (not 8 to 128 characters),
+ * "commonPassword" (one of the most common), "tooManyAttempts" (`retryAfter`
  * seconds), "noSession", "unknownClient", "unreachable" (no answer), "failed".
  *
  * The session cookie is HttpOnly: scripts never see it. Over plain HTTP
@@ -40,6 +41,7 @@ export type SignInReason =
   | 'wrongNameOrPassword'
   | 'badName'
   | 'badPassword'
+  | 'commonPassword'
   | 'tooManyAttempts'
   | 'noSession'
   | 'unknownClient'
@@ -51,6 +53,7 @@ const REASONS = new Set<string>([
   'wrongNameOrPassword',
   'badName',
   'badPassword',
+  'commonPassword',
   'tooManyAttempts',
   'noSession',
   'unknownClient',

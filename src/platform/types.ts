@@ -223,7 +223,7 @@ export type { SignInResult };
  * Why a sign-in call failed, for the messages of the sign-in dialog:
  * "noSession" (no earlier sign-in on this device), "unreachable" (the
  * service did not answer), "tooManyAttempts", "wrongNameOrPassword",
- * "nameTaken", "badName", "badPassword", "unknownClient", "failed".
+ * "nameTaken", "badName", "badPassword", "commonPassword", "unknownClient", "failed".
  */
 export interface SignInFailure extends Error {
   reason: string;

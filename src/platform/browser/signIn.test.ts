@@ -173,6 +173,7 @@ describe('the sign-in dialog', () => {
     ['nameTaken', '[nameTaken]'],
     ['badName', '[badName]'],
     ['badPassword', '[badPassword]'],
+    ['commonPassword', '[commonPassword]'],
     ['tooManyAttempts', '[tooManyAttempts]'],
     ['unreachable', '[unreachable]'],
     ['unknownClient', '[failed]'],

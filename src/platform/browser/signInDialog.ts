@@ -41,11 +41,12 @@ type SignInErrorKey =
   | 'nameTaken'
   | 'badName'
   | 'badPassword'
+  | 'commonPassword'
   | 'tooManyAttempts'
   | 'unreachable'
   | 'failed';
 
-const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName', 'badPassword', 'tooManyAttempts', 'unreachable']);
+const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName', 'badPassword', 'commonPassword', 'tooManyAttempts', 'unreachable']);
 
 /** The message of a failed submission. */
 export function errorKeyOf(error: unknown): SignInErrorKey {
@@ -152,7 +153,7 @@ export class SignInDialog implements SignInPrompt {
       }
       const key = errorKeyOf(error);
       this.showError(this.texts(key));
-      (key === 'badPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
+      (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
     } finally {
       this.setBusy(false);
     }

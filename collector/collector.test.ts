@@ -187,8 +187,9 @@ describe.each(backends)('the collector on %s', (_name, databaseUrl) => {
             .where('identity', '=', expected.identity)
             .execute();
           expect(rows).toHaveLength(1);
-          const { id: _id, counter, ...stored } = rows[0] as typeof expected & { id: number; counter: number };
+          const { id: _id, counter, last_seen, ...stored } = rows[0] as typeof expected & { id: number; counter: number; last_seen: number };
           expect(stored).toEqual(expected);
+          expect(Number(last_seen)).toBeGreaterThan(0);
           expect(Number(counter)).toBeGreaterThanOrEqual(1);
         } else {
           expect([200, 400]).toContain(res.statusCode);

@@ -98,6 +98,8 @@ describe('loadConfig', () => {
       rateLimitPerMinute: 3_000,
       collectorReportsPerMinute: 300,
       accountsPerHour: 10,
+      collectorRetentionDays: 90,
+      collectorMaxErrors: 10_000,
     });
     const config = loadConfig({
       QUORVANE_HEADERS_TIMEOUT_MS: '500',
@@ -107,6 +109,8 @@ describe('loadConfig', () => {
       QUORVANE_RATE_LIMIT: '0',
       QUORVANE_COLLECTOR_RATE_LIMIT: '5',
       QUORVANE_ACCOUNTS_PER_HOUR: '1000',
+      QUORVANE_COLLECTOR_RETENTION_DAYS: '7',
+      QUORVANE_COLLECTOR_MAX_ERRORS: '500',
       QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,uniquelocal',
     });
     expect(config.limits).toEqual({
@@ -117,6 +121,8 @@ describe('loadConfig', () => {
       rateLimitPerMinute: 0,
       collectorReportsPerMinute: 5,
       accountsPerHour: 1000,
+      collectorRetentionDays: 7,
+      collectorMaxErrors: 500,
     });
     expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1', 'uniquelocal']);
     expect(loadConfig({}).trustProxy).toEqual([]);

@@ -36,6 +36,8 @@
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
+ * | QUORVANE_COLLECTOR_RETENTION_DAYS | 90                        |
+ * | QUORVANE_COLLECTOR_MAX_ERRORS     | 10000                     |
  * | QUORVANE_ACCOUNTS_PER_HOUR        | 10                        |
  * | QUORVANE_LOG_LEVEL                | info                      |
  * | QUORVANE_WORKERS                  | 1                         |
@@ -107,6 +109,10 @@ export interface ServerLimits {
   collectorReportsPerMinute: number;
   /** New game-service accounts one address may create an hour. */
   accountsPerHour: number;
+  /** The collector drops errors not seen for this many days. */
+  collectorRetentionDays: number;
+  /** The collector keeps at most this many errors, dropping those seen longest ago. */
+  collectorMaxErrors: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
@@ -118,6 +124,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   // Many players can share one address, and one page may report a burst of errors.
   collectorReportsPerMinute: 300,
   accountsPerHour: 10,
+  collectorRetentionDays: 90,
+  collectorMaxErrors: 10_000,
 };
 
 export class ConfigError extends Error {
@@ -276,6 +284,8 @@ const envSchema = z.object({
   QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
   QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber(1, 1_000_000),
+  QUORVANE_COLLECTOR_RETENTION_DAYS: wholeNumber(1, 36_500),
+  QUORVANE_COLLECTOR_MAX_ERRORS: wholeNumber(1, 100_000_000),
   QUORVANE_TRUST_PROXY: proxyList,
   QUORVANE_LOG_LEVEL: logLevel,
   QUORVANE_WORKERS: workers,
@@ -310,6 +320,8 @@ export function loadConfig(
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
     QUORVANE_ACCOUNTS_PER_HOUR,
+    QUORVANE_COLLECTOR_RETENTION_DAYS,
+    QUORVANE_COLLECTOR_MAX_ERRORS,
     QUORVANE_LOG_LEVEL,
     QUORVANE_WORKERS,
     ...texts
@@ -322,6 +334,8 @@ export function loadConfig(
     rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
     collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
     accountsPerHour: QUORVANE_ACCOUNTS_PER_HOUR ?? DEFAULT_LIMITS.accountsPerHour,
+    collectorRetentionDays: QUORVANE_COLLECTOR_RETENTION_DAYS ?? DEFAULT_LIMITS.collectorRetentionDays,
+    collectorMaxErrors: QUORVANE_COLLECTOR_MAX_ERRORS ?? DEFAULT_LIMITS.collectorMaxErrors,
   };
   // The headers are part of the request, so their time cannot be the longer one.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {

@@ -54,18 +54,23 @@ export const SESSION_COOKIE = 'quorvane_session';
  */
 export const HOST_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
-/** The value of the named cookie, when it has the form of a secret. */
-function cookieValue(request: FastifyRequest, name: string): string | null {
+/** The value of the named cookie, when it has the given form (by default, a secret's). */
+export function cookieValue(request: FastifyRequest, name: string, form = /^[\w-]{20,100}$/): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
   for (const part of header.split(';')) {
     const at = part.indexOf('=');
     if (at > 0 && part.slice(0, at).trim() === name) {
       const value = part.slice(at + 1).trim();
-      return /^[\w-]{20,100}$/.test(value) ? value : null;
+      return form.test(value) ? value : null;
     }
   }
   return null;
+}
+
+/** A Set-Cookie line: HttpOnly and SameSite=Strict always, Secure when asked. */
+export function formatCookie(name: string, value: string, path: string, maxAge: number, secure: boolean): string {
+  return [`${name}=${value}`, `Path=${path}`, `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].join('; ');
 }
 
 /**
@@ -91,8 +96,7 @@ export function setSessionCookie(
   maxAgeSeconds: number,
 ): void {
   const secure = request.protocol === 'https';
-  const cookie = (name: string, value: string, cookiePath: string, maxAge: number) =>
-    [`${name}=${value}`, `Path=${cookiePath}`, `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].join('; ');
+  const cookie = (name: string, value: string, cookiePath: string, maxAge: number) => formatCookie(name, value, cookiePath, maxAge, secure);
   const lines = [
     secure
       ? cookie(HOST_SESSION_COOKIE, secret ?? '', '/', secret === null ? 0 : maxAgeSeconds)

@@ -6,7 +6,9 @@
  *   statement that also tells whether the budget is spent, before the
  *   password is checked, so guesses sent at once get no more checks than
  *   guesses sent one by one; a right password gives its attempt back, so
- *   only failures use up a name's budget and its owner still gets in;
+ *   only failures use up a budget. A device with a device cookie for the
+ *   account (deviceCookie.ts) has a budget of its own, so strangers who
+ *   spend the name's budget hold back only devices without one;
  * - account creation: per address, and per name asked for;
  * - silent sign-in, refresh and disconnect: per address;
  * - application-state writes and removals: per player.
@@ -36,6 +38,7 @@ interface Limit {
 export interface GameServiceLimits {
   signInPerAddress: Limit;
   signInFailuresPerName: Limit;
+  signInFailuresPerDevice: Limit;
   createPerAddress: Limit;
   createPerName: Limit;
   sessionPerAddress: Limit;
@@ -47,6 +50,7 @@ const MINUTE = 60_000;
 export const DEFAULT_LIMITS: GameServiceLimits = {
   signInPerAddress: { max: 30, window: 10 * MINUTE },
   signInFailuresPerName: { max: 5, window: 15 * MINUTE },
+  signInFailuresPerDevice: { max: 5, window: 15 * MINUTE },
   createPerAddress: { max: 10, window: 60 * MINUTE },
   createPerName: { max: 5, window: 10 * MINUTE },
   sessionPerAddress: { max: 120, window: MINUTE },
@@ -75,10 +79,10 @@ type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Pro
 export interface Limiters {
   signInPerAddress: Check;
   /**
-   * Counts a sign-in attempt at the name and refuses it past the name's budget; the attempt is given back when
-   * `succeeded` is called.
+   * Counts a sign-in attempt at the name (or, with `device`, the nonce of a valid device cookie for the name's
+   * account, at that device) and refuses it past that budget; the attempt is given back when `succeeded` is called.
    */
-  signInAttempt(request: FastifyRequest, reply: FastifyReply, key: string): Promise<Attempt>;
+  signInAttempt(request: FastifyRequest, reply: FastifyReply, key: string, device: string | null): Promise<Attempt>;
   createPerAddress: Check;
   createPerName: Check;
   sessionPerAddress: Check;
@@ -187,9 +191,10 @@ export function createLimiters(counters: LimitCounters, limits: GameServiceLimit
 
   return {
     signInPerAddress: counting('signInPerAddress', 'address'),
-    async signInAttempt(_request, reply, key) {
-      const limit = limits.signInFailuresPerName;
-      const bucket = bucketOf('signInFailuresPerName', `name:${key}`);
+    async signInAttempt(_request, reply, key, device) {
+      const limit = device === null ? limits.signInFailuresPerName : limits.signInFailuresPerDevice;
+      const bucket =
+        device === null ? bucketOf('signInFailuresPerName', `name:${key}`) : bucketOf('signInFailuresPerDevice', `device:${device}`);
       const window = await counters.hit(bucket, limit.window);
       if (window.hits > limit.max) refuse(reply, retryAfter(window));
       return { succeeded: () => counters.unhit(bucket, window.expiresAt) };

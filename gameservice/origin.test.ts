@@ -85,7 +85,9 @@ describe('over HTTPS, behind a proxy that ended TLS', () => {
       payload: { displayName: 'Secure one', password: 'long enough' },
     });
     expect(res.statusCode).toBe(201);
-    expect(res.headers['set-cookie']).toMatch(/^__Host-quorvane_session=[\w-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/);
+    const [session, device] = [res.headers['set-cookie']].flat();
+    expect(session).toMatch(/^__Host-quorvane_session=[\w-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/);
+    expect(device).toMatch(/^__Host-quorvane_device=[\w.-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/);
     expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
     const silent = await service.app.inject({ method: 'POST', url: '/gameservice/session/silent', headers: { ...https, cookie: cookieOf(res.headers['set-cookie']) } });
     expect(silent.statusCode).toBe(200);

@@ -32,6 +32,7 @@ import { logFailure } from '../server/log';
 import type { ServicePluginOptions } from '../server/plugins';
 import { registerAppStateRoutes } from './appStateRoutes';
 import { DEFAULT_HASHING, HashingBusy, type HashingLimits, PasswordHasher } from './credentials';
+import { DeviceCookies, deviceCookieKey } from './deviceCookie';
 import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
 import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters, type Limiters } from './limits';
@@ -56,6 +57,7 @@ export interface GameServiceContext {
   cookiePath: string;
   limiters: Limiters;
   hasher: PasswordHasher;
+  devices: DeviceCookies;
   /** The origin of the site's address: pages there may use the cookie routes. */
   siteOrigins: string[];
 }
@@ -105,6 +107,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       cookiePath: `${instance.prefix}/`,
       siteOrigins: [new URL(config.siteUrl).origin],
       hasher: new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
+      devices: new DeviceCookies(await deviceCookieKey(config.deviceCookieKey, config.dataDir), `${instance.prefix}/`),
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),
         {

@@ -68,8 +68,9 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
         displayName: 'Ada Lovelace',
       });
       expect(res.headers['cache-control']).toBe('no-store');
-      const cookie = String(res.headers['set-cookie']);
+      const [cookie, device] = [res.headers['set-cookie']].flat();
       expect(cookie).toMatch(/^quorvane_session=[\w-]{43}; Path=\/gameservice\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+      expect(device).toMatch(/^quorvane_device=[\w-]+\.[\w-]{22}\.[\w-]{43}; Path=\/gameservice\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
       expect((await me(body)).json()).toEqual({ kind: 'games#player', playerId: body.playerId, displayName: 'Ada Lovelace' });
     });
 

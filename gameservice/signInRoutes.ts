@@ -21,6 +21,11 @@
  * tabs of one device do not sign each other out. Sign-in and disconnect are
  * per session: a second device has its own session and tokens.
  *
+ * Account creation and every right sign-in also give the device a new
+ * device cookie (deviceCookie.ts): sign-ins from a device that shows one
+ * for the account count against the device's own budget, so strangers
+ * spending the name's budget never hold the owner's device back.
+ *
  * Every route here that sets, uses or ends the cookie answers 403 forbidden
  * to a call from another site's page (http.ts `checkOrigin`): SameSite alone
  * leaves sibling subdomains and older browsers in.
@@ -37,7 +42,7 @@ import { SESSION_LIFETIME_S } from './store';
 const SIGN_IN_BODY_LIMIT = 4096;
 
 export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
-  const { store, settings, limiters, cookiePath, siteOrigins, hasher } = context;
+  const { store, settings, limiters, cookiePath, siteOrigins, hasher, devices } = context;
   const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
   /** The web client id must be the service's own when the service has one. */
@@ -100,6 +105,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const created = await store.createAccount(displayName, key, await hasher.hash(body.password));
     if (!created) throw new ServiceError(409, 'nameTaken', 'This name is taken.');
     const result = await startSession(request, reply, created.accountId, body.scopes);
+    devices.issue(request, reply, created.accountId);
     return reply.code(201).send(result);
   });
 
@@ -109,8 +115,9 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     checkClient(body.webClientId);
     const displayName = cleanDisplayName(body.displayName);
     const key = displayName === null ? '' : nameKey(displayName);
-    const attempt = await limiters.signInAttempt(request, reply, key);
     const account = displayName === null ? null : await store.findAccount(key, legacyNameKey(displayName));
+    const device = account ? devices.deviceOf(request, account.id) : null;
+    const attempt = await limiters.signInAttempt(request, reply, key, device);
     let right: boolean;
     try {
       right = await hasher.verify(body.password, account?.passwordHash ?? null);
@@ -129,7 +136,9 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
       });
       if (rehashed) await store.setPasswordHash(account.id, rehashed);
     }
-    return startSession(request, reply, account.id, body.scopes);
+    const result = await startSession(request, reply, account.id, body.scopes);
+    devices.issue(request, reply, account.id);
+    return result;
   });
 
   const renew = async (request: FastifyRequest, reply: FastifyReply): Promise<SignInResult> => {

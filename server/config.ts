@@ -26,6 +26,7 @@
  * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
+ * | QUORVANE_DEVICE_COOKIE_KEY        | (made once, in data/)     |
  * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector                 |
@@ -73,6 +74,11 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
+  /**
+   * The key that signs the game service's device cookies; empty to have one
+   * made at the first start and kept in the data folder.
+   */
+  deviceCookieKey: string;
   /** The game's own address (QUORVANE_SITE_URL), which link previews name. */
   siteUrl: string;
   /** What GET /settings.json answers. */
@@ -269,6 +275,7 @@ const envSchema = z.object({
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
+  QUORVANE_DEVICE_COOKIE_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
   ...Object.fromEntries(
     GAME_SERVICE_ACHIEVEMENTS.map((key) => [
       achievementVariable(key),
@@ -358,6 +365,7 @@ export function loadConfig(
     dataDir: resolve(v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
     databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
+    deviceCookieKey: v('QUORVANE_DEVICE_COOKIE_KEY'),
     rootDir,
     siteUrl,
     limits,

@@ -34,6 +34,7 @@ export type SignInTextKey =
   | 'toSignIn'
   | 'close'
   | 'busy'
+  | 'tooManyAttemptsUntil'
   | SignInErrorKey;
 
 type SignInErrorKey =
@@ -52,6 +53,20 @@ const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName
 export function errorKeyOf(error: unknown): SignInErrorKey {
   const reason = (error as Partial<SignInFailure> | null)?.reason;
   return typeof reason === 'string' && ERROR_KEYS.has(reason) ? (reason as SignInErrorKey) : 'failed';
+}
+
+/**
+ * The text of a failed submission; a wait with a known end says when (the
+ * clock time, rounded up to the minute, in the page's language), as
+ * "tooManyAttemptsUntil" with {time} in it.
+ */
+export function errorTextOf(error: unknown, texts: (key: SignInTextKey) => string, language: string, now = Date.now()): string {
+  const key = errorKeyOf(error);
+  const seconds = (error as Partial<SignInFailure> | null)?.retryAfter;
+  if (key !== 'tooManyAttempts' || typeof seconds !== 'number' || !(seconds > 0)) return texts(key);
+  const until = new Date(Math.ceil((now + seconds * 1000) / 60_000) * 60_000);
+  const time = until.toLocaleTimeString(language || undefined, { hour: '2-digit', minute: '2-digit' });
+  return texts('tooManyAttemptsUntil').replace('{time}', time);
 }
 
 interface Parts {
@@ -152,7 +167,7 @@ export class SignInDialog implements SignInPrompt {
         return;
       }
       const key = errorKeyOf(error);
-      this.showError(this.texts(key));
+      this.showError(errorTextOf(error, this.texts, this.doc.documentElement.lang));
       (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
     } finally {
       this.setBusy(false);

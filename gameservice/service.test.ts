@@ -193,6 +193,22 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
       clock += 181 * 24 * 3600_000;
       expect((await silent(device.cookie)).statusCode).toBe(401);
     });
+
+    it('ends a session 180 days after its sign-in, however often it is used, the cookie going with it', async () => {
+      const device = await signUp(app, fresh());
+      const day = 24 * 3600_000;
+      for (let days = 30; days < 180; days += 30) {
+        clock += 30 * day;
+        expect((await silent(device.cookie)).statusCode).toBe(200);
+      }
+      // At day 179 one day is left, and the cookie says so.
+      clock += 29 * day;
+      const last = await silent(device.cookie);
+      expect(last.statusCode).toBe(200);
+      expect(String(last.headers['set-cookie'])).toContain(`Max-Age=${24 * 3600}`);
+      clock += day;
+      expect((await silent(device.cookie)).statusCode).toBe(401);
+    });
   });
 
   describe('access tokens', () => {

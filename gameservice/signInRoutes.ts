@@ -151,8 +151,9 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
       if (secret !== null) setSessionCookie(request, reply, cookiePath, null, 0);
       throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
     }
-    // The cookie is sent again so that it lives as long as the session it stands for.
-    setSessionCookie(request, reply, cookiePath, secret, SESSION_LIFETIME_S);
+    // The cookie is sent again so that it lives as long as the session it stands for (sessions end 180 days
+    // after their sign-in at the latest).
+    setSessionCookie(request, reply, cookiePath, secret, session.secondsLeft);
     return answer(session.accountId, session.sessionId, body?.scopes);
   };
   instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);

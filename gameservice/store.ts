@@ -9,7 +9,10 @@ import { newId, newSecret, secretHash } from './credentials';
 import type { GameServiceTables } from './tables';
 
 export const TOKEN_LIFETIME_S = 3600;
+/** A session ends this long after its last use... */
 export const SESSION_LIFETIME_S = 180 * 24 * 3600;
+/** ...and this long after its sign-in at the latest, however often it is used. */
+export const SESSION_MAX_LIFETIME_S = 180 * 24 * 3600;
 /** Live access tokens kept per session; older ones are dropped when a new one is made. */
 const TOKENS_PER_SESSION = 20;
 
@@ -107,25 +110,26 @@ export class GameServiceStore {
     return { sessionId, secret };
   }
 
-  /** The live session a cookie's secret stands for, moved on; null when there is none. */
-  async useSession(secret: string): Promise<{ sessionId: string; accountId: string } | null> {
+  /**
+   * The live session a cookie's secret stands for, moved on (never past its
+   * sign-in's last moment), with the seconds it has left; null when there is none.
+   */
+  async useSession(secret: string): Promise<{ sessionId: string; accountId: string; secondsLeft: number } | null> {
     const at = this.now();
     const row = await this.db
       .selectFrom('gameservice_session')
-      .select(['id', 'account_id', 'expires_at'])
+      .select(['id', 'account_id', 'expires_at', 'created_at'])
       .where('secret_hash', '=', secretHash(secret))
       .executeTakeFirst();
     if (!row) return null;
-    if (row.expires_at <= at) {
+    const last = Number(row.created_at) + SESSION_MAX_LIFETIME_S * 1000;
+    if (row.expires_at <= at || last <= at) {
       await this.endSession(row.id);
       return null;
     }
-    await this.db
-      .updateTable('gameservice_session')
-      .set({ expires_at: at + SESSION_LIFETIME_S * 1000 })
-      .where('id', '=', row.id)
-      .execute();
-    return { sessionId: row.id, accountId: row.account_id };
+    const expiresAt = Math.min(at + SESSION_LIFETIME_S * 1000, last);
+    await this.db.updateTable('gameservice_session').set({ expires_at: expiresAt }).where('id', '=', row.id).execute();
+    return { sessionId: row.id, accountId: row.account_id, secondsLeft: Math.floor((expiresAt - at) / 1000) };
   }
 
   /** The session a cookie's secret stands for, live or not. */

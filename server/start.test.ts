@@ -53,9 +53,12 @@ describe('npm start', () => {
     expect(run.stderr).toBe('PORT="eighty" must be a whole number from 0 to 65535.\n');
   });
 
-  it('prints where it serves and stops cleanly on SIGTERM', async () => {
+  it.each([
+    ['one process', {}],
+    ['three processes', { QUORVANE_WORKERS: '3' }],
+  ])('prints once where it serves, and stops cleanly on SIGTERM (%s)', async (_name, workers) => {
     let stopped = false;
-    const run = await start({ PORT: '0', HOST: '127.0.0.1' }, (pid) => {
+    const run = await start({ PORT: '0', HOST: '127.0.0.1', ...workers }, (pid) => {
       if (stopped) return;
       stopped = true;
       process.kill(pid, 'SIGTERM');
@@ -63,6 +66,8 @@ describe('npm start', () => {
     // Log lines only, JSON each; the one the address is in says it as text too.
     const lines = run.stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as { level: string; msg: string; url?: string });
     const served = lines.find((line) => line.msg.startsWith('Quorvane is being served on'));
+    // One line for the whole server: none of Fastify's own "listening" lines, one per process.
+    expect(lines.filter((line) => /served on|listening/i.test(line.msg))).toEqual([served]);
     expect(served).toMatchObject({ level: 'info', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
     expect(served!.url).not.toMatch(/:0$/);
     expect(served!.msg).toBe(`Quorvane is being served on ${served!.url}`);

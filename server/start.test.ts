@@ -1,8 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { childrenOf } from './testProcesses';
 import { connect, createServer, type Server } from 'node:net';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SERVER_ENTRY } from '../scripts/serverBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -47,10 +51,50 @@ describe('npm start', () => {
     expect(run.stderr).toBe(`Port ${port} is already in use; set PORT to another port.\n`);
   });
 
-  it('says which setting is bad, and exits with 1', async () => {
-    const run = await start({ PORT: 'eighty' });
-    expect(run.code).toBe(1);
-    expect(run.stderr).toBe('PORT="eighty" must be a whole number from 0 to 65535.\n');
+  it.each([
+    ['a bad setting', { PORT: 'eighty' }, 'PORT="eighty" must be a whole number from 0 to 65535.'],
+    [
+      'a data folder through a file',
+      { QUORVANE_DATA_DIR: 'package.json/data' },
+      `The data folder ${join(ROOT, 'package.json', 'data')} (QUORVANE_DATA_DIR) cannot be made: a part of its path is a file; set QUORVANE_DATA_DIR to another folder (a relative one starts at the project folder).`,
+    ],
+    [
+      'a game service address naming no folder',
+      { QUORVANE_GAME_SERVICE_URL: 'https://games.example/' },
+      'The services cannot start: QUORVANE_GAME_SERVICE_URL="https://games.example/" must name a folder below the site root, such as gameservice/ (or be off).',
+    ],
+  ])('says in one line what stops it, naming the setting, and exits with 1: %s', async (_name, env, line) => {
+    for (const workers of ['1', '3']) {
+      const run = await start({ ...env, QUORVANE_WORKERS: workers });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toBe(`${line}\n`);
+    }
+  });
+
+  it('refuses to serve a checkout never built, in one line', async () => {
+    // The compiled server alone in a folder of its own, as `node dist-server/start.js` there (what --no-build leaves to run).
+    const bare = mkdtempSync(join(tmpdir(), 'quorvane-unbuilt-'));
+    try {
+      mkdirSync(join(bare, 'dist-server'));
+      copyFileSync(SERVER_ENTRY, join(bare, 'dist-server', 'start.js'));
+      copyFileSync(join(ROOT, 'package.json'), join(bare, 'package.json'));
+      symlinkSync(join(ROOT, 'node_modules'), join(bare, 'node_modules'));
+      const child = spawn(process.execPath, [join(bare, 'dist-server', 'start.js')], { env: { ...process.env, PORT: '0' } });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      expect(await new Promise((resolve) => child.on('close', resolve))).toBe(1);
+      expect(stderr).toBe('The game is not built (dist/index.html is missing): run npm run build first, or npm start without --no-build.\n');
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an option it does not know', async () => {
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--bulid'], { cwd: ROOT });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(1);
+    expect(stderr).toBe('npm start takes no option "--bulid": only --no-build, to skip the build steps.\n');
   });
 
   it.each([

@@ -13,10 +13,12 @@
  *      TypeScript sources. It checks that the game is built (with
  *      --no-build nothing here does) and its data folder can be written.
  *
- * Any failure is one line on stderr and exit code 1.
+ * Any failure is one line on stderr and exit code 1, a Node.js older than
+ * the one package.json names among them.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { nodeVersionProblem } from './nodeVersion.mjs';
 import { compileServerIfNeeded, SERVER_ENTRY } from './serverBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -45,6 +47,11 @@ function buildMissing() {
     });
   });
 }
+
+// npm runs this with the Node.js the project installs (node_modules/.bin comes
+// first on an npm script's PATH); started any other way, an older Node stops here.
+const versionProblem = nodeVersionProblem(process.versions.node);
+if (versionProblem !== null) fail(versionProblem);
 
 const args = process.argv.slice(2);
 const unknown = args.find((arg) => arg !== '--no-build');

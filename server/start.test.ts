@@ -1,12 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { childrenOf } from './testProcesses';
 import { connect, createServer, type Server } from 'node:net';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SERVER_ENTRY } from '../scripts/serverBuild.mjs';
+import { SERVER_DIR } from '../scripts/serverBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -75,10 +75,10 @@ describe('npm start', () => {
     // The compiled server alone in a folder of its own, as `node dist-server/start.js` there (what --no-build leaves to run).
     const bare = mkdtempSync(join(tmpdir(), 'quorvane-unbuilt-'));
     try {
-      mkdirSync(join(bare, 'dist-server'));
-      copyFileSync(SERVER_ENTRY, join(bare, 'dist-server', 'start.js'));
+      cpSync(SERVER_DIR, join(bare, 'dist-server'), { recursive: true });
       copyFileSync(join(ROOT, 'package.json'), join(bare, 'package.json'));
-      symlinkSync(join(ROOT, 'node_modules'), join(bare, 'node_modules'));
+      // The packages, and the scripts the compiled server imports at run time (the Node version check).
+      for (const folder of ['node_modules', 'scripts']) symlinkSync(join(ROOT, folder), join(bare, folder));
       const child = spawn(process.execPath, [join(bare, 'dist-server', 'start.js')], { env: { ...process.env, PORT: '0' } });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

@@ -18,8 +18,13 @@ interface Run {
 
 /** Runs the server as `npm start -- --no-build` does, with `env`; `whenListening` runs once it prints its address. */
 function start(env: Record<string, string>, whenListening?: (pid: number) => void): Promise<Run> {
+  return runNode(['scripts/start.mjs', '--no-build'], env, whenListening);
+}
+
+/** Runs node with `args` in the repository, with `env`, until it ends. */
+function runNode(args: string[], env: Record<string, string> = {}, whenListening?: (pid: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, QUORVANE_DATA_DIR: 'test-results/start-test-data', ...env },
     });
@@ -79,22 +84,18 @@ describe('npm start', () => {
       copyFileSync(join(ROOT, 'package.json'), join(bare, 'package.json'));
       // The packages, and the scripts the compiled server imports at run time (the Node version check).
       for (const folder of ['node_modules', 'scripts']) symlinkSync(join(ROOT, folder), join(bare, folder));
-      const child = spawn(process.execPath, [join(bare, 'dist-server', 'start.js')], { env: { ...process.env, PORT: '0' } });
-      let stderr = '';
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      expect(await new Promise((resolve) => child.on('close', resolve))).toBe(1);
-      expect(stderr).toBe('The game is not built (dist/index.html is missing): run npm run build first, or npm start without --no-build.\n');
+      const result = await runNode([join(bare, 'dist-server', 'start.js')], { PORT: '0' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe('The game is not built (dist/index.html is missing): run npm run build first, or npm start without --no-build.\n');
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }
   });
 
   it('refuses an option it does not know', async () => {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--bulid'], { cwd: ROOT });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(1);
-    expect(stderr).toBe('npm start takes no option "--bulid": only --no-build, to skip the build steps.\n');
+    const result = await runNode(['scripts/start.mjs', '--bulid']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('npm start takes no option "--bulid": only --no-build, to skip the build steps.\n');
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { Driver, type DeferredModule } from './core/driver';
 import { EventBus } from './core/eventBus';
 import type { BusEvents } from './core/events';
 import { Game } from './core/game';
+import { SETTINGS_TIME_LIMIT } from './core/requestLimits';
 import { Settings } from './core/settings';
 import { Storage } from './core/storage';
 import { Draggables } from './dnd/Draggable';
@@ -42,7 +43,7 @@ import { Layout } from './ui/layout';
 
 async function readSettings(http: App['platform']['http']): Promise<App['config']> {
   try {
-    return parseRuntimeSettings(await http.getJson('settings.json'));
+    return parseRuntimeSettings(await http.getJson('settings.json', { timeout: SETTINGS_TIME_LIMIT }));
   } catch (error) {
     console.warn('settings.json could not be read; outside links and services are off', error);
     return parseRuntimeSettings({});

@@ -39,6 +39,7 @@ import { Workspace } from './play/workspace';
 import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
+import { StartFailure } from './startup/startFailure';
 import { Layout } from './ui/layout';
 
 async function readSettings(http: App['platform']['http']): Promise<App['config']> {
@@ -91,6 +92,7 @@ async function start(): Promise<void> {
 
   const loadingScreen = new LoadingScreen(app);
   loadingScreen.messages = new LoadingMessages(app, Math.random, inBuild);
+  loadingScreen.failure = new StartFailure(app);
   const modules = {
     platform,
     config,

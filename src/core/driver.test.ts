@@ -5,6 +5,7 @@ import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { EventBus } from './eventBus';
 import type { BusEvents } from './events';
+import { DeferredParts } from './deferredParts';
 import { Driver } from './driver';
 import { Droppables } from '../dnd/Droppable';
 import { channel } from '../dnd/itemChannel';
@@ -104,13 +105,17 @@ describe('start-up phases', () => {
   it('requests the deferred modules only after the first frame has been painted', () => {
     const t = setUp();
     const loaded: string[] = [];
-    const driver = new Driver(t.app, { deferred: [async () => void loaded.push('menu'), async () => void loaded.push('elementInfo')] });
-    driver.start();
-    expect(loaded).toEqual([]);
+    const parts = new DeferredParts(t.app, {
+      menu: () => Promise.resolve(() => void loaded.push('menu')),
+      elementInfo: () => Promise.resolve(() => void loaded.push('elementInfo')),
+    });
+    const load = vi.spyOn(parts, 'load');
+    Object.assign(t.app, { deferredParts: parts });
+    t.driver.start();
     t.platform.scheduler.frame();
-    expect(loaded).toEqual([]);
+    expect(load).not.toHaveBeenCalled();
     t.platform.scheduler.advance(0);
-    expect(loaded).toEqual(['menu', 'elementInfo']);
+    expect(load).toHaveBeenCalledOnce();
   });
 
   it('publishes "libraryScrollStart" each time the library list starts scrolling', () => {

@@ -22,6 +22,7 @@ import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import { registerHealth } from './health';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
+import { registerPresentation } from './presentation';
 import { RATE_WINDOW_MS } from './rateLimit';
 
 export interface BuildServerOptions {
@@ -172,6 +173,11 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
       await generated.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
       generated.get('/settings.json', (_request, reply) => {
         void reply.header('cache-control', REVALIDATE).send(config.settings);
+      });
+      registerPresentation(generated, {
+        distDir: folders.dist.dir,
+        siteUrl: config.siteUrl,
+        serviceAddresses: [config.settings.gameService.endpoint, config.settings.collectorUrl],
       });
       for (const service of options.plugins ?? []) {
         const prefix = typeof service.prefix === 'function' ? service.prefix(config) : service.prefix;

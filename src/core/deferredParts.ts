@@ -11,10 +11,13 @@
  * fetched once more; once the part arrives, the control works, without a
  * reload.
  *
- * Fetching again needs no mark on the address: a failed dynamic import is
- * not kept in the browser's module map (Chromium, Firefox and Safari fetch
- * the script anew at the next import of the same address), so the same
- * loader is simply called again.
+ * Fetching again calls the same loader, with no mark on the address: the
+ * HTML standard no longer keeps a failed fetch in the module map, so the
+ * next import of the same address fetches the script anew (Chromium does;
+ * an engine that still keeps the failure goes on failing until a reload,
+ * and the control keeps saying so). A mark would make a second module of
+ * the chunk, and needs the built chunk's address, which the bundler keeps
+ * to itself.
  */
 import type { App, OptionalModules } from '../app';
 import { withRetries } from './requestLimits';

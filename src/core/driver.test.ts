@@ -118,6 +118,26 @@ describe('start-up phases', () => {
     expect(load).toHaveBeenCalledOnce();
   });
 
+  it('while a deferred module has not arrived, its controls say so; once it has, they are its own', () => {
+    const t = setUp();
+    document.body.insertAdjacentHTML('beforeend', '<div id="menu"></div><div id="progress"></div>');
+    const said: string[] = [];
+    const parts = { load: () => undefined, inBuild: (name: string) => name !== 'sharing', unavailable: (name: string) => said.push(name) };
+    Object.assign(t.app, { deferredParts: parts });
+    t.driver.start();
+    document.getElementById('menu')?.click();
+    document.getElementById('progress')?.click();
+    t.eventBus.publish('showElementInfo', new Event('contextmenu'), {});
+    t.platform.device.emit('deviceready');
+    t.platform.device.emit('menubutton');
+    // Sharing is not in this build: its control stays as it is.
+    expect(said).toEqual(['menu', 'elementInfo', 'menu']);
+    Object.assign(t.app, { menu: { isVisible: () => false, open: () => undefined }, elementInfo: {} });
+    document.getElementById('menu')?.click();
+    t.eventBus.publish('showElementInfo', new Event('contextmenu'), {});
+    expect(said).toHaveLength(3);
+  });
+
   it('publishes "libraryScrollStart" each time the library list starts scrolling', () => {
     const t = setUp();
     t.driver.start();

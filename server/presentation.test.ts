@@ -53,10 +53,10 @@ describe('the page, with the site address written in', () => {
     const first = await server.inject({ url: '/' });
     const etag = first.headers.etag as string;
     const modified = first.headers['last-modified'] as string;
-    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
     const cases: Array<[Record<string, string>, number]> = [
       [{ 'if-none-match': etag }, 304],
-      [{ 'if-none-match': `W/${etag}, "other"` }, 304],
+      [{ 'if-none-match': `${etag.replace(/^W\//, '')}, "other"` }, 304],
       [{ 'if-none-match': '"other"' }, 200],
       [{ 'if-modified-since': modified }, 304],
       [{ 'if-modified-since': new Date(Date.parse(modified) - 60_000).toUTCString() }, 200],

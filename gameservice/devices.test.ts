@@ -5,18 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../server/config';
 import { databaseBackends } from '../server/db/testBackends';
 import { DEVICE_KEY_FILE } from './deviceCookie';
-import { startTestService, type TestService } from './testService';
+import { GENEROUS_LIMITS, startTestService, type TestService } from './testService';
 
 const backends = databaseBackends();
 const BUDGET = { max: 3, window: 60_000 };
-const GENEROUS = { max: 10_000, window: 60_000 };
-const limits = {
-  signInPerAddress: GENEROUS,
-  createPerAddress: GENEROUS,
-  createPerName: GENEROUS,
-  signInFailuresPerName: BUDGET,
-  signInFailuresPerDevice: BUDGET,
-};
+const limits = { ...GENEROUS_LIMITS, signInFailuresPerName: BUDGET, signInFailuresPerDevice: BUDGET };
 
 /** The device cookie an answer sets, as a Cookie header ('' when none). */
 function deviceCookie(res: LightMyRequestResponse): string {

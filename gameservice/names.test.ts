@@ -7,11 +7,10 @@ import { databaseBackends } from '../server/db/testBackends';
 import { legacyScryptHash } from './passwords.test';
 import { gameServiceMigrations } from './migrations';
 import type { GameServiceTables } from './tables';
-import { startTestService, type TestService } from './testService';
+import { GENEROUS_LIMITS, startTestService, type TestService } from './testService';
 
 const backends = databaseBackends();
-const GENEROUS = { max: 10_000, window: 60_000 };
-const limits = { signInPerAddress: GENEROUS, createPerAddress: GENEROUS, createPerName: GENEROUS, signInFailuresPerName: GENEROUS };
+const limits = GENEROUS_LIMITS;
 
 describe.each(backends)('display names on %s', (_name, databaseUrl) => {
   let service: TestService;

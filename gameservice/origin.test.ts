@@ -1,13 +1,12 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseBackends } from '../server/db/testBackends';
-import { cookieOf, signUp, startTestService, type TestService } from './testService';
+import { cookieOf, GENEROUS_LIMITS, signUp, startTestService, type TestService } from './testService';
 
 const backends = databaseBackends();
 
 const SITE = 'https://play.example';
-const GENEROUS = { max: 10_000, window: 60_000 };
-const limits = { signInPerAddress: GENEROUS, createPerAddress: GENEROUS, createPerName: GENEROUS, sessionPerAddress: GENEROUS };
+const limits = GENEROUS_LIMITS;
 
 const routes: [string, InjectOptions['method'], string][] = [
   ['account creation', 'POST', 'accounts'],

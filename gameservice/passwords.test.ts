@@ -2,7 +2,8 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseBackends } from '../server/db/testBackends';
 import type { GameServiceTables } from './tables';
-import { startTestService, type TestService } from './testService';
+import { DEFAULT_LIMITS } from './limits';
+import { GENEROUS_LIMITS, startTestService, type TestService } from './testService';
 
 /** A hash in the form accounts got before argon2id. */
 export function legacyScryptHash(password: string): string {
@@ -12,14 +13,14 @@ export function legacyScryptHash(password: string): string {
 }
 
 const backends = databaseBackends();
-const GENEROUS = { max: 10_000, window: 60_000 };
 
 describe.each(backends)('passwords on %s', (_name, databaseUrl) => {
   let service: TestService;
   let busy: TestService;
 
   beforeAll(async () => {
-    const limits = { signInPerAddress: GENEROUS, createPerAddress: GENEROUS, createPerName: GENEROUS };
+    // The name's own budget as it is: the busy test counts against it.
+    const limits = { ...GENEROUS_LIMITS, signInFailuresPerName: DEFAULT_LIMITS.signInFailuresPerName };
     service = await startTestService({ databaseUrl: await databaseUrl(), limits });
     busy = await startTestService({ databaseUrl: await databaseUrl(), limits, hashing: { running: 1, waiting: 1, waitMs: 10_000 } });
   }, 60_000);

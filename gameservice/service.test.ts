@@ -4,18 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAchievementId } from '../server/config';
 import { databaseBackends } from '../server/db/testBackends';
 import { GAME_SERVICE_ACHIEVEMENTS } from '../shared/runtimeSettings';
-import { cookieOf, type Device, signUp, startTestService, type TestService } from './testService';
+import { cookieOf, type Device, GENEROUS_LIMITS, signUp, startTestService, type TestService } from './testService';
 
 const backends = databaseBackends();
 
-const GENEROUS = { max: 10_000, window: 60_000 };
-const generousLimits = {
-  signInPerAddress: GENEROUS,
-  signInFailuresPerName: GENEROUS,
-  createPerAddress: GENEROUS,
-  createPerName: GENEROUS,
-  sessionPerAddress: GENEROUS,
-};
 
 const SCOPE = 'quorvane.appstate';
 const ACHIEVEMENT = defaultAchievementId('50elements');
@@ -32,7 +24,7 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
     service = await startTestService({
       databaseUrl: await databaseUrl(),
       now: () => clock,
-      limits: generousLimits,
+      limits: GENEROUS_LIMITS,
       env: { QUORVANE_GAME_SERVICE_SCOPE: SCOPE },
     });
     app = service.app;

@@ -73,6 +73,7 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
       ['a name with a control character', 'Ada\u0007', 'long enough', 400, 'badName'],
       ['a short password', 'Grace', 'short', 400, 'badPassword'],
       ['a password of 129 characters', 'Grace', 'p'.repeat(129), 400, 'badPassword'],
+      ['a password with a lone surrogate', 'Grace', 'long enough \ud800', 400, 'badPassword'],
     ])('refuses %s', async (_case, displayName, password, status, reason) => {
       const res = await app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName, password } });
       expect(res.statusCode).toBe(status);

@@ -89,7 +89,8 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
       throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of visible text, with a letter or a digit.');
     }
     const length = [...body.password].length;
-    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
+    // A lone surrogate has no UTF-8 form: hashed, it would become U+FFFD, and other passwords with it.
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH || !body.password.isWellFormed()) {
       throw new ServiceError(
         400,
         'badPassword',

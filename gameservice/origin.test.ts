@@ -14,6 +14,7 @@ const routes: [string, InjectOptions['method'], string][] = [
   ['silent sign-in', 'POST', 'session/silent'],
   ['refresh', 'POST', 'session/refresh'],
   ['disconnect', 'DELETE', 'session'],
+  ['signing out elsewhere', 'DELETE', 'sessions'],
 ];
 
 const foreign: [string, Record<string, string>][] = [

@@ -187,6 +187,24 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
       expect((await silent(device.cookie)).statusCode).toBe(401);
     });
 
+    it('signs the account out on every other device, tokens included, and keeps this one', async () => {
+      const name = fresh();
+      const here = await signUp(app, name);
+      const [there, elsewhere] = await Promise.all([signIn(name, 'correct horse'), signIn(name, 'correct horse')]);
+      const bystander = await signUp(app, fresh());
+      const res = await app.inject({ method: 'DELETE', url: '/gameservice/sessions', headers: { cookie: here.cookie } });
+      expect(res.statusCode).toBe(204);
+      for (const other of [there, elsewhere]) {
+        expect((await silent(cookieOf(other.headers['set-cookie']))).statusCode).toBe(401);
+        expect((await me(other.json())).statusCode).toBe(401);
+      }
+      expect((await me(here)).statusCode).toBe(200);
+      expect((await silent(here.cookie)).statusCode).toBe(200);
+      expect((await me(bystander)).statusCode).toBe(200);
+      // Without a live session of its own, a device cannot do it.
+      expect((await app.inject({ method: 'DELETE', url: '/gameservice/sessions' })).statusCode).toBe(401);
+    });
+
     it('ends a session 180 days after its sign-in, however often it is used, the cookie going with it', async () => {
       const device = await signUp(app, fresh());
       const day = 24 * 3600_000;

@@ -11,6 +11,8 @@
  *                        200 SignInResult | 401 noSession | 429
  *   DELETE session       with the session cookie, or a bearer token of the session
  *                        204, the cookie removed
+ *   DELETE sessions      with the session cookie: signs the account out on every other device
+ *                        204 | 401 noSession | 429
  *
  * SignInResult (shared/signIn.ts): { accessToken, idToken, expires_in (seconds), playerId, displayName }.
  * Account creation and sign-in set the session cookie (HttpOnly,
@@ -159,6 +161,16 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
   };
   instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);
   instance.post('/session/refresh', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);
+
+  instance.delete('/sessions', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
+    await limiters.sessionPerAddress(request, reply);
+    const secret = sessionCookie(request);
+    const session = secret === null ? null : await store.useSession(secret);
+    if (!session) throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
+    // Their tokens go with them, so the other devices' next calls are refused and they are signed out.
+    await store.endOtherSessions(session.accountId, session.sessionId);
+    return reply.code(204).send();
+  });
 
   instance.delete('/session', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.sessionPerAddress(request, reply);

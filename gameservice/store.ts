@@ -161,6 +161,15 @@ export class GameServiceStore {
     });
   }
 
+  /** Ends every session of the account but `keptSessionId`, with their tokens. */
+  async endOtherSessions(accountId: string, keptSessionId: string): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
+      await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
+      await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
+    });
+  }
+
   async playerOfAccount(accountId: string): Promise<Player> {
     const row = await this.db
       .selectFrom('gameservice_player')

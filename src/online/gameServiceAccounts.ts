@@ -111,6 +111,11 @@ export class GameServiceAccounts implements SignInAccounts {
     if (answer.error) throw this.failure(answer.error);
   }
 
+  async signOutOtherDevices(): Promise<void> {
+    const answer = await serviceRequest(this.fetch, this.options.endpoint, 'sessions', { method: 'DELETE' });
+    if (answer.error) throw this.failure(answer.error);
+  }
+
   private get fetch(): typeof fetch {
     return this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }

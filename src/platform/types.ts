@@ -253,6 +253,8 @@ export interface SignInAccounts {
   silentSignIn(options: SignInOptions): Promise<SignInResult>;
   refreshTokens(refreshToken?: string, options?: SignInOptions): Promise<SignInResult>;
   disconnect(): Promise<void>;
+  /** Ends the account's sessions on every other device. */
+  signOutOtherDevices(): Promise<void>;
 }
 
 /**
@@ -268,6 +270,8 @@ export interface SignInPlugin {
   refresh(refreshToken: string, options: SignInOptions): Promise<SignInResult>;
   /** Signs the account out of this device; resolves once it is. */
   disconnect(): Promise<void>;
+  /** Signs the account out on every other device (this one stays signed in); resolves once it is. */
+  signOutOtherDevices(): Promise<void>;
 }
 
 /**

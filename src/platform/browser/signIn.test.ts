@@ -16,6 +16,7 @@ function fakeAccounts() {
     silentSignIn: vi.fn(reply),
     refreshTokens: vi.fn(reply),
     disconnect: vi.fn(() => (answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve())),
+    signOutOtherDevices: vi.fn(() => (answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve())),
   } satisfies SignInAccounts;
   return { accounts, answer };
 }

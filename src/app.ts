@@ -40,6 +40,7 @@ import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
+import type { Sounds } from './play/sounds';
 import type { Workspace } from './play/workspace';
 import type { Achievements } from './online/achievements';
 import type { GameServiceClient } from './online/gameServiceClient';
@@ -118,6 +119,8 @@ export interface OptionalModules {
   access: Access;
   /** Sharing (deferred): element, progress and screenshot shares. */
   sharing: Sharing;
+  /** The short sounds of play (deferred). */
+  sounds: Sounds;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -137,5 +140,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     menu: true,
     access: true,
     sharing: true,
+    sounds: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

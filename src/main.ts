@@ -85,6 +85,9 @@ async function start(): Promise<void> {
     broadcast: async () => {
       (await import('./hints/broadcast')).start(app);
     },
+    sounds: async () => {
+      (await import('./play/sounds')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 

@@ -32,6 +32,7 @@ import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Broadcast } from './hints/broadcast';
+import type { FirstSteps } from './hints/firstSteps';
 import type { Notifications } from './hints/notifications';
 import type { Stats } from './hints/stats';
 import type { Library } from './library/library';
@@ -40,6 +41,7 @@ import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
+import type { DiscoveryBanner } from './play/discoveryBanner';
 import type { Sounds } from './play/sounds';
 import type { Workspace } from './play/workspace';
 import type { Achievements } from './online/achievements';
@@ -121,6 +123,10 @@ export interface OptionalModules {
   sharing: Sharing;
   /** The short sounds of play (deferred). */
   sounds: Sounds;
+  /** The banner of what a pair made (deferred). */
+  discoveryBanner: DiscoveryBanner;
+  /** The steps of a first start, and the one line about the final mark (deferred). */
+  firstSteps: FirstSteps;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -141,5 +147,7 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     access: true,
     sharing: true,
     sounds: true,
+    discoveryBanner: true,
+    firstSteps: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

@@ -88,6 +88,12 @@ async function start(): Promise<void> {
     sounds: async () => {
       (await import('./play/sounds')).start(app);
     },
+    discoveryBanner: async () => {
+      (await import('./play/discoveryBanner')).start(app);
+    },
+    firstSteps: async () => {
+      (await import('./hints/firstSteps')).start(app);
+    },
   } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 

@@ -70,7 +70,8 @@ test('the next combination replaces the banner; a known element made again is na
 
   // Water and fire again, both from the library: steam is known now.
   await mouseDrag(page, await centreOf(libraryRow(page, WATER)), { x: 100, y: 160 });
-  await expect(workspaceBoxes(page, WATER)).toHaveCount(1);
+  // The new box is drawn where it was let go a frame later.
+  await expect.poll(async () => (await centreOf(workspaceBoxes(page, WATER))).x).toBeLessThan(200);
   await mouseDrag(page, await centreOf(libraryRow(page, FIRE)), await centreOf(workspaceBoxes(page, WATER)));
   await expect(workspaceBoxes(page, STEAM)).toHaveCount(2);
   await expect(banner(page).locator('.discoveryItem')).toHaveText(['steam']);

@@ -9,10 +9,15 @@ function listening(sound: boolean) {
   core.game.init();
   new Sounds(core.app).init();
   const { scheduler, sound: output } = core.platform;
-  /** Publishes as the moves do, and ends the task, as the page's own would end. */
+  /** Publishes as the moves do, ends the task, and lets the next frame be drawn and the task after it run. */
   const move = (publish: () => void) => {
+    const before = output.played.length;
     publish();
     scheduler.endTask();
+    // Nothing within the move's own handling.
+    expect(output.played).toHaveLength(before);
+    scheduler.flushFrames();
+    scheduler.advance(0);
   };
   return { ...core, output, move };
 }

@@ -7,6 +7,10 @@
  * at all (the settings tab lets go of one when the player turns sound off).
  * The platform itself waits for the player's first tap.
  *
+ * A cue is made just after the next frame has been drawn, not within the
+ * move's own handling: the drop's frame stays the drop's, and a sound a
+ * frame later is heard with what that frame shows.
+ *
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
 import type { App } from '../app';
@@ -41,7 +45,9 @@ export class Sounds {
   }
 
   private play(cue: SoundCue): void {
-    if (this.app.settings.data.sound) this.app.platform.sound.play(cue);
+    if (!this.app.settings.data.sound) return;
+    const { scheduler, sound } = this.app.platform;
+    scheduler.requestFrame(() => scheduler.setTimeout(() => sound.play(cue), 0));
   }
 }
 

@@ -85,7 +85,7 @@ for (const viewport of [
 
 test('a step ends by its close control, and the next one follows', async ({ page }) => {
   await startGame(page, { firstSteps: true, storage: { settings: JSON.stringify({ language: 'fr' }) } });
-  await expect(step(page)).toHaveText('Fais glisser une image de la bibliothèque vers l’espace de travail.');
+  await expect(step(page)).toHaveText("Fais glisser une image de la bibliothèque vers l'espace de travail.");
   await step(page).getByRole('button', { name: 'Fermer' }).click();
   await expect(step(page)).toHaveText('Maintenant, lâche un élément sur un autre pour les combiner.');
   expect(await storedSteps(page)).toEqual(['drag']);

@@ -357,7 +357,9 @@ export class Library {
         id,
         scheduler.setTimeout(() => {
           this.freshRows.delete(id);
-          this.rowWindow?.viewOf(id)?.row.classList.remove(FRESH_ROW_CLASS);
+          scheduler.requestFrame(() => {
+            if (!this.freshRows.has(id)) this.rowWindow?.viewOf(id)?.row.classList.remove(FRESH_ROW_CLASS);
+          });
         }, ms),
       );
       this.rowWindow?.viewOf(id)?.row.classList.add(FRESH_ROW_CLASS);

@@ -167,7 +167,19 @@ export async function servedTables(page: Page): Promise<{ base: ElementTable; na
   });
 }
 
-export interface StartOptions extends GotoGameOptions, ElementSetOptions {}
+export interface StartOptions extends GotoGameOptions, ElementSetOptions {
+  /**
+   * Whether a fresh game shows its first-start steps (and, once, the line
+   * about the final mark). Off unless asked for: they are marked done in
+   * the store, as a player who has seen them has them, so that their close
+   * controls never lie over what a test presses. A record of the test's own
+   * ("firstSteps" in `storage`) wins.
+   */
+  firstSteps?: boolean;
+}
+
+/** The first-start steps and the line about the final mark, all done. */
+export const FIRST_STEPS_DONE = JSON.stringify(['drag', 'combine', 'hold', 'finalMark']);
 
 /**
  * Opens the game with the element set served and plays past the loading
@@ -176,7 +188,8 @@ export interface StartOptions extends GotoGameOptions, ElementSetOptions {}
  */
 export async function startGame(page: Page, options: StartOptions = {}): Promise<void> {
   await serveElementSet(page, options);
-  await gotoGame(page, options);
+  const storage = options.firstSteps ? options.storage : { firstSteps: FIRST_STEPS_DONE, ...options.storage };
+  await gotoGame(page, { ...options, storage });
   await passLoadingScreen(page);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../dnd/geometry';
-import { BOX_GAP, freeSpot, shapeAt, type BoxShape } from './freeSpot';
+import { BOX_GAP, freeSpot, nearFreeSpot, shapeAt, type BoxShape } from './freeSpot';
 import { overlaps } from './restingPlace';
 
 const AREA = { width: 800, height: 600 };
@@ -46,6 +46,15 @@ describe('freeSpot', () => {
     for (let i = 0; i < placed.length; i++) for (let j = i + 1; j < placed.length; j++) expect(meets(placed[i] as BoxShape, placed[j] as BoxShape)).toBe(false);
   });
 
+  it('quickly: a spot just beside the box in the way, or none when those are all taken', () => {
+    expect(nearFreeSpot({ x: 310, y: 205 }, ME, AREA, [TARGET], [])).toEqual({ x: 360 + APART, y: 205 });
+    // Boxes close all around the target: no spot beside it is free.
+    const ring = [-2, -1, 0, 1, 2].flatMap((i) => [-2, -1, 0, 1, 2].map((j) => shape({ x: 300 + 64 * i, y: 200 + 84 * j })));
+    expect(nearFreeSpot({ x: 310, y: 205 }, ME, AREA, ring, [])).toBeUndefined();
+    const far = freeSpot({ x: 310, y: 205 }, ME, AREA, ring, []);
+    expect(ring.some((other) => meets(shape(far), other))).toBe(false);
+  });
+
   it('never onto a control, and beside it when that is the nearest free spot', () => {
     const control: Rect = { left: 370, top: 150, width: 100, height: 150 };
     const spot = freeSpot({ x: 310, y: 205 }, ME, AREA, [TARGET], [control]);
@@ -55,10 +64,14 @@ describe('freeSpot', () => {
 
   it('a full area: the spot that covers the others least, and never a control while any spot avoids them', () => {
     const small = { width: 100, height: 100 };
-    expect(freeSpot({ x: 0, y: 0 }, ME, small, [shape({ x: 0, y: 0 })], [])).toEqual({ x: 40, y: 40 });
-    // A control in the corner that spot would cover: the least covering spot clear of it.
+    // Away from the box there, into the opposite corner (on a lattice of a few px).
+    const spot = freeSpot({ x: 0, y: 0 }, ME, small, [shape({ x: 0, y: 0 })], []);
+    expect(Math.min(spot.x, spot.y)).toBeGreaterThanOrEqual(30);
+    // A control in that corner: the least covering spot clear of it, along the top edge.
     const corner: Rect = { left: 70, top: 70, width: 30, height: 30 };
-    const spot = freeSpot({ x: 0, y: 0 }, ME, small, [shape({ x: 0, y: 0 })], [corner]);
-    expect(spot).toEqual({ x: 40, y: 0 });
+    const beside = freeSpot({ x: 0, y: 0 }, ME, small, [shape({ x: 0, y: 0 })], [corner]);
+    expect(beside.y).toBe(0);
+    expect(beside.x).toBeGreaterThanOrEqual(30);
+    expect(overlaps(shape(beside).picture, corner)).toBe(false);
   });
 });

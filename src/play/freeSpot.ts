@@ -21,10 +21,20 @@ import { CONTROL_GAP, overlaps } from './restingPlace';
 export const BOX_GAP = 3;
 
 /** The nearest obstacles whose edges are combined into corner spots. */
-const CORNER_NEIGHBOURS = 12;
+const CORNER_NEIGHBOURS = 8;
 
-/** How many grid spots across a box side the last resort tries. */
-const GRID_PER_BOX = 2;
+/** The side of the cells the other boxes are sorted into, in px. */
+const CELL = 128;
+/** Cell numbers made positive, and the cells of a column, for one number per cell (and per whole-px spot). */
+const CELL_OFFSET = 64;
+const CELL_ROW = 1 << 16;
+/** More than the spots ever tried at once. */
+const SPOT_NUMBERS = 2 ** 20;
+
+/** The side of a raster cell, in px. */
+const RASTER = 12;
+/** On a full area, spots beside the others are still tried this many footprints around the place meant. */
+const NEAR_SEARCH = 2;
 
 /** What a box needs room for: its picture's size and its name's, the name centred under the picture. */
 export interface BoxRoom {
@@ -48,6 +58,26 @@ export function shapeAt(room: BoxRoom, position: Point): BoxShape {
   };
 }
 
+/** Whether `a` comes nearer than `by` to `b` (shares area with `b` grown by `by`); a rectangle of no size meets nothing. */
+function within(a: Rect, b: Rect, by: number): boolean {
+  if (a.width <= 0 || a.height <= 0 || b.width <= 0 || b.height <= 0) return false;
+  return a.left < b.left + b.width + by && b.left - by < a.left + a.width && a.top < b.top + b.height + by && b.top - by < a.top + a.height;
+}
+
+/**
+ * Whether a box with `me` whose picture's top-left corner is `p` lies
+ * clear of the other footprints and of the controls, as `freeSpot` counts
+ * it; a quick test of one spot.
+ */
+export function isFree(p: Point, me: BoxRoom, others: readonly BoxShape[], controls: readonly Rect[]): boolean {
+  const { picture, name } = shapeAt(me, p);
+  if (controls.some((c) => within(picture, c, CONTROL_GAP))) return false;
+  for (const other of others) {
+    for (const theirs of [other.picture, other.name]) if (within(picture, theirs, BOX_GAP) || within(name, theirs, BOX_GAP)) return false;
+  }
+  return true;
+}
+
 /** A rectangle grown by `by` on every side. */
 const grown = (r: Rect, by: number): Rect => ({ left: r.left - by, top: r.top - by, width: r.width + 2 * by, height: r.height + 2 * by });
 
@@ -61,18 +91,25 @@ function bounds({ picture, name }: BoxShape): Rect {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-function shared(a: Rect, b: Rect): number {
-  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
-  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
 /**
  * The spot for a box with `me` (its picture's and name's room) meant for
  * `wanted` (its top-left corner), among the footprints of the other boxes
  * (`others`) and the `controls`, inside `area`.
  */
 export function freeSpot(wanted: Point, me: BoxRoom, area: AreaBounds, others: readonly BoxShape[], controls: readonly Rect[]): Point {
+  return search(wanted, me, area, others, controls, false) as Point;
+}
+
+/**
+ * The same, quickly or not at all: only the spots just beside the boxes
+ * and controls in the way are tried; none when all of those are taken (a
+ * crowded area, for the full search later).
+ */
+export function nearFreeSpot(wanted: Point, me: BoxRoom, area: AreaBounds, others: readonly BoxShape[], controls: readonly Rect[]): Point | undefined {
+  return search(wanted, me, area, others, controls, true);
+}
+
+function search(wanted: Point, me: BoxRoom, area: AreaBounds, others: readonly BoxShape[], controls: readonly Rect[], quick: boolean): Point | undefined {
   const { width, height } = me.size;
   const maxX = Math.max(area.width - width, 0);
   const maxY = Math.max(area.height - height, 0);
@@ -85,26 +122,84 @@ export function freeSpot(wanted: Point, me: BoxRoom, area: AreaBounds, others: r
     return { parts, around: grown(bounds(shape), BOX_GAP) };
   });
   const mine = shapeAt(me, { x: 0, y: 0 });
-  const myParts = [mine.picture, mine.name].filter((r) => r.width > 0 && r.height > 0);
   const foot = bounds(mine);
-  const moved = (r: Rect, p: Point): Rect => ({ left: r.left + p.x, top: r.top + p.y, width: r.width, height: r.height });
+  const named = mine.name.width > 0 && mine.name.height > 0;
 
-  /** What a spot covers: other boxes in px², and any control at all counts more than every box together. */
+  // Flat numbers, so that holding a spot against its neighbours makes nothing: per control its edges
+  // (left, top, right, bottom); per other box those of its footprint's bounds, its picture and its name
+  // (a name of no size never meets anything).
+  const controlEdges = solid.flatMap((c) => [c.left, c.top, c.left + c.width, c.top + c.height]);
+  const edges = new Float64Array(boxes.length * 12);
+  boxes.forEach((b, i) => {
+    const [picture, name = { left: 0, top: 0, width: 0, height: 0 }] = b.parts;
+    [b.around, picture as Rect, name].forEach((r, k) => {
+      const o = i * 12 + k * 4;
+      edges[o] = r.left;
+      edges[o + 1] = r.top;
+      edges[o + 2] = r.width > 0 && r.height > 0 ? r.left + r.width : r.left;
+      edges[o + 3] = r.width > 0 && r.height > 0 ? r.top + r.height : r.top;
+    });
+  });
+
+  // The other boxes by the cells of a coarse grid their footprints reach, so that a spot is held only
+  // against its neighbours.
+  const cells = new Map<number, number[]>();
+  const cellKey = (cx: number, cy: number): number => (cx + CELL_OFFSET) * CELL_ROW + cy + CELL_OFFSET;
+  boxes.forEach((b, i) => {
+    const r = b.around;
+    for (let cx = Math.floor(r.left / CELL); cx <= Math.floor((r.left + r.width) / CELL); cx++) {
+      for (let cy = Math.floor(r.top / CELL); cy <= Math.floor((r.top + r.height) / CELL); cy++) {
+        const key = cellKey(cx, cy);
+        const list = cells.get(key);
+        if (list) list.push(i);
+        else cells.set(key, [i]);
+      }
+    }
+  });
+  const seen = new Uint32Array(boxes.length);
+  let visit = 0;
+
+  /** The area two rectangles share (free: 1 as soon as they share any). */
+  const meet = (l: number, t: number, r: number, b: number, o: number, free: boolean): number => {
+    const w = Math.min(r, edges[o + 2] as number) - Math.max(l, edges[o] as number);
+    const h = Math.min(b, edges[o + 3] as number) - Math.max(t, edges[o + 1] as number);
+    if (w <= 0 || h <= 0) return 0;
+    return free ? 1 : w * h;
+  };
+
+  /**
+   * What a spot covers: other boxes in px² (free: 1 as soon as anything),
+   * and any control at all counts more than every box together.
+   */
   const cover = (p: Point, free: boolean): number => {
-    const picture = moved(mine.picture, p);
-    for (const c of solid) if (overlaps(picture, c)) return free ? 1 : Number.MAX_SAFE_INTEGER;
-    const around = moved(foot, p);
-    const parts = myParts.map((r) => moved(r, p));
+    const { x, y } = p;
+    for (let c = 0; c < controlEdges.length; c += 4) {
+      if (x < (controlEdges[c + 2] as number) && (controlEdges[c] as number) < x + width && y < (controlEdges[c + 3] as number) && (controlEdges[c + 1] as number) < y + height) {
+        return free ? 1 : Number.MAX_SAFE_INTEGER;
+      }
+    }
+    const al = x + foot.left;
+    const at = y + foot.top;
+    const ar = al + foot.width;
+    const ab = at + foot.height;
+    const nl = x + mine.name.left;
+    const nt = y + mine.name.top;
+    const nr = nl + mine.name.width;
+    const nb = nt + mine.name.height;
     let sum = 0;
-    for (const b of boxes) {
-      if (!overlaps(around, b.around)) continue;
-      for (const mine of parts) {
-        for (const theirs of b.parts) {
-          if (free) {
-            if (overlaps(mine, theirs)) return 1;
-          } else {
-            sum += shared(mine, theirs);
-          }
+    visit++;
+    for (let cx = Math.floor(al / CELL); cx <= Math.floor(ar / CELL); cx++) {
+      for (let cy = Math.floor(at / CELL); cy <= Math.floor(ab / CELL); cy++) {
+        const list = cells.get(cellKey(cx, cy));
+        if (!list) continue;
+        for (const i of list) {
+          if (seen[i] === visit) continue;
+          seen[i] = visit;
+          const o = i * 12;
+          if (meet(al, at, ar, ab, o, true) === 0) continue;
+          sum += meet(x, y, x + width, y + height, o + 4, free) + meet(x, y, x + width, y + height, o + 8, free);
+          if (named) sum += meet(nl, nt, nr, nb, o + 4, free) + meet(nl, nt, nr, nb, o + 8, free);
+          if (free && sum > 0) return 1;
         }
       }
     }
@@ -118,26 +213,34 @@ export function freeSpot(wanted: Point, me: BoxRoom, area: AreaBounds, others: r
   const apart = (before: number, after: number): number[] => [Math.floor(before), Math.ceil(after)];
   const xsOf = (r: Rect): number[] => [...apart(r.left - foot.width - dx, r.left + r.width - dx), ...apart(r.left - width, r.left + r.width)];
   const ysOf = (r: Rect): number[] => [...apart(r.top - foot.height, r.top + r.height), ...apart(r.top - height, r.top + r.height)];
-  const tried = new Set<string>();
-  const best: { spot: Point | null; distance: number } = { spot: null, distance: Infinity };
+  // The area as a raster of cells marked where another box or a control lies: the spots on its
+  // lattice whose cells are all unmarked are surely free, the nearest of them bounds the search, and on
+  // a full area the one whose cells are least marked is the answer.
+  // (Quickly: no raster, only the obstacles in the way.)
+  const raster = quick ? undefined : rasterSpot(start, { width, height }, foot, area, boxes.flatMap((b) => b.parts), solid);
+  const limit = !raster ? Infinity : raster.free ? raster.distance : NEAR_SEARCH * Math.max(foot.width, foot.height);
+  /** Whether spots beside `r` can lie nearer than the limit (quickly: whether it is in the way). */
+  const reach = raster ? limit + foot.width + foot.height : 0;
+  const picture = { left: start.x, top: start.y, width, height };
+  const near = (r: Rect): boolean =>
+    raster
+      ? r.left - reach < start.x && start.x < r.left + r.width + reach && r.top - reach < start.y && start.y < r.top + r.height + reach
+      : r.left < start.x + foot.left + foot.width && start.x + foot.left < r.left + r.width && r.top < start.y + foot.height && start.y < r.top + r.height;
+
+  // The spots to try are gathered first, then held against the others nearest first: the first free one wins.
+  const xs: number[] = [];
+  const ys: number[] = [];
   const tryAt = (x: number, y: number): void => {
-    const p = clamp({ x: Math.round(x), y: Math.round(y) });
-    const key = `${p.x},${p.y}`;
-    if (tried.has(key)) return;
-    tried.add(key);
-    const distance = Math.hypot(p.x - start.x, p.y - start.y);
-    if (distance >= best.distance) return;
-    if (cover(p, true) === 0) {
-      best.spot = p;
-      best.distance = distance;
-    }
+    xs.push(x);
+    ys.push(y);
   };
   // Beside each part of each obstacle, in line with the place meant; at the corners of its whole footprint.
+  const nearBoxes = boxes.filter((b) => near(b.around));
   const sides: Array<{ xs: number[]; ys: number[]; r: Rect }> = [
-    ...boxes.map(({ around }) => ({ r: around, xs: xsOf(around), ys: ysOf(around) })),
-    ...solid.map((r) => ({ r, xs: apart(r.left - width, r.left + r.width), ys: apart(r.top - height, r.top + r.height) })),
+    ...nearBoxes.map(({ around }) => ({ r: around, xs: xsOf(around), ys: ysOf(around) })),
+    ...solid.filter((r) => (raster ? near(r) : overlaps(picture, r))).map((r) => ({ r, xs: apart(r.left - width, r.left + r.width), ys: apart(r.top - height, r.top + r.height) })),
   ];
-  for (const { parts } of boxes) {
+  for (const { parts } of nearBoxes) {
     for (const part of parts) {
       for (const x of xsOf(part)) tryAt(x, start.y);
       for (const y of ysOf(part)) tryAt(start.x, y);
@@ -148,30 +251,96 @@ export function freeSpot(wanted: Point, me: BoxRoom, area: AreaBounds, others: r
     for (const y of ys) tryAt(start.x, y);
     for (const x of xs) for (const y of ys) tryAt(x, y);
   }
-  // Corners between neighbours: the edge of one and the edge of another.
-  const centre = (r: Rect): number => Math.hypot(r.left + r.width / 2 - start.x, r.top + r.height / 2 - start.y);
-  const near = [...sides].sort((a, b) => centre(a.r) - centre(b.r)).slice(0, CORNER_NEIGHBOURS);
-  const xs = [start.x, 0, maxX, ...near.flatMap((s) => s.xs)];
-  const ys = [start.y, 0, maxY, ...near.flatMap((s) => s.ys)];
-  for (const x of xs) for (const y of ys) tryAt(x, y);
-  if (best.spot) return best.spot;
+  // Corners between neighbours: the edge of one and the edge of another, and the area's edges (a full
+  // search only).
+  if (raster) {
+    const centre = (r: Rect): number => Math.hypot(r.left + r.width / 2 - start.x, r.top + r.height / 2 - start.y);
+    const nearest = [...sides].sort((a, b) => centre(a.r) - centre(b.r)).slice(0, CORNER_NEIGHBOURS);
+    const nearXs = [start.x, 0, maxX, ...nearest.flatMap((s) => s.xs)];
+    const nearYs = [start.y, 0, maxY, ...nearest.flatMap((s) => s.ys)];
+    for (const x of nearXs) for (const y of nearYs) tryAt(x, y);
+  }
+  const order: number[] = [];
+  const spots: Point[] = [];
+  xs.forEach((x, i) => {
+    const px = Math.min(Math.max(Math.round(x), 0), maxX);
+    const py = Math.min(Math.max(Math.round(ys[i] as number), 0), maxY);
+    const distance = Math.hypot(px - start.x, py - start.y);
+    if (distance >= limit) return;
+    const p = { x: px, y: py };
+    // Its distance and its number in one sortable value (a sixteenth of a px is close enough).
+    order.push(Math.round(distance * 16) * SPOT_NUMBERS + spots.length);
+    spots.push(p);
+  });
+  for (const entry of Float64Array.from(order).sort()) {
+    const p = spots[entry % SPOT_NUMBERS] as Point;
+    if (cover(p, true) === 0) return p;
+  }
+  return raster?.spot;
+}
 
-  // A full area: a grid over all of it, the spot that covers least, the nearest of equals.
-  const step = Math.max(Math.floor(Math.min(width, height) / GRID_PER_BOX), 4);
-  let least = start;
-  let leastCover = cover(start, false);
-  let leastDistance = 0;
-  for (let y = 0; y <= maxY + step - 1; y += step) {
-    for (let x = 0; x <= maxX + step - 1; x += step) {
-      const p = clamp({ x, y });
-      const c = cover(p, false);
-      const distance = Math.hypot(p.x - start.x, p.y - start.y);
-      if (c < leastCover || (c === leastCover && distance < leastDistance)) {
-        least = p;
-        leastCover = c;
-        leastDistance = distance;
+/**
+ * On a raster of `RASTER` px cells over the area: the nearest lattice spot
+ * whose footprint's cells (its bounds against the boxes, its picture
+ * against the controls) hold nothing, or, when there is none, the spot
+ * whose cells hold least (a control's cell counts more than all boxes').
+ */
+function rasterSpot(start: Point, picture: Size, foot: Rect, area: AreaBounds, parts: readonly Rect[], controls: readonly Rect[]): { spot: Point; distance: number; free: boolean } {
+  const cols = Math.ceil(area.width / RASTER) + 1;
+  const rows = Math.ceil(area.height / RASTER) + 1;
+  /** Summed-area table of the marked cells: entry (r, c) counts the cells above and left of it. */
+  const table = (rects: readonly Rect[]): Int32Array => {
+    const marked = new Uint8Array(cols * rows);
+    for (const r of rects) {
+      const c0 = Math.max(Math.floor(r.left / RASTER), 0);
+      const c1 = Math.min(Math.ceil((r.left + r.width) / RASTER), cols);
+      const r0 = Math.max(Math.floor(r.top / RASTER), 0);
+      const r1 = Math.min(Math.ceil((r.top + r.height) / RASTER), rows);
+      for (let row = r0; row < r1; row++) marked.fill(1, row * cols + c0, row * cols + Math.max(c1, c0));
+    }
+    const sums = new Int32Array((cols + 1) * (rows + 1));
+    for (let row = 0; row < rows; row++) {
+      let line = 0;
+      for (let col = 0; col < cols; col++) {
+        line += marked[row * cols + col] as number;
+        sums[(row + 1) * (cols + 1) + col + 1] = (sums[row * (cols + 1) + col + 1] as number) + line;
+      }
+    }
+    return sums;
+  };
+  const boxes = table(parts);
+  const walls = table(controls);
+  /** The marked cells under the rectangle from (l, t) to (r, b) in px. */
+  const count = (sums: Int32Array, l: number, t: number, r: number, b: number): number => {
+    const c0 = Math.min(Math.max(Math.floor(l / RASTER), 0), cols);
+    const c1 = Math.min(Math.max(Math.ceil(r / RASTER), 0), cols);
+    const r0 = Math.min(Math.max(Math.floor(t / RASTER), 0), rows);
+    const r1 = Math.min(Math.max(Math.ceil(b / RASTER), 0), rows);
+    if (c1 <= c0 || r1 <= r0) return 0;
+    const w = cols + 1;
+    return (sums[r1 * w + c1] as number) - (sums[r0 * w + c1] as number) - (sums[r1 * w + c0] as number) + (sums[r0 * w + c0] as number);
+  };
+  const maxX = Math.max(area.width - picture.width, 0);
+  const maxY = Math.max(area.height - picture.height, 0);
+  const lattice = (max: number): number[] => {
+    const list: number[] = [];
+    for (let v = 0; v < max; v += RASTER) list.push(v);
+    list.push(max);
+    return list;
+  };
+  let best = { spot: start, distance: Infinity, free: false };
+  let least = Infinity;
+  for (const y of lattice(maxY)) {
+    for (const x of lattice(maxX)) {
+      const onControls = count(walls, x, y, x + picture.width, y + picture.height);
+      const onBoxes = count(boxes, x + foot.left, y + foot.top, x + foot.left + foot.width, y + foot.top + foot.height);
+      const held = onControls * cols * rows + onBoxes;
+      const distance = Math.hypot(x - start.x, y - start.y);
+      if (held < least || (held === least && distance < best.distance)) {
+        least = held;
+        best = { spot: { x, y }, distance, free: held === 0 };
       }
     }
   }
-  return least;
+  return best;
 }

@@ -216,9 +216,39 @@ describe('where the game puts a box: the nearest free spot', () => {
     document.dispatchEvent(mouse('mousemove', 432, 332));
     document.dispatchEvent(mouse('mouseup', 432, 332));
     expect(target.removed).toBe(true);
+    // In the frame after the drop was drawn.
+    w.scheduler.frame();
+    w.scheduler.frame();
     const children = w.workspace.boxes().filter((b) => b.id !== 4);
     expect(children.map((b) => b.id)).toEqual([7, 8, 9]);
     for (const child of children) for (const other of [...stay, ...children]) if (other !== child) expect(touching(child, other)).toBe(false);
+  });
+});
+
+describe('a crowded area', () => {
+  it('a child that finds no spot beside the boxes in its way shows at once where the pair met, and goes to a free spot a frame after', () => {
+    w = makeWorkspaceTest();
+    w.game.history.parents.push([1, 2]);
+    w.workspace.init();
+    // Boxes close all around the meeting point, rows and columns one box apart.
+    for (let i = 0; i < 5; i++) for (let j = 0; j < 5; j++) w.workspace.add(i === 2 && j === 2 ? 2 : 3, { x: 200 + 66 * i, y: 150 + 86 * j });
+    const dropped = w.workspace.add(1, { x: 20, y: 600 });
+    // Water, released 10 px right of the fire in the middle (332, 322), makes steam.
+    (dropped.image as HTMLImageElement).dispatchEvent(mouse('mousedown', 52, 632));
+    document.dispatchEvent(mouse('mousemove', 52 + 332 - 20 + 10, 632 + 322 - 600));
+    document.dispatchEvent(mouse('mouseup', 52 + 332 - 20 + 10, 632 + 322 - 600));
+    const child = w.workspace.boxes().find((b) => b.id === 5) as WorkspaceBox;
+    const meeting = child.footprint().position;
+    w.scheduler.frame();
+    expect(child.footprint().position).toEqual(meeting);
+    w.scheduler.frame();
+    const free = child.footprint().position;
+    expect(free).not.toEqual(meeting);
+    const others = w.workspace.boxes().filter((b) => b !== child);
+    for (const other of others) {
+      const p = other.footprint().position;
+      expect(Math.abs(p.x - free.x) < BOX && Math.abs(p.y - free.y) < BOX + 20).toBe(false);
+    }
   });
 });
 

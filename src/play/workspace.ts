@@ -35,7 +35,7 @@ import { Foresight } from './foresight';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
-import { freeSpot, shapeAt, type BoxRoom, type BoxShape } from './freeSpot';
+import { freeSpot, isFree, nearFreeSpot, shapeAt, type BoxRoom, type BoxShape } from './freeSpot';
 import { at, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
 
@@ -82,6 +82,8 @@ export class Workspace {
    * since.
    */
   private readonly pulled = new WeakMap<WorkspaceBox, { home: Point; at: Point }>();
+  /** Each element's room (roomOf), for the box size and the name table they were worked out for. */
+  private rooms: { side: number; names: unknown; of: Map<ElementId, BoxRoom> } = { side: 0, names: null, of: new Map() };
 
   constructor(
     private readonly app: Pick<
@@ -201,7 +203,7 @@ export class Workspace {
     const going: Array<{ box: WorkspaceBox; home: Point; from: Point }> = [];
     for (const box of this.boxes()) {
       if (box.isDragging) continue;
-      const from = box.footprint().position;
+      const from = placeOf(box);
       const record = this.pulled.get(box);
       const home = record && samePoint(record.at, from) ? record.home : undefined;
       if (!home) this.pulled.delete(box);
@@ -238,31 +240,88 @@ export class Workspace {
    * (freeSpot.ts). From cached places only: nothing is measured.
    */
   spotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[] = [], placed: readonly BoxShape[] = []): Point {
+    return this.search(wanted, id, except, placed, false) ?? wanted;
+  }
+
+  /**
+   * The same for a box placed in a drop, which must show at once: the
+   * spot just beside the boxes in the way, else none (`settleLater` then
+   * finds the box its spot after the drop has been drawn).
+   */
+  private quickSpotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], placed: readonly BoxShape[] = []): Point | undefined {
+    return this.search(wanted, id, except, placed, true);
+  }
+
+  private search(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], placed: readonly BoxShape[], quick: boolean): Point | undefined {
     const area = this.freeArea();
     if (area.width <= 0 || area.height <= 0) return wanted;
     const others = this.boxes()
       .filter((box) => !except.includes(box) && !box.isDragging)
-      .map((box) => this.footprintOf(box, box.footprint().position));
-    return freeSpot(wanted, this.roomOf(id), area, [...others, ...placed], this.app.layout.controls());
+      .map((box) => this.footprintOf(box, placeOf(box)));
+    const find = quick ? nearFreeSpot : freeSpot;
+    return find(wanted, this.roomOf(id), area, [...others, ...placed], this.app.layout.controls());
   }
 
   /**
    * Spots for the children of a combination, meant for `places`, one after
-   * the other (each clear of those before), among the boxes but `leaving`
-   * (the parents, which go).
+   * the other, among the boxes but `leaving` (the parents, which go): its
+   * place (inside the free area, off the controls) when that is clear of
+   * the other boxes and of the children before; else the child is marked
+   * `later`, for `settleLater`, and meanwhile goes to its place. So a drop
+   * on a crowded area shows at once and does no search.
    */
-  childSpots(children: readonly ElementId[], places: readonly Point[], leaving: readonly (Item | null | undefined)[]): Point[] {
+  childSpots(children: readonly ElementId[], places: readonly Point[], leaving: readonly (Item | null | undefined)[]): Array<{ spot: Point; later: boolean }> {
+    const others = this.boxes().filter((box) => !leaving.includes(box) && !box.isDragging);
     const placed: BoxShape[] = [];
+    // Only the boxes near enough to reach the spot are held against it.
+    const side = this.app.layout.boxSize();
+    const reach = { x: side + LABEL_EXTRA, y: side + 2 * NAME_LINE };
     return children.map((child, i) => {
-      const spot = this.spotFor(places[i] ?? places[0] ?? { x: 0, y: 0 }, child, leaving, placed);
-      placed.push(shapeAt(this.roomOf(child), spot));
-      return spot;
+      const spot = this.restingPlace(places[i] ?? places[0] ?? { x: 0, y: 0 });
+      const room = this.roomOf(child);
+      const near = others.flatMap((box) => {
+        const p = placeOf(box);
+        return Math.abs(p.x - spot.x) < reach.x && Math.abs(p.y - spot.y) < reach.y ? [this.footprintOf(box, p)] : [];
+      });
+      const free = isFree(spot, room, [...near, ...placed], []);
+      placed.push(shapeAt(room, spot));
+      return { spot, later: !free };
     });
+  }
+
+  /**
+   * Boxes placed in a drop that found no spot just beside the boxes in
+   * their way: each goes to the nearest free spot of the whole area, in
+   * the frame after the drop was drawn, so that the search costs the drop
+   * nothing (unless it has moved or gone meanwhile).
+   */
+  settleLater(boxes: readonly WorkspaceBox[]): void {
+    if (boxes.length === 0) return;
+    const { scheduler } = this.app.platform;
+    const placedAt = boxes.map(placeOf);
+    scheduler.requestFrame(() =>
+      scheduler.requestFrame(() => {
+        boxes.forEach((box, i) => {
+          const from = placeOf(box);
+          if (box.removed || box.isDragging || !samePoint(from, placedAt[i] as Point)) return;
+          const place = this.spotFor(from, box.id, [box]);
+          if (!samePoint(place, from)) box.moveTo(place);
+        });
+      }),
+    );
   }
 
   /** A box's size and the room its name takes under it. */
   private roomOf(id: ElementId): BoxRoom {
-    return { size: this.boxSize(), name: this.nameRoom(this.app.bases.names[id] ?? '') };
+    const side = this.app.layout.boxSize();
+    const names = this.app.bases.names;
+    if (this.rooms.side !== side || this.rooms.names !== names) this.rooms = { side, names, of: new Map() };
+    let room = this.rooms.of.get(id);
+    if (!room) {
+      room = { size: { width: side, height: side }, name: this.nameRoom(names[id] ?? '') };
+      this.rooms.of.set(id, room);
+    }
+    return room;
   }
 
   private footprintOf(box: WorkspaceBox, position: Point): BoxShape {
@@ -309,13 +368,14 @@ export class Workspace {
   /**
    * The dropped box of a pair that made nothing, released at `released`,
    * goes to the nearest free spot (just beside the box it was dropped on,
-   * unless others lie there), so that no box or name covers another's,
-   * and gives a small shake there (dropCues.ts).
+   * unless others lie there; on a crowded area in the next frame), so that
+   * no box or name covers another's, and gives a small shake (dropCues.ts).
    */
   setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void {
     if (dropped.removed || target.removed) return;
-    const place = this.spotFor(released, dropped.id, [dropped]);
-    if (!samePoint(place, dropped.footprint().position)) dropped.moveTo(place);
+    const place = this.quickSpotFor(released, dropped.id, [dropped]);
+    if (place && !samePoint(place, dropped.footprint().position)) dropped.moveTo(place);
+    if (!place) this.settleLater([dropped]);
     showCue(dropped.el, MADE_NOTHING_CLASS, this.app.platform.scheduler);
   }
 
@@ -441,12 +501,16 @@ export class Workspace {
 
   /**
    * The double-tap clone: a second box of the element stays where the
-   * dragged one was pressed, and joins the running drag as a target.
+   * dragged one was pressed (or the nearest free spot, should another box
+   * lie there), and joins the running drag as a target.
    */
   private cloneBox(box: WorkspaceBox): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;
     const engine = box.draggable;
-    const clone = this.add(box.id, this.spotFor(engine?.startPosition ?? readPosition(box.el), box.id, [box]));
+    const meant = engine?.startPosition ?? readPosition(box.el);
+    const spot = this.quickSpotFor(meant, box.id, [box]);
+    const clone = this.add(box.id, spot ?? meant);
+    if (!spot) this.settleLater([clone]);
     if (engine?.isDragging) clone.droppable?.startListeningToDrag(engine);
   }
 
@@ -507,6 +571,11 @@ export class Workspace {
       primes.forEach((id, i) => this.add(id, spots[i] ?? centre));
     }
   }
+}
+
+/** Where a box lies, as its drop target keeps it: nothing is measured. */
+function placeOf(box: WorkspaceBox): Point {
+  return box.droppable?.position ?? readPosition(box.el);
 }
 
 function samePoint(a: Point, b: Point): boolean {

@@ -8,10 +8,12 @@
  *
  * Plain geometry on rectangles the caller has cached (the boxes' places
  * kept by their drop targets, the controls' measured rectangles), so that
- * a drop lays nothing out: the spots tried are the place itself, the
- * places just beside each other footprint and control (and the corners
- * between neighbours), and, when none of those is free, a coarse grid over
- * the whole area.
+ * nothing is laid out. The spots tried are the place itself, then, nearest
+ * first, the spots just beside the parts of the boxes and controls near
+ * it and the corners between neighbours; a coarse raster of the area
+ * bounds that search (its nearest unmarked spot is surely free) and, on a
+ * full area, gives the least covering spot. `nearFreeSpot` tries only the
+ * spots beside what is in the way, for a drop that must show at once.
  */
 import type { Point, Rect, Size } from '../dnd/geometry';
 import type { AreaBounds } from './offspring';

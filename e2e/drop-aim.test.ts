@@ -13,12 +13,14 @@ import {
   FIXTURE_BASE,
   STEAM,
   WATER,
-  Finger,
+  boxesAtRest,
   centreOf,
+  handFor,
   libraryRow,
   nextFrame,
   startGame,
   workspaceBoxes,
+  type Hand,
   type Point,
 } from './playKit';
 
@@ -29,24 +31,6 @@ const SCREENS = [
   { name: 'tablet', width: 700, height: 1000, box: 64 },
   { name: 'desktop', width: 1280, height: 800, box: 74 },
 ] as const;
-
-/** Presses, moves and lifts, by mouse or by finger. */
-interface Hand {
-  down(at: Point): Promise<void>;
-  move(to: Point): Promise<void>;
-  up(): Promise<void>;
-}
-
-function mouseHand(page: Page): Hand {
-  return {
-    down: async (at) => {
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-    },
-    move: (to) => page.mouse.move(to.x, to.y),
-    up: () => page.mouse.up(),
-  };
-}
 
 /** From `from` over each of `via` in a few steps, then on to `to` in one, and lets go there. */
 async function dragVia(page: Page, hand: Hand, from: Point, via: Point[], to: Point): Promise<void> {
@@ -60,13 +44,6 @@ async function dragVia(page: Page, hand: Hand, from: Point, via: Point[], to: Po
   await hand.move(to);
   await nextFrame(page);
   await hand.up();
-}
-
-/** Waits until no box on the workspace is moving any more (a box moved aside slides). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.$$eval('#workspace > .element', (views) => views.some((view) => view.getAnimations().length > 0)), { timeout: 3000 })
-    .toBe(false);
 }
 
 for (const input of ['mouse', 'finger'] as const) {
@@ -92,15 +69,14 @@ for (const input of ['mouse', 'finger'] as const) {
               progress: JSON.stringify({ parents: [[WATER, FIRE]], date: [1_700_000_000_000] }),
             },
           });
-          const finger = input === 'finger' ? await Finger.on(page) : null;
-          const hand: Hand = finger ?? mouseHand(page);
+          const hand = await handFor(page, input);
           const from = (id: number): Promise<Point> =>
             source === 'library' ? centreOf(libraryRow(page, id)) : centreOf(workspaceBoxes(page, id).first());
 
           // Steam on water makes nothing: steam goes just beside water.
           const onWater = await centreOf(workspaceBoxes(page, WATER));
           await dragVia(page, hand, await from(STEAM), [], { x: onWater.x + 8, y: onWater.y + 4 });
-          await settled(page);
+          await boxesAtRest(page);
           await expect(workspaceBoxes(page, STEAM)).toHaveCount(1);
           const steam = await centreOf(workspaceBoxes(page, STEAM));
 
@@ -109,7 +85,6 @@ for (const input of ['mouse', 'finger'] as const) {
           await expect(workspaceBoxes(page, WATER)).toHaveCount(0);
           await expect(workspaceBoxes(page, FIRE)).toHaveCount(0);
           await expect(workspaceBoxes(page, STEAM)).toHaveCount(2);
-          await finger?.detach();
         });
       }
     }

@@ -4,9 +4,9 @@
  * the corner controls; and a turn of the phone and back gives the boxes
  * it pulled into the narrower area their places again.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { EARTH, FIRE, FIXTURE_BASE, LAVA, STEAM, WATER, centreOf, libraryRow, mouseDrag, nextFrame, overlap, startGame, workspaceBoxes, type Rect } from './playKit';
+import { EARTH, FIRE, FIXTURE_BASE, LAVA, STEAM, WATER, boxesAtRest, centreOf, libraryRow, mouseDrag, nextFrame, overlap, startGame, workspaceBoxes, type Rect } from './playKit';
 
 /** A box's picture and the text of its name, as the page shows them. */
 async function shapes(box: Locator): Promise<{ picture: Rect; name: Rect }> {
@@ -18,13 +18,6 @@ async function shapes(box: Locator): Promise<{ picture: Rect; name: Rect }> {
     const plain = (r: DOMRect): Rect => ({ x: r.x, y: r.y, width: r.width, height: r.height });
     return { picture: plain(picture), name: plain(name) };
   });
-}
-
-/** Waits until no box is moving any more (a box moved aside slides). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.$$eval('#workspace > .element', (views) => views.some((view) => view.getAnimations().length > 0)), { timeout: 3000 })
-    .toBe(false);
 }
 
 const progress = JSON.stringify({ parents: [[WATER, FIRE], [EARTH, FIRE]], date: [1_700_000_000_000, 1_700_000_000_001] });
@@ -40,7 +33,7 @@ for (const screen of [
     for (let i = 0; i < 8; i++) {
       // Steam and lava make nothing with water.
       await mouseDrag(page, await centreOf(libraryRow(page, i % 2 === 0 ? STEAM : LAVA)), { x: onWater.x + 6, y: onWater.y + 3 });
-      await settled(page);
+      await boxesAtRest(page);
     }
     await expect(workspaceBoxes(page)).toHaveCount(9);
     const all = await Promise.all((await workspaceBoxes(page).all()).map(shapes));

@@ -390,6 +390,33 @@ export class Finger {
   }
 }
 
+/** Waits until no view on the workspace moves any more (a box moved aside gives a shake). */
+export async function boxesAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.$$eval('#workspace > .element', (views) => views.some((view) => view.getAnimations().length > 0)), { timeout: 3000 })
+    .toBe(false);
+}
+
+/** One pointer a person plays with: the mouse, or one finger on a touch screen. */
+export interface Hand {
+  down(at: Point): Promise<void>;
+  move(to: Point): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** The mouse, or a finger (which needs a context with touch), as a `Hand`. */
+export async function handFor(page: Page, input: 'mouse' | 'finger'): Promise<Hand> {
+  if (input === 'finger') return Finger.on(page);
+  return {
+    down: async (at) => {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+    },
+    move: (to) => page.mouse.move(to.x, to.y),
+    up: () => page.mouse.up(),
+  };
+}
+
 /** Waits for the next display frame, so that a drag has been drawn where the pointer is. */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));

@@ -124,7 +124,7 @@ test.describe('an account on this device', () => {
     await openSettings(page);
     const question = acceptNextQuestion(page);
     await page.locator('#settingsSignOutEverywhere').click();
-    expect(await question).toBe('Sign your Quorvane account out on all your other devices? This device stays signed in.');
+    expect(await question).toBe('Sign your Quorvane account out on all your other devices? Nothing changes on this device.');
     await expect(page.locator('.toast').last()).toHaveText('Your account is now signed out on all other devices.');
     await closeMenu(page);
 

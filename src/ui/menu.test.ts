@@ -370,7 +370,7 @@ describe('settings tab', () => {
     click(control());
     await settle();
     await settle();
-    expect(t.platform.confirm.questions).toEqual(['Sign your Quorvane account out on all your other devices? This device stays signed in.']);
+    expect(t.platform.confirm.questions).toEqual(['Sign your Quorvane account out on all your other devices? Nothing changes on this device.']);
     expect(t.platform.signIn.kinds()).toEqual(kinds);
     expect(t.platform.toast.messages).toEqual(toasts);
     warn.mockRestore();

@@ -12,9 +12,9 @@ import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { ServiceDatabase } from '../server/db/database';
 import type { LogStream } from '../server/log';
+import type { ErrorReport } from '../shared/errorReport';
 import { makeTestRoot } from '../server/testRoot';
 import { collector, collectorPath } from './plugin';
-import type { Report } from './report';
 import { ReportStore } from './store';
 import type { CollectorTables } from './tables';
 
@@ -23,7 +23,7 @@ export const ANDROID_CHROME =
 export const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Mobile/15E148 Safari/604.1';
 
-export const REPORT: Report = {
+export const REPORT: ErrorReport = {
   msg: 'Uncaught TypeError: x is undefined',
   url: 'http://localhost:8080/assets/index-B9x_kQ2a.js',
   line: 12,
@@ -35,7 +35,7 @@ export const REPORT: Report = {
 };
 
 /** The form body of a report, or of any "data" text. */
-export function formOf(data: Report | string): string {
+export function formOf(data: ErrorReport | string): string {
   return new URLSearchParams({ data: typeof data === 'string' ? data : JSON.stringify(data) }).toString();
 }
 

@@ -9,7 +9,7 @@ import { cookieOf } from '../gameservice/testService';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { batchedLines, WHOLE_WRITE_BYTES } from './log';
-import type { ServicePlugin } from './plugins';
+import type { ServicePlugin } from './servicePlugin';
 import { collectLog, type CollectedLog } from './testLog';
 import { makeTestRoot } from './testRoot';
 

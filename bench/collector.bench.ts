@@ -23,7 +23,7 @@ import { toRow } from '../collector/report';
 import type { ErrorReport } from '../shared/errorReport';
 import { ReportStore } from '../collector/store';
 import type { CollectorTables } from '../collector/tables';
-import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI } from '../collector/testCollector';
+import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI } from '../collector/testing/collector';
 import { openDatabase } from '../server/db/database';
 import { onEachDatabase } from './databases';
 import { load, startServer } from './serverProcess';

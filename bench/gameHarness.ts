@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import { serveBuild, type ServedBuild } from '../scripts/servedBuild';
+import { serveBuild, type ServedBuild } from '../scripts/testing/servedBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { signUp, startTestService } from '../gameservice/testService';
+import { signUp, startTestService } from '../gameservice/testing/service';
 import { onEachDatabase } from './databases';
 
 const CONNECTIONS = 50;

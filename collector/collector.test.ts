@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
-import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';
+import { databaseBackends } from '../server/testing/databaseBackends';
+import { mariaDbAvailable, startMariaDb } from '../server/testing/throwawayMariaDb';
 import type { ErrorReport } from '../shared/errorReport';
 import { toRow } from './report';
 import {
@@ -14,7 +14,7 @@ import {
   REPORT,
   startTestCollector,
   type TestCollector,
-} from './testCollector';
+} from './testing/collector';
 
 const backends = databaseBackends();
 

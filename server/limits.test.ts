@@ -7,7 +7,7 @@ import { loadConfig } from './config';
 import { SECURITY_HEADERS } from './headers';
 import type { ServicePlugin } from './servicePlugin';
 import { perMinute } from './rateLimit';
-import { makeTestRoot } from './testRoot';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 

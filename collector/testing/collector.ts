@@ -8,15 +8,15 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import type { ServiceDatabase } from '../server/db/database';
-import type { LogStream } from '../server/log';
-import type { ErrorReport } from '../shared/errorReport';
-import { makeTestRoot } from '../server/testRoot';
-import { collector, collectorPath } from './plugin';
-import { ReportStore } from './store';
-import type { CollectorTables } from './tables';
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import type { ServiceDatabase } from '../../server/db/database';
+import type { LogStream } from '../../server/log';
+import type { ErrorReport } from '../../shared/errorReport';
+import { makeTestRoot } from '../../server/testing/root';
+import { collector, collectorPath } from '../plugin';
+import { ReportStore } from '../store';
+import type { CollectorTables } from '../tables';
 
 export const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';

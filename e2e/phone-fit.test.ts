@@ -63,3 +63,45 @@ test.describe('every shipped name reads whole in a library row', () => {
     });
   }
 });
+
+/** The phone's smallest width and one screen of each width class. */
+const MENU_SCREENS = [{ width: 320, height: 568 }, ...CLASSES];
+
+/** What of the menu's tab strip is cut: tabs past the strip's end, labels past their tab, the strip under the close control. */
+function cutTabs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const strip = document.getElementById('outerMenuTabs')?.getBoundingClientRect();
+    const close = document.getElementById('closePanel')?.getBoundingClientRect();
+    if (!strip || !close) return ['no tab strip'];
+    const cut: string[] = [];
+    if (strip.right > close.left + 0.5) cut.push('the strip runs under the close control');
+    for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#menuTabs > .menuTab'))) {
+      const box = tab.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(tab);
+      const text = range.getBoundingClientRect();
+      if (box.left < strip.left - 0.5 || box.right > strip.right + 0.5) cut.push(`"${tab.textContent}" runs past the strip`);
+      if (text.left < box.left - 0.5 || text.right > box.right + 0.5 || text.bottom > box.bottom + 0.5) cut.push(`"${tab.textContent}" runs past its tab`);
+    }
+    return cut;
+  });
+}
+
+test.describe("the menu's tab labels are never cut", () => {
+  for (const code of languageCodes) {
+    test(`in ${code}`, async ({ page }) => {
+      await startGame(page, { storage: { settings: JSON.stringify({ language: code }) } });
+      const cut: Record<string, string[]> = {};
+      for (const screen of MENU_SCREENS) {
+        await page.setViewportSize(screen);
+        await page.locator('#menu').click();
+        await expect(page.locator('#menuTabs > .menuTab')).toHaveCount(3);
+        const found = await cutTabs(page);
+        if (found.length > 0) cut[`${screen.width} x ${screen.height}`] = found;
+        await page.locator('#closePanel').click();
+        await expect(page.locator('#panel')).toBeHidden();
+      }
+      expect(cut).toEqual({});
+    });
+  }
+});

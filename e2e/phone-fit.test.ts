@@ -105,3 +105,47 @@ test.describe("the menu's tab labels are never cut", () => {
     });
   }
 });
+
+/** Energy, with its three recipes made: the tallest pop-up there is. */
+const ENERGY = 11;
+const ENERGY_MADE = JSON.stringify({ parents: [[24, 108], [5, 7], [2, 2]], date: [1, 2, 3].map((m) => Date.UTC(2026, 0, 2, 10, m)) });
+
+/** Whether each pop-up shown lies wholly on the screen. */
+function popupsOnScreen(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#workspace > .elementInfoBox'), (el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+    }),
+  );
+}
+
+test.describe('the recipe pop-up lies wholly on screen', () => {
+  for (const screen of [CLASSES[0]!, { width: 844, height: 390 }, CLASSES[3]!]) {
+    test(`beside boxes at the edges and library rows at ${screen.width} x ${screen.height}`, async ({ page }) => {
+      await page.setViewportSize(screen);
+      // Boxes at the corners and the middles of the edges of the free workspace (left of the side panel).
+      const free = { width: screen.width - (screen.width < 490 ? 150 : 250) - 60, height: screen.height - 60 };
+      const spots = [0, 0.5, 1].flatMap((x) => [0, 0.5, 1].filter((y) => x !== 0.5 || y !== 0.5).map((y) => ({ left: Math.round(x * free.width), top: Math.round(y * free.height) })));
+      await startGame(page, { storage: { progress: ENERGY_MADE, elementPositions: JSON.stringify(spots.map((at) => ({ id: ENERGY, ...at }))) } });
+      const pictures = [page.locator(`#workspace > .element[data-elementId="${ENERGY}"] img`), page.locator('#library > .element img')];
+      const off: string[] = [];
+      const tried = new Set<string>();
+      for (const [i, list] of pictures.entries()) {
+        const count = await list.count();
+        for (let k = 0; k < count; k++) {
+          const box = await list.nth(k).boundingBox();
+          if (!box || box.y < 0 || box.y + box.height > screen.height) continue;
+          tried.add(i === 0 ? 'box' : 'row');
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+          await expect(page.locator('#workspace > .elementInfoBox')).toHaveCount(1);
+          if ((await popupsOnScreen(page)).includes(false)) off.push(`${i === 0 ? 'box' : 'row'} at ${Math.round(box.x)}, ${Math.round(box.y)}`);
+          await page.locator('#workspace > .elementInfoBox .close').first().dispatchEvent('click');
+          await expect(page.locator('#workspace > .elementInfoBox')).toHaveCount(0);
+        }
+      }
+      expect([...tried]).toEqual(['box', 'row']);
+      expect(off).toEqual([]);
+    });
+  }
+});

@@ -218,7 +218,7 @@ test.describe('long names on a phone', () => {
     const base: ElementTable = { 1: { prime: true }, 2: { prime: true }, 3: { prime: true }, 4: { prime: true }, 8: { parents: [[1, 1]] } };
     const names = { 1: 'water', 2: 'fire', 3: 'earth', 4: 'air', 8: 'message in a bottle' };
     await startGame(page, { base, names, storage: { progress: JSON.stringify({ parents: [[1, 1]], date: [1] }), settings: JSON.stringify({ language: 'en-us' }) } });
-    const seen = await libraryRow(page, 8).evaluate((row) => {
+    const seen = await libraryRow(page, 8).evaluate((row: HTMLElement) => {
       const label = row.querySelector('.elementName') as HTMLElement;
       const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
       return { lines: Math.round(label.offsetHeight / lineHeight), cut: label.scrollHeight > label.clientHeight || label.scrollWidth > label.clientWidth, row: row.offsetHeight };

@@ -12,10 +12,12 @@
  *   3. dist-server/start.js, with source maps on, so stack traces name the
  *      TypeScript sources.
  *
- * Any failure is one line on stderr and exit code 1.
+ * Any failure is one line on stderr and exit code 1, a Node.js older than
+ * the one package.json names among them.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { nodeVersionProblem } from './nodeVersion.mjs';
 import { compileServerIfNeeded, SERVER_ENTRY } from './serverBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -44,6 +46,11 @@ function buildMissing() {
     });
   });
 }
+
+// npm runs this with the Node.js the project installs (node_modules/.bin comes
+// first on an npm script's PATH); started any other way, an older Node stops here.
+const versionProblem = nodeVersionProblem(process.versions.node);
+if (versionProblem !== null) fail(versionProblem);
 
 if (!process.argv.includes('--no-build')) {
   const code = await buildMissing().catch((error) => fail(`The build cannot run: ${error.message}`));

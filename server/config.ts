@@ -71,6 +71,8 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
+  /** The game's own address (QUORVANE_SITE_URL), which link previews name. */
+  siteUrl: string;
   /** What GET /settings.json answers. */
   settings: RuntimeSettings;
   limits: ServerLimits;
@@ -343,6 +345,7 @@ export function loadConfig(
     databaseUrl: v('DATABASE_URL'),
     databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
     rootDir,
+    siteUrl,
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
     logLevel: QUORVANE_LOG_LEVEL ?? 'info',

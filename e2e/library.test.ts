@@ -106,7 +106,7 @@ test.describe('library panel', () => {
     await expect(page.locator('#library > .element')).toHaveCount(17);
     await expect(page.locator('#library > .element .elementName').last()).toHaveText('zephyr');
     // Back at the top.
-    const offset = () => page.locator('#library').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+    const offset = () => page.locator('#outerLibrary').evaluate((el) => 0 - el.scrollTop);
     await expect(async () => {
       if ((await offset()) < 0) await page.mouse.wheel(0, -600);
       await page.waitForTimeout(300);

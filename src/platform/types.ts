@@ -107,14 +107,10 @@ export interface Analytics {
 export interface ScrollViewOptions {
   direction: 'vertical' | 'horizontal';
   mouseWheel: boolean;
-  /** Deliver taps on the content as clicks. */
-  clicks: boolean;
-  /** Tag names whose default action a press keeps (input fields, buttons, ...). */
-  keepDefaultTags?: readonly string[];
   /**
-   * Moves the content from script, one position per display frame, and
-   * reports every position it draws ("scroll"), the glides' included, in
-   * the frame that draws it: for content that follows the position.
+   * Reports every position the content is moved to ("scroll"), the glides'
+   * included, before the frame that shows it is drawn: for content that
+   * follows the position.
    */
   reportsPositions?: boolean;
 }
@@ -122,7 +118,10 @@ export interface ScrollViewOptions {
 /** "scroll": the content was moved (only on a view that reports positions). */
 export type ScrollViewEvent = 'scrollStart' | 'scroll' | 'scrollEnd';
 
-/** A momentum scroll view over one region; only what the game needs. */
+/**
+ * A momentum scroll view over one region; only what the game needs. Taps
+ * on the content stay clicks and presses keep their default actions.
+ */
 export interface ScrollView {
   on(event: ScrollViewEvent, handler: () => void): void;
   /** Whether the content is gliding by momentum right now. */

@@ -37,6 +37,9 @@ async function buildExposed(root: string, readable: boolean): Promise<void> {
     if (before === undefined) delete process.env.VITE_EXPOSE_APP;
     else process.env.VITE_EXPOSE_APP = before;
   }
+  // The page's icon is drawn by the build, not by Vite, and the offline copy precaches it.
+  const { buildPreviewPictures } = await import('../scripts/previewPictures');
+  await buildPreviewPictures(root);
   await buildServiceWorker(root);
 }
 

@@ -168,6 +168,16 @@ test.describe('library panel', () => {
     expect(await page.locator(`${row(12)}`).evaluate((el) => getComputedStyle(el).cursor)).toBe('grab');
   });
 
+  test('every turn of the wheel over the rows\' pictures scrolls the list', async ({ page }) => {
+    await openLibrary(page);
+    await page.mouse.move((await centre(page, `${row(12)} img`)).x, 300);
+    const top = () => page.locator('#outerLibrary').evaluate((el) => el.scrollTop);
+    for (let turn = 1; turn <= 4; turn++) {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(top).toBe(turn * 100);
+    }
+  });
+
   test.describe('a finger on a row', () => {
     test.use({ hasTouch: true });
     for (const { part, way, drags } of [

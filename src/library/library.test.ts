@@ -840,6 +840,18 @@ describe('touch hand-off from a gliding list', () => {
     expect(t.overlay.style.zIndex).toBe('');
   });
 
+  it.each([
+    ['the wheel', () => new WheelEvent('wheel', { bubbles: true, deltaY: 100 }), ''],
+    ['a finger after the wheel', () => touch('touchstart', [{ id: 1, x: 5, y: 5 }]), '150'],
+  ])('a scroll that %s starts leaves the strip at stacking level %j', (_name, make, zIndex) => {
+    const t = handOff();
+    const list = t.library.outerLibrary as HTMLElement;
+    list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 100 }));
+    list.dispatchEvent(make());
+    t.scroll.emit('scrollStart');
+    expect(t.overlay.style.zIndex).toBe(zIndex);
+  });
+
   it('a new scroll start cancels a pending lowering', () => {
     const t = handOff();
     t.scroll.emit('scrollStart');

@@ -141,13 +141,14 @@ export interface ScrollView {
   stop(): void;
   disable(): void;
   enable(): void;
-  /** Forgets a touch the view has begun to track. */
+  /** Forgets a touch the view has begun to track (a view the browser scrolls tracks none). */
   resetTouch(): void;
   /**
-   * Without a content size: measures the view and its content again. With
-   * one (pixels along the scroll direction): scrolls over that extent from
-   * then on, also across later refreshes without one, and measures nothing
-   * (the view keeps the size it last measured), so that it lays nothing out.
+   * Without a content size: takes in a change of the view's or the
+   * content's size. With one (pixels along the scroll direction): scrolls
+   * over at least that extent from then on, also across later refreshes
+   * without one (content that is longer still scrolls over its own length),
+   * and measures nothing, so that it lays nothing out.
    */
   refresh(contentSize?: number): void;
   destroy(): void;

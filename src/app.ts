@@ -23,6 +23,7 @@
 import type { AppEventBus } from './core/events';
 import type { Access } from './access/access';
 import type { Bases } from './core/bases';
+import type { DeferredParts } from './core/deferredParts';
 import type { Game } from './core/game';
 import type { Settings } from './core/settings';
 import type { Storage } from './core/storage';
@@ -118,6 +119,12 @@ export interface OptionalModules {
   access: Access;
   /** Sharing (deferred): element, progress and screenshot shares. */
   sharing: Sharing;
+  /**
+   * The fetching of the deferred modules, and what a control says while its
+   * module has not arrived. Every build creates it; test registries of a
+   * game without deferred modules leave it out.
+   */
+  deferredParts: DeferredParts;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -137,5 +144,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     menu: true,
     access: true,
     sharing: true,
+    deferredParts: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

@@ -48,9 +48,10 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
   overrides?: O,
 ): Omit<FakePlatform, keyof O> & O {
+  const scheduler = new FakeScheduler();
   const fakes: FakePlatform = {
     store: new FakeStore(),
-    http: new FakeHttp(),
+    http: new FakeHttp({ timers: scheduler }),
     device: new FakeDeviceEvents(),
     browser: new FakeSystemBrowser(),
     confirm: new FakeConfirmation(),
@@ -60,7 +61,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     scroll: new FakeScrollViews(),
     share: new FakeShareSheet(),
     renderer: new FakeScreenRenderer(),
-    scheduler: new FakeScheduler(),
+    scheduler,
     info: new FakeDeviceInfo(),
     signIn: new FakeSignIn(),
     offline: new FakeOfflineCopy(),

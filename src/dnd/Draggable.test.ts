@@ -472,7 +472,8 @@ describe('a row of a list that scrolls up and down (touchPansVertically)', () =>
     // what presses, its first move (dx, dy), whether that drags
     ['a finger (touch events)', 'touch', 3, 20, false],
     ['a finger (touch events)', 'touch', 20, 3, true],
-    ['a finger (touch events)', 'touch', 10, 10, false],
+    ['a finger (touch events)', 'touch', -6, -6, true],
+    ['a finger (touch events)', 'touch', 6, 7, false],
     ['a finger (pointer events)', 'pointer', 2, -30, false],
     ['a finger (pointer events)', 'pointer', -30, 2, true],
     ['a mouse', 'mouse', 0, 30, true],

@@ -42,7 +42,8 @@ export interface DraggableOptions {
    * Deferred mode, for handles in a list that scrolls up and down: a touch
    * on a handle that first moves more up or down than sideways scrolls the
    * list (the browser pans it) and drags nothing; one that first moves
-   * sideways drags, and the list does not move under it. Such handles let
+   * sideways (or as much sideways as up or down) drags, and the list does
+   * not move under it. Such handles let
    * the browser pan vertically (touch-action "pan-y") instead of claiming
    * touch input. A press handed over from elsewhere drags either way.
    */
@@ -317,7 +318,7 @@ export class Draggable implements EventListenerObject {
     const d = { x: point.x - this.startPoint.x, y: point.y - this.startPoint.y };
 
     if (this.deferred && !this.visible && Math.hypot(d.x, d.y) > this.options.helperShowDistance) {
-      if (this.mayPan && Math.abs(d.y) >= Math.abs(d.x)) {
+      if (this.mayPan && Math.abs(d.y) > Math.abs(d.x)) {
         // The browser scrolls the list: no drag.
         this.releaseState();
         return;

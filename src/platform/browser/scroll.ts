@@ -79,6 +79,8 @@ class NativeScrollView implements ScrollView {
       if ((this.disabled || (event.type === 'wheel' && !options.mouseWheel)) && event.cancelable) event.preventDefault();
     };
     if (!options.mouseWheel) wrapper.addEventListener('wheel', block, { passive: false, signal });
+    // A strip that scrolls sideways takes the wheel's turns up and down too: most mice have no other.
+    else if (!this.vertical) wrapper.addEventListener('wheel', (event) => this.wheelSideways(event), { passive: false, signal });
     this.blockWhileDisabled = block;
   }
 
@@ -192,6 +194,16 @@ class NativeScrollView implements ScrollView {
     }
     this.report();
     if (!hasScrollEnd) this.scheduleEnd();
+  }
+
+  private wheelSideways(event: WheelEvent): void {
+    if (this.disabled || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    const { wrapper } = this;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? wrapper.clientWidth : 1;
+    const before = wrapper.scrollLeft;
+    wrapper.scrollLeft = before + event.deltaY * unit;
+    // At either end the turn is left to the page.
+    if (wrapper.scrollLeft !== before) event.preventDefault();
   }
 
   private scheduleEnd(): void {

@@ -54,7 +54,6 @@ class NativeScrollView implements ScrollView {
     style.overscrollBehavior = 'contain';
     // No bar: the panels are laid out without room for one (the alphabet bar is 30 px wide).
     style.setProperty('scrollbar-width', 'none');
-    if (getComputedStyle(wrapper).position === 'static') style.position = 'relative';
 
     this.sizer = document.createElement('div');
     this.sizer.setAttribute('aria-hidden', 'true');
@@ -152,7 +151,11 @@ class NativeScrollView implements ScrollView {
   refresh(contentSize?: number): void {
     if (contentSize === undefined) return;
     const extent = Math.max(0, Math.round(contentSize));
-    if (this.sizer.parentNode !== this.wrapper) this.wrapper.appendChild(this.sizer);
+    if (this.sizer.parentNode !== this.wrapper) {
+      // The box is placed from the wrapper's top: the wrapper must be the box's containing block.
+      if (getComputedStyle(this.wrapper).position === 'static') this.wrapper.style.position = 'relative';
+      this.wrapper.appendChild(this.sizer);
+    }
     // Only the box's own size changes: nothing else is laid out again.
     if (this.vertical) this.sizer.style.height = `${extent}px`;
     else this.sizer.style.width = `${extent}px`;

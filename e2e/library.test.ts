@@ -209,6 +209,26 @@ test.describe('library panel', () => {
     }
   });
 
+  test.describe('a finger held still', () => {
+    test.use({ hasTouch: true });
+    for (const part of ['img', '.elementName']) {
+      test(`on ${part === 'img' ? 'a row\'s picture' : 'a row\'s name'} shows its recipes, which stay after the release, and moves nothing`, async ({ page }) => {
+        await openLibrary(page);
+        const cdp = await page.context().newCDPSession(page);
+        const at = await centre(page, `${row(14)} ${part}`);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+        const popup = page.locator('.elementInfoBox');
+        await expect(popup).toHaveCount(1);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // It stays after the release.
+        await page.waitForTimeout(300);
+        await expect(popup).toHaveAttribute('data-elementId', '14');
+        expect(await page.locator('#outerLibrary').evaluate((el) => el.scrollTop)).toBe(0);
+        await expect(page.locator('#workspace > .element[data-elementType="workspaceBox"]')).toHaveCount(0);
+      });
+    }
+  });
+
   test('a touch on a gliding list stops it and drags the row under the finger', async ({ browser }) => {
     const context = await browser.newContext({ hasTouch: true, viewport: { width: 1024, height: 700 } });
     const page = await context.newPage();

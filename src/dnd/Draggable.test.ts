@@ -512,6 +512,19 @@ describe('a row of a list that scrolls up and down (touchPansVertically)', () =>
     expect(later.defaultPrevented).toBe(false);
   });
 
+  it.each([
+    ['held still', { x: 10, y: 10 }, true],
+    ['dragged sideways', { x: 60, y: 12 }, true],
+    ['moved up or down (the browser panned)', { x: 12, y: 60 }, false],
+  ])('the release of a finger %s keeps back the mouse events and click that follow it: %s', (_name, to, kept) => {
+    const { row } = pannableRow();
+    row.dispatchEvent(touch('touchstart', [{ id: 7, x: 10, y: 10 }], row));
+    document.body.dispatchEvent(touch('touchmove', [{ id: 7, ...to }]));
+    const release = touch('touchend', [{ id: 7, ...to }]);
+    document.body.dispatchEvent(release);
+    expect(release.defaultPrevented).toBe(kept);
+  });
+
   it('a touch handed over from elsewhere drags up and down too', () => {
     const { engine, made } = pannableRow();
     const strip = placeView(0, 0);

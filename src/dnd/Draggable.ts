@@ -109,6 +109,10 @@ export class Draggable implements EventListenerObject {
   private mayPan = false;
   /** While such a press drags: the browser's panning held back. */
   private panning: AbortController | null = null;
+  /** Such a press turned out to be a pan. */
+  private panned = false;
+  /** Until such a press ends: its release keeps the browser from making mouse events and a click of it. */
+  private releaseGuard: AbortController | null = null;
 
   constructor(
     private readonly app: Pick<App, 'draggables' | 'platform'>,
@@ -283,7 +287,8 @@ export class Draggable implements EventListenerObject {
 
     // A touch that may be a pan keeps its default: the browser decides at its first move.
     this.mayPan = this.deferred && this.options.touchPansVertically && isTouch(event) && this.onHandle(event);
-    if (!this.mayPan) event.preventDefault();
+    if (this.mayPan) this.guardRelease();
+    else event.preventDefault();
     if (this.deferred) this.helper = null;
 
     this.isDragging = true;
@@ -320,6 +325,7 @@ export class Draggable implements EventListenerObject {
     if (this.deferred && !this.visible && Math.hypot(d.x, d.y) > this.options.helperShowDistance) {
       if (this.mayPan && Math.abs(d.y) > Math.abs(d.x)) {
         // The browser scrolls the list: no drag.
+        this.panned = true;
         this.releaseState();
         return;
       }
@@ -407,6 +413,26 @@ export class Draggable implements EventListenerObject {
       if (event.cancelable) event.preventDefault();
     };
     this.element.ownerDocument.addEventListener('touchmove', hold, { passive: false, signal: this.panning.signal });
+  }
+
+  /**
+   * A touch start whose default was kept: the browser follows its release
+   * with mouse events and a click (a mouse press elsewhere would close what
+   * a long press opened, and would press the handle again). The release of
+   * a touch that did not pan keeps them back; the release after a pan is
+   * left alone, as the glide that follows it is the browser's.
+   */
+  private guardRelease(): void {
+    this.releaseGuard?.abort();
+    const guard = new AbortController();
+    this.releaseGuard = guard;
+    this.panned = false;
+    const onRelease = (event: Event): void => {
+      guard.abort();
+      if (this.releaseGuard === guard) this.releaseGuard = null;
+      if (!this.panned && event.cancelable) event.preventDefault();
+    };
+    for (const name of ['touchend', 'touchcancel']) this.element.ownerDocument.addEventListener(name, onRelease, { passive: false, signal: guard.signal });
   }
 
   /** Whether the press landed on one of the handles (not handed over from elsewhere). */

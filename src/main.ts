@@ -78,6 +78,9 @@ async function start(): Promise<void> {
     stats: () => import('./hints/stats').then((m) => starting(m.start)),
     notifications: () => import('./hints/notifications').then((m) => starting(m.start)),
     broadcast: () => import('./hints/broadcast').then((m) => starting(m.start)),
+    sounds: () => import('./play/sounds').then((m) => starting(m.start)),
+    discoveryBanner: () => import('./play/discoveryBanner').then((m) => starting(m.start)),
+    firstSteps: () => import('./hints/firstSteps').then((m) => starting(m.start)),
   } satisfies Partial<Record<DeferredName, DeferredLoader>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 

@@ -285,6 +285,21 @@ export interface OfflineCopy {
   keep(language: string): void;
 }
 
+/** The short sounds of play: a pick-up, a discovery, a known element made again, a pair that makes nothing, the eraser. */
+export type SoundCue = 'pickUp' | 'discovery' | 'made' | 'nothing' | 'erase';
+
+/**
+ * Short sounds made in the page, quiet by design. Browsers let a page
+ * sound only after the player has tapped it, so nothing plays before the
+ * first tap; and nothing is made for sound (no audio context) before the
+ * first `play` after it: a game that never asks for a sound costs nothing.
+ */
+export interface SoundOutput {
+  play(cue: SoundCue): void;
+  /** Lets go of what was made for sound; a later `play` makes it anew. */
+  close(): void;
+}
+
 /** Every platform service, handed to the modules as one record. */
 export interface Platform {
   store: KeyValueStore;
@@ -302,4 +317,5 @@ export interface Platform {
   info: DeviceInfo;
   signIn: SignInPlugin;
   offline: OfflineCopy;
+  sound: SoundOutput;
 }

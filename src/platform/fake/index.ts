@@ -21,6 +21,7 @@ import {
   FakeOfflineCopy,
   FakeScreenRenderer,
   FakeShareSheet,
+  FakeSound,
   FakeSystemBrowser,
   FakeToast,
 } from './services';
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   info: FakeDeviceInfo;
   signIn: FakeSignIn;
   offline: FakeOfflineCopy;
+  sound: FakeSound;
 }
 
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
@@ -65,6 +67,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     info: new FakeDeviceInfo(),
     signIn: new FakeSignIn(),
     offline: new FakeOfflineCopy(),
+    sound: new FakeSound(),
   };
   return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
@@ -83,6 +86,7 @@ export {
   FakeOfflineCopy,
   FakeScreenRenderer,
   FakeShareSheet,
+  FakeSound,
   FakeSystemBrowser,
   FakeToast,
   TINY_PNG,

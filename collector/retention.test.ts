@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { toRow } from './report';
 import { ReportStore } from './store';
 import type { CollectorTables } from './tables';
-import { formOf, REPORT, startTestCollector, type TestCollector } from './testCollector';
+import { formOf, REPORT, startTestCollector, type TestCollector } from './testing/collector';
 
 const DAY = 24 * 3600 * 1000;
 const backends = databaseBackends();

@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { GameServiceStore } from './store';
 import type { GameServiceTables } from './tables';
-import { type Device, signUp, startTestService, type TestService } from './testService';
+import { type Device, signUp, startTestService, type TestService } from './testing/service';
 
 const backends = databaseBackends();
 

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../server/config';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { DEVICE_KEY_FILE } from './deviceCookie';
-import { GENEROUS_LIMITS, startTestService, type TestService } from './testService';
+import { GENEROUS_LIMITS, startTestService, type TestService } from './testing/service';
 
 const backends = databaseBackends();
 const BUDGET = { max: 3, window: 60_000 };

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db/database';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { legacyScryptHash } from './passwords.test';
 import { gameServiceMigrations } from './migrations';
 import type { GameServiceTables } from './tables';
-import { GENEROUS_LIMITS, startTestService, type TestService } from './testService';
+import { GENEROUS_LIMITS, startTestService, type TestService } from './testing/service';
 
 const backends = databaseBackends();
 const limits = GENEROUS_LIMITS;

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
-import { cookieOf, GENEROUS_LIMITS, signUp, startTestService, type TestService } from './testService';
+import { databaseBackends } from '../server/testing/databaseBackends';
+import { cookieOf, GENEROUS_LIMITS, signUp, startTestService, type TestService } from './testing/service';
 
 const backends = databaseBackends();
 

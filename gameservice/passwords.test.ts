@@ -1,9 +1,9 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import type { GameServiceTables } from './tables';
 import { DEFAULT_LIMITS } from './limits';
-import { GENEROUS_LIMITS, startTestService, type TestService } from './testService';
+import { GENEROUS_LIMITS, startTestService, type TestService } from './testing/service';
 
 /** A hash in the form accounts got before argon2id. */
 export function legacyScryptHash(password: string): string {

@@ -28,15 +28,15 @@
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
-import type { ServerConfig } from '../server/config';
 import { logFailure } from '../server/log';
-import type { ServicePluginOptions } from '../server/plugins';
+import type { ServicePluginOptions } from '../server/servicePlugin';
 import { registerAppStateRoutes } from './appStateRoutes';
+import type { GameServiceContext } from './context';
 import { DEFAULT_HASHING, HashingBusy, type HashingLimits, PasswordHasher } from './credentials';
 import { DeviceCookies, deviceCookieKey } from './deviceCookie';
 import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
-import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters, type Limiters } from './limits';
+import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters } from './limits';
 import { gameServiceMigrations } from './migrations';
 import { registerSignInRoutes } from './signInRoutes';
 import { GameServiceStore } from './store';
@@ -48,19 +48,6 @@ export interface GameServiceOptions {
   limits?: Partial<GameServiceLimits>;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<HashingLimits>;
-}
-
-/** What every route module is handed. */
-export interface GameServiceContext {
-  store: GameServiceStore;
-  settings: ServerConfig['settings']['gameService'];
-  /** The path the session cookie is limited to: the service's path with a final "/". */
-  cookiePath: string;
-  limiters: Limiters;
-  hasher: PasswordHasher;
-  devices: DeviceCookies;
-  /** The origin of the site's address: pages there may use the cookie routes. */
-  siteOrigins: string[];
 }
 
 /**

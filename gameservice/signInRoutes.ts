@@ -34,9 +34,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
+import type { GameServiceContext } from './context';
 import { cleanDisplayName, HashingBusy, isCommonPassword, legacyNameKey, nameKey, needsRehash } from './credentials';
 import { bearerToken, checkOrigin, ServiceError, sessionCookie, setSessionCookie } from './http';
-import type { GameServiceContext } from './plugin';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
 import { SESSION_LIFETIME_S } from './store';
 

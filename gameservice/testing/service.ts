@@ -9,12 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import type { ServiceDatabase } from '../server/db/database';
-import type { LogStream } from '../server/log';
-import { DEFAULT_LIMITS, type GameServiceLimits } from './limits';
-import { createGameService, type GameServiceOptions, servicePath } from './plugin';
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import type { ServiceDatabase } from '../../server/db/database';
+import type { LogStream } from '../../server/log';
+import { DEFAULT_LIMITS, type GameServiceLimits } from '../limits';
+import { createGameService, type GameServiceOptions, servicePath } from '../plugin';
 
 /** Limits no test comes near, for the tests of everything but limits. */
 export const GENEROUS_LIMITS = Object.fromEntries(

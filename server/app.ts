@@ -18,7 +18,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { isProgressTable, servedFolders } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
-import { registerHealth } from './health';
+import { isDraining, registerHealth } from './health';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
 import { pageRewrite, registerRobots } from './presentation';
@@ -91,8 +91,8 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   sendRequestIds(app);
   const folders = servedFolders(config.rootDir);
 
-  // Once the server stops, every answer closes its connection, so the stop
-  // ends as soon as the requests under way are answered.
+  // Once the server drains or stops, every answer closes its connection, so
+  // the stop ends as soon as the requests under way are answered.
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -101,7 +101,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
-    if (stopping) reply.header('connection', 'close');
+    if (stopping || isDraining(app)) reply.header('connection', 'close');
     return payload;
   });
 

@@ -17,7 +17,8 @@
  *     RESTART_MAX_MS; it starts from the first again once a worker has run
  *     for STABLE_MS), so a crash loop cannot spin;
  *   - passes SIGTERM and SIGINT on to every worker, each of which answers
- *     its requests under way and ends, and then ends with 0;
+ *     its requests under way (after its drain, on SIGTERM) and ends, and
+ *     then ends with 0;
  *   - keeps the request budgets' counts of every worker (server/sharedRateLimit.ts).
  *
  * What the workers share: the port, the database (the SQLite file is opened
@@ -138,17 +139,18 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     if (alive().length === 0) process.exit(exitCode);
   };
 
-  const stopAll = (): void => {
+  /** Passes `signal` on to every worker: SIGTERM drains each first (server/start.ts), SIGINT does not. */
+  const stopAll = (signal: NodeJS.Signals = 'SIGTERM'): void => {
     stopping = true;
     for (const slot of slots) {
       clearTimeout(slot.restart);
-      slot.worker?.process.kill('SIGTERM');
+      slot.worker?.process.kill(signal);
     }
     // A worker past its own grace is ended the hard way.
     setTimeout(() => {
       for (const slot of alive()) slot.worker?.process.kill('SIGKILL');
       process.exit(1);
-    }, options.stopGraceMs + 5000).unref();
+    }, options.stopGraceMs + (signal === 'SIGTERM' ? config.drainMs : 0) + 5000).unref();
     exitWhenAllEnded();
   };
 
@@ -165,7 +167,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     if (!serving) {
       console.error(startFailure ?? `A server process ended (${signal ?? `code ${code}`}) before it served.`);
       exitCode = 1;
-      stopAll();
+      stopAll('SIGINT');
       return;
     }
     if (Date.now() - slot.startedAt >= STABLE_MS) slot.ends = 0;
@@ -206,10 +208,10 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     });
   };
 
-  const stop = (): void => {
+  const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     log.info('Stopping: every server process answers the requests under way');
-    stopAll();
+    stopAll(signal);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

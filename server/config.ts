@@ -41,6 +41,7 @@
  * | QUORVANE_ACCOUNTS_PER_HOUR        | 10                        |
  * | QUORVANE_LOG_LEVEL                | info                      |
  * | QUORVANE_WORKERS                  | 1                         |
+ * | QUORVANE_DRAIN_MS                 | 5000                      |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -94,6 +95,8 @@ export interface ServerConfig {
    * server as a whole: each process takes its share.
    */
   workers: number;
+  /** After SIGTERM, how long the server goes on serving with /readyz at 503 before it closes. */
+  drainMs: number;
 }
 
 /** How long the server waits for its clients, how many it holds, how often they may ask. */
@@ -163,6 +166,7 @@ export const NUMBER_RANGES = {
   QUORVANE_COLLECTOR_RATE_LIMIT: [0, 100_000_000],
   // No 0 here: this limit guards the account table against mass sign-ups.
   QUORVANE_ACCOUNTS_PER_HOUR: [1, 1_000_000],
+  QUORVANE_DRAIN_MS: [0, 600_000],
 } as const satisfies Record<string, readonly [number, number]>;
 
 const wholeNumber = (name: keyof typeof NUMBER_RANGES) => {
@@ -316,6 +320,7 @@ const envSchema = z.object({
   QUORVANE_TRUST_PROXY: proxyList,
   QUORVANE_LOG_LEVEL: logLevel,
   QUORVANE_WORKERS: workers,
+  QUORVANE_DRAIN_MS: wholeNumber('QUORVANE_DRAIN_MS'),
 });
 
 /** Every environment variable the server reads. */
@@ -352,6 +357,7 @@ export function loadConfig(
     QUORVANE_ACCOUNTS_PER_HOUR,
     QUORVANE_LOG_LEVEL,
     QUORVANE_WORKERS,
+    QUORVANE_DRAIN_MS,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -392,6 +398,8 @@ export function loadConfig(
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
     logLevel: QUORVANE_LOG_LEVEL ?? 'info',
     workers: QUORVANE_WORKERS ?? 1,
+    // Long enough for a balancer checking every second or two to see /readyz fail a few times.
+    drainMs: QUORVANE_DRAIN_MS ?? 5000,
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

@@ -13,6 +13,7 @@
  * | QUORVANE_DATA_DIR                 | data (in the repository)  |
  * | DATABASE_URL                      | (empty: SQLite in data/)  |
  * | QUORVANE_DATABASE_POOL_SIZE       | 10                        |
+ * | QUORVANE_DATABASE_TIMEOUT_MS      | 5000                      |
  * | QUORVANE_PROBE_URL                | online.txt                |
  * | QUORVANE_SITE_URL                 | http://localhost:<PORT>/  |
  * | QUORVANE_SITE_URL_<CODE>          | QUORVANE_SITE_URL         |
@@ -57,6 +58,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../shared/runtimeSettings';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './db/database';
 import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 import { LOG_LEVELS, type LogLevel } from './log';
 
@@ -75,6 +77,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Most connections the server keeps open to MySQL/MariaDB at once. */
   databasePoolSize: number;
+  /** How long a query, or a wait for a database connection, may take before the request gets 503. */
+  databaseTimeoutMs: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
   /** The game's own address (QUORVANE_SITE_URL), which link previews name. */
@@ -157,6 +161,7 @@ const optionalText = z
 export const NUMBER_RANGES = {
   PORT: [0, 65_535],
   QUORVANE_DATABASE_POOL_SIZE: [1, 1000],
+  QUORVANE_DATABASE_TIMEOUT_MS: [10, 600_000],
   QUORVANE_HEADERS_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_REQUEST_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_KEEP_ALIVE_TIMEOUT_MS: [1, 3_600_000],
@@ -287,6 +292,7 @@ const envSchema = z.object({
       .optional(),
   ),
   QUORVANE_DATABASE_POOL_SIZE: wholeNumber('QUORVANE_DATABASE_POOL_SIZE'),
+  QUORVANE_DATABASE_TIMEOUT_MS: wholeNumber('QUORVANE_DATABASE_TIMEOUT_MS'),
   QUORVANE_PROBE_URL: serviceAddress,
   QUORVANE_SITE_URL: link,
   ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), link])),
@@ -347,6 +353,7 @@ export function loadConfig(
   const {
     PORT,
     QUORVANE_DATABASE_POOL_SIZE,
+    QUORVANE_DATABASE_TIMEOUT_MS,
     QUORVANE_HEADERS_TIMEOUT_MS,
     QUORVANE_REQUEST_TIMEOUT_MS,
     QUORVANE_KEEP_ALIVE_TIMEOUT_MS,
@@ -392,6 +399,7 @@ export function loadConfig(
     dataDir: resolve(rootDir, v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
     databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
+    databaseTimeoutMs: QUORVANE_DATABASE_TIMEOUT_MS ?? DEFAULT_DATABASE_TIMEOUT_MS,
     rootDir,
     siteUrl,
     limits,

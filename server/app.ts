@@ -16,6 +16,7 @@ import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
+import { capConnectionsPerAddress } from './connections';
 import { isProgressTable, servedFolders } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import { isDraining, registerHealth } from './health';
@@ -88,6 +89,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
   sendRequestIds(app);
   const folders = servedFolders(config.rootDir);
 

@@ -78,13 +78,18 @@ export function failWorker(line: string): void {
   }
 }
 
-/** One worker's part of the server-wide limits: its share of the database pool and of the connections. */
+/** One worker's part of the server-wide limits: its share of the database pool and of the connections, in all and per address. */
 export function processShare(config: ServerConfig): ServerConfig {
   const share = (total: number) => Math.max(1, Math.ceil(total / config.workers));
   return {
     ...config,
     databasePoolSize: share(config.databasePoolSize),
-    limits: { ...config.limits, maxConnections: share(config.limits.maxConnections) },
+    limits: {
+      ...config.limits,
+      maxConnections: share(config.limits.maxConnections),
+      // The primary hands an address's connections to the workers in turn, so each holds its share of them.
+      maxConnectionsPerAddress: share(config.limits.maxConnectionsPerAddress),
+    },
   };
 }
 

@@ -36,6 +36,7 @@
  * | QUORVANE_REQUEST_TIMEOUT_MS       | 30000                     |
  * | QUORVANE_KEEP_ALIVE_TIMEOUT_MS    | 5000                      |
  * | QUORVANE_MAX_CONNECTIONS          | 2000                      |
+ * | QUORVANE_MAX_CONNECTIONS_PER_ADDRESS | 200                    |
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
@@ -113,6 +114,8 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this number are refused. */
   maxConnections: number;
+  /** Connections from one address (other than a trusted proxy's) beyond this number are refused. */
+  maxConnectionsPerAddress: number;
   /** Requests a minute one address may make; 0 switches the global limit off. */
   rateLimitPerMinute: number;
   /** Error reports a minute one address may post; 0 means no limit of their own. */
@@ -126,6 +129,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
+  // A tenth of all: a school or an office behind one address, each browser with a few connections.
+  maxConnectionsPerAddress: 200,
   rateLimitPerMinute: 3_000,
   // Many players can share one address, and one page may report a burst of errors.
   collectorReportsPerMinute: 300,
@@ -166,6 +171,7 @@ export const NUMBER_RANGES = {
   QUORVANE_REQUEST_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_KEEP_ALIVE_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_MAX_CONNECTIONS: [1, 1_000_000],
+  QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: [1, 1_000_000],
   // 0 switches these limits off.
   QUORVANE_RATE_LIMIT: [0, 100_000_000],
   QUORVANE_COLLECTOR_RATE_LIMIT: [0, 100_000_000],
@@ -320,6 +326,7 @@ const envSchema = z.object({
   QUORVANE_REQUEST_TIMEOUT_MS: wholeNumber('QUORVANE_REQUEST_TIMEOUT_MS'),
   QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber('QUORVANE_KEEP_ALIVE_TIMEOUT_MS'),
   QUORVANE_MAX_CONNECTIONS: wholeNumber('QUORVANE_MAX_CONNECTIONS'),
+  QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: wholeNumber('QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
   QUORVANE_RATE_LIMIT: wholeNumber('QUORVANE_RATE_LIMIT'),
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber('QUORVANE_COLLECTOR_RATE_LIMIT'),
   QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber('QUORVANE_ACCOUNTS_PER_HOUR'),
@@ -358,6 +365,7 @@ export function loadConfig(
     QUORVANE_REQUEST_TIMEOUT_MS,
     QUORVANE_KEEP_ALIVE_TIMEOUT_MS,
     QUORVANE_MAX_CONNECTIONS,
+    QUORVANE_MAX_CONNECTIONS_PER_ADDRESS,
     QUORVANE_RATE_LIMIT,
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
@@ -372,6 +380,7 @@ export function loadConfig(
     requestTimeoutMs: QUORVANE_REQUEST_TIMEOUT_MS ?? DEFAULT_LIMITS.requestTimeoutMs,
     keepAliveTimeoutMs: QUORVANE_KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_LIMITS.keepAliveTimeoutMs,
     maxConnections: QUORVANE_MAX_CONNECTIONS ?? DEFAULT_LIMITS.maxConnections,
+    maxConnectionsPerAddress: QUORVANE_MAX_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.maxConnectionsPerAddress,
     rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
     collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
     accountsPerHour: QUORVANE_ACCOUNTS_PER_HOUR ?? DEFAULT_LIMITS.accountsPerHour,

@@ -20,6 +20,7 @@ import { capConnectionsPerAddress } from './connections';
 import { isProgressTable, servedFolders } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import { isDraining, registerHealth } from './health';
+import { registerMetrics } from './metrics';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
 import { pageRewrite, registerRobots } from './presentation';
@@ -89,7 +90,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     },
   });
   app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
+  const connectionCap = capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
   sendRequestIds(app);
   const folders = servedFolders(config.rootDir);
 
@@ -147,6 +148,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   const database = openDatabase(config);
   app.addHook('onClose', () => database.close());
   registerHealth(app, database);
+  registerMetrics(app, { allow: config.metricsAllow, database, refusedConnections: connectionCap.refused });
 
   // Generated answers are compressed as they are sent: they are small, and
   // no copy of them can be made ahead.

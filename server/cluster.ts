@@ -19,7 +19,8 @@
  *   - passes SIGTERM and SIGINT on to every worker, each of which answers
  *     its requests under way (after its drain, on SIGTERM) and ends, and
  *     then ends with 0;
- *   - keeps the request budgets' counts of every worker (server/sharedRateLimit.ts).
+ *   - keeps the request budgets' counts of every worker (server/sharedRateLimit.ts);
+ *   - gathers every worker's metrics for the worker asked for /metrics (server/metrics.ts).
  *
  * What the workers share: the port, the database (the SQLite file is opened
  * by each, in WAL mode, waiting for each other's writes), the request
@@ -35,6 +36,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { describeDatabase } from './db/database';
 import { batchedLines, processLogger } from './log';
+import { gatherWorkerMetrics } from './metrics';
 import { isHitsMessage, RateCounts } from './sharedRateLimit';
 
 export const RESTART_FIRST_MS = 100;
@@ -132,6 +134,8 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     const worker = cluster.workers?.[id];
     if (worker?.isConnected()) worker.send(message, undefined, () => {});
   });
+  // A worker asked for /metrics answers for every worker: the primary gathers them.
+  const answerMetrics = gatherWorkerMetrics();
   const slots: Slot[] = Array.from({ length: config.workers }, (_, i) => ({ number: i + 1, startedAt: 0, ends: 0 }));
   const ready = new Set<Slot>();
   let serving = false;
@@ -204,6 +208,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     slot.worker = worker;
     slot.startedAt = Date.now();
     worker.on('message', (message: unknown) => {
+      if (answerMetrics(worker, message)) return;
       if (isHitsMessage(message)) counts.add(worker.id, message);
       else if (isStartFailure(message)) startFailure ??= message.line;
       else if (isServing(message)) served(slot, message.port);

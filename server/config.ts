@@ -44,6 +44,7 @@
  * | QUORVANE_LOG_LEVEL                | info                      |
  * | QUORVANE_WORKERS                  | 1                         |
  * | QUORVANE_DRAIN_MS                 | 5000                      |
+ * | QUORVANE_METRICS_ALLOW            | loopback                  |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -102,6 +103,8 @@ export interface ServerConfig {
   workers: number;
   /** After SIGTERM, how long the server goes on serving with /readyz at 503 before it closes. */
   drainMs: number;
+  /** Who may read /metrics (addresses, ranges, or the named ranges of QUORVANE_TRUST_PROXY). */
+  metricsAllow: string[];
 }
 
 /** How long the server waits for its clients, how many it holds, how often they may ask. */
@@ -334,6 +337,7 @@ const envSchema = z.object({
   QUORVANE_LOG_LEVEL: logLevel,
   QUORVANE_WORKERS: workers,
   QUORVANE_DRAIN_MS: wholeNumber('QUORVANE_DRAIN_MS'),
+  QUORVANE_METRICS_ALLOW: proxyList,
 });
 
 /** Every environment variable the server reads. */
@@ -373,6 +377,7 @@ export function loadConfig(
     QUORVANE_LOG_LEVEL,
     QUORVANE_WORKERS,
     QUORVANE_DRAIN_MS,
+    QUORVANE_METRICS_ALLOW,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -417,6 +422,7 @@ export function loadConfig(
     workers: QUORVANE_WORKERS ?? 1,
     // Long enough for a balancer checking every second or two to see /readyz fail a few times.
     drainMs: QUORVANE_DRAIN_MS ?? 5000,
+    metricsAllow: QUORVANE_METRICS_ALLOW ?? ['loopback'],
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

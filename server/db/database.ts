@@ -43,7 +43,7 @@ import {
 } from 'kysely';
 import { type Migration, Migrator } from 'kysely/migration';
 import { recentlyUsed } from '../recentlyUsed';
-import { DatabaseUnavailable, limitedPool, type PoolLimits, type RawMysqlPool, TimedMutex } from './timeLimits';
+import { DatabaseStats, DatabaseUnavailable, limitedPool, type PoolLimits, type RawMysqlPool, TimedMutex } from './timeLimits';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 
 export type DatabaseDialect = 'sqlite' | 'mysql';
@@ -63,6 +63,8 @@ export interface ServiceDatabase {
   readonly dialect: DatabaseDialect;
   /** Where the data lives, fit for logs: the SQLite file, or the address without its password. */
   readonly description: string;
+  /** Connections in use and waited for, and failures by code (for the metrics). */
+  readonly stats: DatabaseStats;
   /** The query builder, knowing no tables (for plain `sql` and the schema builder). */
   readonly db: Kysely<object>;
   /** The same query builder, typed with a feature's tables. */
@@ -113,6 +115,7 @@ class WaitingSqliteConnection implements DatabaseConnection {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly timeoutMs: number,
+    private readonly stats: DatabaseStats,
   ) {
     this.prepare = recentlyUsed(STATEMENTS_KEPT, (text: string) => sqlite.prepare(text));
   }
@@ -126,10 +129,12 @@ class WaitingSqliteConnection implements DatabaseConnection {
       } catch (error) {
         const busy = (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
         if (!busy || inTransaction) {
+          this.stats.failed(error);
           if (inTransaction && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
           throw error;
         }
         if (performance.now() >= deadline) {
+          this.stats.failed(error);
           throw new DatabaseUnavailable(`The database file stayed locked by another process for ${this.timeoutMs} ms`, 'SQLITE_BUSY', { cause: error });
         }
       }
@@ -172,19 +177,30 @@ class WaitingSqliteDriver implements Driver {
   constructor(
     private readonly open: () => Promise<SQLite.Database>,
     private readonly timeoutMs: number,
+    private readonly stats: DatabaseStats,
   ) {}
 
   async init(): Promise<void> {
     this.sqlite = await this.open();
-    this.connection = new WaitingSqliteConnection(this.sqlite, this.timeoutMs);
+    this.connection = new WaitingSqliteConnection(this.sqlite, this.timeoutMs, this.stats);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.turn.acquire(this.timeoutMs);
+    this.stats.waiting++;
+    try {
+      await this.turn.acquire(this.timeoutMs);
+    } catch (error) {
+      this.stats.failed(error);
+      throw error;
+    } finally {
+      this.stats.waiting--;
+    }
+    this.stats.inUse++;
     return this.connection!;
   }
 
   async releaseConnection(): Promise<void> {
+    this.stats.inUse--;
     this.turn.release();
   }
 
@@ -224,12 +240,13 @@ class WaitingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly open: () => Promise<SQLite.Database>,
     private readonly timeoutMs: number,
+    private readonly stats: DatabaseStats,
   ) {
     super({ database: async () => ({}) as SqliteDatabase });
   }
 
   override createDriver(): Driver {
-    return new WaitingSqliteDriver(this.open, this.timeoutMs);
+    return new WaitingSqliteDriver(this.open, this.timeoutMs, this.stats);
   }
 
   override createAdapter(): DialectAdapter {
@@ -237,7 +254,7 @@ class WaitingSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteDialect(file: string, dataDir: string, timeoutMs: number): SqliteDialect {
+function sqliteDialect(file: string, dataDir: string, timeoutMs: number, stats: DatabaseStats): SqliteDialect {
   return new WaitingSqliteDialect(async () => {
     mkdirSync(dataDir, { recursive: true });
     const { default: SQLite } = await import('better-sqlite3');
@@ -248,7 +265,7 @@ function sqliteDialect(file: string, dataDir: string, timeoutMs: number): Sqlite
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     return sqlite;
-  }, timeoutMs);
+  }, timeoutMs, stats);
 }
 
 /** Runs `step`, again while another process holds the file's lock, until `timeoutMs` have passed. */
@@ -297,11 +314,12 @@ export function openDatabase(settings: DatabaseSettings): ServiceDatabase {
   const timeoutMs = settings.databaseTimeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
   // A migration may wait for another server's (GET_LOCK) or take long on a big table: no query limit meanwhile.
   let migrating = 0;
+  const stats = new DatabaseStats();
   const db = new Kysely<object>({
     dialect:
       dialect === 'mysql'
-        ? mysqlDialect(settings.databaseUrl, settings.databasePoolSize, { timeoutMs, limited: () => migrating === 0 })
-        : sqliteDialect(file, settings.dataDir, timeoutMs),
+        ? mysqlDialect(settings.databaseUrl, settings.databasePoolSize, { timeoutMs, limited: () => migrating === 0, stats })
+        : sqliteDialect(file, settings.dataDir, timeoutMs, stats),
   });
   const description = describeDatabase(settings);
   let closed: Promise<void> | undefined;
@@ -310,6 +328,7 @@ export function openDatabase(settings: DatabaseSettings): ServiceDatabase {
     dialect,
     description,
     db,
+    stats,
     tables: <Tables>() => db as unknown as Kysely<Tables>,
     async migrate(feature, migrations) {
       if (!FEATURE_NAME.test(feature)) throw new Error(`Bad feature name for migrations: ${JSON.stringify(feature)}`);

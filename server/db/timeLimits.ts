@@ -26,6 +26,19 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** What the metrics tell of a database: connections in use and waited for, and the failures so far by code. */
+export class DatabaseStats {
+  inUse = 0;
+  waiting = 0;
+  readonly failures = new Map<string, number>();
+
+  failed(error: unknown): void {
+    const code = (error as { code?: unknown } | null)?.code;
+    const key = typeof code === 'string' ? code : 'OTHER';
+    this.failures.set(key, (this.failures.get(key) ?? 0) + 1);
+  }
+}
+
 /** The first pause after a failed connection, and the longest. */
 export const BACKOFF_FIRST_MS = 100;
 export const BACKOFF_MAX_MS = 5000;
@@ -80,6 +93,7 @@ export interface PoolLimits {
   /** Whether queries are held to the limit now (migrations, which may wait for another server's, are not). */
   limited(): boolean;
   backoff?: ConnectBackoff;
+  stats?: DatabaseStats;
 }
 
 /**
@@ -91,6 +105,7 @@ export interface PoolLimits {
  */
 export function limitedPool(pool: RawMysqlPool, limits: PoolLimits): RawMysqlPool {
   const backoff = limits.backoff ?? new ConnectBackoff();
+  const stats = limits.stats ?? new DatabaseStats();
   const wrappers = new WeakMap<RawMysqlConnection, RawMysqlConnection>();
 
   const wrap = (raw: RawMysqlConnection): RawMysqlConnection => {
@@ -112,17 +127,20 @@ export function limitedPool(pool: RawMysqlPool, limits: PoolLimits): RawMysqlPoo
           done = true;
           ended = true;
           raw.destroy();
+          stats.failed({ code: 'QUERY_TIMEOUT' });
           callback(new DatabaseUnavailable(`The database did not answer a query within ${limits.timeoutMs} ms`, 'QUERY_TIMEOUT'));
         }, limits.timeoutMs);
         return raw.query(sql, parameters, (error, result) => {
           if (done) return;
           done = true;
           clearTimeout(timer);
+          if (error) stats.failed(error);
           // A connection lost under way (the database ended, the network broke) is the database's outage too.
           callback((error as { fatal?: unknown } | null)?.fatal ? connectionFailure(error) : error, result);
         });
       },
       release() {
+        stats.inUse--;
         if (!ended) raw.release();
       },
       destroy() {
@@ -137,10 +155,16 @@ export function limitedPool(pool: RawMysqlPool, limits: PoolLimits): RawMysqlPoo
   return {
     getConnection(callback) {
       const refusal = backoff.refusal();
-      if (refusal) return callback(refusal);
+      if (refusal) {
+        stats.failed(refusal);
+        return callback(refusal);
+      }
       let done = false;
+      stats.waiting++;
       const timer = setTimeout(() => {
         done = true;
+        stats.waiting--;
+        stats.failed({ code: 'POOL_TIMEOUT' });
         callback(new DatabaseUnavailable(`No database connection came free within ${limits.timeoutMs} ms`, 'POOL_TIMEOUT'));
       }, limits.timeoutMs);
       pool.getConnection((error, connection) => {
@@ -152,8 +176,13 @@ export function limitedPool(pool: RawMysqlPool, limits: PoolLimits): RawMysqlPoo
           return;
         }
         done = true;
-        if (error) callback(connectionFailure(error));
-        else callback(null, wrap(connection!));
+        stats.waiting--;
+        if (error) {
+          stats.failed(error);
+          return callback(connectionFailure(error));
+        }
+        stats.inUse++;
+        callback(null, wrap(connection!));
       });
     },
     end: (callback) => pool.end(callback),

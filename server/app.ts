@@ -24,6 +24,7 @@ import { registerMetrics } from './metrics';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
 import { pageRewrite, registerRobots } from './presentation';
+import { budgetRedis, sharedBudgets } from './redisRateLimit';
 import { registerStaticFolder } from './staticFiles';
 import { RATE_WINDOW_MS } from './rateLimit';
 
@@ -33,8 +34,9 @@ export interface BuildServerOptions {
   /** Where the JSON log lines go (start.ts passes stdout); without one the server logs nothing. */
   logStream?: LogStream;
   /**
-   * Where the request budgets are counted: by default in this process's
-   * memory; the processes of one server count together (server/sharedRateLimit.ts).
+   * Where the request budgets are counted without QUORVANE_REDIS_URL: by
+   * default in this process's memory; the processes of one server count
+   * together (server/sharedRateLimit.ts).
    */
   rateLimitStore?: RateLimitPluginOptions['store'];
 }
@@ -115,11 +117,15 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   // Every route counts against the address's budget; a service may give a
   // route a budget of its own (server/rateLimit.ts). A global limit of 0
   // leaves only those.
+  // With Redis, every process of every server counts together (server/redisRateLimit.ts).
+  const budgets = config.redisUrl ? sharedBudgets(budgetRedis(config.redisUrl), () => app.log) : undefined;
+  if (budgets) app.addHook('onClose', () => budgets.close());
+  const store = budgets?.store ?? options.rateLimitStore;
   await app.register(rateLimit, {
     global: limits.rateLimitPerMinute > 0,
     max: limits.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
-    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
+    ...(store ? { store } : {}),
   });
 
   app.setNotFoundHandler(

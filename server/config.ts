@@ -45,6 +45,7 @@
  * | QUORVANE_WORKERS                  | 1                         |
  * | QUORVANE_DRAIN_MS                 | 5000                      |
  * | QUORVANE_METRICS_ALLOW            | loopback                  |
+ * | QUORVANE_REDIS_URL                | (empty: each server alone) |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -105,6 +106,8 @@ export interface ServerConfig {
   drainMs: number;
   /** Who may read /metrics (addresses, ranges, or the named ranges of QUORVANE_TRUST_PROXY). */
   metricsAllow: string[];
+  /** redis:// or rediss:// of the Redis the request budgets are counted in; empty: each server counts its own. */
+  redisUrl: string;
 }
 
 /** How long the server waits for its clients, how many it holds, how often they may ask. */
@@ -338,6 +341,12 @@ const envSchema = z.object({
   QUORVANE_WORKERS: workers,
   QUORVANE_DRAIN_MS: wholeNumber('QUORVANE_DRAIN_MS'),
   QUORVANE_METRICS_ALLOW: proxyList,
+  QUORVANE_REDIS_URL: optionalText.pipe(
+    z
+      .string()
+      .refine((v) => ['redis:', 'rediss:'].includes(protocolOf(v) ?? ''), 'must be a redis:// or rediss:// address, or blank')
+      .optional(),
+  ),
 });
 
 /** Every environment variable the server reads. */
@@ -355,8 +364,8 @@ export function loadConfig(
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? 'environment');
-      // The database address may hold a password: the message shows it hidden.
-      const value = name === 'DATABASE_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
+      // The database's and Redis's addresses may hold a password: the message shows it hidden.
+      const value = name === 'DATABASE_URL' || name === 'QUORVANE_REDIS_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
       return `${name}=${JSON.stringify(value)} ${issue.message}.`;
     });
     throw new ConfigError(lines.join('\n'));
@@ -423,6 +432,7 @@ export function loadConfig(
     // Long enough for a balancer checking every second or two to see /readyz fail a few times.
     drainMs: QUORVANE_DRAIN_MS ?? 5000,
     metricsAllow: QUORVANE_METRICS_ALLOW ?? ['loopback'],
+    redisUrl: v('QUORVANE_REDIS_URL'),
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

@@ -74,7 +74,8 @@ async function serve(config: ServerConfig): Promise<void> {
   const worker = cluster.isWorker;
   const app = await build(worker ? processShare(config) : config, {
     logStream: batchedLines(process.stdout),
-    ...(worker ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
+    // With Redis the budgets are counted there instead (server/redisRateLimit.ts).
+    ...(worker && !config.redisUrl ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
   });
   try {
     await app.listen({ host: config.host, port: config.port });

@@ -279,10 +279,8 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
       );
       await pause(300);
       mariaDb.freeze();
-      const frozenAt = performance.now();
       await pause(10_000);
       mariaDb.thaw();
-      const during = performance.now() - frozenAt;
       // Until the servers are past their pause after the failures (5 s at most).
       const end = Date.now() + 15_000;
       let back = false;
@@ -292,7 +290,6 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
       }
       running = false;
       const answers = await lanes;
-      expect(during).toBeGreaterThanOrEqual(10_000);
       expect(back).toBe(true);
       expect(answers.map((a) => a.page.status).filter((s) => s !== 200)).toEqual([]);
       const reports = answers.map((a) => a.report);

@@ -6,7 +6,8 @@
  *
  *   - an address's budget holds across the three servers;
  *   - a server killed under load loses no report it acknowledged;
- *   - a server stopped with SIGTERM drains: no request fails;
+ *   - a server stopped with SIGTERM drains while the balancer, seeing its
+ *     /readyz fail, takes it out: no request fails;
  *   - the database frozen for 10 s gives quick 503s, and all recovers.
  *
  * Run alone with `npm run test:topology`; it runs with the unit tests too.
@@ -90,13 +91,15 @@ async function load<T>(lanes: number, step: () => Promise<T>, running: () => boo
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function startNginx(ports: number[]): Promise<{ port: number; stop(): Promise<void> }> {
+/** nginx balancing `ports`; `balance` changes them (a reload: requests under way are answered first). */
+async function startNginx(ports: number[]): Promise<{ port: number; balance(ports: number[]): Promise<void>; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-topology-nginx-'));
   const port = await freePort();
   const conf = join(dir, 'nginx.conf');
-  writeFileSync(
-    conf,
-    `worker_processes 1;
+  const write = (upstreams: number[]) =>
+    writeFileSync(
+      conf,
+      `worker_processes 1;
 daemon off;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log crit;
@@ -109,7 +112,7 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   upstream quorvane {
-${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).join('\n')}
+${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).join('\n')}
   }
   server {
     listen 127.0.0.1:${port};
@@ -117,7 +120,7 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).joi
       proxy_pass http://quorvane;
       proxy_set_header Host $host;
       proxy_set_header X-Forwarded-For $remote_addr;
-      # A server that refuses the connection (stopped, or killed) is skipped; a request it took is not sent twice.
+      # A server that refuses the connection (killed) is skipped; a request it took is not sent twice.
       proxy_next_upstream error timeout;
       proxy_connect_timeout 1s;
       proxy_read_timeout 15s;
@@ -125,7 +128,8 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).joi
   }
 }
 `,
-  );
+    );
+  write(ports);
   const child: ChildProcess = spawn(NGINX, ['-c', conf, '-p', dir], { stdio: 'ignore' });
   const end = Date.now() + 10_000;
   while ((await call(port, 'GET', '/livez', '127.0.0.1')).status !== 200) {
@@ -134,6 +138,12 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).joi
   }
   return {
     port,
+    async balance(upstreams) {
+      write(upstreams);
+      child.kill('SIGHUP');
+      // The new workers take over within a moment.
+      await pause(300);
+    },
     async stop() {
       if (child.exitCode === null) {
         const ended = new Promise((done) => child.once('exit', done));
@@ -254,11 +264,18 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
       );
       await pause(500);
       const exited = servers[1]!.stop();
+      // What a balancer with a readiness check does (nginx as Debian ships it has none, so the test does it for it):
+      // it sees /readyz fail and takes the server out, while the server still serves.
+      let ready = 200;
+      while (ready === 200) ready = (await fetch(`${servers[1]!.url}/readyz`)).status;
+      expect(ready).toBe(503);
+      await nginx.balance([ports[0]!, ports[2]!]);
       expect(await exited).toBe(0);
       await pause(500);
       running = false;
       const answers = (await lanes).flat();
       servers[1] = await startOne(ports[1]!);
+      await nginx.balance(ports);
       expect(answers.length).toBeGreaterThan(100);
       expect(answers.filter((status) => status !== 200)).toEqual([]);
     }, 60_000);

@@ -198,6 +198,15 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
       rmSync(dataDir, { recursive: true, force: true });
     }, 60_000);
 
+    /** A player's page and another's report, at once, through the balancer. */
+    async function pageAndReport(): Promise<{ page: Answer; report: Answer }> {
+      const [page, report] = await Promise.all([
+        call(nginx.port, 'GET', '/settings.json', nextPlayer()),
+        call(nginx.port, 'POST', '/collector', nextPlayer(), uniqueReport().form),
+      ]);
+      return { page, report };
+    }
+
     /** The requests each server answered so far, from its own metrics. */
     async function answeredBy(server: ServerProcess): Promise<number> {
       const text = await (await fetch(`${server.url}/metrics`)).text();
@@ -250,18 +259,7 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
 
     it('fails no request while a server stops with SIGTERM and drains', async () => {
       let running = true;
-      const lanes = load(
-        6,
-        async () => {
-          const { form } = uniqueReport();
-          const [page, report] = await Promise.all([
-            call(nginx.port, 'GET', '/settings.json', nextPlayer()),
-            call(nginx.port, 'POST', '/collector', nextPlayer(), form),
-          ]);
-          return [page.status, report.status];
-        },
-        () => running,
-      );
+      const lanes = load(6, pageAndReport, () => running);
       await pause(500);
       const exited = servers[1]!.stop();
       // What a balancer with a readiness check does (nginx as Debian ships it has none, so the test does it for it):
@@ -273,7 +271,7 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
       expect(await exited).toBe(0);
       await pause(500);
       running = false;
-      const answers = (await lanes).flat();
+      const answers = (await lanes).flatMap(({ page, report }) => [page.status, report.status]);
       servers[1] = await startOne(ports[1]!);
       await nginx.balance(ports);
       expect(answers.length).toBeGreaterThan(100);
@@ -282,18 +280,7 @@ describe.runIf(mariaDbAvailable() && redisAvailable() && (existsSync(NGINX) || B
 
     it('gives only quick 503s while the database is frozen for 10 s, and recovers', async () => {
       let running = true;
-      const lanes = load(
-        6,
-        async () => {
-          const { form } = uniqueReport();
-          const [page, report] = await Promise.all([
-            call(nginx.port, 'GET', '/settings.json', nextPlayer()),
-            call(nginx.port, 'POST', '/collector', nextPlayer(), form),
-          ]);
-          return { page, report };
-        },
-        () => running,
-      );
+      const lanes = load(6, pageAndReport, () => running);
       await pause(300);
       mariaDb.freeze();
       await pause(10_000);

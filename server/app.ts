@@ -22,7 +22,7 @@ import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import { isDraining, registerHealth } from './health';
 import { registerMetrics } from './metrics';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
-import type { ServicePlugin } from './plugins';
+import type { ServicePlugin } from './servicePlugin';
 import { pageRewrite, registerRobots } from './presentation';
 import { budgetRedis, sharedBudgets } from './redisRateLimit';
 import { registerStaticFolder } from './staticFiles';

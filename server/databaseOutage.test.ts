@@ -9,12 +9,12 @@ import { type AddressInfo, createServer } from 'node:net';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT } from '../collector/testCollector';
+import { REPORT } from '../collector/testing/collector';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './db/throwawayMariaDb';
+import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './testing/throwawayMariaDb';
 import { servicePlugins } from './plugins';
-import { makeTestRoot } from './testRoot';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 beforeAll(() => {

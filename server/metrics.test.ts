@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { startServerProcess } from './serverProcess';
-import { makeTestRoot } from './testRoot';
+import { startServerProcess } from './testing/serverProcess';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 beforeAll(() => {

@@ -2,14 +2,14 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT } from '../collector/testCollector';
+import { REPORT } from '../collector/testing/collector';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { freePort } from './db/throwawayMariaDb';
+import { freePort } from './testing/throwawayMariaDb';
 import { servicePlugins } from './plugins';
-import { collectLog } from './testLog';
-import { redisAvailable, startRedis, type ThrowawayRedis } from './testRedis';
-import { makeTestRoot } from './testRoot';
+import { collectLog } from './testing/log';
+import { redisAvailable, startRedis, type ThrowawayRedis } from './testing/redis';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 beforeAll(() => {

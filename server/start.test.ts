@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { childrenOf } from './testProcesses';
+import { childrenOf } from './testing/processes';
 import { connect, createServer, type Server } from 'node:net';
 import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../scripts/serverBuild.mjs';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from './testing/serverProcess';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

@@ -19,11 +19,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT } from '../collector/testCollector';
+import { REPORT } from '../collector/testing/collector';
 import { openDatabase } from './db/database';
-import { freePort, mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './db/throwawayMariaDb';
-import { type ServerProcess, startServerProcess } from './serverProcess';
-import { redisAvailable, startRedis, type ThrowawayRedis } from './testRedis';
+import { freePort, mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './testing/throwawayMariaDb';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
+import { redisAvailable, startRedis, type ThrowawayRedis } from './testing/redis';
 
 const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
 const BUDGET = 40;

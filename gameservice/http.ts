@@ -25,7 +25,8 @@ export type ErrorReason =
   | 'forbidden'
   | 'notFound'
   | 'conflict'
-  | 'tooManyAttempts';
+  | 'tooManyAttempts'
+  | 'unavailable';
 
 export interface ErrorAnswer {
   error: { code: number; reason: ErrorReason; message: string; retryAfter?: number };

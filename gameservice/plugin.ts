@@ -26,6 +26,7 @@
  * browser's side is src/online/gameServiceClient.ts and
  * src/online/gameServiceAccounts.ts.
  */
+import { DatabaseUnavailable } from '../server/db/timeLimits';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
 import { logFailure } from '../server/log';
@@ -78,6 +79,11 @@ function installErrorHandler(instance: FastifyInstance): void {
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status < 500) return sendError(reply, status, 'badRequest', error.message);
+    // The database stalled or is away (server/db/timeLimits.ts): nothing is wrong with the request, try again later.
+    if (error instanceof DatabaseUnavailable) {
+      logFailure(request.log, error);
+      return sendError(reply, 503, 'unavailable', 'The service cannot reach its data right now; try again later.');
+    }
     // The error's kind and message only: a database error may carry its statement with the values bound to it.
     logFailure(request.log, error);
     return reply.code(500).send({ error: { code: 500, reason: 'internal', message: 'Internal server error' } });

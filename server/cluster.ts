@@ -35,7 +35,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { describeDatabase } from './db/database';
-import { batchedLines, processLogger } from './log';
+import { batchedLines, describeError, processLogger } from './log';
 import { gatherWorkerMetrics } from './metrics';
 import { isHitsMessage, RateCounts } from './sharedRateLimit';
 
@@ -207,6 +207,13 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     const worker = cluster.fork();
     slot.worker = worker;
     slot.startedAt = Date.now();
+    // A message to a process that has just ended (Node's own, telling each
+    // worker that the port could not be had, say) fails on its closed
+    // channel: that is no failure of the primary, which learns of the end
+    // from "exit".
+    worker.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ERR_IPC_CHANNEL_CLOSED') log.warn({ error: describeError(error) }, `Server process ${slot.number}: ${error.message}`);
+    });
     worker.on('message', (message: unknown) => {
       if (answerMetrics(worker, message)) return;
       if (isHitsMessage(message)) counts.add(worker.id, message);

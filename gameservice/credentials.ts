@@ -6,8 +6,8 @@
  * - Session secrets, access tokens and id tokens: 32 random bytes
  *   (base64url, 43 characters) handed out once; the service keeps only their
  *   SHA-256 (hex), so a copy of the database grants nothing.
- * - Display names: text of 1 to 32 characters, unique without regard to
- *   case; `nameKey` is the form compared.
+ * - Display names: text of 1 to 32 characters (shared/credentials.ts),
+ *   unique without regard to case; `nameKey` is the form compared.
  */
 import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
@@ -57,21 +57,6 @@ export function newId(): string {
 /** What the database keeps of a secret. */
 export function secretHash(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
-}
-
-export const NAME_MAX_LENGTH = 32;
-
-/**
- * A display name as kept: NFC, spaces at the ends dropped and inner runs of
- * white space made one space. Null when it is not 1 to 32 characters of text
- * (control and format characters are not text here).
- */
-export function cleanDisplayName(raw: string): string | null {
-  const name = raw.normalize('NFC').replace(/\s+/gu, ' ').trim();
-  const length = [...name].length;
-  if (length < 1 || length > NAME_MAX_LENGTH) return null;
-  if (/[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u.test(name)) return null;
-  return name;
 }
 
 /** The form of a display name that uniqueness compares: case folded, compatibility forms joined. */

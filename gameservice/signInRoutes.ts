@@ -22,7 +22,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
-import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
+import { cleanDisplayName, passwordLengthAllowed } from '../shared/credentials';
+import { hashPassword, nameKey, verifyPassword } from './credentials';
 import { bearerToken, ServiceError, sessionCookie, setSessionCookie } from './http';
 import type { GameServiceContext } from './plugin';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
@@ -75,8 +76,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const body = credentialsBody.parse(request.body);
     const displayName = cleanDisplayName(body.displayName);
     if (displayName === null) throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of text.');
-    const length = [...body.password].length;
-    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
+    if (!passwordLengthAllowed(body.password)) {
       throw new ServiceError(
         400,
         'badPassword',

@@ -57,9 +57,11 @@ for (const g of gestures) {
       expect(before.orderBottom).toBeGreaterThan(SCREEN.height);
       await expect(page.locator('#alphabet')).toHaveClass(/\bscrolls\b/);
       const bar = await page.locator('#alphabet').boundingBox();
-      await g.scroll(page, (bar?.x ?? 0) + 15);
 
+      // A column of finger-sized lines: as many strokes as it takes.
       await expect(async () => {
+        await g.scroll(page, (bar?.x ?? 0) + 15);
+        await page.waitForTimeout(300);
         const after = await tops(page);
         expect(after.orderBottom).toBeLessThanOrEqual(SCREEN.height);
         // Every part moved by the same distance.

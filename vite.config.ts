@@ -27,5 +27,8 @@ export default defineConfig({
     // The page's policy allows fonts only from the site itself (font-src 'self'),
     // so font files are never inlined as data: URLs; other assets keep the default.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
+    // The bundled packages with their licences, which scripts/licenses.ts
+    // turns into the notice file served with the game (dist/licenses.txt).
+    license: { fileName: '.vite/licenses.json' },
   },
 });

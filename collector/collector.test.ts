@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { databaseBackends } from '../server/db/testBackends';
 import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';

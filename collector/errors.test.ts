@@ -1,11 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/config';
 import { SQLITE_FILE } from '../server/db/database';
-import { errorsReport, formatErrors, printable } from './errors';
+import { errorsReport, formatErrors, optionsFrom, printable, USAGE, UsageError } from './errors';
 import { formOf, IPHONE_SAFARI, REPORT, startTestCollector, type TestCollector } from './testCollector';
 
 describe('npm run errors', () => {
@@ -56,5 +58,48 @@ describe('npm run errors', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the command line of npm run errors', () => {
+  it.each([
+    [[], { limit: 50, full: false }],
+    [['--full'], { limit: 50, full: true }],
+    [['--limit', '200', '--full'], { limit: 200, full: true }],
+    [['--limit=7'], { limit: 7, full: false }],
+  ])('takes %o', (args, options) => {
+    expect(optionsFrom(args)).toEqual(options);
+  });
+
+  it.each([
+    [['--bogus'], 'Unknown option "--bogus".'],
+    [['--full', 'extra'], 'Unknown option "extra".'],
+    [['--limit'], '--limit takes a whole number of errors, 1 or more.'],
+    [['--limit', '0'], '--limit takes a whole number of errors, 1 or more.'],
+    [['--limit', '2.5'], '--limit takes a whole number of errors, 1 or more.'],
+    [['--limit=-3'], '--limit takes a whole number of errors, 1 or more.'],
+  ])('refuses %o', (args, message) => {
+    expect(() => optionsFrom(args)).toThrow(new UsageError(message));
+  });
+
+  const ROOT = fileURLToPath(new URL('..', import.meta.url));
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    // tsx named by its file: the working folder, elsewhere, has no node_modules.
+    spawnSync(process.execPath, ['--import', pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, join(ROOT, 'collector', 'errors.ts'), ...args], {
+      cwd: tmpdir(),
+      env: { ...process.env, DATABASE_URL: '', ...env },
+      encoding: 'utf8',
+    });
+
+  it('prints the usage after a refused option, and exits with 1', () => {
+    const result = run(['--bogus']);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`Unknown option "--bogus".\n${USAGE}\n`);
+  });
+
+  it('finds a relative data folder below the project folder, as the server does, wherever it runs', () => {
+    const result = run([], { QUORVANE_DATA_DIR: 'test-results/errors-nowhere' });
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe(`No errors collected yet (no database at ${join(ROOT, 'test-results', 'errors-nowhere', SQLITE_FILE)}).\n`);
   });
 });

@@ -2,11 +2,14 @@
  * `npm run errors`: the errors the collector has gathered, most frequent
  * first: count, last seen, browser, system, place (address:line:column) and
  * message, from the database the settings name (DATABASE_URL, else the
- * SQLite file in QUORVANE_DATA_DIR).
+ * SQLite file in QUORVANE_DATA_DIR, found as the server finds it: a relative
+ * folder starts at the project folder, wherever the command runs).
  *
  *     npm run errors                  the 50 most frequent, long texts cut
  *     npm run errors -- --limit 200   more of them
  *     npm run errors -- --full        texts whole, each with its latest stack
+ *
+ * Any other option is refused with the usage (USAGE).
  *
  * Report texts come from the players' devices: control characters and
  * direction overrides are shown escaped, never sent to the terminal.
@@ -95,19 +98,47 @@ export async function errorsReport(config: ServerConfig, options: ListOptions): 
   }
 }
 
-function optionsFrom(args: readonly string[]): ListOptions {
-  const at = args.indexOf('--limit');
-  const limit = at >= 0 ? Number(args[at + 1]) : 50;
-  if (!Number.isInteger(limit) || limit < 1) throw new Error('--limit takes a whole number of errors, 1 or more.');
-  return { limit, full: args.includes('--full') };
+export const USAGE = [
+  'Usage: npm run errors [-- [--limit N] [--full]]',
+  '  --limit N   show the N most frequent errors (default 50)',
+  '  --full      show texts whole, each error with its latest stack',
+  'The errors are read from DATABASE_URL, else from the SQLite file in QUORVANE_DATA_DIR',
+  '(default data; a relative folder starts at the project folder, as for npm start).',
+].join('\n');
+
+/** A command line that is not this command's: its message, then the usage. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** The options of the command line; throws a UsageError for anything it does not take. */
+export function optionsFrom(args: readonly string[]): ListOptions {
+  const options: ListOptions = { limit: 50, full: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--full') options.full = true;
+    else if (arg === '--limit' || arg.startsWith('--limit=')) {
+      const value = arg === '--limit' ? args[++i] : arg.slice('--limit='.length);
+      const limit = /^\d+$/.test(value ?? '') ? Number(value) : NaN;
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new UsageError('--limit takes a whole number of errors, 1 or more.');
+      options.limit = limit;
+    } else throw new UsageError(`Unknown option ${JSON.stringify(arg)}.`);
+  }
+  return options;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   try {
-    const lines = await errorsReport(loadConfig(), optionsFrom(process.argv.slice(2)));
+    const lines = await errorsReport(loadConfig(), optionsFrom(args));
     console.log(lines.join('\n'));
   } catch (error) {
-    console.error(error instanceof ConfigError || error instanceof Error ? error.message : String(error));
+    const message = error instanceof ConfigError || error instanceof Error ? error.message : String(error);
+    console.error(error instanceof UsageError ? `${message}\n${USAGE}` : message);
     process.exit(1);
   }
 }

@@ -5,7 +5,8 @@
  * The identity of an error is six values, some of them long: the unique key
  * is over their hash (`identity`), and the values keep their own columns.
  */
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { DatabaseDialect } from '../server/db/database';
 import { COLUMN_SIZES } from './report';
 

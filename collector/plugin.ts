@@ -32,13 +32,13 @@ export const DATABASE_FAILURE = { error: { text: 'mysqlError' } } as const;
 /**
  * Where the collector is mounted, from its address setting: the path of
  * "collector" or "https://errors.example/collect"; null when the setting is
- * empty (no collector).
+ * empty (QUORVANE_COLLECTOR_URL=off: no collector).
  */
 export function collectorPath(address: string): string | null {
   if (!address.trim()) return null;
   const path = new URL(address, 'http://localhost/').pathname.replace(/\/+$/, '');
   if (!path) {
-    throw new Error(`QUORVANE_COLLECTOR_URL=${JSON.stringify(address)} must name a path below the site root, such as collector.`);
+    throw new Error(`QUORVANE_COLLECTOR_URL=${JSON.stringify(address)} must name a path below the site root, such as collector (or be off).`);
   }
   return path;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ElementTable, NameTable } from '../src/core/types';
+import type { NameTable } from '../src/core/types';
 import {
   checkEnglishNames,
   checkFixedRecipes,
@@ -12,6 +12,7 @@ import {
   checkWebFilter,
   type ContentTables,
 } from './check';
+import { fixtureBase, fixtureNames } from './fixtures/tables';
 import { parseSource } from './source';
 import { formatTable } from './tables';
 
@@ -21,17 +22,6 @@ describe('the shipped content', () => {
   });
 });
 
-// Four primes, and a few elements above them.
-const fixtureBase = (): ElementTable => ({
-  1: { parents: [[148, 2]], prime: true },
-  2: { prime: true },
-  3: { prime: true },
-  4: { prime: true },
-  5: { parents: [[1, 2]] },
-  6: { parents: [[3, 2]] },
-  148: { parents: [[1, 4]] },
-});
-const fixtureNames = (): NameTable => ({ 1: 'water', 2: 'fire', 3: 'earth', 4: 'air', 5: 'steam', 6: 'lava', 148: 'ice' });
 const without = (names: NameTable, id: number): NameTable => Object.fromEntries(Object.entries(names).filter(([key]) => key !== String(id)));
 const tables = (change: (t: ContentTables) => void): ContentTables => {
   const t = { base: fixtureBase(), names: fixtureNames() };

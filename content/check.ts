@@ -1,7 +1,8 @@
 /**
  * The content checker: proves the facts that the game and its documents rely
  * on, on the shipped tables resources/base.json and the English name tables,
- * and that those tables are what content/elements.txt makes.
+ * that those tables are what content/elements.txt makes, and that the list of
+ * first pairs (content/firstPairs.txt) says what each of its pairs makes.
  *
  * Every check takes the tables as arguments and returns a list of problems,
  * each naming exactly what is off (ids, names, expected against found); an
@@ -15,6 +16,8 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ElementEntry, ElementId, ElementTable, NameTable } from '../src/core/types';
 import { languageCodes } from '../src/l10n/languages';
+import { checkFirstPairs, readFirstPairs, type FirstPairList } from './firstPairs';
+import { checkWording } from './packs';
 import { readSource, SOURCE_FILE, type SourceElement } from './source';
 import { BASE_FILE, buildTables, ENGLISH_NAME_FILES, formatTable, ROOT_DIR } from './tables';
 
@@ -511,14 +514,20 @@ export function readShipped(): ShippedContent {
 }
 
 /** Every check on the shipped content: title and problems. */
-export function checkShipped(shipped: ShippedContent = readShipped(), source: readonly SourceElement[] = readSource()): { title: string; problems: string[] }[] {
+export function checkShipped(
+  shipped: ShippedContent = readShipped(),
+  source: readonly SourceElement[] = readSource(),
+  firstPairs: FirstPairList = readFirstPairs(),
+): { title: string; problems: string[] }[] {
   return [
     ...TABLE_CHECKS.map(({ title, run }) => ({ title, problems: run(shipped.tables) })),
+    { title: 'first pairs (content/firstPairs.txt)', problems: checkFirstPairs(filterForPlatform(shipped.tables.base), shipped.tables.names, firstPairs).problems },
     { title: 'second English table (en)', problems: checkNameTable(shipped.tables.base, shipped.enNames, 'en') },
     ...shipped.languages
       .filter((language) => language.names)
       .map(({ code, names }) => ({ title: `name table ${code}`, problems: checkNameTable(shipped.tables.base, names!, code) })),
     { title: 'tables in step with content/elements.txt', problems: checkInStep(source, shipped.files) },
+    ...languageCodes.map((code) => ({ title: `wording of ${code} (readings, glossary, quotation marks)`, problems: checkWording(code) })),
   ];
 }
 
@@ -557,8 +566,14 @@ function report(): number {
   }
   console.log(`Content of ${relative(ROOT_DIR, SOURCE_FILE)} and the shipped tables`);
   for (const line of figures(shipped.tables)) console.log(`  ${line}`);
+  const firstPairs = readFirstPairs();
+  const first = checkFirstPairs(filterForPlatform(shipped.tables.base), shipped.tables.names, firstPairs).figures;
+  console.log(
+    `  first pairs ${first.pairs}: ${first.making} make something (${percent(first.making / (first.pairs || 1))}), ` +
+      `${first.makingNew} something not yet owned, ${first.makingKnown} only something owned, ${first.nothing} nothing`,
+  );
   let failed = 0;
-  for (const { title, problems } of checkShipped(shipped, source)) {
+  for (const { title, problems } of checkShipped(shipped, source, firstPairs)) {
     console.log(`${problems.length ? 'FAIL' : 'ok  '} ${title}`);
     for (const problem of problems) console.log(`       ${problem}`);
     if (problems.length) failed += 1;

@@ -2,10 +2,24 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkAll, checkBroadcast, checkLanguage, checkLanguagePack, checkMessages, checkTemplateDocument, ROOT } from './packs';
+import {
+  checkAll,
+  checkBroadcast,
+  checkGlossary,
+  checkLanguage,
+  checkLanguagePack,
+  checkMessages,
+  checkQuotes,
+  checkReadings,
+  checkTemplateDocument,
+  ROOT,
+  type ReadText,
+} from './packs';
 
 const english = (file: string) => readFileSync(join(ROOT, 'resources', 'en-us', file), 'utf8');
 const englishPack = JSON.parse(english('languagePack.json')) as Record<string, Record<string, unknown>>;
+/** The Polish screen-reader texts, whose counts have every Polish form. */
+const polishAccess = (JSON.parse(readFileSync(join(ROOT, 'resources', 'pl', 'languagePack.json'), 'utf8')) as Record<string, unknown>).access;
 
 /** The English pack with one change made by `edit`. */
 function pack(edit: (p: Record<string, Record<string, unknown>>) => void): unknown {
@@ -84,10 +98,13 @@ describe('checkMessages', () => {
     [
       'a Polish count without its forms for 2 to 4 and 5 on',
       'pl',
-      share({
-        progressMessage: 'Mam {count, plural, one {# element} other {# elementów}}!',
-        elementsCounted: '{count, plural, one {element} few {elementy} many {elementów} other {elementu}}',
-      }),
+      {
+        ...(share({
+          progressMessage: 'Mam {count, plural, one {# element} other {# elementów}}!',
+          elementsCounted: '{count, plural, one {element} few {elementy} many {elementów} other {elementu}}',
+        }) as object),
+        access: polishAccess,
+      },
       ['languagePack.json "share-progressMessage": plural "count" lacks the branches few, many of pl'],
     ],
     [
@@ -165,7 +182,7 @@ describe('checkTemplateDocument', () => {
 describe('checkBroadcast', () => {
   it.each([
     ['the English list', english('broadcast.json'), []],
-    ['a greeting, the hints link and the newsletter link', JSON.stringify({ data: ['Lächel! :)', '<a href="{{helpUrl}}">Hilfe?</a>', '<a href="{{newsletterUrl}}">Newsletter</a>'] }), []],
+    ['a greeting, the hints link and the newsletter link', JSON.stringify({ data: ['Lächle! :)', '<a href="{{helpUrl}}">Hilfe?</a>', '<a href="{{newsletterUrl}}">Newsletter</a>'] }), []],
     ['not JSON', '{data: []}', [expect.stringMatching(/^broadcast\.json: not JSON/)]],
     ['an empty list', '{"data": []}', ['broadcast.json: "data" should be a list of texts']],
     ['another member', '{"data": ["a"], "more": 1}', ['broadcast.json: unexpected member "more"']],
@@ -197,5 +214,70 @@ describe('language folders', () => {
   it('names a folder that is not a language code', () => {
     cpSync(join(root, 'resources', 'en-us'), join(root, 'resources', 'en'), { recursive: true });
     expect(checkLanguage('en', root)).toEqual(['resources/en: not one of the language codes']);
+  });
+});
+
+describe('checkReadings', () => {
+  const readings = {
+    names: { agua: 'feminine', fuego: 'masculine' },
+    phrases: { moved: ['Elemento movido: agua.', 'Elemento movido: fuego.'] },
+  };
+  const where = 'languagePack.json "access-moved"';
+  it.each([
+    ['a phrase that needs no agreement', { moved: 'Elemento movido: {name}.' }, []],
+    [
+      'a participle that agrees with one gender only',
+      { moved: '{name} movido.' },
+      [
+        `${where} with "agua" (feminine) reads "agua movido." where content/readings.ts has "Elemento movido: agua."`,
+        `${where} with "fuego" (masculine) reads "fuego movido." where content/readings.ts has "Elemento movido: fuego."`,
+      ],
+    ],
+    [
+      'a phrase with a name that the table does not read',
+      { moved: 'Elemento movido: {name}.', removed: '{name} eliminado.' },
+      ['languagePack.json "access-removed": carries a name, but content/readings.ts has no readings of it for es'],
+    ],
+    ['readings of a phrase the pack lacks', { removed: 'Elemento eliminado.' }, ['languagePack.json: content/readings.ts reads "access-moved", which is no phrase with a name']],
+  ])('%s', (_case, access, problems) => {
+    expect(checkReadings({ access }, 'es', readings)).toEqual(problems);
+  });
+
+  it('reads a phrase in the plural form of a count of one', () => {
+    const plural = { names: { woda: 'feminine' }, phrases: { discovered: ['Nowy element: woda.'] } };
+    const text = '{count, plural, one {Nowy element: {name}.} few {Nowe elementy: {name}.} many {Nowe elementy: {name}.} other {Nowe elementy: {name}.}}';
+    expect(checkReadings({ access: { discovered: text } }, 'pl', plural)).toEqual([]);
+  });
+});
+
+describe('checkGlossary', () => {
+  const text = (english: string | undefined, translated: string): ReadText[] => [{ where: 'x', text: translated, english }];
+  it.each([
+    ['the word of the glossary, in any form', text('Hide final elements from the library', 'Endelemente in der Sammlung ausblenden'), []],
+    ['a rival word', text('Library', 'Bibliothek'), ['x: says "Bibliothek" for the library, where the glossary\'s word is "Sammlung"']],
+    ['a rival word where English names nothing', text(undefined, 'Ein Bildschirmfoto!'), ['x: says "Bildschirmfoto" for the screenshot, where the glossary\'s word is "Screenshot"']],
+    ['the thing left unnamed', text('Clear the workspace', 'Alles leeren'), ['x: speaks of the workspace without the glossary\'s word "Arbeitsfläche"']],
+    ['"logged in" as the sign-in', text('You are logged in as:', 'Verbunden als:'), ['x: speaks of the sign in without the glossary\'s word "anmelden"']],
+  ])('%s', (_case, texts, problems) => {
+    expect(checkGlossary(texts, 'de')).toEqual(problems);
+  });
+});
+
+describe('checkQuotes', () => {
+  const texts = (...lines: string[]): ReadText[] => lines.map((line, i) => ({ where: `t${i + 1}`, text: line }));
+  it.each([
+    ['fr', texts("L'image", 'Aucun élément ne correspond à « eau ».'), []],
+    ['fr', texts('Vider l’espace de travail'), ['t1: the marks "’", where fr writes "\'" and "«…»"']],
+    ['de', texts('Kein Element passt zu "Eis".'), ['t1: the marks "\\"", where de writes "\'" and "„…“"']],
+    ['de', texts('Kein Element passt zu „Eis.'), ['t1: a quotation that is not closed in order ("„…“")']],
+    ['pl', texts('Żaden element nie pasuje do ”lód„.'), ['t1: a quotation that is not closed in order ("„…”")']],
+    ['sv', texts('Inget element matchar ”is”.'), []],
+  ])('%s: %j', (language, lines, problems) => {
+    expect(checkQuotes(lines, language)).toEqual(problems);
+  });
+
+  it('leaves the texts fixed word for word alone', () => {
+    const fixed = [{ where: 'languagePack.json "loadingMessage-leaderboards"', text: 'If you’re logged in' }];
+    expect(checkQuotes(fixed, 'en-us')).toEqual([]);
   });
 });

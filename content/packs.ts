@@ -16,7 +16,12 @@
  * - broadcast.json: an object with one member "data", a list of lines, each
  *   plain text or a single link (the lists differ between languages);
  * - everywhere: no address (http://, https://, mailto:, www.) and only the
- *   known placeholders.
+ *   known placeholders;
+ * - the wording: each screen-reader phrase with a name reads as
+ *   content/readings.ts has it for a name of each gender; every text names
+ *   the library, the workspace, the screenshot, the account and the sign-in
+ *   with the word of content/glossary.ts; and the texts and element names
+ *   use the language's one apostrophe and pair of quotation marks.
  *
  * Translators run it with `npx tsx content/packs.ts`; it names every fault
  * and exits with status 1 when there is one.
@@ -27,9 +32,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isRecord } from '../src/core/records';
 import { parseTemplateDocument } from '../src/l10n/documents';
 import { isLanguageCode } from '../src/l10n/languages';
-import { messageArguments, pluralProblems } from '../src/l10n/messages';
+import { formatMessage, messageArguments, pluralProblems } from '../src/l10n/messages';
 import { placeholderNames, placeholdersIn } from '../src/l10n/placeholders';
 import { compileTemplate } from '../src/l10n/templateEngine';
+import { unescapeMarkup } from '../src/l10n/markupEscapes';
+import { ENGLISH, GLOSSARY, MARKS, QUOTE_STYLES, THINGS } from './glossary';
+import { READINGS, type Readings } from './readings';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const REFERENCE_LANGUAGE = 'en-us';
@@ -255,6 +263,171 @@ export function checkBroadcast(document: string, file = BROADCAST_FILE): string[
   return problems;
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// The wording: phrases with names, one word per thing, one style of quotation marks
+
+/**
+ * The screen-reader phrases of a pack that carry a name (section "access",
+ * texts with "{name}"), rendered as the game renders them, with the names of
+ * `readings`, against the texts there.
+ */
+export function checkReadings(pack: unknown, language: string, readings: Readings | undefined, file = PACK_FILE): string[] {
+  const section = isRecord(pack) && isRecord(pack.access) ? pack.access : {};
+  const problems: string[] = [];
+  const names = Object.entries(readings?.names ?? {});
+  const withName = Object.entries(section).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && /\{name\b/.test(entry[1]),
+  );
+  for (const [key, text] of withName) {
+    const where = `${file} ${quote(`access-${key}`)}`;
+    const expected = readings?.phrases[key];
+    if (!expected) {
+      problems.push(`${where}: carries a name, but content/readings.ts has no readings of it for ${language}`);
+      continue;
+    }
+    names.forEach(([name, kind], i) => {
+      let heard: string;
+      try {
+        heard = formatMessage(unescapeMarkup(text), { name, count: 1 }, language);
+      } catch (error) {
+        heard = `(${(error as Error).message})`;
+      }
+      if (heard !== expected[i]) {
+        problems.push(`${where} with ${quote(name)} (${kind}) reads ${quote(heard)} where content/readings.ts has ${quote(expected[i] ?? '(none)')}`);
+      }
+    });
+  }
+  for (const key of Object.keys(readings?.phrases ?? {})) {
+    if (!withName.some(([k]) => k === key)) problems.push(`${file}: content/readings.ts reads ${quote(`access-${key}`)}, which is no phrase with a name`);
+  }
+  return problems;
+}
+
+/** A text as the player reads it: without template tags, comments and markup; entities of spaces as spaces. */
+export function readableText(text: string): string {
+  return unescapeMarkup(
+    text
+      .replace(TEMPLATE_TAG, ' ')
+      .replace(/<!--[\s\S]*?-->/g, ' ')
+      .replace(/<[^<>]*>/g, ' ')
+      .replace(/&nbsp;|&#160;/g, ' '),
+  );
+}
+
+/** One text a player reads: where it is, its words, and the English text it translates (when there is one). */
+export interface ReadText {
+  where: string;
+  text: string;
+  english?: string;
+}
+
+/** The texts of a pack, with the English ones beside them. */
+export function packTexts(reference: unknown, pack: unknown, file = PACK_FILE): ReadText[] {
+  const out: ReadText[] = [];
+  const visit = (ref: unknown, value: unknown, key: string): void => {
+    if (typeof value === 'string') out.push({ where: `${file} ${quote(key)}`, text: readableText(value), english: typeof ref === 'string' ? readableText(ref) : undefined });
+    else if (isRecord(value)) for (const [name, inner] of Object.entries(value)) visit(isRecord(ref) ? ref[name] : undefined, inner, key ? `${key}${key.includes('-') ? '.' : '-'}${name}` : name);
+  };
+  visit(reference, pack, '');
+  return out;
+}
+
+/** The blocks of a template document, with the English blocks beside them. */
+export function documentTexts(reference: string, document: string, file: string): ReadText[] {
+  const ref = parseTemplateDocument(reference).blocks;
+  return [...parseTemplateDocument(document).blocks].map(([id, content]) => {
+    const english = ref.get(id);
+    return { where: `${file} block ${quote(id)}`, text: readableText(content), english: english === undefined ? undefined : readableText(english) };
+  });
+}
+
+/** Texts that name a thing without the language's word for it, or with a rival word. */
+export function checkGlossary(texts: readonly ReadText[], language: string): string[] {
+  const glossary = (GLOSSARY as Record<string, (typeof GLOSSARY)[keyof typeof GLOSSARY] | undefined>)[language];
+  if (!glossary) return [];
+  const problems: string[] = [];
+  for (const { where, text, english } of texts) {
+    for (const thing of THINGS) {
+      const term = glossary[thing];
+      const rival = term.avoid?.exec(text);
+      if (rival) problems.push(`${where}: says ${quote(rival[0])} for the ${thing}, where the glossary's word is ${quote(term.say)}`);
+      else if (english !== undefined && ENGLISH[thing].test(english) && !term.use.test(text)) {
+        problems.push(`${where}: speaks of the ${thing} without the glossary's word ${quote(term.say)}`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** Apostrophes and quotation marks other than the language's, and quotations not closed in order. */
+export function checkQuotes(texts: readonly ReadText[], language: string, file = PACK_FILE): string[] {
+  const style = (QUOTE_STYLES as Record<string, (typeof QUOTE_STYLES)[keyof typeof QUOTE_STYLES] | undefined>)[language];
+  if (!style) return [];
+  const fixed = new Set((style.fixed ?? []).map((key) => `${file} ${quote(key)}`));
+  const [open, close] = style.quotes;
+  const problems: string[] = [];
+  for (const { where, text } of texts) {
+    if (fixed.has(where)) continue;
+    const marks = text.match(MARKS) ?? [];
+    const foreign = [...new Set(marks.filter((m) => m !== style.apostrophe && m !== open && m !== close))];
+    if (foreign.length) {
+      problems.push(`${where}: the marks ${list(foreign)}, where ${language} writes ${quote(style.apostrophe)} and ${quote(`${open}…${close}`)}`);
+      continue;
+    }
+    let depth = 0;
+    for (const mark of marks) {
+      if (mark === style.apostrophe) continue;
+      if (open === close) depth = 1 - depth;
+      else if (mark === open) depth += 1;
+      else if (--depth < 0) break;
+    }
+    if (depth !== 0) problems.push(`${where}: a quotation that is not closed in order (${quote(`${open}…${close}`)})`);
+  }
+  return problems;
+}
+
+/** The wording of one language folder: its readings, its glossary and its marks, over every file. */
+export function checkWording(code: string, root = ROOT): string[] {
+  const folder = join(root, 'resources', code);
+  const referenceFolder = join(root, 'resources', REFERENCE_LANGUAGE);
+  const name = (file: string) => relative(root, join(folder, file));
+  const read = (dir: string, file: string): string | undefined => {
+    try {
+      return readFileSync(join(dir, file), 'utf8');
+    } catch {
+      return undefined;
+    }
+  };
+  const json = (text: string | undefined): unknown => {
+    try {
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
+    } catch {
+      return undefined;
+    }
+  };
+  const pack = json(read(folder, PACK_FILE));
+  const texts: ReadText[] = [...packTexts(json(read(referenceFolder, PACK_FILE)), pack, name(PACK_FILE))];
+  for (const file of TEMPLATE_DOCUMENTS) {
+    const [reference, document] = [read(referenceFolder, file), read(folder, file)];
+    if (reference !== undefined && document !== undefined) texts.push(...documentTexts(reference, document, name(file)));
+  }
+  const broadcast = json(read(folder, BROADCAST_FILE));
+  if (isRecord(broadcast) && Array.isArray(broadcast.data)) {
+    broadcast.data.forEach((line: unknown, i) => {
+      if (typeof line === 'string') texts.push({ where: `${name(BROADCAST_FILE)} line ${i + 1}`, text: readableText(line) });
+    });
+  }
+  const names = json(read(folder, 'names.json'));
+  const nameTexts = isRecord(names)
+    ? Object.entries(names).flatMap(([id, n]) => (typeof n === 'string' ? [{ where: `${name('names.json')} ${id}`, text: n }] : []))
+    : [];
+  return [
+    ...checkReadings(pack, code, (READINGS as Record<string, Readings | undefined>)[code], name(PACK_FILE)),
+    ...checkGlossary(texts, code),
+    ...checkQuotes([...texts, ...nameTexts], code, name(PACK_FILE)),
+  ];
+}
+
 /** The language folders under resources/: those holding any pack or document. */
 export function languageFolders(root = ROOT): string[] {
   const resources = join(root, 'resources');
@@ -296,6 +469,8 @@ export function checkLanguage(code: string, root = ROOT): string[] {
       problems.push(...checkTemplateDocument(read(referenceFolder, file), text, name(file)));
     }
   }
+  // The wording is read once the files are sound.
+  if (isLanguageCode(code) && problems.length === 0) problems.push(...checkWording(code, root));
   return problems;
 }
 

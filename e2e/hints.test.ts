@@ -279,7 +279,7 @@ test.describe('the message bar', () => {
     await page.locator('#menu').click();
     await page.locator('#menuTabs > [data-tab-name="settings"]').click();
     await page.locator('#settingsLanguage').selectOption('de');
-    await expect(line).toHaveText('Lächel! :)');
+    await expect(line).toHaveText('Lächle! :)');
     await page.clock.fastForward(8400);
     await expect(line).toHaveText('Kommst du nicht weiter? Brauchst du einen Tipp?');
   });

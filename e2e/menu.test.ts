@@ -151,3 +151,19 @@ test.describe('the home tab, with every address set', () => {
     });
   }
 });
+
+test('the home tab links to the licences of the parts the game is made with, served with it', async ({ page, context }) => {
+  await startGame(page, { storage: { settings: JSON.stringify({ language: 'de' }) } });
+  await openMenu(page);
+  const link = block(page, 'welcome').locator('.menuLicences a');
+  await expect(link).toHaveText('Open-Source-Lizenzen');
+  const opened = context.waitForEvent('page');
+  await link.click();
+  const notice = await opened;
+  await notice.waitForLoadState();
+  expect(new URL(notice.url()).pathname).toBe('/licenses.txt');
+  const text = await notice.locator('body').innerText();
+  for (const part of ['modern-screenshot', 'workbox-precaching', 'Fluent Emoji Flat', 'Tabler Icons', 'Roboto', 'SIL Open Font License']) {
+    expect(text).toContain(part);
+  }
+});

@@ -57,6 +57,33 @@ test('a first start, with nothing stored, keeps the day look', async ({ page, co
   expect(consoleErrors).toEqual([]);
 });
 
+test.describe('the page says its language from its first frame', () => {
+  const cases = [
+    { name: 'the stored language', storage: { settings: JSON.stringify({ language: 'pl' }) }, locale: 'de-DE', lang: 'pl' },
+    { name: "on a first start, the device's", storage: undefined, locale: 'sv-SE', lang: 'sv-se' },
+  ];
+  for (const { name, storage, locale, lang } of cases) {
+    test.describe(name, () => {
+      test.use({ locale });
+      test(`lang="${lang}" before any module runs`, async ({ page }) => {
+        await page.route('**/*', (route) =>
+          route.request().resourceType() === 'script' && !route.request().url().endsWith('/night-mode.js') ? route.abort() : route.continue(),
+        );
+        await gotoGame(page, { storage, waitUntil: 'domcontentloaded' });
+        await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      });
+    });
+  }
+
+  test.describe('and once the game has settled which of its languages it plays in', () => {
+    test.use({ locale: 'sv-SE' });
+    test('that one', async ({ page }) => {
+      await gotoGame(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'sv');
+    });
+  });
+});
+
 test.describe('with night mode stored as on', () => {
   const storage = { settings: JSON.stringify({ nightMode: true }) };
 

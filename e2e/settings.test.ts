@@ -58,6 +58,7 @@ test('choosing Deutsch redraws every text in German, and the next start stays Ge
   await expect(page.locator('label[for="settingsNightMode"]')).toHaveText('Nachtmodus');
   await expect(page.locator('#settingsLanguage')).toHaveValue('de');
   await expect.poll(() => rowNames(page)).toEqual(GERMAN);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await page.keyboard.press('Escape');
 
   // An element's pop-up: German template, name and pack text (earth, a prime element, has no recipe).

@@ -11,7 +11,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { centreOf, defaultElementTable, libraryRow, passLoadingScreen, startGame, WATER, type ElementTable } from './playKit';
+import { centreOf, defaultElementTable, historyCounting, libraryRow, passLoadingScreen, startGame, WATER } from './playKit';
 
 interface Handed {
   title: string;
@@ -195,38 +195,6 @@ test.describe('the signing overlay', () => {
     expect(consoleErrors).toEqual([]);
   });
 });
-
-/**
- * A history of first recipes, each of two elements of the web, that makes
- * exactly `count` elements counted (the four prime ones included), with the
- * element table it was taken from.
- */
-function historyCounting(base: ElementTable, count: number): string {
-  const web = (id: number): boolean => {
-    const entry = base[id];
-    return entry !== undefined && (entry.platforms === undefined || entry.platforms.join().includes('web'));
-  };
-  const counted = (id: number): boolean => web(id) && !base[id]?.prime && !base[id]?.hidden;
-  const childrenOf = (a: number, b: number): number[] =>
-    Object.entries(base)
-      .filter(([, e]) => (e.parents ?? []).some(([x, y]) => (x === a && y === b) || (x === b && y === a)))
-      .map(([id]) => Number(id))
-      .filter(counted);
-  const found = new Set<number>();
-  const parents: [number, number][] = [];
-  for (const [key, entry] of Object.entries(base)) {
-    if (found.size + 4 === count) break;
-    const id = Number(key);
-    const pair = entry.parents?.[0];
-    if (!counted(id) || found.has(id) || !pair || !pair.every(web)) continue;
-    const made = childrenOf(pair[0], pair[1]).filter((c) => !found.has(c));
-    if (found.size + 4 + made.length > count) continue;
-    made.forEach((c) => found.add(c));
-    parents.push([Math.min(...pair), Math.max(...pair)]);
-  }
-  if (found.size + 4 !== count) throw new Error(`no history counts ${count}`);
-  return JSON.stringify({ parents, date: parents.map((_, i) => Date.UTC(2026, 0, 1) + i * 1000) });
-}
 
 test.describe('the cards in other languages', () => {
   test('German: the element card and its message', async ({ page, consoleErrors }) => {

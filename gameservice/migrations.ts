@@ -2,7 +2,8 @@
  * The game service's schema, one migration per step; a new step is a new
  * entry with a later name, never a change to one that has shipped.
  */
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { DatabaseDialect } from '../server/db/database';
 
 export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, Migration> {

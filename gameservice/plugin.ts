@@ -57,13 +57,13 @@ export interface GameServiceContext {
 /**
  * Where the service is mounted, from its address setting: the path of
  * "gameservice/" or "https://games.example/gs/" without its final "/"; null
- * when the setting is empty (no service).
+ * when the setting is empty (QUORVANE_GAME_SERVICE_URL=off: no service).
  */
 export function servicePath(endpoint: string): string | null {
   if (!endpoint.trim()) return null;
   const path = new URL(endpoint, 'http://localhost/').pathname.replace(/\/+$/, '');
   if (!path) {
-    throw new Error(`QUORVANE_GAME_SERVICE_URL=${JSON.stringify(endpoint)} must name a folder below the site root, such as gameservice/.`);
+    throw new Error(`QUORVANE_GAME_SERVICE_URL=${JSON.stringify(endpoint)} must name a folder below the site root, such as gameservice/ (or be off).`);
   }
   return path;
 }

@@ -4,7 +4,7 @@
  *
  *     npx tsx scripts/build-ui-pictures.ts
  *
- * Glyphs come from Tabler Icons (MIT), tinted for the day look (#938671 on
+ * Glyphs come from Tabler Icons (MIT, through @iconify-json/tabler), tinted for the day look (#938671 on
  * light panels) and the night look (#9779A6 on the dark palette); the logos
  * are set in Roboto, the face the game ships. Every picture is drawn at twice
  * its display size for sharp screens and written as a small indexed PNG. The
@@ -16,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { icons as tabler } from '@iconify-json/tabler';
+import { getIconData } from '@iconify/utils';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { woffToSfnt } from './build-pictures-fonts';
@@ -52,20 +54,22 @@ function face(weight: 300 | 500 | 700 | 900): string {
   return `font-family="${family}"${weight === 700 ? ' font-weight="700"' : ''}`;
 }
 
-/** The inner drawing of a Tabler icon (24 x 24 units). */
-function tablerBody(name: string, style: 'outline' | 'filled'): string {
-  const svg = readFileSync(require.resolve(`@tabler/icons/${style}/${name}.svg`), 'utf8');
-  const start = svg.indexOf('>', svg.indexOf('<svg')) + 1;
-  return svg.slice(start, svg.lastIndexOf('</svg>')).trim();
+/**
+ * The drawing of a Tabler icon (read from its Iconify set through the same
+ * utilities as the element pictures) (24 x 24 units) in `colour`, with its strokes
+ * `stroke` wide; filled icons are the set's "-filled" variants.
+ */
+function tablerBody(name: string, colour: string, options: { filled?: boolean; stroke?: number } = {}): string {
+  const id = options.filled ? `${name}-filled` : name;
+  const icon = getIconData(tabler, id);
+  if (!icon) throw new Error(`Tabler Icons has no icon "${id}"`);
+  // The set paints in currentColor with strokes 2 wide on each path.
+  return icon.body.replaceAll('currentColor', colour).replaceAll('stroke-width="2"', `stroke-width="${options.stroke ?? 2}"`);
 }
 
 /** A Tabler glyph drawn in `colour` into the square (x, y, size). */
 function glyph(name: string, colour: string, x: number, y: number, size: number, options: { filled?: boolean; stroke?: number } = {}): string {
-  const s = size / 24;
-  const paint = options.filled
-    ? `fill="${colour}"`
-    : `fill="none" stroke="${colour}" stroke-width="${options.stroke ?? 2}" stroke-linecap="round" stroke-linejoin="round"`;
-  return `<g transform="translate(${x} ${y}) scale(${s})" ${paint}>${tablerBody(name, options.filled ? 'filled' : 'outline')}</g>`;
+  return `<g transform="translate(${x} ${y}) scale(${size / 24})">${tablerBody(name, colour, options)}</g>`;
 }
 
 function svgOf(width: number, height: number, body: string): string {
@@ -196,7 +200,7 @@ const tabSvgs = new Map<string, string>();
 for (const [file, icon] of Object.entries(TABS)) {
   tabSvgs.set(
     `${file}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="${DAY.ink}" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">${tablerBody(icon, 'outline')}</svg>\n`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${tablerBody(icon, DAY.ink, { stroke: 1.75 })}</svg>\n`,
   );
 }
 

@@ -1,7 +1,8 @@
 /**
  * Builds the game: the page and its modules into dist/ with Vite, then the
  * content the build renders into resources/ (the image table), then the
- * service worker with its precache list of all that (dist/sw.js), then the
+ * service worker with its precache list of all that (dist/sw.js), the notice
+ * of the third-party parts that reach players (dist/licenses.txt), then the
  * compressed copies of every served file worth compressing, and the server
  * compiled into dist-server/ (scripts/serverBuild.mjs).
  *
@@ -44,6 +45,19 @@ export async function buildOfflineCopy(): Promise<void> {
   if (worker.written) console.log(`Built dist/sw.js: ${worker.count} files precached (${Math.round(worker.size / 1024)} KiB, every language).`);
 }
 
+/** Draws the pictures that present the game to messengers, crawlers and the install dialog (scripts/previewPictures.ts). */
+export async function buildPreviewPictures(): Promise<void> {
+  const { buildPreviewPictures: draw } = await import('./previewPictures');
+  const { files } = await draw(ROOT);
+  console.log(`Drew ${files.length} preview pictures into dist/preview/ and the page's icon.`);
+}
+
+/** Writes the notice file of the third-party parts that reach players (scripts/licenses.ts). */
+export async function buildNotices(): Promise<void> {
+  const { writeNotices } = await import('./licenses');
+  writeNotices(ROOT);
+}
+
 /** Brings the brotli and gzip copies of the served files up to date (only what changed is compressed again). */
 export async function compressServedFiles(): Promise<void> {
   const [{ precompress }, { servedFolders }] = await Promise.all([import('./precompress'), import('../server/files')]);
@@ -55,7 +69,9 @@ export async function compressServedFiles(): Promise<void> {
 export async function buildAll(options: { force: boolean }): Promise<void> {
   await buildGame();
   await buildContent(options);
+  await buildPreviewPictures();
   await buildOfflineCopy();
+  await buildNotices();
   await compressServedFiles();
   const { compileServer } = await import('./serverBuild.mjs');
   const server = await compileServer();
@@ -69,12 +85,15 @@ export async function buildAll(options: { force: boolean }): Promise<void> {
  * changed. Says what it builds.
  */
 export async function buildIfMissing(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+  // A build from before the page listed its packages' licences is built again too.
+  if (!existsSync(join(ROOT, 'dist', 'index.html')) || !existsSync(join(ROOT, 'dist', '.vite', 'licenses.json'))) {
     console.log('Building the game into dist/ ...');
     await buildGame();
   }
   await buildContent({ force: false });
+  if (!existsSync(join(ROOT, 'dist', 'favicon.ico'))) await buildPreviewPictures();
   await buildOfflineCopy();
+  await buildNotices();
   await compressServedFiles();
 }
 

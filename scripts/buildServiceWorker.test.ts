@@ -22,6 +22,8 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'quorvane-sw-build-'));
   for (const file of [
     'dist/index.html',
+    'dist/favicon.ico',
+    'dist/preview/card.png',
     'dist/night-mode.js',
     'dist/manifest.webmanifest',
     'dist/online.txt',
@@ -55,6 +57,7 @@ describe('buildServiceWorker', () => {
       'assets/index-EfGh3456.css',
       'assets/roboto-latin-300-normal-Aa11Bb22.woff2',
       'assets/roboto-latin-ext-300-normal-Cc33Dd44.woff2',
+      'favicon.ico',
       'img/home.svg',
       'img/logo.png',
       'index.html',

@@ -10,9 +10,9 @@
  * files alone, so an unchanged build leaves sw.js as it was and browsers see
  * no new version.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UNSERVED_ENDINGS } from '../server/files';
 import { SERVICE_WORKER_SCRIPT } from '../shared/offline';
@@ -22,12 +22,13 @@ const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 /**
  * What is precached, relative to the root that holds dist/, resources/ and
  * assets/img/. Fonts: the WOFF2 faces of the Latin subsets, which every text
- * of the ten languages is set in (a browser with a service worker never
- * takes the WOFF fallbacks; other subsets load from the network if a text
- * ever needs them).
+ * of the ten languages is set in, and the only ones the build emits. The
+ * pictures that present the game elsewhere (dist/preview/) are left to the
+ * network: they are for crawlers and the install dialog, not for play.
  */
 export const PRECACHED = [
   'dist/index.html',
+  'dist/favicon.ico',
   'dist/night-mode.js',
   'dist/manifest.webmanifest',
   'dist/assets/*.{js,css}',
@@ -42,8 +43,15 @@ export const PRECACHED = [
 /** Vite names its output name-<8 character hash>.ext: such a name changes with its content. */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 
-/** Bundles the worker's source into one classic script (a worker of every browser that has service workers). */
-async function bundle(): Promise<string> {
+/** Where the worker's build leaves the packages bundled into it, with their licences (scripts/licenses.ts reads it). */
+export const WORKER_LICENCES = join('dist', '.vite', 'sw-licenses.json');
+
+/**
+ * Bundles the worker's source into one classic script (a worker of every
+ * browser that has service workers); also gives the list of the packages
+ * bundled in, with their licences, as Vite writes it.
+ */
+async function bundle(): Promise<{ code: string; licences: string }> {
   const { build } = await import('vite');
   const output = await build({
     configFile: false,
@@ -60,13 +68,17 @@ async function bundle(): Promise<string> {
       minify: true,
       sourcemap: false,
       lib: { entry: join(REPOSITORY, 'worker', 'serviceWorker.ts'), formats: ['iife'], name: 'quorvaneServiceWorker', fileName: () => 'sw.js' },
+      license: { fileName: 'sw-licenses.json' },
     },
   });
   const results = Array.isArray(output) ? output : [output];
   for (const result of results) {
     if (!('output' in result)) continue;
     const chunk = result.output.find((item) => item.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
+    const licences = result.output.find((item) => item.type === 'asset' && item.fileName === 'sw-licenses.json');
+    if (chunk && chunk.type === 'chunk' && licences && licences.type === 'asset') {
+      return { code: chunk.code, licences: typeof licences.source === 'string' ? licences.source : new TextDecoder().decode(licences.source) };
+    }
   }
   throw new Error('the service worker was not bundled');
 }
@@ -86,7 +98,10 @@ export async function buildServiceWorker(root = REPOSITORY): Promise<ServiceWork
   try {
     const source = join(scratch, 'source.js');
     const built = join(scratch, SERVICE_WORKER_SCRIPT);
-    writeFileSync(source, await bundle());
+    const { code: bundled, licences } = await bundle();
+    writeFileSync(source, bundled);
+    mkdirSync(join(root, dirname(WORKER_LICENCES)), { recursive: true });
+    writeFileSync(join(root, WORKER_LICENCES), licences);
     const { count, size, warnings } = await injectManifest({
       swSrc: source,
       swDest: built,

@@ -1,7 +1,11 @@
 /**
  * The compiled server. esbuild bundles server/start.ts with everything it
  * imports from this repository (server/, gameservice/, collector/, shared/)
- * into dist-server/start.js, which plain `node` runs; packages stay imports,
+ * into dist-server/server.js. What plain `node` runs is dist-server/start.js,
+ * a few lines that first check the Node.js version (scripts/nodeVersion.mjs)
+ * and only then load the bundle: an ES module's imports all load before its
+ * first line runs, and on an older Node a package built for a newer one can
+ * crash while loading, before any check in the bundle could speak. Packages stay imports,
  * found in the repository's node_modules at run time, but for the two that
  * are bundled in (externalPackages). dist-server/ lies one
  * folder below the repository like server/, so the paths the server works
@@ -25,8 +29,20 @@ const SOURCE = 'server/start.ts';
 
 /** The folder of the compiled server. */
 export const SERVER_DIR = join(ROOT, 'dist-server');
-/** What `node` runs. */
+/** What `node` runs: the version check, which then loads the bundle. */
 export const SERVER_ENTRY = join(SERVER_DIR, 'start.js');
+/** The bundle itself. */
+const SERVER_BUNDLE = join(SERVER_DIR, 'server.js');
+const ENTRY_SOURCE = `// Written by scripts/serverBuild.mjs: the Node.js check, then the server.
+import { nodeVersionProblem } from '../scripts/nodeVersion.mjs';
+
+const problem = nodeVersionProblem(process.versions.node);
+if (problem !== null) {
+  console.error(problem);
+  process.exit(1);
+}
+await import('./server.js');
+`;
 const MANIFEST = join(SERVER_DIR, 'inputs.json');
 
 /** One hash over the names and contents of the files (paths relative to the repository). */
@@ -46,7 +62,7 @@ function hashOf(files) {
  * "stale" when a source changed or is gone, "missing" when there is none.
  */
 export function serverBuildState() {
-  if (!existsSync(SERVER_ENTRY) || !existsSync(MANIFEST)) return 'missing';
+  if (!existsSync(SERVER_ENTRY) || !existsSync(SERVER_BUNDLE) || !existsSync(MANIFEST)) return 'missing';
   let manifest;
   try {
     manifest = JSON.parse(readFileSync(MANIFEST, 'utf8'));
@@ -92,12 +108,12 @@ export async function compileServer() {
     result = await build({
       absWorkingDir: ROOT,
       entryPoints: [SOURCE],
-      outfile: SERVER_ENTRY,
+      outfile: SERVER_BUNDLE,
       bundle: true,
       external: externalPackages(),
       platform: 'node',
       format: 'esm',
-      target: 'node20',
+      target: 'node24',
       sourcemap: 'linked',
       sourcesContent: false,
       metafile: true,
@@ -115,6 +131,7 @@ export async function compileServer() {
   // The map before the bundle that points at it.
   const outputs = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')));
   for (const output of outputs) writeWhole(output.path, output.contents);
+  writeWhole(SERVER_ENTRY, ENTRY_SOURCE);
   writeWhole(MANIFEST, `${JSON.stringify({ hash: hashOf(inputs), inputs }, null, 1)}\n`);
   return { files: sources.length, ms: Date.now() - started };
 }

@@ -10,12 +10,15 @@
  *   2. The compiled server (scripts/serverBuild.mjs), compiled again when
  *      its sources changed; this takes a fraction of a second.
  *   3. dist-server/start.js, with source maps on, so stack traces name the
- *      TypeScript sources.
+ *      TypeScript sources. It checks that the game is built (with
+ *      --no-build nothing here does) and its data folder can be written.
  *
- * Any failure is one line on stderr and exit code 1.
+ * Any failure is one line on stderr and exit code 1, a Node.js older than
+ * the one package.json names among them.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { nodeVersionProblem } from './nodeVersion.mjs';
 import { compileServerIfNeeded, SERVER_ENTRY } from './serverBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -45,7 +48,16 @@ function buildMissing() {
   });
 }
 
-if (!process.argv.includes('--no-build')) {
+// npm runs this with the Node.js the project installs (node_modules/.bin comes
+// first on an npm script's PATH); started any other way, an older Node stops here.
+const versionProblem = nodeVersionProblem(process.versions.node);
+if (versionProblem !== null) fail(versionProblem);
+
+const args = process.argv.slice(2);
+const unknown = args.find((arg) => arg !== '--no-build');
+if (unknown !== undefined) fail(`npm start takes no option ${JSON.stringify(unknown)}: only --no-build, to skip the build steps.`);
+
+if (!args.includes('--no-build')) {
   const code = await buildMissing().catch((error) => fail(`The build cannot run: ${error.message}`));
   if (code !== 0) process.exit(code);
 }
@@ -57,4 +69,9 @@ try {
 }
 
 process.setSourceMapsEnabled(true);
-await import(pathToFileURL(SERVER_ENTRY).href);
+try {
+  await import(pathToFileURL(SERVER_ENTRY).href);
+} catch (error) {
+  // The server reports its own failures; this is a bundle that cannot even load (a package missing, say).
+  fail(`The server cannot be loaded: ${error instanceof Error ? error.message : String(error)}`);
+}

@@ -1,11 +1,11 @@
 /**
  * The game server: the built game at /, the shipped resources at
  * /resources/, the pictures at /img/, settings.json, and the services of
- * server/plugins.ts under their prefixes. Files carry ETag and Last-Modified,
- * answer HEAD and conditional requests, and go out as the brotli or gzip copy
- * the build wrote beside them when the client accepts one (server/files.ts);
- * only the generated answers (settings.json, the services) are compressed as
- * they are sent. Every answer, errors included, carries the security headers.
+ * server/plugins.ts under their prefixes. Files are answered from memory
+ * (server/staticFiles.ts) with ETag and Last-Modified, HEAD, conditional and
+ * range requests, as the brotli or gzip copy the build wrote beside them
+ * when the client accepts one (server/files.ts); only the generated answers
+ * (settings.json, the services) are compressed as they are sent. Every answer, errors included, carries the security headers.
  * /health tells load balancers whether the database answers (server/health.ts).
  */
 import { existsSync } from 'node:fs';
@@ -13,15 +13,16 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
-import { isProgressTable, isUnserved, servedFolders, type ServedFolder } from './files';
+import { isProgressTable, servedFolders } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import { registerHealth } from './health';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './plugins';
+import { pageRewrite, registerRobots } from './presentation';
+import { registerStaticFolder } from './staticFiles';
 import { RATE_WINDOW_MS } from './rateLimit';
 
 export interface BuildServerOptions {
@@ -131,33 +132,13 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     sendStatus(reply, status);
   });
 
-  const fileOptions = {
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    list: false,
-    redirect: false,
-    dotfiles: 'ignore',
-    preCompressed: true,
-    allowedPath: (pathname: string) => !isUnserved(pathname),
-  } as const;
-  const serveFolder = (folder: ServedFolder, cacheControl: (urlPath: string) => string, decorateReply: boolean) =>
-    app.register(fastifyStatic, {
-      ...fileOptions,
-      index: ['index.html'],
-      root: folder.dir,
-      prefix: folder.prefix,
-      decorateReply,
-      setHeaders: (reply, file) => {
-        const urlPath = folder.prefix + file.slice(folder.dir.length + 1).split(/[\\/]/).join('/');
-        reply.header('cache-control', cacheControl(urlPath.replace(/\.(?:br|gz)$/, '')));
-      },
-    });
-  await serveFolder(folders.dist, cacheControlFor, true);
+  // The game's files, from memory (server/staticFiles.ts); the page with the
+  // site's address written in for link previews (server/presentation.ts).
+  registerStaticFolder(app, { folder: folders.dist, cacheControl: cacheControlFor, index: 'index.html', rewrite: pageRewrite(config.siteUrl) });
   // Shipped files that are not renamed when they change: always revalidated.
   // A folder answers 404 like any other missing file (no index is shipped there).
-  await serveFolder(folders.resources, () => REVALIDATE, false);
-  if (existsSync(folders.img.dir)) await serveFolder(folders.img, () => REVALIDATE, false);
+  registerStaticFolder(app, { folder: folders.resources, cacheControl: () => REVALIDATE });
+  if (existsSync(folders.img.dir)) registerStaticFolder(app, { folder: folders.img, cacheControl: () => REVALIDATE });
 
   // One database for every service; it connects at its first query and is
   // closed after the services' own close hooks have run.
@@ -172,6 +153,10 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
       await generated.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
       generated.get('/settings.json', (_request, reply) => {
         void reply.header('cache-control', REVALIDATE).send(config.settings);
+      });
+      registerRobots(generated, {
+        siteUrl: config.siteUrl,
+        serviceAddresses: [config.settings.gameService.endpoint, config.settings.collectorUrl],
       });
       for (const service of options.plugins ?? []) {
         const prefix = typeof service.prefix === 'function' ? service.prefix(config) : service.prefix;

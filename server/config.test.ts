@@ -28,6 +28,25 @@ describe('loadConfig', () => {
     expect(loadConfig({ QUORVANE_WORKERS: value }).workers).toBe(workers);
   });
 
+  it.each([
+    ['off', ''],
+    [' OFF ', ''],
+    ['', 'default'],
+    ['  ', 'default'],
+  ])('takes %o for the game service and the collector as %o', (value, expected) => {
+    const { settings } = loadConfig({ QUORVANE_GAME_SERVICE_URL: value, QUORVANE_COLLECTOR_URL: value });
+    expect([settings.gameService.endpoint, settings.collectorUrl]).toEqual(expected ? ['gameservice/', 'collector'] : ['', '']);
+  });
+
+  it.each([
+    ['', '/repo/data'],
+    ['state/quorvane', '/repo/state/quorvane'],
+    ['../shared', '/shared'],
+    ['/var/lib/quorvane', '/var/lib/quorvane'],
+  ])('takes QUORVANE_DATA_DIR=%o relative to the repository, wherever the process started: %s', (value, dir) => {
+    expect(loadConfig({ QUORVANE_DATA_DIR: value }, '/repo').dataDir).toBe(dir);
+  });
+
   it('points the default site link at the configured port', () => {
     expect(loadConfig({ PORT: '9000' }).settings.siteLinks.sv).toBe('http://localhost:9000/');
   });
@@ -51,7 +70,8 @@ describe('loadConfig', () => {
     [{ QUORVANE_TWITTER_URL: 'data:text/html,<b>x</b>' }, 'QUORVANE_TWITTER_URL="data:text/html,<b>x</b>" must be an absolute'],
     [{ QUORVANE_SITE_URL_DE: 'www.example.com/de' }, 'QUORVANE_SITE_URL_DE="www.example.com/de" must be an absolute http: or https: address.'],
     [{ QUORVANE_SEQUEL_STORE_URL: 'mailto:a@b.example' }, 'QUORVANE_SEQUEL_STORE_URL="mailto:a@b.example" must be an absolute'],
-    [{ QUORVANE_COLLECTOR_URL: 'javascript:void(0)' }, 'QUORVANE_COLLECTOR_URL="javascript:void(0)" must be an http: or https: address, or one relative to the page.'],
+    [{ QUORVANE_COLLECTOR_URL: 'javascript:void(0)' }, 'QUORVANE_COLLECTOR_URL="javascript:void(0)" must be an http: or https: address, or one relative to the page, or off.'],
+    [{ QUORVANE_GAME_SERVICE_URL: 'mailto:x@y.example' }, 'QUORVANE_GAME_SERVICE_URL="mailto:x@y.example" must be an http: or https: address, or one relative to the page, or off.'],
     [{ QUORVANE_PROBE_URL: 'file:///etc/passwd' }, 'QUORVANE_PROBE_URL="file:///etc/passwd" must be an http: or https: address'],
     [{ QUORVANE_HEADERS_TIMEOUT_MS: '0' }, 'QUORVANE_HEADERS_TIMEOUT_MS="0" must be a whole number from 1 to 3600000.'],
     [{ QUORVANE_MAX_CONNECTIONS: 'many' }, 'QUORVANE_MAX_CONNECTIONS="many" must be a whole number from 1 to 1000000.'],

@@ -2,13 +2,15 @@
  * The server's configuration, read from the environment. Every default points
  * at this server itself, so `npm start` with no settings gives a complete
  * local game; addresses with no sensible local value default to empty, which
- * makes the game hide or switch off what they would serve.
+ * makes the game hide or switch off what they would serve. The two services
+ * this server runs (game service, collector) default to their own paths: a
+ * blank setting keeps that default, and `off` switches the service off.
  *
  * | Variable                          | Default                   |
  * |-----------------------------------|---------------------------|
  * | PORT                              | 8080                      |
  * | HOST                              | localhost                 |
- * | QUORVANE_DATA_DIR                 | data                      |
+ * | QUORVANE_DATA_DIR                 | data (in the repository)  |
  * | DATABASE_URL                      | (empty: SQLite in data/)  |
  * | QUORVANE_DATABASE_POOL_SIZE       | 10                        |
  * | QUORVANE_PROBE_URL                | online.txt                |
@@ -22,13 +24,13 @@
  * | QUORVANE_NEWSLETTER_URL           |                           |
  * | QUORVANE_PRESS_KIT_URL            |                           |
  * | QUORVANE_CONTACT_EMAIL            |                           |
- * | QUORVANE_GAME_SERVICE_URL         | gameservice/              |
+ * | QUORVANE_GAME_SERVICE_URL         | gameservice/ (or off)     |
  * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
  * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
- * | QUORVANE_COLLECTOR_URL            | collector                 |
+ * | QUORVANE_COLLECTOR_URL            | collector (or off)        |
  * | QUORVANE_HEADERS_TIMEOUT_MS       | 10000                     |
  * | QUORVANE_REQUEST_TIMEOUT_MS       | 30000                     |
  * | QUORVANE_KEEP_ALIVE_TIMEOUT_MS    | 5000                      |
@@ -45,6 +47,9 @@
  * Relative addresses are relative to the page, so they reach this server.
  * Links to outside pages must be absolute http: or https: addresses; the
  * services (probe, game service, collector) may also be relative.
+ *
+ * README.md's settings table lists every variable of `SETTING_NAMES` with
+ * its default and what it accepts (server/settingsTable.test.ts holds it to that).
  */
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
@@ -63,7 +68,7 @@ export const REPOSITORY_DIR = fileURLToPath(new URL('..', import.meta.url));
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Absolute path of the folder the services keep their files in. */
+  /** Absolute path of the folder the services keep their files in (QUORVANE_DATA_DIR, relative to rootDir). */
   dataDir: string;
   /** mysql://... for MySQL/MariaDB; empty for the embedded SQLite file under dataDir. */
   databaseUrl: string;
@@ -71,6 +76,8 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
+  /** The game's own address (QUORVANE_SITE_URL), which link previews name. */
+  siteUrl: string;
   /** What GET /settings.json answers. */
   settings: RuntimeSettings;
   limits: ServerLimits;
@@ -143,12 +150,26 @@ const optionalText = z
   .optional()
   .transform((v) => (v === undefined ? undefined : v.trim() || undefined));
 
-const wholeNumber = (min: number, max: number) => {
+/** The accepted range of each number setting, lowest and highest. */
+export const NUMBER_RANGES = {
+  PORT: [0, 65_535],
+  QUORVANE_DATABASE_POOL_SIZE: [1, 1000],
+  QUORVANE_HEADERS_TIMEOUT_MS: [1, 3_600_000],
+  QUORVANE_REQUEST_TIMEOUT_MS: [1, 3_600_000],
+  QUORVANE_KEEP_ALIVE_TIMEOUT_MS: [1, 3_600_000],
+  QUORVANE_MAX_CONNECTIONS: [1, 1_000_000],
+  // 0 switches these limits off.
+  QUORVANE_RATE_LIMIT: [0, 100_000_000],
+  QUORVANE_COLLECTOR_RATE_LIMIT: [0, 100_000_000],
+  // No 0 here: this limit guards the account table against mass sign-ups.
+  QUORVANE_ACCOUNTS_PER_HOUR: [1, 1_000_000],
+} as const satisfies Record<string, readonly [number, number]>;
+
+const wholeNumber = (name: keyof typeof NUMBER_RANGES) => {
+  const [min, max] = NUMBER_RANGES[name];
   const message = `must be a whole number from ${min} to ${max}`;
   return optionalText.pipe(z.string().regex(/^\d+$/, message).transform(Number).pipe(z.number().min(min, message).max(max, message)).optional());
 };
-
-const port = wholeNumber(0, 65535);
 
 // The contact may be written as the address or as its mailto: link; the
 // address alone is kept (the page makes the link).
@@ -178,14 +199,32 @@ const link = optionalText.pipe(
     .optional(),
 );
 
+const SERVICE_ADDRESS_MESSAGE = 'must be an http: or https: address, or one relative to the page';
+
 /** A service address: http:, https:, or relative to the page (which is served over one of those). */
 const serviceAddress = optionalText.pipe(
   z
     .string()
+    .refine((v) => WEB_PROTOCOLS.has(protocolOf(v, 'http://page.invalid/') ?? ''), SERVICE_ADDRESS_MESSAGE)
+    .optional(),
+);
+
+/** What switches off a service this server runs (the game service, the collector). */
+export const SERVICE_OFF = 'off';
+
+/**
+ * The address of a service this server runs: blank keeps its default, `off`
+ * (in any case) gives the empty address, by which the server leaves the
+ * service out and the game hides what depends on it.
+ */
+const ownServiceAddress = optionalText.pipe(
+  z
+    .string()
     .refine(
-      (v) => WEB_PROTOCOLS.has(protocolOf(v, 'http://page.invalid/') ?? ''),
-      'must be an http: or https: address, or one relative to the page',
+      (v) => v.toLowerCase() === SERVICE_OFF || WEB_PROTOCOLS.has(protocolOf(v, 'http://page.invalid/') ?? ''),
+      `${SERVICE_ADDRESS_MESSAGE}, or ${SERVICE_OFF}`,
     )
+    .transform((v) => (v.toLowerCase() === SERVICE_OFF ? '' : v))
     .optional(),
 );
 
@@ -224,7 +263,7 @@ const workers = optionalText.pipe(
 );
 
 const envSchema = z.object({
-  PORT: port,
+  PORT: wholeNumber('PORT'),
   HOST: optionalText,
   QUORVANE_DATA_DIR: optionalText,
   DATABASE_URL: optionalText.pipe(
@@ -243,7 +282,7 @@ const envSchema = z.object({
       })
       .optional(),
   ),
-  QUORVANE_DATABASE_POOL_SIZE: wholeNumber(1, 1000),
+  QUORVANE_DATABASE_POOL_SIZE: wholeNumber('QUORVANE_DATABASE_POOL_SIZE'),
   QUORVANE_PROBE_URL: serviceAddress,
   QUORVANE_SITE_URL: link,
   ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), link])),
@@ -255,7 +294,7 @@ const envSchema = z.object({
   QUORVANE_NEWSLETTER_URL: link,
   QUORVANE_PRESS_KIT_URL: link,
   QUORVANE_CONTACT_EMAIL: email,
-  QUORVANE_GAME_SERVICE_URL: serviceAddress,
+  QUORVANE_GAME_SERVICE_URL: ownServiceAddress,
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
@@ -266,18 +305,21 @@ const envSchema = z.object({
     ]),
   ),
   QUORVANE_ANALYTICS_ID: optionalText,
-  QUORVANE_COLLECTOR_URL: serviceAddress,
-  QUORVANE_HEADERS_TIMEOUT_MS: wholeNumber(1, 3_600_000),
-  QUORVANE_REQUEST_TIMEOUT_MS: wholeNumber(1, 3_600_000),
-  QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 3_600_000),
-  QUORVANE_MAX_CONNECTIONS: wholeNumber(1, 1_000_000),
-  QUORVANE_RATE_LIMIT: wholeNumber(0, 100_000_000),
-  QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber(0, 100_000_000),
-  QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber(1, 1_000_000),
+  QUORVANE_COLLECTOR_URL: ownServiceAddress,
+  QUORVANE_HEADERS_TIMEOUT_MS: wholeNumber('QUORVANE_HEADERS_TIMEOUT_MS'),
+  QUORVANE_REQUEST_TIMEOUT_MS: wholeNumber('QUORVANE_REQUEST_TIMEOUT_MS'),
+  QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber('QUORVANE_KEEP_ALIVE_TIMEOUT_MS'),
+  QUORVANE_MAX_CONNECTIONS: wholeNumber('QUORVANE_MAX_CONNECTIONS'),
+  QUORVANE_RATE_LIMIT: wholeNumber('QUORVANE_RATE_LIMIT'),
+  QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber('QUORVANE_COLLECTOR_RATE_LIMIT'),
+  QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber('QUORVANE_ACCOUNTS_PER_HOUR'),
   QUORVANE_TRUST_PROXY: proxyList,
   QUORVANE_LOG_LEVEL: logLevel,
   QUORVANE_WORKERS: workers,
 });
+
+/** Every environment variable the server reads. */
+export const SETTING_NAMES: readonly string[] = Object.keys(envSchema.shape);
 
 /**
  * Reads the configuration from `env`. Throws a ConfigError whose message
@@ -339,10 +381,13 @@ export function loadConfig(
   return {
     port: portNumber,
     host: v('HOST', 'localhost'),
-    dataDir: resolve(v('QUORVANE_DATA_DIR', 'data')),
+    // Relative to the repository, not to the working folder: the server and
+    // `npm run errors` find the same database wherever they are started from.
+    dataDir: resolve(rootDir, v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
     databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
     rootDir,
+    siteUrl,
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
     logLevel: QUORVANE_LOG_LEVEL ?? 'info',

@@ -6,6 +6,9 @@
  *    "requestId":"6f0c…","method":"GET","route":"/resources/*","path":"/resources/base.json",
  *    "status":200,"durationMs":3.2,"ip":"203.0.113.9","msg":"request"}
  *
+ * Fastify's own "Server listening at" lines are left out: the start writes
+ * the one line saying where the server serves.
+ *
  * One line per answered request (info), when its answer has gone out,
  * written by the log controller below in place of Fastify's two lines
  * ("incoming request", "request completed"); the health check's requests
@@ -111,6 +114,10 @@ class RequestLog extends LogController {
   override serializerError(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
     logFailure(reply.log, error, 'an answer could not be serialized');
   }
+
+  // The start says where the server serves, once for all its processes
+  // (server/start.ts, server/cluster.ts): no line per process and address.
+  override serverListening(): void {}
 }
 
 /** The logger options of buildServer: JSON lines on `stream` at `level`; no logger at all without a stream. */

@@ -1,8 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { childrenOf } from './testProcesses';
 import { connect, createServer, type Server } from 'node:net';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../scripts/serverBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,8 +18,13 @@ interface Run {
 
 /** Runs the server as `npm start -- --no-build` does, with `env`; `whenListening` runs once it prints its address. */
 function start(env: Record<string, string>, whenListening?: (pid: number) => void): Promise<Run> {
+  return runNode(['scripts/start.mjs', '--no-build'], env, whenListening);
+}
+
+/** Runs node with `args` in the repository, with `env`, until it ends. */
+function runNode(args: string[], env: Record<string, string> = {}, whenListening?: (pid: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, QUORVANE_DATA_DIR: 'test-results/start-test-data', ...env },
     });
@@ -47,15 +56,54 @@ describe('npm start', () => {
     expect(run.stderr).toBe(`Port ${port} is already in use; set PORT to another port.\n`);
   });
 
-  it('says which setting is bad, and exits with 1', async () => {
-    const run = await start({ PORT: 'eighty' });
-    expect(run.code).toBe(1);
-    expect(run.stderr).toBe('PORT="eighty" must be a whole number from 0 to 65535.\n');
+  it.each([
+    ['a bad setting', { PORT: 'eighty' }, 'PORT="eighty" must be a whole number from 0 to 65535.'],
+    [
+      'a data folder through a file',
+      { QUORVANE_DATA_DIR: 'package.json/data' },
+      `The data folder ${join(ROOT, 'package.json', 'data')} (QUORVANE_DATA_DIR) cannot be made: a part of its path is a file; set QUORVANE_DATA_DIR to another folder (a relative one starts at the project folder).`,
+    ],
+    [
+      'a game service address naming no folder',
+      { QUORVANE_GAME_SERVICE_URL: 'https://games.example/' },
+      'The services cannot start: QUORVANE_GAME_SERVICE_URL="https://games.example/" must name a folder below the site root, such as gameservice/ (or be off).',
+    ],
+  ])('says in one line what stops it, naming the setting, and exits with 1: %s', async (_name, env, line) => {
+    for (const workers of ['1', '3']) {
+      const run = await start({ ...env, QUORVANE_WORKERS: workers });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toBe(`${line}\n`);
+    }
   });
 
-  it('prints where it serves and stops cleanly on SIGTERM', async () => {
+  it('refuses to serve a checkout never built, in one line', async () => {
+    // The compiled server alone in a folder of its own, as `node dist-server/start.js` there (what --no-build leaves to run).
+    const bare = mkdtempSync(join(tmpdir(), 'quorvane-unbuilt-'));
+    try {
+      cpSync(SERVER_DIR, join(bare, 'dist-server'), { recursive: true });
+      copyFileSync(join(ROOT, 'package.json'), join(bare, 'package.json'));
+      // The packages, and the scripts the compiled server imports at run time (the Node version check).
+      for (const folder of ['node_modules', 'scripts']) symlinkSync(join(ROOT, folder), join(bare, folder));
+      const result = await runNode([join(bare, 'dist-server', 'start.js')], { PORT: '0' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe('The game is not built (dist/index.html is missing): run npm run build first, or npm start without --no-build.\n');
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an option it does not know', async () => {
+    const result = await runNode(['scripts/start.mjs', '--bulid']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('npm start takes no option "--bulid": only --no-build, to skip the build steps.\n');
+  });
+
+  it.each([
+    ['one process', {}],
+    ['three processes', { QUORVANE_WORKERS: '3' }],
+  ])('prints once where it serves, and stops cleanly on SIGTERM (%s)', async (_name, workers) => {
     let stopped = false;
-    const run = await start({ PORT: '0', HOST: '127.0.0.1' }, (pid) => {
+    const run = await start({ PORT: '0', HOST: '127.0.0.1', ...workers }, (pid) => {
       if (stopped) return;
       stopped = true;
       process.kill(pid, 'SIGTERM');
@@ -63,6 +111,8 @@ describe('npm start', () => {
     // Log lines only, JSON each; the one the address is in says it as text too.
     const lines = run.stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as { level: string; msg: string; url?: string });
     const served = lines.find((line) => line.msg.startsWith('Quorvane is being served on'));
+    // One line for the whole server: none of Fastify's own "listening" lines, one per process.
+    expect(lines.filter((line) => /served on|listening/i.test(line.msg))).toEqual([served]);
     expect(served).toMatchObject({ level: 'info', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
     expect(served!.url).not.toMatch(/:0$/);
     expect(served!.msg).toBe(`Quorvane is being served on ${served!.url}`);

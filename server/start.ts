@@ -1,7 +1,9 @@
 /**
  * The server's process: serves the game on HOST:PORT until SIGINT or
  * SIGTERM. Every failure to start is one line on stderr (one per bad
- * setting) and exit code 1.
+ * setting) naming the setting or the step to take, and exit code 1: a bad
+ * setting, a game not built, a data folder that cannot be made or written
+ * (server/startChecks.ts), services that cannot start, a port in use.
  *
  * It runs compiled (dist-server/start.js, scripts/serverBuild.mjs), either
  * through `npm start` (scripts/start.mjs, which builds what is missing first
@@ -15,7 +17,6 @@
  * runs this module too, as a worker.
  */
 import cluster from 'node:cluster';
-import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from './app';
@@ -24,6 +25,7 @@ import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { describeDatabase } from './db/database';
 import { batchedLines } from './log';
 import { servicePlugins } from './plugins';
+import { prepareDataDir, unbuiltGame } from './startChecks';
 import { primaryChannel, sharedRateStore, WorkerRateCounts } from './sharedRateLimit';
 
 /** The one line printed when listening fails. */
@@ -61,7 +63,6 @@ function fail(line: string): never {
 
 /** The server with the services, not yet listening; a service that cannot start (its database unreachable, say) fails the start with its reason. */
 function build(config: ServerConfig, options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
   return buildServer(config, { plugins: servicePlugins, ...options }).catch((error: unknown) =>
     fail(`The services cannot start: ${error instanceof Error ? error.message : String(error)}`),
   );
@@ -112,6 +113,9 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) fail(error.message);
     throw error;
   }
+  // Checked by the primary before any worker starts, and by each worker again (at no cost).
+  const unprepared = unbuiltGame(config.rootDir) ?? prepareDataDir(config);
+  if (unprepared) fail(unprepared);
   if (config.workers > 1 && cluster.isPrimary) {
     await runPrimary(config, { entry: fileURLToPath(import.meta.url), stopGraceMs: STOP_GRACE_MS, servedUrl, build });
   } else {
@@ -120,13 +124,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (!(error instanceof StartFailure)) {
-    console.error(error);
-    process.exit(1);
-  }
-  if (cluster.isWorker) failWorker(error.message);
+  // What no step foresaw is still one line, naming the start.
+  const line =
+    error instanceof StartFailure ? error.message : `The server cannot start: ${error instanceof Error ? error.message : String(error)}`;
+  if (cluster.isWorker) failWorker(line);
   else {
-    console.error(error.message);
+    console.error(line);
     process.exit(1);
   }
 });

@@ -1,6 +1,6 @@
 /**
  * The runtime settings file, settings.json: the one contract between the
- * server, which writes it from its configuration, and the game, which reads
+ * server, which makes it from its configuration and serves it, and the game, which reads
  * it at start. It lives outside both so that neither imports the other.
  * Every outside address and identifier the game uses comes from here; an
  * empty value means the feature it serves is hidden or off.

@@ -33,8 +33,6 @@ import {
   type DialectAdapter,
   type Driver,
   Kysely,
-  type Migration,
-  Migrator,
   MysqlDialect,
   SqliteAdapter,
   type SqliteDatabase,
@@ -42,6 +40,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 import { recentlyUsed } from '../recentlyUsed';
 import { parseMysqlUrl, redactDatabaseUrl } from './url';
 

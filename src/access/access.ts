@@ -16,7 +16,7 @@ import { Announcer } from './announcer';
 import { trapFocus } from './dialogFocus';
 import { KeyboardPlay } from './keyboardPlay';
 import { makeKey } from './keys';
-import { accessText, type AccessText } from './texts';
+import { accessText, nameList, type AccessText } from './texts';
 
 /** The corner controls and the alphabet bar's, and the text that names each. */
 const CONTROLS: ReadonlyArray<[selector: string, text: AccessText]> = [
@@ -76,13 +76,16 @@ export class Access {
   }
 
   private sayMade(children: readonly ElementId[]): void {
-    const names = (ids: readonly ElementId[]): string => ids.map((id) => this.app.bases.names[id] ?? '').join(', ');
+    const named = (ids: readonly ElementId[]) => ({
+      name: nameList(this.app, ids.map((id) => this.app.bases.names[id] ?? '')),
+      count: ids.length,
+    });
     const fresh = children.filter((id) => this.fresh.has(id));
     const known = children.filter((id) => !this.fresh.has(id));
     this.fresh.clear();
     const lines: string[] = [];
-    if (fresh.length > 0) lines.push(accessText(this.app, 'discovered', { name: names(fresh) }));
-    if (known.length > 0) lines.push(accessText(this.app, 'made', { name: names(known) }));
+    if (fresh.length > 0) lines.push(accessText(this.app, 'discovered', named(fresh)));
+    if (known.length > 0) lines.push(accessText(this.app, 'made', named(known)));
     this.say(lines.join(' '));
   }
 

@@ -29,7 +29,7 @@ describe('broadcast', () => {
       expect(content().classList.contains('fading')).toBe(false);
       seen.push(content().textContent);
     }
-    expect(seen).toEqual(['Lächel! :)', 'Kommst du nicht weiter? Brauchst du einen Tipp?', 'Abonniere unseren Newsletter!', 'Lächel! :)']);
+    expect(seen).toEqual(['Lächle! :)', 'Kommst du nicht weiter? Brauchst du einen Tipp?', 'Abonniere unseren Newsletter!', 'Lächle! :)']);
   });
 
   it('leaves out the lines whose address is not set, and stays with a single line', async () => {

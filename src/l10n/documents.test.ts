@@ -204,11 +204,12 @@ describe('menu.html in English', () => {
     ]);
     expect(root.querySelector('.menuContact a')?.getAttribute('href')).toBe('mailto:team@quorvane.example');
     expect(text(root.querySelector('.menuCredits'))).toContain('the Quorvane team');
+    expect(root.querySelector('.menuLicences a')?.getAttribute('href')).toBe('/licenses.txt');
   });
 
-  it('leaves out the contact and press links when their settings are empty', () => {
+  it('leaves out the contact and press links when their settings are empty; the licences, served with the game, stay', () => {
     const root = dom(render(blocksOf('menu.html', bare).get('welcomeTemplate'), {}));
-    expect(root.querySelectorAll('a')).toHaveLength(0);
+    expect(Array.from(root.querySelectorAll('a'), (a) => a.getAttribute('href'))).toEqual(['/licenses.txt']);
     expect(text(root.querySelector('.menuPressKit'))).toBe('');
   });
 

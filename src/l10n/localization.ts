@@ -114,6 +114,9 @@ export class Localization {
   setLanguage(code: string): void {
     const language = isLanguageCode(code) ? code : FALLBACK_LANGUAGE;
     this.language = language;
+    // The page says its language too, for screen readers and the browser's
+    // own offers (public/night-mode.js sets it before the first frame).
+    document.documentElement.lang = language;
     this.languageFamily = familyOf(language);
     this.collation = collationFor(this.languageFamily);
     this.regex = this.collation.regex;

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { collationFor, collationKey, compareKeys } from '../l10n/collation';
 import type { ElementId } from '../core/types';

@@ -72,8 +72,8 @@ export class Layout {
         { once: true },
       );
     }
+    // The controls' first report (once the page is laid out) places the messages the first time.
     this.watchControls();
-    this.placeMessages();
   }
 
   /** Where a message sits on this screen, clear of the controls and the side panel. */

@@ -229,9 +229,12 @@ async function dragFromLibrary(page: Page, game: Game, id: number, to: Point): P
   await atRest(row);
   await mouseDrag(page, await centreOf(row), to);
   await expect(page.locator('#searchBar')).toBeHidden();
-  const bare = await bareSpot(page);
-  await page.mouse.click(bare.x, bare.y);
-  await expect(page.locator('#library > .element')).not.toHaveCount(1);
+  // A message coming up (the hint box raised on a low screen) may lie over the spot by the time it is pressed: again.
+  await expect(async () => {
+    const bare = await bareSpot(page);
+    await page.mouse.click(bare.x, bare.y);
+    await expect(page.locator('#library > .element')).not.toHaveCount(1, { timeout: 1000 });
+  }).toPass({ timeout: 8000 });
 }
 
 /** Lays a box of the element on free ground of the workspace. */

@@ -76,17 +76,18 @@ export class Layout {
     this.watchControls();
   }
 
-  /** Where a message sits on this screen, clear of the controls and the side panel. */
+  /** Where a message sits on this screen, clear of the controls and the side panel: measured afresh. */
   messagePlace(): MessagePlace {
-    const { size, sidePanel } = this.workspace();
-    return messagePlace(size, sidePanel, this.controls());
+    const workspace = document.getElementById('workspace');
+    const side = document.getElementById('side');
+    const size = workspace ? readSize(workspace) : { width: 0, height: 0 };
+    return messagePlace(size, side ? readSize(side).width : 0, measureControls());
   }
 
   /** Writes the place of messages into the page's custom properties, where it changed. */
   private placeMessages(): void {
-    const { size } = this.workspace();
-    if (size.width <= 0 || size.height <= 0) return;
     const place = this.messagePlace();
+    if (place.width <= 0) return;
     const root = document.documentElement.style;
     for (const key of Object.keys(MESSAGE_PROPERTIES) as Array<keyof MessagePlace>) {
       const value = `${place[key]}px`;
@@ -186,6 +187,9 @@ export class Layout {
       const control = document.getElementById(id);
       if (control) observer.observe(control);
     }
+    // The screen's own size (a zoom, a rotation) moves the messages' place too, whatever events come with it.
+    const workspace = document.getElementById('workspace');
+    if (workspace) new ResizeObserver(() => this.placeMessages()).observe(workspace);
   }
 
   private workspace(): { size: Size; sidePanel: number } {

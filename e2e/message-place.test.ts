@@ -8,19 +8,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { overlap, startGame, type Rect } from './playKit';
-
-const SCREENS = [
-  { width: 360, height: 740 },
-  { width: 480, height: 320 },
-  { width: 540, height: 720 },
-  { width: 568, height: 320 },
-  { width: 600, height: 960 },
-  { width: 667, height: 375 },
-  { width: 768, height: 1024 },
-  { width: 844, height: 390 },
-  { width: 1024, height: 768 },
-  { width: 1280, height: 800 },
-];
+import { SIZE_CLASSES } from './screensKit';
 
 /** As long as the longest message of the ten languages (an achievement's title and what it says, in Dutch), and a little longer. */
 const LONG_HINT = 'Vang ze allemaal! Het is je gelukt! Jouw doorzettingsvermogen is onverwoestbaar!!';
@@ -56,7 +44,7 @@ async function covered(page: Page, hint: Rect): Promise<string[]> {
   return parts.filter((p) => overlap(p.rect, hint)).map((p) => p.id);
 }
 
-for (const screen of SCREENS) {
+for (const screen of [...SIZE_CLASSES, { width: 1280, height: 800 }]) {
   test.describe(`on ${screen.width} x ${screen.height}`, () => {
     test.use({ viewport: screen });
 

@@ -29,6 +29,23 @@ import {
 } from './playKit';
 import { atRest, press } from './readingKit';
 
+/** Screens of the four width classes, upright and on their side. */
+export const SIZE_CLASSES = [
+  // 489 px wide and less: a phone upright, a small phone on its side.
+  { width: 360, height: 740 },
+  { width: 480, height: 320 },
+  // 490 to 597.
+  { width: 540, height: 720 },
+  { width: 568, height: 320 },
+  // 598 to 767.
+  { width: 600, height: 960 },
+  { width: 740, height: 360 },
+  // 768 and more: a tablet both ways, a large phone on its side.
+  { width: 768, height: 1024 },
+  { width: 1024, height: 768 },
+  { width: 844, height: 390 },
+];
+
 /** The counter before the test: one short of the first achievement. */
 const OWNED = 49;
 

@@ -8,27 +8,11 @@
  */
 import { expect, test } from './fixtures';
 import { controlsOutOfReach, watchReading } from './readingKit';
-import { SCREENS, startWalk } from './screensKit';
-
-const SCREEN_SIZES = [
-  // 489 px wide and less: a phone upright, a small phone on its side.
-  { width: 360, height: 740 },
-  { width: 480, height: 320 },
-  // 490 to 597.
-  { width: 540, height: 720 },
-  { width: 568, height: 320 },
-  // 598 to 767.
-  { width: 600, height: 960 },
-  { width: 740, height: 360 },
-  // 768 and more: a tablet both ways, a large phone on its side.
-  { width: 768, height: 1024 },
-  { width: 1024, height: 768 },
-  { width: 844, height: 390 },
-];
+import { SCREENS, SIZE_CLASSES, startWalk } from './screensKit';
 
 test.describe.configure({ timeout: 90_000 });
 
-for (const size of SCREEN_SIZES) {
+for (const size of SIZE_CLASSES) {
   test.describe(`on ${size.width} x ${size.height}`, () => {
     test.use({ viewport: size });
 

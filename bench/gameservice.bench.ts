@@ -8,31 +8,16 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { signUp, startTestService } from '../gameservice/testService';
 import { onEachDatabase } from './databases';
+import { measureRate, type Rate, rateLine } from './requestRates';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.GAMESERVICE_BENCH_SECONDS) || 5;
 const GOAL = 0.5;
 
-interface Rate {
-  perSecond: number;
-  failed: number;
-  p99: number;
-}
-
-async function measure(url: string, headers: Record<string, string> = {}): Promise<Rate> {
-  // A short warm-up first, so that neither side is measured cold.
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
-  return { perSecond: result.requests.average, failed: result.non2xx + result.errors + result.timeouts, p99: result.latency.p99 };
-}
-
-function line(label: string, rate: Rate): string {
-  const failures = rate.failed ? `   ${rate.failed} FAILED` : '';
-  return `${label.padEnd(30)} ${Math.round(rate.perSecond).toString().padStart(7)} req/s   p99 ${rate.p99} ms${failures}`;
-}
+const measure = (url: string, headers: Record<string, string> = {}): Promise<Rate> => measureRate(url, CONNECTIONS, SECONDS, headers);
+const line = (label: string, rate: Rate): string => rateLine(label, rate);
 
 async function run(label: string, databaseUrl: string): Promise<void> {
   // The server's per-address budget stays on, out of reach: the load comes from one address.

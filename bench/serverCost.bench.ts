@@ -24,8 +24,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { buildIfMissing } from '../scripts/build';
+import { measureRate, type Rate, rateLine } from './requestRates';
 import { startServer } from './serverProcess';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -33,22 +33,8 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.SERVER_COST_SECONDS) || 5;
 const GOALS = { fileToNginx: 0.5, playerToBareRoute: 0.5 };
 
-interface Rate {
-  perSecond: number;
-  failed: number;
-  p99: number;
-}
-
-async function measure(url: string, headers: Record<string, string> = {}): Promise<Rate> {
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
-  return { perSecond: result.requests.average, failed: result.non2xx + result.errors + result.timeouts, p99: result.latency.p99 };
-}
-
-function line(label: string, rate: Rate): string {
-  const failures = rate.failed ? `   ${rate.failed} FAILED` : '';
-  return `${label.padEnd(36)} ${Math.round(rate.perSecond).toString().padStart(7)} req/s   p99 ${String(rate.p99).padStart(3)} ms${failures}`;
-}
+const measure = (url: string, headers: Record<string, string> = {}): Promise<Rate> => measureRate(url, CONNECTIONS, SECONDS, headers);
+const line = (label: string, rate: Rate): string => rateLine(label, rate, 36);
 
 function ratioLine(label: string, mine: Rate, theirs: Rate, goal: number): string {
   const ratio = mine.perSecond / theirs.perSecond;

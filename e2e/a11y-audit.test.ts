@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { WATER, startGame, workspaceBoxes } from './playKit';
+import { FIRE, WATER, centreOf, mouseDrag, startGame, workspaceBoxes } from './playKit';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -51,6 +51,18 @@ for (const night of [false, true]) {
       await expect(popup).toHaveCount(0);
       await expect(box).toBeFocused();
     });
+  });
+}
+
+for (const night of [false, true]) {
+  test(`a first-start step and the banner of a discovery ${night ? 'at night' : 'by day'}`, async ({ page }) => {
+    await startGame(page, { firstSteps: true, storage: { settings: JSON.stringify({ nightMode: night }) } });
+    await mouseDrag(page, await centreOf(workspaceBoxes(page, WATER)), await centreOf(workspaceBoxes(page, FIRE)));
+    await expect(page.locator('#discoveryBanner')).toBeVisible();
+    await expect(page.locator('#firstSteps .firstStep')).toHaveCount(1);
+    // Read once their entrance has ended: midway the colours are still blending in.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    expect(await seriousViolations(page)).toEqual([]);
   });
 }
 

@@ -3,7 +3,7 @@ import { expect, gotoGame, test } from './fixtures';
 const EMPTY_HISTORY = '{"parents":[],"date":[]}';
 const DEFAULT_SETTINGS =
   '{"language":"","markFinalElements":true,"hideFinalElements":false,"hideElementsNames":false,' +
-  '"nightMode":false,"checkAlreadyCombined":false,"turnOffNotifications":false,"turnOffElementsPositions":false}';
+  '"nightMode":false,"checkAlreadyCombined":false,"turnOffNotifications":false,"turnOffElementsPositions":false,"sound":true}';
 
 test.describe('a first start with an empty store', () => {
   test.use({ locale: 'en-GB' });

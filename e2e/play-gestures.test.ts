@@ -3,47 +3,28 @@
  * on a phone: taking an element from the library, the 8 px start distance
  * of a row's drag, and the double-tap clone.
  */
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   AIR,
   EARTH,
   FIRE,
-  Finger,
   WATER,
   boxes,
   centreOf,
   cornerOf,
+  handFor,
   libraryOrder,
   libraryRow,
   nextFrame,
   startGame,
   workspaceBoxes,
   workspaceViews,
+  type Hand,
   type Point,
 } from './playKit';
 
 const DESKTOP = { width: 1024, height: 768 };
 const PHONE = { width: 480, height: 800 };
-
-/** One pointer a person plays with: the mouse, or one finger on a touch screen. */
-interface Hand {
-  down(at: Point): Promise<void>;
-  move(to: Point): Promise<void>;
-  up(): Promise<void>;
-}
-
-async function handFor(page: Page, input: 'mouse' | 'finger'): Promise<Hand> {
-  if (input === 'finger') return Finger.on(page);
-  return {
-    down: async (at) => {
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-    },
-    move: (to) => page.mouse.move(to.x, to.y),
-    up: () => page.mouse.up(),
-  };
-}
 
 async function slide(hand: Hand, from: Point, to: Point, steps = 10): Promise<void> {
   for (let i = 1; i <= steps; i++) await hand.move({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });

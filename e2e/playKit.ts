@@ -167,7 +167,19 @@ export async function servedTables(page: Page): Promise<{ base: ElementTable; na
   });
 }
 
-export interface StartOptions extends GotoGameOptions, ElementSetOptions {}
+export interface StartOptions extends GotoGameOptions, ElementSetOptions {
+  /**
+   * Whether a fresh game shows its first-start steps (and, once, the line
+   * about the final mark). Off unless asked for: they are marked done in
+   * the store, as a player who has seen them has them, so that their close
+   * controls never lie over what a test presses. A record of the test's own
+   * ("firstSteps" in `storage`) wins.
+   */
+  firstSteps?: boolean;
+}
+
+/** The first-start steps and the line about the final mark, all done. */
+export const FIRST_STEPS_DONE = JSON.stringify(['drag', 'combine', 'hold', 'finalMark']);
 
 /**
  * Opens the game with the element set served and plays past the loading
@@ -176,7 +188,8 @@ export interface StartOptions extends GotoGameOptions, ElementSetOptions {}
  */
 export async function startGame(page: Page, options: StartOptions = {}): Promise<void> {
   await serveElementSet(page, options);
-  await gotoGame(page, options);
+  const storage = options.firstSteps ? options.storage : { firstSteps: FIRST_STEPS_DONE, ...options.storage };
+  await gotoGame(page, { ...options, storage });
   await passLoadingScreen(page);
 }
 
@@ -375,6 +388,33 @@ export class Finger {
   async detach(): Promise<void> {
     await this.cdp.detach();
   }
+}
+
+/** Waits until no view on the workspace moves any more (a box moved aside gives a shake). */
+export async function boxesAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.$$eval('#workspace > .element', (views) => views.some((view) => view.getAnimations().length > 0)), { timeout: 3000 })
+    .toBe(false);
+}
+
+/** One pointer a person plays with: the mouse, or one finger on a touch screen. */
+export interface Hand {
+  down(at: Point): Promise<void>;
+  move(to: Point): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** The mouse, or a finger (which needs a context with touch), as a `Hand`. */
+export async function handFor(page: Page, input: 'mouse' | 'finger'): Promise<Hand> {
+  if (input === 'finger') return Finger.on(page);
+  return {
+    down: async (at) => {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+    },
+    move: (to) => page.mouse.move(to.x, to.y),
+    up: () => page.mouse.up(),
+  };
 }
 
 /** Waits for the next display frame, so that a drag has been drawn where the pointer is. */

@@ -3,7 +3,7 @@
  * tokens, unlocked achievements and application-state slots. Every value is
  * a bound parameter; callers hand in secrets, which are hashed here.
  */
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { newId, newSecret, secretHash } from './credentials';
 import type { GameServiceTables } from './tables';
 
@@ -42,7 +42,18 @@ function isDuplicate(error: unknown): boolean {
   return e?.code === 'ER_DUP_ENTRY' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** What the token lookup reads. */
+interface TokenOwnerRow {
+  session_id: string;
+  scope: string;
+  expires_at: number;
+  id: string;
+  display_name: string;
+}
+
 export class GameServiceStore {
+  private tokenOwnerSql: string | undefined;
+
   constructor(
     private readonly db: Kysely<GameServiceTables>,
     private readonly now: () => number,
@@ -186,13 +197,17 @@ export class GameServiceStore {
 
   /** Who a live access token belongs to; null for an unknown, revoked or expired one. */
   async tokenOwner(accessToken: string): Promise<TokenOwner | null> {
-    const row = await this.db
+    // Every web API call asks this first: its SQL is built once, not at each call
+    // (building a query costs about as much as running this one).
+    this.tokenOwnerSql ??= this.db
       .selectFrom('gameservice_token')
       .innerJoin('gameservice_player', 'gameservice_player.id', 'gameservice_token.player_id')
       .select(['gameservice_token.session_id', 'gameservice_token.scope', 'gameservice_token.expires_at'])
       .select(['gameservice_player.id', 'gameservice_player.display_name'])
-      .where('gameservice_token.token_hash', '=', secretHash(accessToken))
-      .executeTakeFirst();
+      .where('gameservice_token.token_hash', '=', '')
+      .compile().sql;
+    const { rows } = await this.db.executeQuery<TokenOwnerRow>(CompiledQuery.raw(this.tokenOwnerSql, [secretHash(accessToken)]));
+    const row = rows[0];
     if (!row || row.expires_at <= this.now()) return null;
     return { playerId: row.id, displayName: row.display_name, sessionId: row.session_id, scope: row.scope };
   }

@@ -50,6 +50,9 @@ const CONTENT_TYPES: Record<string, string> = {
 type Coding = keyof typeof COPY_SUFFIXES;
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
+/** Request paths whose file is remembered; past that many (a scan of made-up paths) the memory starts again. */
+const RESOLVED_KEPT = 4096;
+
 /** How often a file whose copies were missing is looked at again for copies a build wrote since. */
 const COPY_RECHECK_MS = 1000;
 
@@ -61,7 +64,9 @@ interface Representation {
 
 interface Entry {
   /** What the file's stat said when it was read: a different one means a new file. */
-  stamp: string;
+  ino: number;
+  size: number;
+  mtimeMs: number;
   type: string;
   lastModified: string;
   modifiedSeconds: number;
@@ -71,8 +76,9 @@ interface Entry {
   copiesCheckedAt: number;
 }
 
-function stampOf(stat: Stats): string {
-  return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+/** Whether the file is still the one an entry was read from. */
+function unchanged(entry: Entry, stat: Stats): boolean {
+  return entry.mtimeMs === stat.mtimeMs && entry.size === stat.size && entry.ino === stat.ino;
 }
 
 /** The tag a file server gives a file: its size and modification time. */
@@ -132,7 +138,9 @@ function readEntry(file: string, rel: string, urlPath: string, stat: Stats, rewr
     copies = getsCompressedCopies(urlPath) ? readCopies(file, stat.mtimeMs) : {};
   }
   return {
-    stamp: stampOf(stat),
+    ino: stat.ino,
+    size: stat.size,
+    mtimeMs: stat.mtimeMs,
     type: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     lastModified: stat.mtime.toUTCString(),
     modifiedSeconds: Math.floor(stat.mtimeMs / 1000),
@@ -238,20 +246,32 @@ export interface StaticFolderOptions {
 export function registerStaticFolder(app: FastifyInstance, options: StaticFolderOptions): void {
   const { folder, index } = options;
   const entries = new Map<string, Entry>();
+  // What each request path names, worked out once (null: never served); bounded, as paths come from outside.
+  const resolved = new Map<string, { file: string; rel: string } | null>();
+  const resolve = (urlPath: string): { file: string; rel: string } | null => {
+    let found = resolved.get(urlPath);
+    if (found === undefined) {
+      found = fileOf(folder, urlPath, index);
+      if (found && !found.file.startsWith(folder.dir + sep)) found = null;
+      if (resolved.size >= RESOLVED_KEPT) resolved.clear();
+      resolved.set(urlPath, found);
+    }
+    return found;
+  };
 
   const handler = (request: FastifyRequest, reply: FastifyReply): void => {
     const raw = request.url;
     const query = raw.indexOf('?');
     const urlPath = query < 0 ? raw : raw.slice(0, query);
-    const found = fileOf(folder, urlPath, index);
+    const found = resolve(urlPath);
     const stat = found ? statSync(found.file, { throwIfNoEntry: false }) : undefined;
-    if (!found || !stat?.isFile() || !found.file.startsWith(folder.dir + sep)) {
+    if (!found || !stat?.isFile()) {
       void reply.callNotFound();
       return;
     }
     const servedPath = folder.prefix + found.rel;
     let entry = entries.get(found.file);
-    if (!entry || entry.stamp !== stampOf(stat)) {
+    if (!entry || !unchanged(entry, stat)) {
       const read = readEntry(found.file, found.rel, servedPath, stat, options.rewrite);
       if (!read) {
         entries.delete(found.file);

@@ -23,6 +23,7 @@
 import type { AppEventBus } from './core/events';
 import type { Access } from './access/access';
 import type { Bases } from './core/bases';
+import type { DeferredParts } from './core/deferredParts';
 import type { Game } from './core/game';
 import type { Settings } from './core/settings';
 import type { Storage } from './core/storage';
@@ -32,6 +33,7 @@ import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
 import type { Broadcast } from './hints/broadcast';
+import type { FirstSteps } from './hints/firstSteps';
 import type { Notifications } from './hints/notifications';
 import type { Stats } from './hints/stats';
 import type { Library } from './library/library';
@@ -40,6 +42,8 @@ import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
+import type { DiscoveryBanner } from './play/discoveryBanner';
+import type { Sounds } from './play/sounds';
 import type { Workspace } from './play/workspace';
 import type { Achievements } from './online/achievements';
 import type { GameServiceClient } from './online/gameServiceClient';
@@ -118,6 +122,18 @@ export interface OptionalModules {
   access: Access;
   /** Sharing (deferred): element, progress and screenshot shares. */
   sharing: Sharing;
+  /** The short sounds of play (deferred). */
+  sounds: Sounds;
+  /** The banner of what a pair made (deferred). */
+  discoveryBanner: DiscoveryBanner;
+  /** The steps of a first start, and the one line about the final mark (deferred). */
+  firstSteps: FirstSteps;
+  /**
+   * The fetching of the deferred modules, and what a control says while its
+   * module has not arrived. Every build creates it; test registries of a
+   * game without deferred modules leave it out.
+   */
+  deferredParts: DeferredParts;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -137,5 +153,9 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     menu: true,
     access: true,
     sharing: true,
+    sounds: true,
+    discoveryBanner: true,
+    firstSteps: true,
+    deferredParts: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

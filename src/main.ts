@@ -12,10 +12,12 @@ import './ui/screen.css';
 import type { App, OptionalModules } from './app';
 import { Access } from './access/access';
 import { Bases } from './core/bases';
-import { Driver, type DeferredModule } from './core/driver';
+import { DeferredParts, type DeferredLoader, type DeferredName } from './core/deferredParts';
+import { Driver } from './core/driver';
 import { EventBus } from './core/eventBus';
 import type { BusEvents } from './core/events';
 import { Game } from './core/game';
+import { SETTINGS_TIME_LIMIT } from './core/requestLimits';
 import { Settings } from './core/settings';
 import { Storage } from './core/storage';
 import { Draggables } from './dnd/Draggable';
@@ -38,11 +40,12 @@ import { Workspace } from './play/workspace';
 import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
+import { StartFailure } from './startup/startFailure';
 import { Layout } from './ui/layout';
 
 async function readSettings(http: App['platform']['http']): Promise<App['config']> {
   try {
-    return parseRuntimeSettings(await http.getJson('settings.json'));
+    return parseRuntimeSettings(await http.getJson('settings.json', { timeout: SETTINGS_TIME_LIMIT }));
   } catch (error) {
     console.warn('settings.json could not be read; outside links and services are off', error);
     return parseRuntimeSettings({});
@@ -61,35 +64,29 @@ async function start(): Promise<void> {
     signInTexts: (key) => app.localization.get(`login-${key}`),
   });
 
-  // Deferred modules: separate chunks, loaded in the background after the
-  // first paint; each registers and initialises itself once loaded.
+  // Deferred modules: separate chunks, fetched in the background after the
+  // first paint (again after a failure); each registers and initialises
+  // itself once it has arrived.
+  const starting = (start: (registry: App) => unknown) => () => {
+    start(app);
+  };
   const deferred = {
-    elementInfo: async () => {
-      (await import('./play/elementInfo')).start(app);
-    },
-    menu: async () => {
-      (await import('./ui/menu')).start(app);
-    },
-    sharing: async () => {
-      (await import('./sharing/sharing')).start(app);
-    },
-    achievements: async () => {
-      (await import('./online/achievements')).start(app);
-    },
-    stats: async () => {
-      (await import('./hints/stats')).start(app);
-    },
-    notifications: async () => {
-      (await import('./hints/notifications')).start(app);
-    },
-    broadcast: async () => {
-      (await import('./hints/broadcast')).start(app);
-    },
-  } satisfies Partial<Record<keyof OptionalModules, DeferredModule>>;
+    elementInfo: () => import('./play/elementInfo').then((m) => starting(m.start)),
+    menu: () => import('./ui/menu').then((m) => starting(m.start)),
+    sharing: () => import('./sharing/sharing').then((m) => starting(m.start)),
+    achievements: () => import('./online/achievements').then((m) => starting(m.start)),
+    stats: () => import('./hints/stats').then((m) => starting(m.start)),
+    notifications: () => import('./hints/notifications').then((m) => starting(m.start)),
+    broadcast: () => import('./hints/broadcast').then((m) => starting(m.start)),
+    sounds: () => import('./play/sounds').then((m) => starting(m.start)),
+    discoveryBanner: () => import('./play/discoveryBanner').then((m) => starting(m.start)),
+    firstSteps: () => import('./hints/firstSteps').then((m) => starting(m.start)),
+  } satisfies Partial<Record<DeferredName, DeferredLoader>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 
   const loadingScreen = new LoadingScreen(app);
   loadingScreen.messages = new LoadingMessages(app, Math.random, inBuild);
+  loadingScreen.failure = new StartFailure(app);
   const modules = {
     platform,
     config,
@@ -116,13 +113,14 @@ async function start(): Promise<void> {
     gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
     GoogleLogin: new GoogleLogin(app),
     GoogleAPI: new GoogleAPI(app),
+    deferredParts: new DeferredParts(app, deferred),
   } satisfies App;
   Object.assign(app, modules);
 
   // Benchmark and diagnostic builds (VITE_EXPOSE_APP=1) expose the registry; player builds never do.
   if (import.meta.env.VITE_EXPOSE_APP === '1') (window as unknown as { quorvane: App }).quorvane = app;
 
-  const driver = new Driver(app, { deferred: Object.values(deferred) });
+  const driver = new Driver(app);
   Object.assign(window, driver.callbacks);
   driver.start();
 }

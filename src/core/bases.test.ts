@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/fake';
 import { BASE_URL, IMAGES_URL } from './bases';
+import { RESOURCE_TIME_LIMIT, RETRY_DELAYS } from './requestLimits';
 import { makeCore, recordEvents } from '../testing/core';
 
 const baseJson = { 1: { prime: true }, 2: { prime: true }, 5: { parents: [[1, 2]] } };
@@ -29,6 +30,7 @@ function setup(language = 'en-us', extra: Record<string, unknown> = {}) {
     'basesLoaded',
     'imagesLoaded',
     'namesLoaded',
+    'tablesFailed',
   ]);
   return { ...core, http, localization, events };
 }
@@ -127,7 +129,7 @@ describe('bases failures', () => {
     ['name table: not an object', 'names', { json: 'names' }],
   ];
 
-  it.each(bad)('%s: one logged line with "fail", no "basesLoaded", nothing else', async (_case, which, reply) => {
+  it.each(bad)('%s: one logged line with "fail", no "basesLoaded", "tablesFailed" once', async (_case, which, reply) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { bases, http, events } = setup();
     http.route(BASE_URL, which === 'base' ? reply : { json: baseJson });
@@ -138,17 +140,78 @@ describe('bases failures', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0]?.[0])).toMatch(/fail/);
     expect(bases.loaded).toBe(false);
-    expect(events.map((e) => e[0])).toEqual(['imagesLoaded']);
+    expect(events.map((e) => e[0]).sort()).toEqual(['imagesLoaded', 'tablesFailed']);
   });
 
-  it('a failing image table leaves the placeholders: no "imagesLoaded", one logged line', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('tells of a failure once both requests have ended, and a retry asks only for the missing table', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { bases, http, events } = setup();
+    http.route(BASE_URL, { status: 500 }, { once: true });
+    http.hold('resources/en-us/names.json', { json: namesJson });
+    http.route(IMAGES_URL, { json: imagesJson });
+    bases.load();
+    await settle();
+    // The name table is still on its way: nothing is told yet.
+    expect(events.map((e) => e[0])).toEqual(['imagesLoaded']);
+    http.requestsTo(/names/)[0]?.respond();
+    await settle();
+    expect(events.map((e) => e[0])).toEqual(['imagesLoaded', 'tablesFailed']);
+    http.route(BASE_URL, { json: baseJson });
+    bases.retryTables();
+    bases.retryTables();
+    await settle();
+    expect(http.requestsTo(BASE_URL)).toHaveLength(2);
+    expect(http.requestsTo(/names/)).toHaveLength(1);
+    expect(events.map((e) => e[0])).toEqual(['imagesLoaded', 'tablesFailed', 'basesLoaded']);
+    bases.retryTables();
+    expect(http.requestsTo(BASE_URL)).toHaveLength(2);
+  });
+
+  it('a table that never answers fails at its time limit, its request cancelled', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { bases, http, events, platform } = setup();
+    http.hold(BASE_URL, { json: baseJson });
+    http.route('resources/en-us/names.json', { json: namesJson });
+    http.route(IMAGES_URL, { json: imagesJson });
+    bases.load();
+    await settle();
+    platform.scheduler.advance(RESOURCE_TIME_LIMIT - 1);
+    await settle();
+    expect(events.map((e) => e[0])).not.toContain('tablesFailed');
+    platform.scheduler.advance(1);
+    await settle();
+    expect(http.requestsTo(BASE_URL)[0]?.timedOut).toBe(true);
+    expect(events.map((e) => e[0])).toContain('tablesFailed');
+  });
+
+  it('tries the image table again with a growing wait, and takes it when it comes', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { bases, http, events, platform } = setup();
+    http.route(BASE_URL, { json: baseJson });
+    http.route('resources/en-us/names.json', { json: namesJson });
+    http.route(IMAGES_URL, { networkError: true });
+    bases.load();
+    await settle();
+    http.route(IMAGES_URL, { json: imagesJson });
+    platform.scheduler.advance(RETRY_DELAYS[0] as number);
+    await settle();
+    expect(http.requestsTo(IMAGES_URL)).toHaveLength(2);
+    expect(events.map((e) => e[0])).toEqual(['basesLoaded', 'imagesLoaded']);
+  });
+
+  it('a failing image table leaves the placeholders after its last try: no "imagesLoaded", one logged line', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { bases, http, events, platform } = setup();
     http.route(BASE_URL, { json: baseJson });
     http.route('resources/en-us/names.json', { json: namesJson });
     http.route(IMAGES_URL, { json: { 1: 42 } });
     bases.load();
+    for (const delay of RETRY_DELAYS) {
+      await settle();
+      platform.scheduler.advance(delay);
+    }
     await settle();
+    expect(http.requestsTo(IMAGES_URL)).toHaveLength(RETRY_DELAYS.length + 1);
     expect(bases.imagesLoaded).toBe(false);
     expect(events.map((e) => e[0])).toEqual(['basesLoaded']);
     expect(error).toHaveBeenCalledTimes(1);
@@ -210,5 +273,7 @@ describe('bases on a language change', () => {
     await settle();
     expect(s.bases.names).toEqual({ 1: 'Wasser' });
     expect(s.events.map((e) => e[0])).toEqual(['namesLoaded']);
+    // The later change cancelled the earlier request: one under way at a time.
+    expect(s.http.requestsTo('resources/fr/names.json')[0]?.aborted).toBe(true);
   });
 });

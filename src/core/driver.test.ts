@@ -5,6 +5,7 @@ import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
 import { EventBus } from './eventBus';
 import type { BusEvents } from './events';
+import { DeferredParts } from './deferredParts';
 import { Driver } from './driver';
 import { Droppables } from '../dnd/Droppable';
 import { channel } from '../dnd/itemChannel';
@@ -104,13 +105,37 @@ describe('start-up phases', () => {
   it('requests the deferred modules only after the first frame has been painted', () => {
     const t = setUp();
     const loaded: string[] = [];
-    const driver = new Driver(t.app, { deferred: [async () => void loaded.push('menu'), async () => void loaded.push('elementInfo')] });
-    driver.start();
-    expect(loaded).toEqual([]);
+    const parts = new DeferredParts(t.app, {
+      menu: () => Promise.resolve(() => void loaded.push('menu')),
+      elementInfo: () => Promise.resolve(() => void loaded.push('elementInfo')),
+    });
+    const load = vi.spyOn(parts, 'load');
+    Object.assign(t.app, { deferredParts: parts });
+    t.driver.start();
     t.platform.scheduler.frame();
-    expect(loaded).toEqual([]);
+    expect(load).not.toHaveBeenCalled();
     t.platform.scheduler.advance(0);
-    expect(loaded).toEqual(['menu', 'elementInfo']);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('while a deferred module has not arrived, its controls say so; once it has, they are its own', () => {
+    const t = setUp();
+    document.body.insertAdjacentHTML('beforeend', '<div id="menu"></div><div id="progress"></div>');
+    const said: string[] = [];
+    const parts = { load: () => undefined, inBuild: (name: string) => name !== 'sharing', unavailable: (name: string) => said.push(name) };
+    Object.assign(t.app, { deferredParts: parts });
+    t.driver.start();
+    document.getElementById('menu')?.click();
+    document.getElementById('progress')?.click();
+    t.eventBus.publish('showElementInfo', new Event('contextmenu'), {});
+    t.platform.device.emit('deviceready');
+    t.platform.device.emit('menubutton');
+    // Sharing is not in this build: its control stays as it is.
+    expect(said).toEqual(['menu', 'elementInfo', 'menu']);
+    Object.assign(t.app, { menu: { isVisible: () => false, open: () => undefined }, elementInfo: {} });
+    document.getElementById('menu')?.click();
+    t.eventBus.publish('showElementInfo', new Event('contextmenu'), {});
+    expect(said).toHaveLength(3);
   });
 
   it('publishes "libraryScrollStart" each time the library list starts scrolling', () => {

@@ -8,13 +8,6 @@ import type { App } from '../app';
 import { watchAway } from './away';
 import { keepOfflineCopy } from './offlineCopy';
 
-/** A deferred module: loaded in the background, it initialises itself once loaded. */
-export type DeferredModule = () => Promise<void>;
-
-export interface DriverOptions {
-  deferred?: readonly DeferredModule[];
-}
-
 /** The two callbacks offered to the game service's web client. */
 export interface GameServiceCallbacks {
   GAPILoaded(): void;
@@ -30,8 +23,8 @@ export class Driver {
       | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
       | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
       | 'menu' | 'access' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
+      | 'deferredParts' | 'elementInfo' | 'sharing'
     >,
-    private readonly options: DriverOptions = {},
   ) {}
 
   /** Phases 3 to 5 of a start; phase 6 follows on "basesLoaded". */
@@ -69,7 +62,10 @@ export class Driver {
       app.platform.analytics.pageView('index.html');
       device.on('menubutton', () => {
         const { menu } = this.app;
-        if (!menu) return;
+        if (!menu) {
+          if (this.app.deferredParts?.inBuild('menu')) this.app.deferredParts.unavailable('menu');
+          return;
+        }
         if (menu.isVisible()) menu.close();
         else menu.open();
       });
@@ -119,13 +115,32 @@ export class Driver {
    * set in it after), so that they cost the first screen nothing.
    */
   private loadDeferredModules(): void {
-    const loads = this.options.deferred ?? [];
-    if (loads.length === 0) return;
+    const parts = this.app.deferredParts;
+    if (!parts) return;
     const { scheduler } = this.app.platform;
-    scheduler.requestFrame(() => {
-      scheduler.setTimeout(() => {
-        for (const load of loads) load().catch((error: unknown) => console.error('failed to load a module', error));
-      }, 0);
+    scheduler.requestFrame(() => scheduler.setTimeout(() => parts.load(), 0));
+    this.installDeferredStandIns();
+  }
+
+  /**
+   * The controls of deferred modules, while their module has not arrived:
+   * each says so instead of doing nothing (the module's own handler takes
+   * over once it has arrived, and these then do nothing).
+   */
+  private installDeferredStandIns(): void {
+    const { app } = this;
+    const parts = app.deferredParts;
+    if (!parts) return;
+    const standIn = (id: string, name: 'menu' | 'sharing') => {
+      document.getElementById(id)?.addEventListener('click', () => {
+        if (parts.inBuild(name) && !app[name]) parts.unavailable(name);
+      });
+    };
+    standIn('menu', 'menu');
+    // The progress counter shares the progress.
+    standIn('progress', 'sharing');
+    app.eventBus.subscribe('showElementInfo', () => {
+      if (parts.inBuild('elementInfo') && !app.elementInfo) parts.unavailable('elementInfo');
     });
   }
 

@@ -15,6 +15,8 @@ export type BusEvents = {
   baseLoadingProgress: [percent: number];
   namesLoadingProgress: [percent: number];
   basesLoaded: [];
+  /** The element or the name table could not be loaded at start-up; `retryTables` of `bases` asks again. */
+  tablesFailed: [];
   imagesLoaded: [];
   namesLoaded: [];
   scrollViewsInitiated: [];

@@ -144,11 +144,11 @@ describe('reachability', () => {
     void game.checkOnline();
     platform.scheduler.advance(PROBE_GIVE_UP - 1);
     await settle();
-    expect(platform.http.requests.map((r) => r.aborted)).toEqual([false]);
+    expect(platform.http.requests.map((r) => r.settled)).toEqual([false]);
     platform.scheduler.advance(1);
     await settle();
     expect(platform.http.pending()).toEqual([]);
-    expect(platform.http.requests.map((r) => r.aborted)).toEqual([true]);
+    expect(platform.http.requests.map((r) => r.timedOut)).toEqual([true]);
     expect(game.isOnline).toBe(false);
     expect(events).toEqual([['offline']]);
   });
@@ -165,7 +165,7 @@ describe('reachability', () => {
     expect(platform.http.requests.map((r) => [r.settled, r.aborted])).toEqual([[true, false]]);
   });
 
-  it('only the latest probe counts: an older one answered last, or late, changes nothing', async () => {
+  it('only the latest probe counts: a newer one cancels the older, whose late answer changes nothing', async () => {
     const { game, eventBus, platform } = makeCore();
     platform.http.hold('https://probe.test/online.txt');
     const events = recordEvents(eventBus, ['online', 'offline']);
@@ -173,10 +173,12 @@ describe('reachability', () => {
     platform.scheduler.advance(PROBE_TIME_LIMIT);
     await settle();
     void game.checkOnline();
-    const [older, newer] = platform.http.pending();
-    newer?.fail();
-    await settle();
+    void game.checkOnline();
+    // One probe under way, however many resumes came in a row.
+    const [older, middle, newer] = platform.http.requests;
+    expect([older?.aborted, middle?.aborted, platform.http.pending()]).toEqual([true, true, [newer]]);
     older?.respond();
+    newer?.fail();
     await settle();
     expect(game.isOnline).toBe(false);
     expect(events).toEqual([['offline'], ['offline']]);

@@ -27,6 +27,8 @@ export class Reachability {
   isOnline = false;
   /** Number of the latest probe: only its outcome counts. */
   private probes = 0;
+  /** Cancels the probe under way: a newer one replaces it, so resumes in a row never pile requests up. */
+  private underWay: AbortController | null = null;
 
   constructor(private readonly app: Pick<App, 'config' | 'platform' | 'eventBus'>) {}
 
@@ -36,7 +38,8 @@ export class Reachability {
    * A success that comes later, before `PROBE_GIVE_UP`, then brings the
    * game online; at `PROBE_GIVE_UP` the request is cancelled. Without a
    * probe address the site counts as unreachable and nothing is requested.
-   * A probe overtaken by a newer one changes nothing. The promise settles
+   * A probe overtaken by a newer one changes nothing, and its request is
+   * cancelled. The promise settles
    * once the outcome (online, offline, or offline at the limit) has been
    * published.
    */
@@ -44,8 +47,12 @@ export class Reachability {
     const url = this.app.config.probeUrl;
     const { http, scheduler } = this.app.platform;
     const probe = ++this.probes;
+    this.underWay?.abort();
     const cancel = new AbortController();
-    const reached = url ? http.getNoCache(url, cancel.signal) : Promise.reject(new Error('no probe address'));
+    this.underWay = cancel;
+    const reached = url
+      ? http.getNoCache(url, { signal: cancel.signal, timeout: PROBE_GIVE_UP })
+      : Promise.reject(new Error('no probe address'));
     return new Promise<void>((resolve, reject) => {
       let limitPassed = false;
       // The outcome is published outside the request's own callbacks: a
@@ -66,14 +73,13 @@ export class Reachability {
         limitPassed = true;
         publish(false);
       }, PROBE_TIME_LIMIT);
-      const giveUp = scheduler.setTimeout(() => cancel.abort(), PROBE_GIVE_UP);
       void reached
         .then(
           () => true,
           () => false,
         )
         .then((online) => {
-          scheduler.clearTimeout(giveUp);
+          if (this.underWay === cancel) this.underWay = null;
           if (!limitPassed) {
             scheduler.clearTimeout(limit);
             publish(online);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeCore } from '../testing/core';
 
 describe('settings record', () => {
-  it('defaults: language empty, final elements marked, every other flag off', () => {
+  it('defaults: language empty, final elements marked, sound on, every other flag off', () => {
     const { settings } = makeCore();
     expect(settings.def).toEqual({
       language: '',
@@ -13,6 +13,7 @@ describe('settings record', () => {
       checkAlreadyCombined: false,
       turnOffNotifications: false,
       turnOffElementsPositions: false,
+      sound: true,
     });
   });
 

@@ -15,6 +15,8 @@ export interface SettingsRecord {
   checkAlreadyCombined: boolean;
   turnOffNotifications: boolean;
   turnOffElementsPositions: boolean;
+  /** The short sounds of play; with it off the game makes nothing for sound. */
+  sound: boolean;
 }
 
 /** The record used when the store holds none. */
@@ -27,6 +29,7 @@ const DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   checkAlreadyCombined: false,
   turnOffNotifications: false,
   turnOffElementsPositions: false,
+  sound: true,
 });
 
 /**

@@ -5,7 +5,7 @@ import { STORE_FULL_TEXT, type Storage } from './storage';
 
 const DEFAULT_SETTINGS =
   '{"language":"","markFinalElements":true,"hideFinalElements":false,"hideElementsNames":false,' +
-  '"nightMode":false,"checkAlreadyCombined":false,"turnOffNotifications":false,"turnOffElementsPositions":false}';
+  '"nightMode":false,"checkAlreadyCombined":false,"turnOffNotifications":false,"turnOffElementsPositions":false,"sound":true}';
 
 /** Start-up order: settings, then the store. */
 function initialised(options: CoreOptions = {}) {

@@ -57,6 +57,7 @@ const KEYS = {
   historyOwner: 'historyOwner',
   uid: 'uid',
   notification: 'notification',
+  firstSteps: 'firstSteps',
 } as const;
 
 /** Prefix of the keys of the histories set aside for accounts, followed by the account's player id. */
@@ -393,6 +394,19 @@ export class Storage {
   updateNotifications(): void {
     const { notifications } = this.app;
     if (notifications) this.write(KEYS.notifications, JSON.stringify(notifications.shown));
+  }
+
+  /**
+   * The first-start steps the player has done or closed, by name; null when
+   * none was ever written (a first start) or when the record was unreadable
+   * (it is set aside, and the game asks as on a first start).
+   */
+  getFirstSteps(): string[] | null {
+    return this.readJson(KEYS.firstSteps, asTexts) ?? null;
+  }
+
+  setFirstSteps(done: readonly string[]): void {
+    this.write(KEYS.firstSteps, JSON.stringify(done));
   }
 
   getLoadingMessages(): unknown[] {

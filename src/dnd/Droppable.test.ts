@@ -102,22 +102,37 @@ describe('over, out and drop', () => {
     expect(log).toEqual([]);
   });
 
-  it('entering two boxes on the same move: the earlier in tree order takes the over state and the drop', () => {
+  it('entering two boxes on the same move: the one overlapped most takes the over state and the drop', () => {
     const a = box('a', 0, 0);
     box('b', 200, 0);
     box('c', 210, 0);
-    drag(a, [[205, 0]]);
-    expect(log).toEqual(['b:over', 'b:drop']);
+    drag(a, [[205, 0]]); // the view at 205..269: 59 px of b, 59 of c... and its centre (237) in both
+    expect(log).toEqual(['b:over', 'b:drop']); // a tie keeps the first found
+    log = [];
+    const d = box('d', 0, 300);
+    drag(d, [[209, -300]]); // 55 px of b, 64 of c
+    expect(log).toEqual(['c:over', 'c:drop']);
   });
 
-  it('a later box entered first keeps the over state while the view still intersects it', () => {
+  it('the over state passes from one box to the next on the move that crosses, not a move later', () => {
     const a = box('a', 0, 0);
     box('b', 200, 0);
     box('c', 260, 0);
-    // Centre at 292: inside c (260..324) only; at 262: inside both; at 230: b only, but
-    // b's turn came before c let go on that move, so b takes over at the next move.
-    drag(a, [[260, 0], [230, 0], [198, 0], [199, 0]]);
+    // Centre at 292: inside c (260..324) only; at 262: inside both, 34 px of each, so c keeps it;
+    // at 230: inside b only, and b takes it on that same move.
+    drag(a, [[260, 0], [230, 0], [198, 0]]);
     expect(log).toEqual(['c:over', 'c:over', 'c:out', 'b:over', 'b:drop']);
+  });
+
+  it('the box under the pointer takes the drop, though the view overlaps another one more', () => {
+    const a = box('a', 0, 0);
+    box('b', 200, 0);
+    box('c', 250, 0);
+    // Held 5 px from its left edge: the pointer at 245 is over b, the view (240..304) mostly over c.
+    a.view.dispatchEvent(mouse('mousedown', 5, 30));
+    document.dispatchEvent(mouse('mousemove', 245, 30));
+    document.dispatchEvent(mouse('mouseup', 245, 30));
+    expect(log).toEqual(['b:over', 'b:drop']);
   });
 
   it('the library-like "touch" target counts a single shared edge', () => {
@@ -193,7 +208,20 @@ describe('the blocker', () => {
     // As when a library copy becomes a box: the view gets a fresh engine.
     ptr.set(d.view, { id: 2, draggable: new Draggable(t.app, d.view) });
     log = [];
-    drag(other, [[-390, 0]]);
+    drag(other, [[-405, 0]]); // at 95, on b more than on d
+
+    expect(log).toEqual(['b:over', 'b:drop']);
+  });
+
+  it('a blocker the game moved elsewhere blocks no longer, though it still overlaps', () => {
+    const b = box('b', 100, 0);
+    const d = box('d', 300, 0);
+    const other = box('o', 500, 0);
+    dropOn(b, d, -190);
+    t.app.droppables.unblock(d.view);
+    expect(b.target.blocker).toBeNull();
+    log = [];
+    drag(other, [[-405, 0]]);
     expect(log).toEqual(['b:over', 'b:drop']);
   });
 

@@ -6,6 +6,12 @@
  * exclusivity only; what a drop means is up to its listeners.
  *
  * At most one target is over at a time: `app.droppables.isOverPtr` names it.
+ * Which one is decided once per move over all the targets that follow the
+ * drag (`Droppables.settle`): the one under the point where the dragged
+ * view is held (the pointer, or the view's centre when the pointer is not
+ * on it), else one the dragged view is over by its tolerance; of several,
+ * the one the dragged view overlaps most, the current one on a tie. So a
+ * drop lands on the box the player aims at, whatever the boxes' order.
  * Positions and sizes are cached: read at construction, on "resized", and
  * after a drag of the target's own element; nothing is measured during a
  * move. A new target's size is read when it is first needed, at the latest
@@ -46,11 +52,95 @@ const DEFAULTS: ResolvedOptions = { tolerance: 'intersect', acceptOne: false };
 /** The over state: the one target the dragged view is over, or none. One per application. */
 export class Droppables {
   isOverPtr: Droppable | null = null;
+  /** The targets that follow the drag now running, in the order they joined it. */
+  private readonly following = new Set<Droppable>();
+  /** The targets that keep a blocker. */
+  private readonly blocking = new Set<Droppable>();
+  /** The engine position the over state was last decided for: once per move. */
+  private settledAt: Point | null = null;
 
   /** Tells every drop target on the page that the window changed size: each measures itself again. */
   remeasureAll(): void {
     for (const target of Array.from(document.querySelectorAll('.droppable'))) channel(target).publish('resized');
   }
+
+  /** A target starts or stops following the running drag. */
+  follow(target: Droppable, on: boolean): void {
+    if (on) this.following.add(target);
+    else this.following.delete(target);
+  }
+
+  /** A target got or lost its blocker. */
+  noteBlocker(target: Droppable): void {
+    if (target.blocker) this.blocking.add(target);
+    else this.blocking.delete(target);
+  }
+
+  /**
+   * A view the game itself moved (aside, back into the area) blocks no
+   * target any more: it no longer lies where the player left it.
+   */
+  unblock(view: Element): void {
+    for (const target of [...this.blocking]) if (target.blocker === view) target.blocker = null;
+  }
+
+  /**
+   * Decides, once per move of `engine`, which following target holds the
+   * over state (see the module's comment): the one that held it goes out,
+   * the new one goes over (again on every move while it stays over).
+   */
+  settle(engine: Draggable): void {
+    if (this.settledAt === engine.position) return;
+    this.settledAt = engine.position;
+    const hold = holdPoint(engine);
+    let best: Droppable | null = null;
+    let bestUnder = false;
+    let bestArea = -1;
+    for (const target of this.following) {
+      if (!target.enabled || !target.element) continue;
+      const under = inside(target, hold);
+      if (!under && !overlaps(target, engine, target.options.tolerance)) continue;
+      const area = overlapArea(target, engine);
+      const better =
+        (under && !bestUnder) || (under === bestUnder && (area > bestArea || (area === bestArea && target === this.isOverPtr)));
+      if (!better) continue;
+      best = target;
+      bestUnder = under;
+      bestArea = area;
+    }
+    const holder = this.isOverPtr;
+    if (holder && holder !== best && holder.isOver) holder.goOut(engine);
+    if (best) best.goOver(engine);
+  }
+}
+
+/**
+ * Where the dragged view is held, in the targets' px: the pointer, when it
+ * lies on the view; otherwise (a view moved without a pointer on it) its
+ * centre.
+ */
+function holdPoint(engine: Pick<Draggable, 'position' | 'size' | 'startPoint' | 'startPosition'>): Point {
+  const { position, size } = engine;
+  if (!size) return position;
+  const pointer = { x: position.x + engine.startPoint.x - engine.startPosition.x, y: position.y + engine.startPoint.y - engine.startPosition.y };
+  const onView =
+    pointer.x >= position.x && pointer.x <= position.x + size.width && pointer.y >= position.y && pointer.y <= position.y + size.height;
+  return onView ? pointer : { x: position.x + size.width / 2, y: position.y + size.height / 2 };
+}
+
+/** Whether the point lies strictly inside the target's rectangle. */
+function inside(target: { position: Point; size: Size }, p: Point): boolean {
+  const { position, size } = target;
+  return position.x < p.x && p.x < position.x + size.width && position.y < p.y && p.y < position.y + size.height;
+}
+
+/** How many px² the dragged view's rectangle shares with the target's. */
+function overlapArea(target: { position: Point; size: Size }, dragged: { position: Point; size: Size | undefined }): number {
+  const size = dragged.size;
+  if (!size) return 0;
+  const w = Math.min(target.position.x + target.size.width, dragged.position.x + size.width) - Math.max(target.position.x, dragged.position.x);
+  const h = Math.min(target.position.y + target.size.height, dragged.position.y + size.height) - Math.max(target.position.y, dragged.position.y);
+  return w > 0 && h > 0 ? w * h : 0;
 }
 
 /**
@@ -91,8 +181,8 @@ export class Droppable {
   element: HTMLElement | null;
   position: Point;
   isOver = false;
-  blocker: HTMLElement | null = null;
   enabled = false;
+  private blockedBy: HTMLElement | null = null;
 
   /** Withdraws this target's subscription to the "dragEnd" of the engine being dragged. */
   private stopFollowingDragEnd: (() => void) | null = null;
@@ -124,6 +214,16 @@ export class Droppable {
     own.subscribe('resized', this.onResized);
   }
 
+  /** `acceptOne`: the drag view of the last drop here, while it may still lie on the target. */
+  get blocker(): HTMLElement | null {
+    return this.blockedBy;
+  }
+
+  set blocker(view: HTMLElement | null) {
+    this.blockedBy = view;
+    this.app.droppables.noteBlocker(this);
+  }
+
   /** The view's computed width and height as whole px (see the module's comment for when it is read). */
   get size(): Size {
     if (!this.measuredSize) this.measuredSize = readSize(this.element ?? this.ownElement);
@@ -143,6 +243,7 @@ export class Droppable {
     this.isOver = false;
     dragged.unsubscribe('dragMove', this.onDragMove);
     dragged.subscribe('dragMove', this.onDragMove);
+    this.app.droppables.follow(this, true);
     this.stopFollowingDragEnd?.();
     this.stopFollowingDragEnd = dragged.subscribeOnce('dragEnd', (e) => this.onDragEnd(e));
   }
@@ -150,6 +251,7 @@ export class Droppable {
   /** Ends the target for good and takes its view off the screen. */
   destroy(): void {
     if (this.app.droppables.isOverPtr === this) this.app.droppables.isOverPtr = null;
+    this.app.droppables.follow(this, false);
     this.enabled = false;
     const element = this.element ?? this.ownElement;
     channel(element).clear();
@@ -200,15 +302,13 @@ export class Droppable {
       this.destroy();
       return;
     }
-    const holder = this.app.droppables.isOverPtr;
-    if (holder && holder !== this) return;
-    if (overlaps(this, engine, this.options.tolerance)) this.over(engine);
-    else if (this.isOver) this.out(engine);
+    this.app.droppables.settle(engine);
   };
 
   private onDragEnd(engine: Draggable): void {
     channel(engine.element).unsubscribe('dragMove');
     this.stopFollowingDragEnd = null;
+    this.app.droppables.follow(this, false);
     if (!this.enabled) {
       this.destroy();
       return;
@@ -217,14 +317,16 @@ export class Droppable {
     if (this.isOver && !this.blocker) this.drop(engine);
   }
 
-  private over(engine: Draggable): void {
+  /** Takes the over state (`Droppables.settle` decides). */
+  goOver(engine: Draggable): void {
     this.isOver = true;
     engine.isOver = true;
     this.app.droppables.isOverPtr = this;
     this.emit('droppableOver', engine);
   }
 
-  private out(engine: Draggable): void {
+  /** Gives the over state up (`Droppables.settle` decides). */
+  goOut(engine: Draggable): void {
     this.isOver = false;
     engine.isOver = false;
     this.app.droppables.isOverPtr = null;

@@ -165,7 +165,7 @@ describe('menu.html in English', () => {
     expect(text(root.querySelector('label[for="settingsLanguage"]'))).toBe('Choose language');
   });
 
-  it('labels the seven check boxes and keeps apostrophes', () => {
+  it('labels the eight check boxes and keeps apostrophes', () => {
     const root = dom(render(blocks.get('settingsTemplate'), { languages, selected: 'en-us' }));
     const boxes = [...root.querySelectorAll('input[type="checkbox"]')].map((box) => [
       box.id,
@@ -179,6 +179,7 @@ describe('menu.html in English', () => {
       ['settingsTurnOffElementsPositions', "Don't save positions on the workspace"],
       ['settingsHideElementNames', 'Hide names on the workspace'],
       ['settingsNightMode', 'Night mode'],
+      ['settingsSound', 'Sound'],
     ]);
     const loggedInAs = root.querySelector('#loggedInAs');
     expect(loggedInAs?.classList.contains('hidden')).toBe(true);

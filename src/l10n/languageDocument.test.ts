@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
+import { RESOURCE_TIME_LIMIT, RETRY_DELAYS } from '../core/requestLimits';
 import type { BusEvents } from '../core/events';
 import { createFakePlatform } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
@@ -44,18 +45,51 @@ async function changedToGerman() {
 }
 
 describe('language document', () => {
-  it('hands over only the answer to the latest request, even when an older one for the same language comes last', async () => {
-    const { app, handed, answer } = setUp(false);
+  it('a new request cancels the one under way: only the latest answer is handed over', async () => {
+    const { app, platform, handed, answer } = setUp(false);
     app.localization.init();
     app.localization.changeLanguage('de');
     app.localization.changeLanguage('en-us');
     await settle();
-    answer('de', 'de');
-    answer('en-us', 'en second', 1);
-    await settle();
-    answer('en-us', 'en first');
+    const documents = platform.http.requests.filter((r) => r.url.endsWith('doc.txt'));
+    expect(documents.map((r) => [r.url, r.aborted])).toEqual([
+      ['resources/en-us/doc.txt', true],
+      ['resources/de/doc.txt', true],
+      ['resources/en-us/doc.txt', false],
+    ]);
+    documents[0]?.respond({ text: 'en first' });
+    answer('en-us', 'en second');
     await settle();
     expect(handed).toEqual(['en second']);
+  });
+
+  it('tries a document that failed or never answered again after a growing wait, the latest request only', async () => {
+    const { app, platform, handed } = setUp(false);
+    app.localization.init();
+    await settle();
+    platform.http.pending().find((r) => r.url.endsWith('doc.txt'))?.fail();
+    await settle();
+    platform.scheduler.advance(RETRY_DELAYS[0] as number);
+    await settle();
+    // The second try hangs until its time limit; the third comes after the next wait.
+    platform.scheduler.advance(RESOURCE_TIME_LIMIT);
+    await settle();
+    platform.scheduler.advance(RETRY_DELAYS[1] as number);
+    await settle();
+    const tries = platform.http.requests.filter((r) => r.url.endsWith('doc.txt'));
+    expect(tries.map((r) => r.timedOut)).toEqual([false, true, false]);
+    tries[2]?.respond({ text: 'at last' });
+    await settle();
+    expect(handed).toEqual(['at last']);
+    // A failure after a newer request has started is not tried again.
+    app.localization.changeLanguage('de');
+    await settle();
+    platform.http.pending().find((r) => r.url.endsWith('de/doc.txt'))?.fail();
+    app.localization.changeLanguage('sv');
+    await settle();
+    platform.scheduler.advance(60_000);
+    await settle();
+    expect(platform.http.requests.filter((r) => r.url.endsWith('de/doc.txt'))).toHaveLength(1);
   });
 
   it('with the pack: waits for the pack of its own language, and drops an answer for a language left behind', async () => {

@@ -4,8 +4,10 @@
  * shows it: requested once the language is known and again after every
  * change of language, through the freshness marks of `loading`, with its
  * address placeholders filled. Only the answer to the latest request is
- * handed over, and only while its language is still the current one; a
- * failed request leaves the module with what it had.
+ * handed over, and only while its language is still the current one. Each
+ * request has a time limit; a failed one leaves the module with what it
+ * had and is tried again a few times after a growing wait. A new request
+ * cancels the one under way, so at most one is under way at a time.
  *
  * A module whose document goes with texts of the language pack (the menu)
  * asks for `withPack`: the first request then waits for a pack, and an
@@ -13,6 +15,7 @@
  * and only if no newer request was made meanwhile.
  */
 import type { App } from '../app';
+import { RESOURCE_TIME_LIMIT, RETRY_DELAYS } from '../core/requestLimits';
 
 export type LanguageDocumentApp = Pick<App, 'platform' | 'eventBus' | 'localization' | 'loading'>;
 
@@ -23,6 +26,7 @@ export interface LanguageDocumentOptions {
 
 export class LanguageDocument {
   private request = 0;
+  private underWay: AbortController | null = null;
 
   constructor(
     private readonly app: LanguageDocumentApp,
@@ -45,14 +49,28 @@ export class LanguageDocument {
     eventBus.subscribe('languageChanged', () => void this.load());
   }
 
-  /** The promise settles once the answer has been handled (when it waits for a pack, before that). */
+  /**
+   * The promise settles once the first answer has been handled (when it
+   * waits for a pack, before that); the tries after a failure follow on
+   * their own.
+   */
   load(): Promise<void> {
+    this.underWay?.abort();
+    return this.attempt(++this.request, 0);
+  }
+
+  private attempt(request: number, tries: number): Promise<void> {
     const { localization, loading, platform } = this.app;
     const path = localization.getURL(this.file);
     const language = localization.language;
-    const request = ++this.request;
-    return platform.http.getText(loading.getURL(path)).then(
+    const cancel = new AbortController();
+    this.underWay = cancel;
+    const ended = () => {
+      if (this.underWay === cancel) this.underWay = null;
+    };
+    return platform.http.getText(loading.getURL(path), { signal: cancel.signal, timeout: RESOURCE_TIME_LIMIT }).then(
       (response) => {
+        ended();
         loading.analyzeModificationDate(path, response.lastModified);
         if (request !== this.request || language !== localization.language) return;
         const text = localization.fillPlaceholders(response.text);
@@ -61,7 +79,14 @@ export class LanguageDocument {
           if (request === this.request) this.arrived(text);
         });
       },
-      () => undefined,
+      () => {
+        ended();
+        const delay = RETRY_DELAYS[tries];
+        if (delay === undefined || cancel.signal.aborted) return;
+        platform.scheduler.setTimeout(() => {
+          if (request === this.request) void this.attempt(request, tries + 1);
+        }, delay);
+      },
     );
   }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
+import { RESOURCE_TIME_LIMIT, RETRY_DELAYS } from '../core/requestLimits';
 import type { BusEvents } from '../core/events';
 import { createFakePlatform, FakeLanguageQuery, type LanguageState } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
@@ -246,13 +247,14 @@ describe('changeLanguage', () => {
     expect(s.platform.http.requests.length).toBe(requests);
   });
 
-  it('keeps the pack of the language finally chosen when an earlier pack arrives last', async () => {
+  it('keeps the pack of the language finally chosen: a change cancels the earlier request, whose late answer is dropped', async () => {
     const s = setup({ stored: 'en-us' });
     s.platform.http.hold(/languagePack\.json$/);
     s.localization.init();
     s.localization.changeLanguage('de');
     s.localization.changeLanguage('sv');
-    const [en, de, sv] = s.platform.http.pending();
+    const [en, de, sv] = s.platform.http.requests;
+    expect([en?.aborted, de?.aborted, s.platform.http.pending()]).toEqual([true, true, [sv]]);
     sv?.respond({ json: { menu: { welcome: 'Hem' } } });
     await settle();
     de?.respond({ json: { menu: { welcome: 'Start' } } });
@@ -261,6 +263,27 @@ describe('changeLanguage', () => {
     expect(s.localization.language).toBe('sv');
     expect(s.localization.get('menu-welcome')).toBe('Hem');
     expect(s.events.filter((e) => e === 'languagePackLoaded')).toHaveLength(1);
+  });
+
+  it('tries a pack that fails or never answers again after a growing wait, and takes it when it comes', async () => {
+    const s = setup({ stored: 'de' });
+    const url = 'resources/de/languagePack.json';
+    // The latest route answers first.
+    s.platform.http.hold(url, {}, { once: true });
+    s.platform.http.route(url, { status: 500 }, { once: true });
+    s.localization.init();
+    await settle();
+    s.platform.scheduler.advance(RETRY_DELAYS[0] as number);
+    await settle();
+    // The second try hangs: its time limit ends it, and the third try comes after the next wait.
+    s.platform.http.route(url, { json: { menu: { welcome: 'Start' } } });
+    s.platform.scheduler.advance(RESOURCE_TIME_LIMIT);
+    await settle();
+    s.platform.scheduler.advance(RETRY_DELAYS[1] as number);
+    await settle();
+    expect(s.platform.http.requestsTo(url).map((r) => r.timedOut)).toEqual([false, true, false]);
+    expect(s.localization.get('menu-welcome')).toBe('Start');
+    expect(s.events).toEqual(['languageDetected', 'languagePackLoaded']);
   });
 
   it('ignores a pack that is not an object of sections', async () => {

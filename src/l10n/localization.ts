@@ -13,6 +13,7 @@
  */
 import type { App } from '../app';
 import { isRecord } from '../core/records';
+import { RESOURCE_TIME_LIMIT, withRetries } from '../core/requestLimits';
 import { collationFor, collationKey, compare, compareLetter, characters, type Collation } from './collation';
 import {
   FALLBACK_LANGUAGE,
@@ -62,6 +63,8 @@ export class Localization {
 
   private collation: Collation = collationFor('en');
   private detected = false;
+  /** Cancels the pack request under way when another language is asked for. */
+  private packRequest: AbortController | null = null;
 
   constructor(private readonly app: Pick<App, 'platform' | 'config' | 'eventBus' | 'settings'>) {
     this.regex = this.collation.regex;
@@ -136,15 +139,28 @@ export class Localization {
   }
 
   /**
-   * Loads the current language's pack. A failed or malformed read changes
-   * nothing. A pack that arrives after the language has moved on is
-   * dropped, so `data` never holds another language than `language`.
+   * Loads the current language's pack, within a time limit and with a few
+   * more tries after a growing wait. A failed or malformed read changes
+   * nothing. Asking for another language cancels the request under way,
+   * and a pack that arrives after the language has moved on is dropped, so
+   * `data` never holds another language than `language`.
    */
   loadResources(): void {
     const requested = this.language;
-    this.app.platform.http.getJson(this.getURL('languagePack.json')).then(
+    this.packRequest?.abort();
+    const cancel = new AbortController();
+    this.packRequest = cancel;
+    const { http, scheduler } = this.app.platform;
+    const url = this.getURL('languagePack.json');
+    const read = () =>
+      http.getJson(url, { signal: cancel.signal, timeout: RESOURCE_TIME_LIMIT }).then((pack) => {
+        if (!isRecord(pack)) throw new Error(`${url} is not a language pack`);
+        return pack;
+      });
+    withRetries(read, scheduler, undefined, () => !cancel.signal.aborted).then(
       (pack) => {
-        if (requested !== this.language || !isRecord(pack)) return;
+        if (this.packRequest === cancel) this.packRequest = null;
+        if (requested !== this.language) return;
         const sections: LanguagePack = {};
         for (const [name, section] of Object.entries(pack)) {
           if (isRecord(section)) sections[name] = section;
@@ -154,7 +170,9 @@ export class Localization {
         this.packLanguage = requested;
         this.app.eventBus.publish('languagePackLoaded');
       },
-      () => undefined,
+      () => {
+        if (this.packRequest === cancel) this.packRequest = null;
+      },
     );
   }
 

@@ -113,7 +113,7 @@ describe('templates', () => {
     platform.http.hold(/templates\.html$/);
     app.localization.changeLanguage('de');
     app.localization.changeLanguage('sv');
-    const [de, sv] = platform.http.pending().filter((r) => r.kind === 'text');
+    const [de, sv] = platform.http.requests.filter((r) => /(de|sv)\/templates\.html/.test(r.url));
     sv?.respond({ text: document('sv') });
     await settle();
     de?.respond({ text: document('de') });

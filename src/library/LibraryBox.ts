@@ -28,6 +28,9 @@ import type { ScrollView } from '../platform/types';
 const LOADING_HANDLES = 'span, img';
 const PICTURE_HANDLES = 'img';
 
+/** The mark of a row just discovered, for a moment (`markFresh` of the library). */
+export const FRESH_ROW_CLASS = 'fresh';
+
 const DRAG_Z_INDEX = 1000;
 const REST_Z_INDEX = 100;
 
@@ -218,6 +221,7 @@ export function rowView(app: Pick<App, 'bases' | 'game' | 'settings' | 'library'
   if (app.settings.data.markFinalElements && game.hasFinalElement(id)) {
     row.classList.add('finalElement');
   }
+  if (!hidden && library.isFresh(id)) row.classList.add(FRESH_ROW_CLASS);
 
   const name = bases.names[id] ?? '';
   const label = row.lastElementChild as HTMLElement;

@@ -239,6 +239,22 @@ describe('a long list: views only for the rows in sight', () => {
     expect(padding(t)).toBe('');
   });
 
+  it('a row marked as just discovered keeps the mark on a view built for it meanwhile, and only for its time', () => {
+    const t = longList();
+    t.bus.publish('notLoggedIn');
+    const fresh = () => t.library.rows().filter((row) => row.classList.contains('fresh')).map((row) => Number(row.getAttribute('data-elementId')));
+    // Earth is in sight, 130 far below it.
+    t.library.markFresh([3, 130], 2000);
+    expect(fresh()).toEqual([3]);
+    t.scroll.moveTo(-24 * 60);
+    expect(fresh()).toEqual([130]);
+    t.platform.scheduler.advance(2000);
+    t.platform.scheduler.flushFrames();
+    expect(fresh()).toEqual([]);
+    t.scroll.moveTo(0);
+    expect(fresh()).toEqual([]);
+  });
+
   it('a filter places the displayed rows one after the other, from the top of the list', () => {
     const t = longList();
     t.bus.publish('notLoggedIn');

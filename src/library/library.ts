@@ -29,7 +29,7 @@ import type { Droppable } from '../dnd/Droppable';
 import type { ScrollView } from '../platform/types';
 import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
 import { HandOffStrip } from './handOffStrip';
-import { LibraryBox, rowView } from './LibraryBox';
+import { FRESH_ROW_CLASS, LibraryBox, rowView } from './LibraryBox';
 import { ListedOrder, type OrderBasis } from './listedOrder';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
@@ -77,6 +77,8 @@ export class Library {
   private readonly listedOrder = new ListedOrder();
   private readonly strip: HandOffStrip;
   private panelTarget: PanelTarget | null = null;
+  /** The rows marked as just discovered, each with the timer that takes its mark off. */
+  private readonly freshRows = new Map<ElementId, number>();
 
   constructor(
     private readonly app: Pick<
@@ -340,6 +342,33 @@ export class Library {
       for (const id of ids) if (!rows.has(id) && !(hidesFinals && this.app.game.checkIfFinal(id))) views.set(id, rowView(this.app, id, false));
     }
     rows.foresee(views);
+  }
+
+  /**
+   * The rows of these elements carry the mark of a discovery for `ms`: the
+   * view in the page now, and any view built for them meanwhile (a row that
+   * scrolls into sight). Marking again starts the time anew.
+   */
+  markFresh(ids: readonly ElementId[], ms: number): void {
+    const { scheduler } = this.app.platform;
+    for (const id of ids) {
+      scheduler.clearTimeout(this.freshRows.get(id));
+      this.freshRows.set(
+        id,
+        scheduler.setTimeout(() => {
+          this.freshRows.delete(id);
+          scheduler.requestFrame(() => {
+            if (!this.freshRows.has(id)) this.rowWindow?.viewOf(id)?.row.classList.remove(FRESH_ROW_CLASS);
+          });
+        }, ms),
+      );
+      this.rowWindow?.viewOf(id)?.row.classList.add(FRESH_ROW_CLASS);
+    }
+  }
+
+  /** Whether the row of the element carries the mark of a discovery now. */
+  isFresh(id: ElementId): boolean {
+    return this.freshRows.has(id);
   }
 
   /**

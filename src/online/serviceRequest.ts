@@ -2,8 +2,13 @@
  * One JSON request to the game service, as both of its clients make it: the
  * address resolved below the service's endpoint, JSON in and out, and every
  * failure turned into the service's error record instead of a rejection
- * (code 0, reason "unreachable", when no answer came).
+ * (code 0, reason "unreachable", when no answer came). Every request has a
+ * time limit (`SERVICE_TIME_LIMIT` unless told otherwise): a service that
+ * takes the connection and says nothing counts as unreachable at it, and
+ * the request is cancelled.
  */
+import { SERVICE_TIME_LIMIT } from '../core/requestLimits';
+import { globalTimers, RequestWatch, type Timers } from '../platform/requestLimits';
 
 export interface ServiceErrorRecord {
   /** The HTTP status, or 0 when the service could not be reached. */
@@ -31,6 +36,10 @@ export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;
   headers?: Record<string, string>;
+  /** Milliseconds the request may receive nothing; `SERVICE_TIME_LIMIT` when absent. */
+  timeout?: number;
+  /** The clock of the time limit; the global timers when absent. */
+  timers?: Timers;
 }
 
 /** The service's endpoint with a final "/", so that paths are resolved below it. */
@@ -62,14 +71,23 @@ export async function serviceRequest(
     headers['content-type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
+  const watch = new RequestWatch({ timeout: options.timeout ?? SERVICE_TIME_LIMIT }, options.timers ?? globalTimers, path);
+  init.signal = watch.signal;
+  // A fetch that does not follow its signal (a stand-in) still ends at the limit.
+  const stopped = new Promise<never>((_, reject) => {
+    watch.signal.addEventListener('abort', () => reject(watch.signal.reason as Error), { once: true });
+  });
   let response: Response;
   let text: string;
   try {
-    response = await fetchImpl(serviceBase(endpoint) + path, init);
-    text = await response.text();
+    response = await Promise.race([fetchImpl(serviceBase(endpoint) + path, init), stopped]);
+    watch.progress();
+    text = await Promise.race([response.text(), stopped]);
   } catch (cause) {
     const message = cause instanceof Error ? cause.message : String(cause);
     return { status: 0, body: null, error: { code: 0, reason: 'unreachable', message } };
+  } finally {
+    watch.done();
   }
   let body: unknown = null;
   if (text) {

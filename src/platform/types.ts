@@ -28,19 +28,31 @@ export interface HeadResponse {
 /** Called with received and total bytes whenever the total size is known. */
 export type DownloadProgress = (loaded: number, total: number) => void;
 
+/**
+ * How long one request may take, and how its caller cancels it. A request
+ * whose `signal` aborts rejects with an "AbortError"; one that receives
+ * nothing for `timeout` milliseconds (neither its answer's head nor a
+ * piece of its body) rejects with a "TimeoutError". Either way the request
+ * is cancelled, not left open, and no answer comes after it.
+ */
+export interface RequestLimits {
+  signal?: AbortSignal;
+  timeout?: number;
+}
+
+export interface JsonRequest extends RequestLimits {
+  onProgress?: DownloadProgress;
+}
+
 export interface HttpClient {
   /** GET and parse as JSON; rejects on a network error, an error status or bad JSON. */
-  getJson(url: string, onProgress?: DownloadProgress): Promise<unknown>;
+  getJson(url: string, options?: JsonRequest): Promise<unknown>;
   /** GET a text document; rejects on a network error or an error status. */
-  getText(url: string): Promise<TextResponse>;
-  /**
-   * GET that no cache can answer; rejects on a network error or an error
-   * status, and with an "AbortError" once `signal` aborts before the answer
-   * is read (the request is then cancelled, not left open).
-   */
-  getNoCache(url: string, signal?: AbortSignal): Promise<void>;
-  /** HEAD; never rejects: a failed request answers status 0. */
-  head(url: string): Promise<HeadResponse>;
+  getText(url: string, limits?: RequestLimits): Promise<TextResponse>;
+  /** GET that no cache can answer; rejects on a network error or an error status. */
+  getNoCache(url: string, limits?: RequestLimits): Promise<void>;
+  /** HEAD; never rejects: a failed, cancelled or timed-out request answers status 0. */
+  head(url: string, limits?: RequestLimits): Promise<HeadResponse>;
   /** Form-encoded POST; the answer is ignored and failures are swallowed. */
   postForm(url: string, fields: Record<string, string>): Promise<void>;
 }
@@ -273,6 +285,21 @@ export interface OfflineCopy {
   keep(language: string): void;
 }
 
+/** The short sounds of play: a pick-up, a discovery, a known element made again, a pair that makes nothing, the eraser. */
+export type SoundCue = 'pickUp' | 'discovery' | 'made' | 'nothing' | 'erase';
+
+/**
+ * Short sounds made in the page, quiet by design. Browsers let a page
+ * sound only after the player has tapped it, so nothing plays before the
+ * first tap; and nothing is made for sound (no audio context) before the
+ * first `play` after it: a game that never asks for a sound costs nothing.
+ */
+export interface SoundOutput {
+  play(cue: SoundCue): void;
+  /** Lets go of what was made for sound; a later `play` makes it anew. */
+  close(): void;
+}
+
 /** Every platform service, handed to the modules as one record. */
 export interface Platform {
   store: KeyValueStore;
@@ -290,4 +317,5 @@ export interface Platform {
   info: DeviceInfo;
   signIn: SignInPlugin;
   offline: OfflineCopy;
+  sound: SoundOutput;
 }

@@ -84,7 +84,7 @@ export class ElementInfoBox {
   private readonly listening = new AbortController();
 
   constructor(
-    private readonly app: Pick<App, 'platform' | 'eventBus' | 'templateEngine' | 'templates' | 'sharing'>,
+    private readonly app: Pick<App, 'platform' | 'eventBus' | 'templateEngine' | 'templates' | 'sharing' | 'deferredParts'>,
     private readonly owner: PopUpOwner,
     id: ElementId,
     trigger: Event,
@@ -98,7 +98,7 @@ export class ElementInfoBox {
     this.render();
     if (isMousePress(trigger)) this.startTimer();
     else this.startTimerOnRelease(trigger.target);
-    app.sharing?.initElement(this.view);
+    this.wireSharing();
     this.initDismissal();
   }
 
@@ -211,14 +211,43 @@ export class ElementInfoBox {
     const data = this.owner.getElementInfoData(this.id);
     // Template documents are trusted resources of the game; element names are ours too.
     view.innerHTML = app.templateEngine(app.templates.list.elementInfo, data);
-    // Without the sharing module (not loaded yet, or not in this build) the share button would do nothing.
-    if (!app.sharing) {
+    // Without sharing in this build the share button would do nothing.
+    if (!app.sharing && !app.deferredParts?.inBuild('sharing')) {
       for (const button of Array.from(view.querySelectorAll('.shareButton'))) button.classList.add('hidden');
     }
     const style = getComputedStyle(view);
     this.horizontalPadding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
     view.style.width = `${this.width - this.horizontalPadding}px`;
     this.height = view.offsetHeight;
+  }
+
+  /**
+   * Hands the share buttons to sharing. While sharing has not arrived, a
+   * press says so; once it has (the pop-up still open), the press goes to
+   * sharing.
+   */
+  private wireSharing(): void {
+    const { app, view } = this;
+    if (app.sharing) {
+      app.sharing.initElement(view);
+      return;
+    }
+    if (!app.deferredParts?.inBuild('sharing')) return;
+    let handedOver = false;
+    for (const button of Array.from(view.querySelectorAll<HTMLElement>('.shareButton'))) {
+      button.addEventListener('click', (event) => {
+        if (handedOver) return;
+        event.stopPropagation();
+        const { sharing } = this.app;
+        if (!sharing) {
+          this.app.deferredParts?.unavailable('sharing');
+          return;
+        }
+        handedOver = true;
+        sharing.initElement(view);
+        button.click();
+      });
+    }
   }
 
   /** After a long press: the fade timer starts at the first release on the pressed element. */

@@ -177,8 +177,9 @@ describe('dropping on a box', () => {
     expect(w.workspace.boxes().map((b) => b.id)).toEqual([6]);
   });
 
-  // A failed pair's dropped box moves just beside the target (here to its right: the shorter way, and the way it leans).
-  const beside = ['474px', '305px'];
+  // A failed pair's dropped box moves to the nearest free spot: just right of the target, its name
+  // ("element 4", a little wider than a box) clear of the target's.
+  const beside = ['475px', '305px'];
   it.each([
     ['a recipe', [1, 2], {}, [], ['childCreated [5] [1,2]'], [5], null],
     ['a recipe already made, with "don\'t mix" on', [1, 2], { checkAlreadyCombined: true }, [[1, 2]], [], [1, 2], ['410px', '305px']],
@@ -376,7 +377,7 @@ describe('library drags dropped on a box', () => {
     const adopted = ptr.get(copy);
     expect(adopted).toBeInstanceOf(WorkspaceBox);
     expect(copy.getAttribute('data-elementType')).toBe('workspaceBox');
-    expect([copy.style.left, copy.style.top]).toEqual(['474px', '300px']);
+    expect([copy.style.left, copy.style.top]).toEqual(['475px', '300px']);
     expect(w.workspace.boxes().map((b) => b.id)).toEqual([3, 4]);
   });
 });

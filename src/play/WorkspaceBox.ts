@@ -265,9 +265,11 @@ export class WorkspaceBox implements Item {
 
   /**
    * Puts the box at `position` (its top-left corner in the area), at once:
-   * its view, and the places its drop target and drag engine keep.
+   * its view, and the places its drop target and drag engine keep. A box
+   * moved so no longer lies where it was dropped: it blocks no box.
    */
   moveTo(position: Point): void {
+    this.app.droppables.unblock(this.el);
     const { style } = this.el;
     style.left = `${position.x}px`;
     style.top = `${position.y}px`;

@@ -35,8 +35,11 @@ export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, tar
   if (children.length > 0 && !excluded) {
     const { position, width } = target.footprint();
     const places = workspace.calculateOffspringPosition([engine.position, position], width, children.length);
+    // Each child at the free spot nearest its place, among the boxes that stay (on a crowded area, in the next frame).
+    const spots = workspace.childSpots(children, places, [target, ptr.get(dropped)]);
     for (const child of children) game.addFinalElement(child);
-    const made = children.map((child, i) => workspace.add(child, places[i] ?? position));
+    const made = children.map((child, i) => workspace.add(child, spots[i]?.spot ?? position));
+    workspace.settleLater(made.filter((_, i) => spots[i]?.later));
     workspace.del(target);
     if (type === 'workspaceBox') workspace.del(ptr.get(dropped));
     else discardView(dropped);

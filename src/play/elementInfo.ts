@@ -101,7 +101,7 @@ function samePair(a: ParentPair, b: ParentPair): boolean {
 /** What the pop-ups use of the registry. */
 export type ElementInfoApp = Pick<
   App,
-  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'GoogleAPI'
+  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'deferredParts' | 'GoogleAPI'
 >;
 
 export class ElementInfo {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../dnd/geometry';
-import { CONTROL_GAP, PAIR_GAP, besideTarget, clearOfControls, overlaps, restingPlace, type Footprint } from './restingPlace';
+import { CONTROL_GAP, clearOfControls, overlaps, restingPlace } from './restingPlace';
 
 const AREA = { width: 800, height: 600 };
 const BOX = { width: 60, height: 60 };
@@ -51,37 +51,5 @@ describe('clearOfControls: a released box', () => {
     ['on a control is brought to rest beside it', { x: 740, y: 500 }, { x: ICONS.left - 60 - CONTROL_GAP, y: 500 }],
   ])('%s', (_case, from, expected) => {
     expect(clearOfControls(from, BOX, AREA, CONTROLS)).toEqual(expected);
-  });
-});
-
-describe('besideTarget: the dropped box of a failed pair', () => {
-  const NAME = { width: 40, height: 20 };
-  const target: Footprint = { position: { x: 300, y: 200 }, size: BOX, name: NAME };
-  const dropped = (x: number, y: number, name = NAME): Footprint => ({ position: { x, y }, size: BOX, name });
-
-  it.each<[string, Footprint, Point]>([
-    ['leaning right: pushed right, just clear', dropped(310, 205), { x: 360 + PAIR_GAP, y: 205 }],
-    ['leaning left: pushed left', dropped(290, 205), { x: 240 - PAIR_GAP, y: 205 }],
-    ['leaning down, the shorter way: pushed below the name', dropped(302, 230), { x: 302, y: 280 + PAIR_GAP }],
-    ['exactly on it: to the right', dropped(300, 200), { x: 360 + PAIR_GAP, y: 200 }],
-    // Names wider than the boxes: pushing it right past both names would be longer than below the target's name.
-    ['with long names, below the target and its name', dropped(310, 205, { width: 150, height: 20 }), { x: 310, y: 280 + PAIR_GAP }],
-    // Only the dropped box has a long name: right, until its name clears the target, is the shorter way.
-    ['with a long name, pushed right until the name clears the target', dropped(360, 201, { width: 150, height: 20 }), { x: 360 + PAIR_GAP + 45, y: 201 }],
-    ['already clear of it: stays', dropped(500, 200), { x: 500, y: 200 }],
-  ])('%s', (_case, box, expected) => {
-    expect(besideTarget(box, target, AREA, [])).toEqual(expected);
-  });
-
-  it('in the bottom right corner of the area, where right and down are no way, goes left or up, clear of the target', () => {
-    const corner: Footprint = { position: { x: 740, y: 520 }, size: BOX, name: NAME };
-    const place = besideTarget(dropped(745, 525), corner, AREA, []);
-    expect([{ x: 740 - 60 - PAIR_GAP, y: 525 }, { x: 745, y: 520 - 80 - PAIR_GAP }]).toContainEqual(place);
-  });
-
-  it('never onto a control', () => {
-    const place = besideTarget(dropped(310, 205), target, AREA, [{ left: 350, top: 150, width: 100, height: 150 }]);
-    expect(overlaps(rect(place), { left: 350, top: 150, width: 100, height: 150 })).toBe(false);
-    expect(overlaps({ left: place.x, top: place.y, width: 60, height: 80 }, { left: 300, top: 200, width: 60, height: 80 })).toBe(false);
   });
 });

@@ -4,10 +4,6 @@
  * controls (the counter, the icons, the sign-in link), so that every box
  * can be seen and picked up and every control stays tappable.
  *
- * And where the dropped box of a pair that made nothing goes: just beside
- * the box it was dropped on, far enough that neither box nor name covers
- * the other's.
- *
  * Plain geometry on rectangles in the area's px; what to measure is the
  * workspace's.
  */
@@ -16,9 +12,6 @@ import type { AreaBounds } from './offspring';
 
 /** Room left between a box and a control it is moved off. */
 export const CONTROL_GAP = 4;
-
-/** Room left between the two boxes of a failed pair, and between their names. */
-export const PAIR_GAP = 10;
 
 /** Whether two rectangles share more than an edge. */
 export function overlaps(a: Rect, b: Rect): boolean {
@@ -85,60 +78,4 @@ export function restingPlace(p: Point, size: Size, area: AreaBounds, controls: r
 export function clearOfControls(p: Point, size: Size, area: AreaBounds, controls: readonly Rect[]): Point {
   const covers = controls.some((c) => c.width > 0 && c.height > 0 && overlaps(at(p, size), c));
   return covers ? restingPlace(p, size, area, controls) : p;
-}
-/**
- * A box's footprint as the player reads it: its picture and, below it, its
- * name, centred under the box and possibly wider than it.
- */
-export interface Footprint {
-  /** Top-left corner of the box. */
-  position: Point;
-  size: Size;
-  /** Width and height of the name as shown under the box (0 when none). */
-  name: Size;
-}
-
-function footprintRect(f: Footprint, position = f.position): Rect {
-  const width = Math.max(f.size.width, f.name.width);
-  return {
-    left: position.x + f.size.width / 2 - width / 2,
-    top: position.y,
-    width,
-    height: f.size.height + f.name.height,
-  };
-}
-
-/**
- * Where the dropped box of a failed pair goes: the nearest place, pushed
- * away from the target the way it already lies from it (to the right when
- * it lies exactly on it), where the two footprints no longer overlap; then
- * brought to rest (`restingPlace`). Of the four directions the one that
- * needs the shortest push and still ends clear of the target after being
- * brought to rest is taken, preferring the ones the box already leans to.
- * A box clear of the target already stays where it is (unless it covers
- * a control).
- */
-export function besideTarget(dropped: Footprint, target: Footprint, area: AreaBounds, controls: readonly Rect[]): Point {
-  const t = footprintRect(target);
-  const d = footprintRect(dropped);
-  if (!overlaps(d, t)) return clearOfControls(dropped.position, dropped.size, area, controls);
-
-  const lean = {
-    x: d.left + d.width / 2 - (t.left + t.width / 2),
-    y: d.top + d.height / 2 - (t.top + t.height / 2),
-  };
-  const { x, y } = dropped.position;
-  const pushes = [
-    { to: { x: x + (t.left + t.width + PAIR_GAP - d.left), y }, leans: lean.x >= 0 },
-    { to: { x: x - (d.left + d.width + PAIR_GAP - t.left), y }, leans: lean.x < 0 },
-    { to: { x, y: y + (t.top + t.height + PAIR_GAP - d.top) }, leans: lean.y >= 0 },
-    { to: { x, y: y - (d.top + d.height + PAIR_GAP - t.top) }, leans: lean.y < 0 },
-  ].map(({ to, leans }) => {
-    const rest = restingPlace(to, dropped.size, area, controls);
-    const clear = !overlaps(footprintRect(dropped, rest), t);
-    return { rest, clear, leans, distance: Math.hypot(rest.x - x, rest.y - y) };
-  });
-  const rank = (p: (typeof pushes)[number]): number => (p.clear ? 0 : 2) + (p.leans ? 0 : 1);
-  pushes.sort((a, b) => rank(a) - rank(b) || a.distance - b.distance);
-  return (pushes[0] as (typeof pushes)[number]).rest;
 }

@@ -147,6 +147,32 @@ describe('the area\'s size', () => {
     expect(w.workspace.boxes().map((b) => b.footprint().position)).toEqual(spots);
   });
 
+  it('a turn and back puts the pulled boxes home again, all but one the player moved meanwhile', () => {
+    const stored = [
+      { id: 5, left: 700, top: 100 },
+      { id: 6, left: 300, top: 600 },
+      { id: 1, left: 100, top: 550 },
+      { id: 2, left: 50, top: 50 },
+    ];
+    w = makeWorkspaceTest({}, stored);
+    w.workspace.init();
+    resize(600, 400);
+    window.dispatchEvent(new Event('orientationchange'));
+    const pulled = layout();
+    expect(pulled.filter(([id]) => id !== 2).every(([, , top]) => (top as number) <= 400 - BOX)).toBe(true);
+    // The player moves box 1 while the phone is turned (as a drag's end does, the place follows).
+    const moved = w.workspace.boxes().find((b) => b.id === 1) as WorkspaceBox;
+    moved.moveTo({ x: 20, y: 200 });
+    resize(AREA.width, AREA.height);
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(layout()).toEqual([
+      [5, 700, 100],
+      [6, 300, 600],
+      [1, 20, 200],
+      [2, 50, 50],
+    ]);
+  });
+
   it('an area not laid out yet is measured again at the next need', () => {
     w = makeWorkspaceTest();
     resize(0, 0);
@@ -154,6 +180,75 @@ describe('the area\'s size', () => {
     expect(w.workspace.size()).toEqual({ width: 0, height: 0 });
     resize(500, 400);
     expect(w.workspace.size()).toEqual({ width: 500, height: 400 });
+  });
+});
+
+describe('where the game puts a box: the nearest free spot', () => {
+  /** Whether two boxes' footprints (64 px pictures with a 20 px name line below) share any area. */
+  const touching = (a: WorkspaceBox, b: WorkspaceBox): boolean => {
+    const [p, q] = [a.footprint().position, b.footprint().position];
+    return Math.abs(p.x - q.x) < BOX && Math.abs(p.y - q.y) < BOX + 20;
+  };
+
+  /** A workspace with nothing on it (a game under way whose area was cleared). */
+  const bare = (): void => {
+    w = makeWorkspaceTest();
+    w.game.history.parents.push([1, 2]);
+    w.workspace.init();
+  };
+
+  it('a clone clear of a box lying beside its original', () => {
+    bare();
+    const original = w.workspace.add(1, { x: 100, y: 100 });
+    const neighbour = w.workspace.add(2, { x: 130, y: 110 });
+    w.bus.publish('cloneWorkspaceBox', mouse('mousemove', 0, 0), original);
+    const clone = w.workspace.boxes()[2] as WorkspaceBox;
+    expect(clone.id).toBe(1);
+    expect(touching(clone, neighbour)).toBe(false);
+  });
+
+  it('the children of a pair clear of the boxes that stay, and of one another', () => {
+    bare();
+    const target = w.workspace.add(2, { x: 400, y: 300 });
+    const stay = [w.workspace.add(4, { x: 380, y: 290 }), w.workspace.add(4, { x: 440, y: 330 })];
+    const dropped = w.workspace.add(3, { x: 100, y: 100 });
+    (dropped.image as HTMLImageElement).dispatchEvent(mouse('mousedown', 132, 132));
+    document.dispatchEvent(mouse('mousemove', 432, 332));
+    document.dispatchEvent(mouse('mouseup', 432, 332));
+    expect(target.removed).toBe(true);
+    // In the frame after the drop was drawn.
+    w.scheduler.frame();
+    w.scheduler.frame();
+    const children = w.workspace.boxes().filter((b) => b.id !== 4);
+    expect(children.map((b) => b.id)).toEqual([7, 8, 9]);
+    for (const child of children) for (const other of [...stay, ...children]) if (other !== child) expect(touching(child, other)).toBe(false);
+  });
+});
+
+describe('a crowded area', () => {
+  it('a child that finds no spot beside the boxes in its way shows at once where the pair met, and goes to a free spot a frame after', () => {
+    w = makeWorkspaceTest();
+    w.game.history.parents.push([1, 2]);
+    w.workspace.init();
+    // Boxes close all around the meeting point, rows and columns one box apart.
+    for (let i = 0; i < 5; i++) for (let j = 0; j < 5; j++) w.workspace.add(i === 2 && j === 2 ? 2 : 3, { x: 200 + 66 * i, y: 150 + 86 * j });
+    const dropped = w.workspace.add(1, { x: 20, y: 600 });
+    // Water, released 10 px right of the fire in the middle (332, 322), makes steam.
+    (dropped.image as HTMLImageElement).dispatchEvent(mouse('mousedown', 52, 632));
+    document.dispatchEvent(mouse('mousemove', 52 + 332 - 20 + 10, 632 + 322 - 600));
+    document.dispatchEvent(mouse('mouseup', 52 + 332 - 20 + 10, 632 + 322 - 600));
+    const child = w.workspace.boxes().find((b) => b.id === 5) as WorkspaceBox;
+    const meeting = child.footprint().position;
+    w.scheduler.frame();
+    expect(child.footprint().position).toEqual(meeting);
+    w.scheduler.frame();
+    const free = child.footprint().position;
+    expect(free).not.toEqual(meeting);
+    const others = w.workspace.boxes().filter((b) => b !== child);
+    for (const other of others) {
+      const p = other.footprint().position;
+      expect(Math.abs(p.x - free.x) < BOX && Math.abs(p.y - free.y) < BOX + 20).toBe(false);
+    }
   });
 });
 

@@ -26,7 +26,7 @@
 import type { App } from '../app';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/Draggable';
-import { readPosition, type Point, type Size } from '../dnd/geometry';
+import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, elementIdOfView, ptr, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
 import { listenToBoxes } from './boxInput';
@@ -35,8 +35,19 @@ import { Foresight } from './foresight';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
-import { at, besideTarget, clearOfControls, overlaps, restingPlace } from './restingPlace';
+import { freeSpot, isFree, nearFreeSpot, shapeAt, type BoxRoom, type BoxShape } from './freeSpot';
+import { at, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './WorkspaceBox';
+
+/** A name label is this much wider than its box, in every size class. */
+const LABEL_EXTRA = 100;
+/** The height of one line of a name under a box. */
+const NAME_LINE = 20;
+/** A name's letters are this wide on average, in ems; a little more than the font's. */
+const LETTER_EM = 0.55;
+/** The box side of the widest size class, whose names are set at full size (the others at 90%). */
+const FULL_SIZE_BOX = 74;
+const NAME_FONT = 16;
 
 /** One entry of the stored layout. */
 export interface ElementPosition {
@@ -64,6 +75,15 @@ export class Workspace {
   /** The box settings last applied to the boxes (see followSettings), and the frame that applies a change. */
   private shownSettings = '';
   private settingsFrame: number | undefined;
+  /**
+   * The boxes a resize pulled back into the area: where each lay before
+   * (its home) and where it was put. A later resize that leaves room
+   * there again (the phone turned back) puts it home, unless it has moved
+   * since.
+   */
+  private readonly pulled = new WeakMap<WorkspaceBox, { home: Point; at: Point }>();
+  /** Each element's room (roomOf), for the box size and the name table they were worked out for. */
+  private rooms: { side: number; names: unknown; of: Map<ElementId, BoxRoom> } = { side: 0, names: null, of: new Map() };
 
   constructor(
     private readonly app: Pick<
@@ -162,11 +182,13 @@ export class Workspace {
   }
 
   /**
-   * Every box that lies beyond the free area after the window changed
-   * (under the library panel, below the bottom edge) or that covers a
-   * control is moved to its resting place, where possible also clear of
-   * the boxes already there (boxes that were side by side beyond the edge
-   * do not end up one on the other); a box being dragged is left to its
+   * After the window changed (a rotation, a narrower window): every box
+   * that lies beyond the free area (under the library panel, below the
+   * bottom edge) or covers a control goes to the nearest free spot, clear
+   * of the other boxes (freeSpot.ts), and its place before is kept as its
+   * home. A box whose home fits again (inside the area, clear of the
+   * controls and of the boxes that stayed) goes back there, if it has not
+   * been moved since. The others stay; a box being dragged is left to its
    * drag.
    */
   bringBack(): void {
@@ -174,18 +196,149 @@ export class Workspace {
     if (area.width <= 0 || area.height <= 0) return;
     const size = this.boxSize();
     const controls = this.app.layout.controls();
-    const lying = this.boxes()
-      .filter((box) => !box.isDragging)
-      .map((box) => ({ box, position: box.footprint().position }))
-      .map((entry) => ({ ...entry, stays: samePoint(restingPlace(entry.position, size, area, controls), entry.position) }));
-    const taken = lying.filter((entry) => entry.stays).map((entry) => at(entry.position, size));
-    for (const { box, position, stays } of lying) {
-      if (stays) continue;
-      let place = restingPlace(position, size, area, [...controls, ...taken]);
-      if (controls.some((c) => overlaps(at(place, size), c))) place = restingPlace(position, size, area, controls);
-      taken.push(at(place, size));
-      box.moveTo(place);
+    const fits = (p: Point): boolean => samePoint(restingPlace(p, size, area, controls), p);
+    const stayed: Rect[] = [];
+    const settled: BoxShape[] = [];
+    const homeward: Array<{ box: WorkspaceBox; home: Point; from: Point }> = [];
+    const going: Array<{ box: WorkspaceBox; home: Point; from: Point }> = [];
+    for (const box of this.boxes()) {
+      if (box.isDragging) continue;
+      const from = placeOf(box);
+      const record = this.pulled.get(box);
+      const home = record && samePoint(record.at, from) ? record.home : undefined;
+      if (!home) this.pulled.delete(box);
+      if (home && fits(home)) homeward.push({ box, home, from });
+      else if (fits(from)) {
+        stayed.push(at(from, size));
+        settled.push(this.footprintOf(box, from));
+      } else going.push({ box, home: home ?? from, from });
     }
+    for (const entry of homeward) {
+      const { box, home, from } = entry;
+      if (!stayed.some((r) => overlaps(r, at(home, size)))) {
+        box.moveTo(home);
+        this.pulled.delete(box);
+        settled.push(this.footprintOf(box, home));
+      } else if (fits(from)) {
+        settled.push(this.footprintOf(box, from));
+      } else {
+        going.push(entry);
+      }
+    }
+    for (const { box, home, from } of going) {
+      const place = freeSpot(from, this.roomOf(box.id), area, settled, controls);
+      settled.push(this.footprintOf(box, place));
+      box.moveTo(place);
+      this.pulled.set(box, { home, at: place });
+    }
+  }
+
+  /**
+   * Where the game puts a box of `id` meant for `wanted`: the nearest free
+   * spot clear of the other boxes (all but `except`, and none being
+   * dragged), of the footprints in `placed`, and of the controls
+   * (freeSpot.ts). From cached places only: nothing is measured.
+   */
+  spotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[] = [], placed: readonly BoxShape[] = []): Point {
+    return this.search(wanted, id, except, placed, false) ?? wanted;
+  }
+
+  /**
+   * The same for a box placed in a drop, which must show at once: the
+   * spot just beside the boxes in the way, else none (`settleLater` then
+   * finds the box its spot after the drop has been drawn).
+   */
+  private quickSpotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], placed: readonly BoxShape[] = []): Point | undefined {
+    return this.search(wanted, id, except, placed, true);
+  }
+
+  private search(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], placed: readonly BoxShape[], quick: boolean): Point | undefined {
+    const area = this.freeArea();
+    if (area.width <= 0 || area.height <= 0) return wanted;
+    const others = this.boxes()
+      .filter((box) => !except.includes(box) && !box.isDragging)
+      .map((box) => this.footprintOf(box, placeOf(box)));
+    const find = quick ? nearFreeSpot : freeSpot;
+    return find(wanted, this.roomOf(id), area, [...others, ...placed], this.app.layout.controls());
+  }
+
+  /**
+   * Spots for the children of a combination, meant for `places`, one after
+   * the other, among the boxes but `leaving` (the parents, which go): its
+   * place (inside the free area, off the controls) when that is clear of
+   * the other boxes and of the children before; else the child is marked
+   * `later`, for `settleLater`, and meanwhile goes to its place. So a drop
+   * on a crowded area shows at once and does no search.
+   */
+  childSpots(children: readonly ElementId[], places: readonly Point[], leaving: readonly (Item | null | undefined)[]): Array<{ spot: Point; later: boolean }> {
+    const others = this.boxes().filter((box) => !leaving.includes(box) && !box.isDragging);
+    const placed: BoxShape[] = [];
+    // Only the boxes near enough to reach the spot are held against it.
+    const side = this.app.layout.boxSize();
+    const reach = { x: side + LABEL_EXTRA, y: side + 2 * NAME_LINE };
+    return children.map((child, i) => {
+      const spot = this.restingPlace(places[i] ?? places[0] ?? { x: 0, y: 0 });
+      const room = this.roomOf(child);
+      const near = others.flatMap((box) => {
+        const p = placeOf(box);
+        return Math.abs(p.x - spot.x) < reach.x && Math.abs(p.y - spot.y) < reach.y ? [this.footprintOf(box, p)] : [];
+      });
+      const free = isFree(spot, room, [...near, ...placed], []);
+      placed.push(shapeAt(room, spot));
+      return { spot, later: !free };
+    });
+  }
+
+  /**
+   * Boxes placed in a drop that found no spot just beside the boxes in
+   * their way: each goes to the nearest free spot of the whole area, in
+   * the frame after the drop was drawn, so that the search costs the drop
+   * nothing (unless it has moved or gone meanwhile).
+   */
+  settleLater(boxes: readonly WorkspaceBox[]): void {
+    if (boxes.length === 0) return;
+    const { scheduler } = this.app.platform;
+    const placedAt = boxes.map(placeOf);
+    scheduler.requestFrame(() =>
+      scheduler.requestFrame(() => {
+        boxes.forEach((box, i) => {
+          const from = placeOf(box);
+          if (box.removed || box.isDragging || !samePoint(from, placedAt[i] as Point)) return;
+          const place = this.spotFor(from, box.id, [box]);
+          if (!samePoint(place, from)) box.moveTo(place);
+        });
+      }),
+    );
+  }
+
+  /** A box's size and the room its name takes under it. */
+  private roomOf(id: ElementId): BoxRoom {
+    const side = this.app.layout.boxSize();
+    const names = this.app.bases.names;
+    if (this.rooms.side !== side || this.rooms.names !== names) this.rooms = { side, names, of: new Map() };
+    let room = this.rooms.of.get(id);
+    if (!room) {
+      room = { size: { width: side, height: side }, name: this.nameRoom(names[id] ?? '') };
+      this.rooms.of.set(id, room);
+    }
+    return room;
+  }
+
+  private footprintOf(box: WorkspaceBox, position: Point): BoxShape {
+    return shapeAt(this.roomOf(box.id), position);
+  }
+
+  /**
+   * The room a name takes under a box, from its length (a line, two when
+   * it is wider than the label), so that placing a box lays nothing out.
+   */
+  private nameRoom(name: string): Size {
+    if (!name) return { width: 0, height: 0 };
+    const side = this.app.layout.boxSize();
+    const label = side + LABEL_EXTRA;
+    const font = side >= FULL_SIZE_BOX ? NAME_FONT : NAME_FONT * 0.9;
+    const width = name.length * font * LETTER_EM;
+    return { width: Math.min(width, label), height: width > label ? 2 * NAME_LINE : NAME_LINE };
   }
 
   /**
@@ -214,34 +367,30 @@ export class Workspace {
 
   /**
    * The dropped box of a pair that made nothing, released at `released`,
-   * goes just beside the box it was dropped on (restingPlace.ts), so that
-   * neither box nor name covers the other's, and gives a small shake there
-   * (dropCues.ts).
+   * goes to the nearest free spot (just beside the box it was dropped on,
+   * unless others lie there; on a crowded area in the next frame), so that
+   * no box or name covers another's, and gives a small shake (dropCues.ts).
    */
   setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void {
-    const area = this.freeArea();
-    if (area.width <= 0 || area.height <= 0 || dropped.removed || target.removed) return;
-    const size = this.boxSize();
-    const place = besideTarget(
-      { position: released, size, name: dropped.nameSize() },
-      { position: target.footprint().position, size, name: target.nameSize() },
-      area,
-      this.app.layout.controls(),
-    );
-    if (!samePoint(place, released)) dropped.moveTo(place);
+    if (dropped.removed || target.removed) return;
+    const place = this.quickSpotFor(released, dropped.id, [dropped]);
+    if (place && !samePoint(place, dropped.footprint().position)) dropped.moveTo(place);
+    if (!place) this.settleLater([dropped]);
     showCue(dropped.el, MADE_NOTHING_CLASS, this.app.platform.scheduler);
   }
 
   /**
    * A box the player released (at `position`, by default where it lies):
-   * moved only when it would cover a corner control.
+   * moved only when it would cover a corner control, then to the nearest
+   * free spot.
    */
   keepClear(box: WorkspaceBox, position: Point = box.footprint().position): void {
     const area = this.freeArea();
     if (area.width <= 0 || area.height <= 0 || box.isDragging) return;
     const size = this.boxSize();
-    const place = clearOfControls(position, size, area, this.app.layout.controls());
-    if (!samePoint(place, position)) box.moveTo(place);
+    const controls = this.app.layout.controls();
+    if (!controls.some((c) => c.width > 0 && c.height > 0 && overlaps(at(position, size), c))) return;
+    box.moveTo(this.spotFor(position, box.id, [box]));
   }
 
   /**
@@ -352,12 +501,16 @@ export class Workspace {
 
   /**
    * The double-tap clone: a second box of the element stays where the
-   * dragged one was pressed, and joins the running drag as a target.
+   * dragged one was pressed (or the nearest free spot, should another box
+   * lie there), and joins the running drag as a target.
    */
   private cloneBox(box: WorkspaceBox): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;
     const engine = box.draggable;
-    const clone = this.add(box.id, engine?.startPosition ?? readPosition(box.el));
+    const meant = engine?.startPosition ?? readPosition(box.el);
+    const spot = this.quickSpotFor(meant, box.id, [box]);
+    const clone = this.add(box.id, spot ?? meant);
+    if (!spot) this.settleLater([clone]);
     if (engine?.isDragging) clone.droppable?.startListeningToDrag(engine);
   }
 
@@ -418,6 +571,11 @@ export class Workspace {
       primes.forEach((id, i) => this.add(id, spots[i] ?? centre));
     }
   }
+}
+
+/** Where a box lies, as its drop target keeps it: nothing is measured. */
+function placeOf(box: WorkspaceBox): Point {
+  return box.droppable?.position ?? readPosition(box.el);
 }
 
 function samePoint(a: Point, b: Point): boolean {

@@ -17,6 +17,7 @@
  * change; the store reads it into `modificationDates` at start-up.
  */
 import type { App } from '../app';
+import { RESOURCE_TIME_LIMIT } from '../core/requestLimits';
 import { FRESHNESS_PARAM } from '../../shared/offline';
 import { convertToMilisecondsDate } from './httpDate';
 
@@ -47,7 +48,7 @@ export class Loading {
 
   /** Asks the server for a document's headers: 200 records its time, any other answer forgets the path. */
   getModificationDate(path: string): Promise<void> {
-    return this.app.platform.http.head(path).then((answer) => {
+    return this.app.platform.http.head(path, { timeout: RESOURCE_TIME_LIMIT }).then((answer) => {
       if (answer.status === 200) this.analyzeModificationDate(path, answer.lastModified);
       else this.forget(path);
     });

@@ -49,6 +49,8 @@ export class LoadingScreen {
   readonly transition = { PATH_TIME: 0.5, OPACITY_DELAY: 0.1, PROGRESS_TIME: 0.3 };
   /** The tip under the button, chosen once per start; set by start-up when present. */
   messages: { init(): void } | null = null;
+  /** The notice of a start that cannot go on (startFailure.ts); set by start-up when present. */
+  failure: { init(): void } | null = null;
 
   private screen: HTMLElement | null = null;
   private button: HTMLElement | null = null;
@@ -74,6 +76,7 @@ export class LoadingScreen {
     this.path = this.screen?.querySelector<SVGPathElement>('.loadingScreenBorder path') ?? null;
     this.initPath();
     this.messages?.init();
+    this.failure?.init();
     this.changeProgress();
   }
 

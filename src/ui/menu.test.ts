@@ -306,6 +306,17 @@ describe('settings tab', () => {
     expect(document.body.classList.contains('nightMode')).toBe(false);
   });
 
+  it('turning sound off lets go of the audio context at once; turning it on makes none until a sound plays', async () => {
+    const t = await built();
+    expect(box('settingsSound').checked).toBe(true);
+    t.platform.sound.play('pickUp');
+    tick('settingsSound', false);
+    expect(t.app.settings.data.sound).toBe(false);
+    expect(t.platform.sound.closed).toBe(1);
+    tick('settingsSound', true);
+    expect(t.platform.sound.opened).toBe(1);
+  });
+
   it('stores a chosen language and switches to it', async () => {
     const { app, events } = await built();
     events.length = 0;

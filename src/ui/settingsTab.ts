@@ -47,6 +47,8 @@ const OPTIONS: readonly OptionControl[] = [
   { id: 'settingsTurnOffElementsPositions', member: 'turnOffElementsPositions' },
   { id: 'settingsHideElementNames', member: 'hideElementsNames' },
   { id: 'settingsNightMode', member: 'nightMode', follow: (_app, on) => setNightMode(on) },
+  // Off lets go of the audio context at once; on makes one only at the next sound.
+  { id: 'settingsSound', member: 'sound', follow: (app, on) => (on ? undefined : app.platform.sound.close()) },
 ];
 
 const DISCONNECT = 'settingsDisconnect';

@@ -33,7 +33,7 @@ describe('FetchHttp.getJson', () => {
     const length = chunks.join('').length;
     const { http } = stubFetch(() => streamed(chunks, { 'Content-Length': String(length) }));
     const steps: Array<[number, number]> = [];
-    const value = await http.getJson('resources/base.json', (loaded, total) => steps.push([loaded, total]));
+    const value = await http.getJson('resources/base.json', { onProgress: (loaded, total) => steps.push([loaded, total]) });
     expect(value).toEqual({ a: [1, 2, 3] });
     expect(steps).toEqual([
       [5, length],
@@ -52,7 +52,7 @@ describe('FetchHttp.getJson', () => {
       },
     });
     const { http } = stubFetch(() => new Response(body, { headers: { 'Content-Length': String(bytes.length) } }));
-    await expect(http.getJson('x', () => undefined)).resolves.toBe('Æther');
+    await expect(http.getJson('x', { onProgress: () => undefined })).resolves.toBe('Æther');
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('FetchHttp.getJson', () => {
   ])('reports no progress with %s', async (_, headers: Record<string, string>) => {
     const { http } = stubFetch(() => streamed(['[1,', '2]'], headers));
     const onProgress = vi.fn();
-    await expect(http.getJson('x', onProgress)).resolves.toEqual([1, 2]);
+    await expect(http.getJson('x', { onProgress })).resolves.toEqual([1, 2]);
     expect(onProgress).not.toHaveBeenCalled();
   });
 
@@ -112,13 +112,100 @@ describe('FetchHttp.getNoCache', () => {
     await expect(http.getNoCache('online.txt')).rejects.toThrow(/503/);
   });
 
-  it('hands the signal to fetch, which cancels the request when it aborts', async () => {
+  it('cancels the request when the caller\'s signal aborts', async () => {
     const { http, calls } = stubFetch(() => new Response('ok'));
     const cancel = new AbortController();
-    await http.getNoCache('online.txt', cancel.signal);
-    expect(calls[0]?.[1].signal).toBe(cancel.signal);
-    await http.getNoCache('online.txt');
-    expect(calls[1]?.[1]).not.toHaveProperty('signal');
+    await http.getNoCache('online.txt', { signal: cancel.signal });
+    const handed = calls[0]?.[1].signal;
+    expect(handed?.aborted).toBe(false);
+    cancel.abort();
+    // The request is over: its own signal no longer follows the caller's.
+    expect(handed?.aborted).toBe(false);
+  });
+});
+
+/** A fetch that honours its signal and answers only when the test says so. */
+function heldFetch() {
+  const held: Array<{ url: string; signal: AbortSignal; answer: (response: Response) => void }> = [];
+  const impl = (input: string, init: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      const signal = init.signal as AbortSignal;
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+      held.push({ url: input, signal, answer: resolve });
+    });
+  return { http: new FetchHttp(impl as unknown as typeof fetch), held };
+}
+
+/** A body whose pieces the test pushes one by one. */
+function trickle() {
+  let push: (text: string | null) => void = () => undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      push = (text) => (text === null ? controller.close() : controller.enqueue(new TextEncoder().encode(text)));
+    },
+  });
+  return { body, push: (text: string | null) => push(text) };
+}
+
+describe('FetchHttp time limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['getJson', (http: FetchHttp) => http.getJson('a.json', { timeout: 1000 })],
+    ['getText', (http: FetchHttp) => http.getText('a.html', { timeout: 1000 })],
+    ['getNoCache', (http: FetchHttp) => http.getNoCache('online.txt', { timeout: 1000 })],
+  ])('%s rejects with a TimeoutError and cancels the request when nothing answers in time', async (_, send) => {
+    vi.useFakeTimers();
+    const { http, held } = heldFetch();
+    const answer = send(http);
+    const outcome = expect(answer).rejects.toMatchObject({ name: 'TimeoutError' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(held[0]?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(held[0]?.signal.aborted).toBe(true);
+  });
+
+  it('head answers status 0 at its time limit', async () => {
+    vi.useFakeTimers();
+    const { http } = heldFetch();
+    const answer = http.head('menu.html', { timeout: 500 });
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(answer).resolves.toEqual({ status: 0, lastModified: null });
+  });
+
+  it('lets a slow body that keeps arriving take longer than the limit, and stops one that stalls', async () => {
+    vi.useFakeTimers();
+    const { http, held } = heldFetch();
+    const slow = trickle();
+    const answer = http.getJson('resources/images.json', { timeout: 1000 });
+    await vi.advanceTimersByTimeAsync(800);
+    held[0]?.answer(new Response(slow.body));
+    for (const piece of ['{"a":', '[1,', '2]}']) {
+      await vi.advanceTimersByTimeAsync(800);
+      slow.push(piece);
+    }
+    slow.push(null);
+    await expect(answer).resolves.toEqual({ a: [1, 2] });
+
+    const stalled = trickle();
+    const second = http.getText('resources/en-us/menu.html', { timeout: 1000 });
+    const outcome = expect(second).rejects.toMatchObject({ name: 'TimeoutError' });
+    held[1]?.answer(new Response(stalled.body));
+    await vi.advanceTimersByTimeAsync(0);
+    stalled.push('<p>');
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+  });
+
+  it('an aborted caller\'s signal rejects with an AbortError, and no timer is left behind', async () => {
+    vi.useFakeTimers();
+    const { http } = heldFetch();
+    const cancel = new AbortController();
+    const answer = http.getJson('a.json', { signal: cancel.signal, timeout: 1000 });
+    cancel.abort();
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

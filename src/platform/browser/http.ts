@@ -1,4 +1,5 @@
-import type { DownloadProgress, HeadResponse, HttpClient, TextResponse } from '../types';
+import { globalTimers, RequestWatch, type Timers } from '../requestLimits';
+import type { DownloadProgress, HeadResponse, HttpClient, JsonRequest, RequestLimits, TextResponse } from '../types';
 
 /** The query parameter that makes each no-cache request distinct. */
 export const NO_CACHE_PARAM = '_nc';
@@ -14,7 +15,7 @@ function pageBeacon(): Beacon | undefined {
 /**
  * HTTP over fetch. `fetchImpl` defaults to the global fetch, and `beacon`
  * to `navigator.sendBeacon` where the browser has it, each looked up at each
- * call.
+ * call. The time limits of `RequestLimits` run on `timers` (the page's).
  */
 export class FetchHttp implements HttpClient {
   private counter = 0;
@@ -22,36 +23,46 @@ export class FetchHttp implements HttpClient {
   constructor(
     private readonly fetchImpl?: typeof fetch,
     private readonly beacon?: Beacon,
+    private readonly timers: Timers = globalTimers,
   ) {}
 
-  async getJson(url: string, onProgress?: DownloadProgress): Promise<unknown> {
-    const response = await this.fetchOk(url, { method: 'GET' });
-    const text = onProgress ? await readWithProgress(response, onProgress) : await response.text();
+  getJson(url: string, options: JsonRequest = {}): Promise<unknown> {
+    return this.watched(`GET ${url}`, options, async (watch) => {
+      const response = await this.fetchOk(url, { method: 'GET', signal: watch.signal });
+      watch.progress();
+      const text = await readBody(response, watch, options.onProgress);
+      try {
+        return JSON.parse(text) as unknown;
+      } catch (error) {
+        throw new Error(`GET ${url}: the answer is not JSON`, { cause: error });
+      }
+    });
+  }
+
+  getText(url: string, limits: RequestLimits = {}): Promise<TextResponse> {
+    return this.watched(`GET ${url}`, limits, async (watch) => {
+      const response = await this.fetchOk(url, { method: 'GET', signal: watch.signal });
+      watch.progress();
+      return { text: await readBody(response, watch), lastModified: response.headers.get('Last-Modified') };
+    });
+  }
+
+  getNoCache(url: string, limits: RequestLimits = {}): Promise<void> {
+    return this.watched(`GET ${url}`, limits, async (watch) => {
+      const response = await this.fetchOk(this.distinct(url), { method: 'GET', cache: 'no-store', signal: watch.signal });
+      watch.progress();
+      // Read the body so the connection is released.
+      await readBody(response, watch);
+    });
+  }
+
+  async head(url: string, limits: RequestLimits = {}): Promise<HeadResponse> {
     try {
-      return JSON.parse(text) as unknown;
-    } catch (error) {
-      throw new Error(`GET ${url}: the answer is not JSON`, { cause: error });
-    }
-  }
-
-  async getText(url: string): Promise<TextResponse> {
-    const response = await this.fetchOk(url, { method: 'GET' });
-    return { text: await response.text(), lastModified: response.headers.get('Last-Modified') };
-  }
-
-  async getNoCache(url: string, signal?: AbortSignal): Promise<void> {
-    const init: RequestInit = { method: 'GET', cache: 'no-store' };
-    if (signal) init.signal = signal;
-    const response = await this.fetchOk(this.distinct(url), init);
-    // Read the body so the connection is released.
-    await response.arrayBuffer();
-  }
-
-  async head(url: string): Promise<HeadResponse> {
-    try {
-      // Revalidate: the caller asks for the server's current Last-Modified, not a cached one.
-      const response = await this.fetch(url, { method: 'HEAD', cache: 'no-cache' });
-      return { status: response.status, lastModified: response.headers.get('Last-Modified') };
+      return await this.watched(`HEAD ${url}`, limits, async (watch) => {
+        // Revalidate: the caller asks for the server's current Last-Modified, not a cached one.
+        const response = await this.fetch(url, { method: 'HEAD', cache: 'no-cache', signal: watch.signal });
+        return { status: response.status, lastModified: response.headers.get('Last-Modified') };
+      });
     } catch {
       return { status: 0, lastModified: null };
     }
@@ -82,6 +93,21 @@ export class FetchHttp implements HttpClient {
     }
   }
 
+  /** Runs one request under its limits; a timed-out or cancelled one rejects with the watch's reason. */
+  private async watched<T>(what: string, limits: RequestLimits, run: (watch: RequestWatch) => Promise<T>): Promise<T> {
+    const watch = new RequestWatch(limits, this.timers, what);
+    try {
+      return await run(watch);
+    } catch (error) {
+      // fetch and the body's reader reject with the signal's reason, or with a
+      // plain AbortError on older engines: the reason tells which limit it was.
+      if (watch.signal.aborted) throw watch.signal.reason ?? error;
+      throw error;
+    } finally {
+      watch.done();
+    }
+  }
+
   /** The URL with a query parameter no earlier request of this run carried. */
   private distinct(url: string): string {
     this.counter += 1;
@@ -109,31 +135,38 @@ export class FetchHttp implements HttpClient {
 }
 
 /**
- * Reads the body as text, reporting (received, total) after each chunk when
+ * Reads the body as text piece by piece, so that every piece restarts the
+ * request's time limit: a slow answer that keeps arriving is not a stalled
+ * one. With `onProgress`, reports (received, total) after each piece when
  * the total is known: a Content-Length and no content coding (a coded
  * body's length says nothing about the decoded bytes the stream delivers).
  */
-async function readWithProgress(response: Response, onProgress: DownloadProgress): Promise<string> {
-  const total = knownTotal(response);
+async function readBody(response: Response, watch: RequestWatch, onProgress?: DownloadProgress): Promise<string> {
   const body = response.body;
-  if (total === null || !body) return response.text();
+  if (!body) return response.text();
+  const total = onProgress ? knownTotal(response) : null;
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
+  // fetch errors its body when the signal aborts; a body that does not (a
+  // stream of another origin) is cancelled here, so no read waits for ever.
+  const stop = () => void reader.cancel().catch(() => undefined);
+  watch.signal.addEventListener('abort', stop, { once: true });
+  const decoder = new TextDecoder();
+  let text = '';
   let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    loaded += value.byteLength;
-    onProgress(Math.min(loaded, total), total);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (watch.signal.aborted) throw watch.signal.reason;
+      if (done) break;
+      watch.progress();
+      loaded += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+      if (total !== null) onProgress?.(Math.min(loaded, total), total);
+    }
+  } finally {
+    watch.signal.removeEventListener('abort', stop);
   }
-  const bytes = new Uint8Array(loaded);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
+  return text + decoder.decode();
 }
 
 function knownTotal(response: Response): number | null {

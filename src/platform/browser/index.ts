@@ -6,6 +6,7 @@ import { ServiceWorkerCopy } from './offlineCopy';
 import { DomRenderer } from './renderer';
 import { BrowserScheduler } from './scheduler';
 import { BetterScrollViews } from './scroll';
+import { WebAudioSound } from './sound';
 import { BrowserDeviceInfo, NavigatorLanguage, NoAnalytics, WindowConfirmation, WindowSystemBrowser } from './services';
 import { WebShareSheet } from './share';
 import { ServiceSignIn } from './signIn';
@@ -42,5 +43,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     info: new BrowserDeviceInfo(window),
     signIn: new ServiceSignIn({ accounts: options.accounts ?? null, store, prompt }),
     offline: new ServiceWorkerCopy(navigator),
+    sound: new WebAudioSound(window),
   };
 }

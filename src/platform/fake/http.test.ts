@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from './http';
+import { FakeScheduler } from './scheduler';
 
 describe('FakeHttp', () => {
   it('lets the latest matching route win, by exact URL, URL without query, or pattern', async () => {
@@ -34,7 +35,7 @@ describe('FakeHttp', () => {
     const http = new FakeHttp().hold('probe');
     const cancel = new AbortController();
     if (early) cancel.abort();
-    const answer = http.getNoCache('probe', cancel.signal);
+    const answer = http.getNoCache('probe', { signal: cancel.signal });
     cancel.abort();
     await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
     const [request] = http.requests;
@@ -43,10 +44,28 @@ describe('FakeHttp', () => {
     expect(http.pending()).toEqual([]);
   });
 
+  it('times a request out on its clock when nothing arrives in time; a progress step starts the limit again', async () => {
+    const timers = new FakeScheduler();
+    const http = new FakeHttp({ timers }).hold('big.json', { json: [1] });
+    const answer = http.getJson('big.json', { timeout: 1000 });
+    const outcome = expect(answer).rejects.toMatchObject({ name: 'TimeoutError' });
+    const [request] = http.requests;
+    timers.advance(900);
+    request?.progress(1, 10);
+    timers.advance(900);
+    expect(request?.settled).toBe(false);
+    timers.advance(100);
+    await outcome;
+    expect([request?.timedOut, request?.aborted]).toEqual([true, false]);
+    const head = http.head('big.json', { timeout: 10 });
+    timers.advance(10);
+    await expect(head).resolves.toMatchObject({ status: 0 });
+  });
+
   it('keeps held requests pending until the test answers them, with progress first', async () => {
     const http = new FakeHttp().hold('big.json', { json: [1, 2], progress: [[50, 100]] });
     const steps: Array<[number, number]> = [];
-    const answer = http.getJson('big.json', (loaded, total) => steps.push([loaded, total]));
+    const answer = http.getJson('big.json', { onProgress: (loaded, total) => steps.push([loaded, total]) });
     await Promise.resolve();
     const [request] = http.pending();
     expect(request?.url).toBe('big.json');

@@ -1,4 +1,5 @@
-import type { DownloadProgress, HeadResponse, HttpClient, TextResponse } from '../types';
+import { globalTimers, RequestWatch, type Timers } from '../requestLimits';
+import type { DownloadProgress, HeadResponse, HttpClient, JsonRequest, RequestLimits, TextResponse } from '../types';
 
 /** What a scripted server answers to one request. */
 export interface FakeReply {
@@ -42,6 +43,8 @@ export class FakeRequest {
   settled = false;
   /** The caller cancelled the request (its signal aborted) before an answer came. */
   aborted = false;
+  /** The request ran out of its time limit before an answer came. */
+  timedOut = false;
   private finish: ((reply: FakeReply) => void) | null = null;
   private cancel: ((error: Error) => void) | null = null;
 
@@ -61,17 +64,24 @@ export class FakeRequest {
     this.cancel = cancel;
   }
 
-  /** @internal The caller's signal aborted: the request ends unanswered, rejecting with an "AbortError". */
-  abort(): void {
+  /** @internal Its signal aborted: the request ends unanswered, rejecting with the signal's reason. */
+  abort(reason?: unknown): void {
     if (this.settled || !this.cancel) return;
     this.settled = true;
-    this.aborted = true;
-    this.cancel(new DOMException(`${this.method} ${this.url}: cancelled`, 'AbortError'));
+    const timedOut = reason instanceof DOMException && reason.name === 'TimeoutError';
+    this.timedOut = timedOut;
+    this.aborted = !timedOut;
+    this.cancel(reason instanceof Error ? reason : new DOMException(`${this.method} ${this.url}: cancelled`, 'AbortError'));
   }
+
+  /** @internal Called with every progress step (it restarts the time limit). */
+  onStep: () => void = () => undefined;
 
   /** Reports a download progress step of a pending request. */
   progress(loaded: number, total: number): void {
-    if (!this.settled) this.onProgress?.(loaded, total);
+    if (this.settled) return;
+    this.onStep();
+    this.onProgress?.(loaded, total);
   }
 
   /** Answers a pending request with `reply`, or with its route's answer. */
@@ -88,6 +98,8 @@ export class FakeRequest {
 }
 
 export interface FakeHttpOptions {
+  /** The clock of the requests' time limits (the fake platform's scheduler); the global timers when absent. */
+  timers?: Timers;
   /**
    * What happens to a request no route matches: it fails as a network
    * error (the default, like an unreachable server) or stays pending.
@@ -107,9 +119,11 @@ export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
   private readonly routes: Route[] = [];
   private readonly unrouted: 'fail' | 'hold';
+  private readonly timers: Timers;
 
   constructor(options: FakeHttpOptions = {}) {
     this.unrouted = options.unrouted ?? 'fail';
+    this.timers = options.timers ?? globalTimers;
   }
 
   /** Answers matching requests with `reply`. */
@@ -133,8 +147,8 @@ export class FakeHttp implements HttpClient {
     return this.requests.filter((r) => matches(match, r.url));
   }
 
-  async getJson(url: string, onProgress?: DownloadProgress): Promise<unknown> {
-    const reply = await this.send('json', 'GET', url, null, onProgress);
+  async getJson(url: string, options: JsonRequest = {}): Promise<unknown> {
+    const reply = await this.send('json', 'GET', url, null, options.onProgress, options);
     const text = bodyOf(reply);
     try {
       return JSON.parse(text) as unknown;
@@ -143,18 +157,18 @@ export class FakeHttp implements HttpClient {
     }
   }
 
-  async getText(url: string): Promise<TextResponse> {
-    const reply = await this.send('text', 'GET', url, null, undefined);
+  async getText(url: string, limits: RequestLimits = {}): Promise<TextResponse> {
+    const reply = await this.send('text', 'GET', url, null, undefined, limits);
     return { text: bodyOf(reply), lastModified: reply.lastModified ?? null };
   }
 
-  async getNoCache(url: string, signal?: AbortSignal): Promise<void> {
-    await this.send('noCache', 'GET', url, null, undefined, signal);
+  async getNoCache(url: string, limits: RequestLimits = {}): Promise<void> {
+    await this.send('noCache', 'GET', url, null, undefined, limits);
   }
 
-  async head(url: string): Promise<HeadResponse> {
+  async head(url: string, limits: RequestLimits = {}): Promise<HeadResponse> {
     try {
-      const reply = await this.raw('head', 'HEAD', url, null, undefined);
+      const reply = await this.raw('head', 'HEAD', url, null, undefined, limits);
       if (reply.networkError) return { status: 0, lastModified: null };
       return { status: reply.status ?? 200, lastModified: reply.lastModified ?? null };
     } catch {
@@ -173,9 +187,9 @@ export class FakeHttp implements HttpClient {
     url: string,
     fields: Record<string, string> | null,
     onProgress: DownloadProgress | undefined,
-    signal?: AbortSignal,
+    limits: RequestLimits = {},
   ): Promise<FakeReply> {
-    const reply = await this.raw(kind, method, url, fields, onProgress, signal);
+    const reply = await this.raw(kind, method, url, fields, onProgress, limits);
     if (reply.networkError) throw new TypeError(`${method} ${url}: network error`);
     const status = reply.status ?? 200;
     if (status < 200 || status > 299) throw new Error(`${method} ${url}: status ${status}`);
@@ -188,7 +202,7 @@ export class FakeHttp implements HttpClient {
     url: string,
     fields: Record<string, string> | null,
     onProgress: DownloadProgress | undefined,
-    signal?: AbortSignal,
+    limits: RequestLimits = {},
   ): Promise<FakeReply> {
     const route = this.findRoute(method, url);
     let script: (() => FakeReply) | null = null;
@@ -198,14 +212,23 @@ export class FakeHttp implements HttpClient {
     }
     const request = new FakeRequest(kind, method, url, fields, onProgress, script);
     this.requests.push(request);
+    const watch = new RequestWatch(limits, this.timers, `${method} ${url}`);
     const answered = new Promise<FakeReply>((resolve, reject) => {
-      request.attach((reply) => {
-        for (const [loaded, total] of reply.progress ?? []) onProgress?.(loaded, total);
-        resolve(reply);
-      }, reject);
+      request.attach(
+        (reply) => {
+          watch.done();
+          for (const [loaded, total] of reply.progress ?? []) onProgress?.(loaded, total);
+          resolve(reply);
+        },
+        (error) => {
+          watch.done();
+          reject(error);
+        },
+      );
     });
-    if (signal?.aborted) request.abort();
-    else signal?.addEventListener('abort', () => request.abort(), { once: true });
+    request.onStep = () => watch.progress();
+    if (watch.signal.aborted) request.abort(watch.signal.reason);
+    else watch.signal.addEventListener('abort', () => request.abort(watch.signal.reason), { once: true });
     if (route) {
       if (!route.hold) queueMicrotask(() => request.respond());
     } else if (this.unrouted === 'fail') {

@@ -21,6 +21,7 @@ import {
   FakeOfflineCopy,
   FakeScreenRenderer,
   FakeShareSheet,
+  FakeSound,
   FakeSystemBrowser,
   FakeToast,
 } from './services';
@@ -43,14 +44,16 @@ export interface FakePlatform extends Platform {
   info: FakeDeviceInfo;
   signIn: FakeSignIn;
   offline: FakeOfflineCopy;
+  sound: FakeSound;
 }
 
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
   overrides?: O,
 ): Omit<FakePlatform, keyof O> & O {
+  const scheduler = new FakeScheduler();
   const fakes: FakePlatform = {
     store: new FakeStore(),
-    http: new FakeHttp(),
+    http: new FakeHttp({ timers: scheduler }),
     device: new FakeDeviceEvents(),
     browser: new FakeSystemBrowser(),
     confirm: new FakeConfirmation(),
@@ -60,10 +63,11 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     scroll: new FakeScrollViews(),
     share: new FakeShareSheet(),
     renderer: new FakeScreenRenderer(),
-    scheduler: new FakeScheduler(),
+    scheduler,
     info: new FakeDeviceInfo(),
     signIn: new FakeSignIn(),
     offline: new FakeOfflineCopy(),
+    sound: new FakeSound(),
   };
   return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
@@ -82,6 +86,7 @@ export {
   FakeOfflineCopy,
   FakeScreenRenderer,
   FakeShareSheet,
+  FakeSound,
   FakeSystemBrowser,
   FakeToast,
   TINY_PNG,

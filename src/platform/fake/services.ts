@@ -12,6 +12,8 @@ import type {
   ShareOutcome,
   ShareRequest,
   ShareSheet,
+  SoundCue,
+  SoundOutput,
   SystemBrowser,
   Toast,
 } from '../types';
@@ -184,5 +186,30 @@ export class FakeOfflineCopy implements OfflineCopy {
 
   keep(language: string): void {
     this.kept.push(language);
+  }
+}
+
+/**
+ * Records the cues played. `opened` counts the audio contexts a browser
+ * would have made: one at the first `play`, and again after each `close`.
+ */
+export class FakeSound implements SoundOutput {
+  readonly played: SoundCue[] = [];
+  opened = 0;
+  closed = 0;
+  private open = false;
+
+  play(cue: SoundCue): void {
+    if (!this.open) {
+      this.open = true;
+      this.opened += 1;
+    }
+    this.played.push(cue);
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.closed += 1;
   }
 }

@@ -41,6 +41,8 @@ const NAMES: Record<ElementId, string> = {
 const LIBRARY_TEXTS: Record<string, string> = {
   'library-noLetter': 'No element begins with {letter}.',
   'library-noMatch': 'No element matches “{phrase}”.',
+  'library-changeSearch': 'Change the search for “{phrase}”',
+  'library-clearSearch': 'Clear the search',
 };
 
 const RECIPES: Array<[ParentPair, ElementId[]]> = [

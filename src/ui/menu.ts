@@ -98,9 +98,9 @@ export class Menu {
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
-    // Every resize, after the layout has measured again; the items' widths change only with the orientation.
-    this.app.layout.onResize((cause) => {
-      if (cause === 'orientationchange') this.setMenuTabsWidth();
+    // Every resize, after the layout has measured again: the items' widths change with the width class.
+    this.app.layout.onResize(() => {
+      if (this.isVisible()) this.setMenuTabsWidth();
       this.refreshScroll();
     });
     for (const tab of Object.values(this.data)) tab.init?.();

@@ -287,6 +287,11 @@ export async function controlsOutOfReach(page: Page, parts: string, least = LEAS
       await page.waitForTimeout(80);
       place = await placeOf(handle);
     }
+    // A control still on its way to its place (a box placed anew after a zoom) is given a moment.
+    for (let tries = 0; place?.what === first.what && !place.inSight && !place.scroller && tries < 8; tries++) {
+      await page.waitForTimeout(150);
+      place = await placeOf(handle);
+    }
     if (place?.what === first.what && !place.inSight) out.push(place.what);
     // The list glides on a moment after the last turn of the wheel; a press while it moves only stops it.
     if (notch > 0) await atRest(handle);

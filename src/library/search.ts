@@ -353,7 +353,6 @@ export class Search {
     this.watchColumn(column);
     if (wired) return;
 
-    // The bar's scroll view turns taps into clicks.
     bar.addEventListener('click', (e) => {
       const target = e.target instanceof Element ? e.target : null;
       const letter = target?.closest('[data-letter]')?.getAttribute('data-letter');

@@ -186,7 +186,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   const layout = new Layout();
   layout.init();
   const outer = document.getElementById('outerLibrary') as HTMLElement;
-  const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false, reportsPositions: true });
+  const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, reportsPositions: true });
 
   const parts: Record<string, unknown> = {
     platform,

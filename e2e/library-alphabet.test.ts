@@ -2,7 +2,8 @@
  * The alphabet bar on a screen too low for its lines even at their least
  * height: the bar says that it scrolls, and the whole column, its letters
  * and both controls, scrolls as one, so the last letters and the order
- * control can be reached.
+ * control can be reached; also after a change of language has given the
+ * bar more letters.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -57,9 +58,11 @@ for (const g of gestures) {
       expect(before.orderBottom).toBeGreaterThan(SCREEN.height);
       await expect(page.locator('#alphabet')).toHaveClass(/\bscrolls\b/);
       const bar = await page.locator('#alphabet').boundingBox();
-      await g.scroll(page, (bar?.x ?? 0) + 15);
 
+      // A column of finger-sized lines: as many strokes as it takes.
       await expect(async () => {
+        await g.scroll(page, (bar?.x ?? 0) + 15);
+        await page.waitForTimeout(300);
         const after = await tops(page);
         expect(after.orderBottom).toBeLessThanOrEqual(SCREEN.height);
         // Every part moved by the same distance.
@@ -85,3 +88,29 @@ for (const g of gestures) {
     });
   });
 }
+
+test.describe(`on a ${SCREEN.width} x ${SCREEN.height} screen, in a language with letters after Z`, () => {
+  test.use({ viewport: SCREEN });
+
+  test('after a change to Norwegian the bar scrolls on to its new last letters and the order control', async ({ page }) => {
+    await startGame(page);
+    await page.locator('#menu').click();
+    await page.locator('#menuTabs > [data-tab-name="settings"]').click();
+    await page.locator('#settingsLanguage').selectOption('no');
+    await expect(page.locator('#alphabet [data-letter="Å"]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#panel')).toBeHidden();
+    const bar = await page.locator('#alphabet').boundingBox();
+    await page.mouse.move((bar?.x ?? 0) + 15, 150);
+    await expect(async () => {
+      for (let i = 0; i < 8; i++) {
+        await page.mouse.wheel(0, 100);
+        await page.waitForTimeout(60);
+      }
+      const bottoms = await page.evaluate(() =>
+        ['[data-letter="Å"]', '.sortControl'].map((s) => document.querySelector(`#alphabet ${s}`)?.getBoundingClientRect().bottom ?? Infinity),
+      );
+      for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(SCREEN.height);
+    }).toPass({ timeout: 10_000 });
+  });
+});

@@ -4,8 +4,10 @@
  * begin with the letter carrying a diacritic, Norwegian and Swedish have
  * their own letters after Z, a character made without a key of its own
  * (a dead key, an input method, pasted text) lands in the search; every
- * letter and the order control are on screen at once on the four size
- * classes; letters that begin no owned name are dimmed, a filter that finds
+ * line of the bar is a finger's target (24 px or more) on the four size
+ * classes, on screen at once where the height allows it and reached by
+ * scrolling where not; letters that begin no owned name are dimmed but
+ * readable, a filter that finds
  * nothing says so, the active filter is marked, and a discovery the filter
  * leaves out waits until it is cleared; a long name takes more lines in its
  * row, and the search input has room for the longest name.
@@ -39,6 +41,50 @@ async function play(page: Page, language: string, history = HISTORY): Promise<vo
 }
 
 const barLetters = (page: Page) => page.$$eval('#alphabet [data-letter]', (items) => items.map((i) => i.getAttribute('data-letter')).join(''));
+
+/**
+ * The contrast of a letter's text against the bar: against the side panel's colour, and by day also against the
+ * darkest shade of its picture (its lines), whichever is lower. The letter's own opacity counts.
+ */
+function letterContrast(page: Page, capital: string): Promise<number> {
+  return letter(page, capital).evaluate(async (item) => {
+    const rgb = (css: string): number[] => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const side = getComputedStyle(document.getElementById('side') as HTMLElement);
+    const backgrounds = [rgb(side.backgroundColor)];
+    const picture = side.backgroundImage.match(/url\("?([^")]+)"?\)/)?.[1];
+    if (picture) {
+      const image = new Image();
+      image.src = picture;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let darkest = [255, 255, 255];
+      for (let i = 0; i < data.length; i += 4) {
+        const shade = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+        if (luminance(shade) < luminance(darkest)) darkest = shade;
+      }
+      backgrounds.push(darkest);
+    }
+    const style = getComputedStyle(item);
+    const [r = 0, g = 0, b = 0, a = 1] = rgb(style.color);
+    const alpha = a * Number(style.opacity);
+    return Math.min(
+      ...backgrounds.map((bg) => {
+        const text = [r, g, b].map((c, i) => c * alpha + (bg[i] ?? 0) * (1 - alpha));
+        const [hi, lo] = [luminance(text), luminance(bg)].sort((x, y) => y - x);
+        return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+      }),
+    );
+  });
+}
 
 test.afterEach(({ consoleErrors }) => {
   expect(consoleErrors).toEqual([]);
@@ -119,10 +165,11 @@ test.describe('a first character without a key of its own', () => {
   });
 });
 
-test.describe('every letter and the order control at a glance', () => {
+test.describe('every letter and the order control within a finger\'s reach', () => {
   // One screen of each width class: phones upright and sideways, a small and a large tablet.
   for (const screen of [
     { width: 375, height: 667 },
+    { width: 390, height: 844 },
     { width: 568, height: 320 },
     { width: 667, height: 375 },
     { width: 1024, height: 768 },
@@ -130,25 +177,53 @@ test.describe('every letter and the order control at a glance', () => {
     test.describe(`on ${screen.width} x ${screen.height}`, () => {
       test.use({ viewport: screen });
 
-      test('the bar fits the screen, and its last letter and the order control answer taps', async ({ page }) => {
+      test('every line is at least 24 px high; the bar fits the screen or says it scrolls, and its last letter and the order control answer taps', async ({ page }) => {
         await play(page, 'en-us');
-        const lines = await page.$$eval('#alphabet .alphabetContent > *', (items) =>
-          items.map((i) => {
-            const { top, bottom } = i.getBoundingClientRect();
-            return { top, bottom, font: parseFloat(getComputedStyle(i).fontSize) };
-          }),
-        );
-        expect(lines).toHaveLength(28);
-        for (const line of lines) {
-          expect(line.top).toBeGreaterThanOrEqual(0);
-          expect(line.bottom).toBeLessThanOrEqual(screen.height + 0.5);
-          expect(line.bottom - line.top).toBeGreaterThanOrEqual(11);
-          expect(line.font).toBeGreaterThanOrEqual(7.9);
+        const lines = () =>
+          page.$$eval('#alphabet .alphabetContent > *', (items) =>
+            items.map((i) => {
+              const { top, bottom } = i.getBoundingClientRect();
+              return { top, bottom, font: parseFloat(getComputedStyle(i).fontSize) };
+            }),
+          );
+        const before = await lines();
+        expect(before).toHaveLength(28);
+        for (const line of before) {
+          expect(line.bottom - line.top).toBeGreaterThanOrEqual(24);
+          expect(line.font).toBeGreaterThanOrEqual(16);
         }
-        await expect(page.locator('#alphabet')).not.toHaveClass(/\bscrolls\b/);
-        await letter(page, 'W').click();
+        const fits = before.reduce((sum, line) => sum + line.bottom - line.top, 0) <= screen.height;
+        const bar = page.locator('#alphabet');
+        if (fits) {
+          await expect(bar).not.toHaveClass(/\bscrolls\b/);
+          for (const line of before) expect(line.bottom).toBeLessThanOrEqual(screen.height + 0.5);
+        } else {
+          await expect(bar).toHaveClass(/\bscrolls\b/);
+          const box = await bar.boundingBox();
+          await page.mouse.move((box?.x ?? 0) + 15, screen.height / 2);
+          // To the end: the order control comes to rest above the cue at the bottom, off the screen's edge.
+          await expect(async () => {
+            // Notch by notch, as a wheel turns.
+            for (let i = 0; i < 8; i++) {
+              await page.mouse.wheel(0, 100);
+              await page.waitForTimeout(60);
+            }
+            expect((await lines()).at(-1)?.bottom ?? Infinity).toBeLessThanOrEqual(screen.height - 20);
+          }).toPass({ timeout: 10_000 });
+          await expect(async () => {
+            const order = (await lines()).at(-1);
+            await page.waitForTimeout(300);
+            expect((await lines()).at(-1)).toEqual(order);
+            expect(order?.bottom ?? Infinity).toBeLessThanOrEqual(screen.height - 20);
+          }).toPass({ timeout: 5000 });
+        }
+        const tap = async (selector: string) => {
+          const target = await page.locator(`#alphabet ${selector}`).boundingBox();
+          await page.mouse.click((target?.x ?? 0) + (target?.width ?? 0) / 2, (target?.y ?? 0) + (target?.height ?? 0) / 2);
+        };
+        await tap('[data-letter="W"]');
         await expect.poll(async () => (await shownNames(page)).every((n) => /^w/i.test(n))).toBe(true);
-        await page.locator('#alphabet .sortControl').click();
+        await tap('.sortControl');
         await expect(page.locator('#alphabet .sortControl')).toHaveClass(/\bactive\b/);
       });
     });
@@ -163,8 +238,6 @@ test.describe('what the filters show', () => {
     // water, fire, earth, air.
     for (const capital of ['W', 'F', 'E', 'A']) await expect(letter(page, capital)).not.toHaveClass(/\bdim\b/);
     await expect(letter(page, 'Q')).toHaveClass(/\bdim\b/);
-    const opacity = (capital: string) => letter(page, capital).evaluate((e) => Number(getComputedStyle(e).opacity));
-    expect(await opacity('Q')).toBeLessThan(await opacity('W'));
 
     const note = page.locator('#libraryNote');
     await expect(note).toBeHidden();
@@ -180,6 +253,16 @@ test.describe('what the filters show', () => {
     await page.keyboard.press('Escape');
     await expect(note).toBeHidden();
   });
+
+  for (const night of [false, true]) {
+    test(`${night ? 'at night' : 'by day'} a dimmed letter reads at 3:1 against the bar or more, and less than the others`, async ({ page }) => {
+      await startGame(page, { storage: { progress: JSON.stringify({ parents: [], date: [] }), settings: JSON.stringify({ language: 'en-us', nightMode: night }) } });
+      await expect(letter(page, 'Q')).toHaveClass(/\bdim\b/);
+      const [dim, plain] = await Promise.all(['Q', 'W'].map((capital) => letterContrast(page, capital)));
+      expect(dim).toBeGreaterThanOrEqual(3);
+      expect(dim).toBeLessThan((plain ?? 0) - 0.5);
+    });
+  }
 
   test('the active letter and the active search stand out until they are cleared', async ({ page }) => {
     await play(page, 'en-us');

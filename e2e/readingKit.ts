@@ -7,13 +7,17 @@
  *     const seen = await readScreen(page, '#panel');
  *     expect(seen.problems).toEqual([]);
  *     expect(await unreachableControls(page, '#panel')).toEqual([]);
+ *     expect((await controlsOutOfReach(page, '#panel')).small).toEqual([]);
  *
  * A text is cut when a box that hides what overflows it, or the edge of
  * the screen, cuts any of its lines; the game's scrolling lists (SCROLLERS,
  * and boxes with overflow auto or scroll) move text out of sight instead,
  * which is no cut. A text also must not run out of the surface it is written on
  * (the nearest box with a background), lie over a text of another block,
- * or lie under a control (SOLIDS).
+ * or lie under a control (SOLIDS). A control's touch target is the area
+ * around its middle where a press reaches it: what its drawing, its
+ * padding or a touch area grown beyond it gives, short of what lies over
+ * it or beside it.
  */
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
@@ -54,10 +58,20 @@ interface Place {
   ahead: boolean;
 }
 
+/** The area around a control's middle where a press reaches it. */
+interface Target {
+  width: number;
+  height: number;
+  /** Whether a square of the least target's size, centred in that area, reaches it everywhere. */
+  square: boolean;
+}
+
 interface InPage {
   screen(parts: string): Reading;
   /** Null for a control not shown, or one that holds other controls (a list). */
   place(el: Element): Place | null;
+  /** Measured along the lines through the control's middle, up to `least` and a half beyond its drawing on either side. */
+  target(el: Element, least: number): Target;
 }
 
 declare global {
@@ -183,7 +197,43 @@ function install({ scrollers, solids }: { scrollers: string; solids: string }): 
     };
   };
 
-  window.quorvaneReading = { screen: readScreen, place };
+  const target = (el: Element, least: number): Target => {
+    // A press on its label reaches it too.
+    const labels = el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? Array.from(el.labels ?? []) : [];
+    const reaches = (x: number, y: number): boolean => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit) || labels.some((l) => l === hit || l.contains(hit)));
+    };
+    const r = el.getBoundingClientRect();
+    const mid = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    const reach = least * 1.5;
+    /** How far from the middle presses still reach it, one px at a time, along (dx, dy). */
+    const extent = (dx: number, dy: number, upTo: number): number => {
+      let d = 0;
+      while (d + 1 <= upTo && reaches(mid.x + dx * (d + 1), mid.y + dy * (d + 1))) d += 1;
+      return d;
+    };
+    const left = extent(-1, 0, r.width / 2 + reach);
+    const right = extent(1, 0, r.width / 2 + reach);
+    const up = extent(0, -1, r.height / 2 + reach);
+    const down = extent(0, 1, r.height / 2 + reach);
+    const centre = { x: mid.x + (right - left) / 2, y: mid.y + (down - up) / 2 };
+    let square = true;
+    const half = least / 2 - 0.5;
+    for (let i = -half; i <= half && square; i += 1) {
+      for (const [x, y] of [
+        [centre.x + i, centre.y - half],
+        [centre.x + i, centre.y + half],
+        [centre.x - half, centre.y + i],
+        [centre.x + half, centre.y + i],
+      ] as const) {
+        if (!reaches(x, y)) square = false;
+      }
+    }
+    return { width: left + right + 1, height: up + down + 1, square };
+  };
+
+  window.quorvaneReading = { screen: readScreen, place, target };
 }
 
 /** Makes the measures available in every page the tab loads from now on. */
@@ -205,7 +255,21 @@ export function readScreen(page: Page, parts: string): Promise<Reading> {
  * by then has passed out of sight above, already taken.
  */
 export async function unreachableControls(page: Page, parts: string): Promise<string[]> {
+  return (await controlsOutOfReach(page, parts)).unreachable;
+}
+
+/** The least touch target, in CSS px each way. */
+export const LEAST_TARGET = 24;
+
+/**
+ * As `unreachableControls`, and besides them the controls that a player
+ * can bring into sight but whose touch target (the area around the
+ * control's middle where a press reaches it, taken once in sight) is less
+ * than `least` px wide or high, or not a whole square of that size.
+ */
+export async function controlsOutOfReach(page: Page, parts: string, least = LEAST_TARGET): Promise<{ unreachable: string[]; small: string[] }> {
   const out: string[] = [];
+  const small: string[] = [];
   const placeOf = (handle: ElementHandle<Element>) => handle.evaluate((el) => window.quorvaneReading.place(el));
   const handles = (await page.locator(parts).locator(CONTROLS).elementHandles()) as ElementHandle<Element>[];
   const controls: { handle: ElementHandle<Element>; first: Place }[] = [];
@@ -223,11 +287,28 @@ export async function unreachableControls(page: Page, parts: string): Promise<st
       await page.waitForTimeout(80);
       place = await placeOf(handle);
     }
+    // A control still on its way to its place (a box placed anew after a zoom) is given a moment.
+    for (let tries = 0; place?.what === first.what && !place.inSight && !place.scroller && tries < 8; tries++) {
+      await page.waitForTimeout(150);
+      place = await placeOf(handle);
+    }
     if (place?.what === first.what && !place.inSight) out.push(place.what);
     // The list glides on a moment after the last turn of the wheel; a press while it moves only stops it.
     if (notch > 0) await atRest(handle);
+    if (place?.what !== first.what || !place.inSight) continue;
+    // A list that has just come to rest gives its rows their presses back a moment later: a few tries.
+    const measure = () => handle.evaluate((el, size) => window.quorvaneReading.target(el, size), least);
+    const enough = (t: { width: number; height: number; square: boolean }) => t.width >= least && t.height >= least && t.square;
+    let target = await measure();
+    for (let tries = 0; tries < 8 && !enough(target); tries++) {
+      await page.waitForTimeout(150);
+      target = await measure();
+    }
+    if (!enough(target)) {
+      small.push(`${place.what}: ${target.width} x ${target.height}${target.square ? '' : ', no whole square'}`);
+    }
   }
-  return out;
+  return { unreachable: out, small };
 }
 
 /**

@@ -152,6 +152,27 @@ test.describe('an account on this device', () => {
   });
 });
 
+test('in the player\'s language the dialog says a name or a new password is too long or too short, and sends nothing', async ({ page, failedRequests }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/gameservice/accounts') || r.url().includes('/gameservice/session')) sent.push(r.url());
+  });
+  await startGame(page, { storage: { settings: JSON.stringify({ language: 'de' }) } });
+  const texts = await page.evaluate(async () => ((await (await fetch('/resources/de/languagePack.json')).json()) as { login: Record<string, string> }).login);
+  await expect(link(page)).toHaveText(texts.login ?? '');
+  await link(page).click();
+  await dialog(page).locator('.signInSwitch').click();
+  const error = dialog(page).locator('.signInError');
+  await submit(page, 'Ada', 'kurz');
+  await expect(error).toHaveText(texts.badPassword ?? '');
+  await expect(page.locator('#signInPassword')).toBeFocused();
+  await submit(page, '   ', PASSWORD);
+  await expect(error).toHaveText(texts.badName ?? '');
+  await expect(page.locator('#signInName')).toBeFocused();
+  expect(sent).toEqual([]);
+  expect(failedRequests).toEqual([]);
+});
+
 test.describe('the sign-in dialog looks like the game', () => {
   const sizes = [
     { width: 1024, height: 768 },

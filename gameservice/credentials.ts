@@ -164,27 +164,8 @@ export function secretHash(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
-export const NAME_MAX_LENGTH = 32;
-
-// Characters that show nothing or can pass for a blank: the default-ignorable ones (joiners, fillers such as
-// U+3164, variation selectors, tags), the Braille blank, and the replacement and object characters.
-const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800\uFFFC\uFFFD]/u;
-// Control, format, private-use, unassigned (and lone surrogates) and line and paragraph separators.
-const NOT_TEXT = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
-
-/**
- * A display name as kept: NFC, spaces at the ends dropped and inner runs of
- * white space made one space. Null when it is not 1 to 32 characters of
- * text, holds a character that shows nothing, or has no letter or digit.
- */
-export function cleanDisplayName(raw: string): string | null {
-  if (!raw.isWellFormed()) return null;
-  const name = raw.normalize('NFC').replace(/\s+/gu, ' ').trim();
-  const length = [...name].length;
-  if (length < 1 || length > NAME_MAX_LENGTH) return null;
-  if (NOT_TEXT.test(name) || INVISIBLE.test(name) || !/[\p{L}\p{N}]/u.test(name)) return null;
-  return name;
-}
+// The name's rules are shared with the sign-in dialog, which checks them before sending.
+export { cleanDisplayName, NAME_MAX_LENGTH } from '../shared/credentials';
 
 /** The form uniqueness compares: the UTS #39 skeleton of the case-folded name, hashed (a skeleton may be long). */
 export function nameKey(name: string): string {

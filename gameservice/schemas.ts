@@ -8,8 +8,7 @@ const clientOptions = {
   scopes: z.string().max(1000).optional(),
 };
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 128;
+export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../shared/credentials';
 
 export const credentialsBody = z.object({
   displayName: z.string().max(200),

@@ -77,8 +77,9 @@ export class Search {
   /** Set while this module itself changes what the library shows. */
   private applying = false;
   private started = false;
+  private columnWatch: ResizeObserver | null = null;
 
-  constructor(private readonly app: Pick<App, 'eventBus' | 'library' | 'bases' | 'localization' | 'layout'>) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'library' | 'bases' | 'localization' | 'layout' | 'scrollViews'>) {}
 
   init(): void {
     if (this.started) return;
@@ -349,6 +350,7 @@ export class Search {
     this.markActive();
     this.markLetters();
     this.markScrolling();
+    this.watchColumn(column);
     if (wired) return;
 
     bar.addEventListener('click', (e) => {
@@ -388,6 +390,21 @@ export class Search {
     for (const item of Array.from(this.alphabet.querySelectorAll('[data-letter]'))) {
       item.classList.toggle('dim', !used.has(item.getAttribute('data-letter') ?? ''));
     }
+  }
+
+  /**
+   * The column's height follows the screen's and the language's letters, and the room it leaves at its end while
+   * it scrolls: each time it changes, the bar says again whether it scrolls, and its scroll view takes the new
+   * extent (measured when it was made, the column may since have grown).
+   */
+  private watchColumn(column: HTMLElement): void {
+    this.columnWatch?.disconnect();
+    if (typeof ResizeObserver === 'undefined') return;
+    this.columnWatch = new ResizeObserver(() => {
+      this.markScrolling();
+      this.app.scrollViews.alphabet?.refresh();
+    });
+    this.columnWatch.observe(column);
   }
 
   /** Marks the bar while its lines do not fit its height, so that it shows it scrolls. */

@@ -22,9 +22,14 @@
  * - the corner controls' rectangles (the counter, each icon shown, the
  *   sign-in link), where boxes must not come to rest; taken again also
  *   when a control changed its size (the counter's text grew, an icon was
- *   shown), which `onControlsChange` tells.
+ *   shown), which `onControlsChange` tells;
+ * - the place of messages (messagePlace.ts), clear of those controls and
+ *   of the side panel: kept in the page's custom properties
+ *   (`MESSAGE_PROPERTIES`) whenever the screen or a control changes, so
+ *   that every message box placed by them follows by its stylesheet alone.
  */
 import { readSize, type Rect, type Size } from '../dnd/geometry';
+import { MESSAGE_PROPERTIES, messagePlace, type MessagePlace } from './messagePlace';
 import { outerHeight } from './outerSize';
 
 /** The corner controls boxes keep clear of; a control not shown has no size and counts for nothing. */
@@ -57,8 +62,37 @@ export class Layout {
     window.addEventListener('resize', this.resized);
     window.addEventListener('orientationchange', this.resized);
     // The regions' sizes are final once the page has loaded.
-    if (document.readyState !== 'complete') window.addEventListener('load', () => this.measureAgain(), { once: true });
+    if (document.readyState !== 'complete') {
+      window.addEventListener(
+        'load',
+        () => {
+          this.measureAgain();
+          this.placeMessages();
+        },
+        { once: true },
+      );
+    }
+    // The controls' first report (once the page is laid out) places the messages the first time.
     this.watchControls();
+  }
+
+  /** Where a message sits on this screen, clear of the controls and the side panel: measured afresh. */
+  messagePlace(): MessagePlace {
+    const workspace = document.getElementById('workspace');
+    const side = document.getElementById('side');
+    const size = workspace ? readSize(workspace) : { width: 0, height: 0 };
+    return messagePlace(size, side ? readSize(side).width : 0, measureControls());
+  }
+
+  /** Writes the place of messages into the page's custom properties, where it changed. */
+  private placeMessages(): void {
+    const place = this.messagePlace();
+    if (place.width <= 0) return;
+    const root = document.documentElement.style;
+    for (const key of Object.keys(MESSAGE_PROPERTIES) as Array<keyof MessagePlace>) {
+      const value = `${place[key]}px`;
+      if (root.getPropertyValue(MESSAGE_PROPERTIES[key]) !== value) root.setProperty(MESSAGE_PROPERTIES[key], value);
+    }
   }
 
   /**
@@ -121,6 +155,7 @@ export class Layout {
 
   private readonly resized = (event: Event): void => {
     this.measureAgain();
+    this.placeMessages();
     const cause: ResizeCause = event.type === 'orientationchange' ? 'orientationchange' : 'resize';
     for (const subscriber of [...this.subscribers]) subscriber(cause);
   };
@@ -145,12 +180,16 @@ export class Layout {
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       this.controlRects = null;
+      this.placeMessages();
       for (const watcher of [...this.controlWatchers]) watcher();
     });
     for (const id of ['progress', 'icons', 'login']) {
       const control = document.getElementById(id);
       if (control) observer.observe(control);
     }
+    // The screen's own size (a zoom, a rotation) moves the messages' place too, whatever events come with it.
+    const workspace = document.getElementById('workspace');
+    if (workspace) new ResizeObserver(() => this.placeMessages()).observe(workspace);
   }
 
   private workspace(): { size: Size; sidePanel: number } {

@@ -181,8 +181,46 @@ describe('the sign-in dialog', () => {
     ['failed', '[failed]'],
   ])('a failure "%s" reads %s', async (reason, text) => {
     void dialog.ask(() => Promise.reject(fakeSignInFailure(reason))).catch(() => undefined);
+    type('Ada', 'long enough');
     await submit();
     expect($('.signInError').textContent).toBe(text);
+  });
+
+  describe('an entry the service would refuse for its length is not sent', () => {
+    const cases: Array<[what: string, mode: SignInEntry['mode'], name: string, password: string, says: string | null]> = [
+      ['an empty name', 'create', '', 'long enough', 'badName'],
+      ['a name of spaces only', 'signIn', '   ', 'long enough', 'badName'],
+      ['a name of 33 characters', 'create', 'x'.repeat(33), 'long enough', 'badName'],
+      ['a name of 32 characters, spaces around it', 'create', ` ${'x'.repeat(32)} `, 'long enough', null],
+      ['a new password of 7 characters', 'create', 'Ada', 'x'.repeat(7), 'badPassword'],
+      ['a new password of 129 characters', 'create', 'Ada', 'x'.repeat(129), 'badPassword'],
+      // Eight characters, sixteen UTF-16 units.
+      ['a new password of 8 characters outside the basic plane', 'create', 'Ada', '😀'.repeat(8), null],
+      ['no password at sign-in', 'signIn', 'Ada', '', 'badPassword'],
+      // An existing account's password is the service's to judge.
+      ['a short password at sign-in', 'signIn', 'Ada', 'short', null],
+    ];
+    it.each(cases)('%s', async (_what, mode, name, password, says) => {
+      const submitted: SignInEntry[] = [];
+      void dialog
+        .ask(async (entry) => {
+          submitted.push(entry);
+          return fakeSignInResult();
+        })
+        .catch(() => undefined);
+      if (mode === 'create') $<HTMLButtonElement>('.signInSwitch').click();
+      type(name, password);
+      await submit();
+      if (says === null) {
+        expect(submitted).toEqual([{ mode, displayName: name, password }]);
+        return;
+      }
+      expect(submitted).toEqual([]);
+      expect(shown()).toBe(true);
+      expect($('.signInError').textContent).toBe(`[${says}]`);
+      expect(document.activeElement).toBe($(says === 'badName' ? '#signInName' : '#signInPassword'));
+      expect($<HTMLButtonElement>('.signInSubmit').disabled).toBe(false);
+    });
   });
 
   it.each([
@@ -229,6 +267,7 @@ describe('the sign-in dialog', () => {
   it('closed while a try is under way, the answer of that try settles the request', async () => {
     let finish!: (result: SignInResult) => void;
     const result = dialog.ask(() => new Promise<SignInResult>((resolve) => (finish = resolve)));
+    type('Ada', 'long enough');
     await submit();
     expect($<HTMLButtonElement>('.signInSubmit').disabled).toBe(true);
     expect($('.signInSubmit').textContent).toBe('[busy]');

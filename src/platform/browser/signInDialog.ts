@@ -12,11 +12,16 @@
  * player did ask to sign in. Asking again while it is open gives the same
  * request.
  *
+ * An entry the service would refuse for its length (a name that is not 1
+ * to 32 characters, a new account's password that is not 8 to 128) is not
+ * sent: the dialog says what is wrong at once. The service checks again.
+ *
  * Every text comes from `texts` (the language pack's "login" section) at
  * each opening; what the player typed is read back as text only.
  */
 import './panelLook.css';
 import './signInDialog.css';
+import { credentialsProblem } from '../../../shared/credentials';
 import type { SignInFailure, SignInResult } from '../types';
 import { signInFailure, type SignInEntry, type SignInPrompt } from './signIn';
 
@@ -151,6 +156,12 @@ export class SignInDialog implements SignInPrompt {
     const request = this.request;
     if (!parts || !request || this.busy) return;
     const entry: SignInEntry = { mode: this.mode, displayName: parts.name.value, password: parts.password.value };
+    // What the service would refuse is said here, without asking it.
+    const problem = credentialsProblem(entry.mode, entry.displayName, entry.password);
+    if (problem) {
+      this.refuse(problem);
+      return;
+    }
     this.setBusy(true);
     this.showError(null);
     try {
@@ -166,12 +177,18 @@ export class SignInDialog implements SignInPrompt {
         request.reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      const key = errorKeyOf(error);
-      this.showError(errorTextOf(error, this.texts, this.doc.documentElement.lang));
-      (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
+      this.refuse(errorKeyOf(error), errorTextOf(error, this.texts, this.doc.documentElement.lang));
     } finally {
       this.setBusy(false);
     }
+  }
+
+  /** Says why the entry did not go through, and puts the focus where it can be mended. */
+  private refuse(key: SignInErrorKey, text = this.texts(key)): void {
+    const parts = this.parts;
+    if (!parts) return;
+    this.showError(text);
+    (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
   }
 
   private setBusy(busy: boolean): void {

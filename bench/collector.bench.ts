@@ -95,6 +95,7 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
       // The limits stay on, out of reach: their cost is measured, not their refusals.
       QUORVANE_RATE_LIMIT: '100000000',
       QUORVANE_COLLECTOR_RATE_LIMIT: '100000000',
+      QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     });
     try {
       const options = { method: 'POST' as const, headers: { 'content-type': FORM }, bodies: REPORTS.map(formOf) };

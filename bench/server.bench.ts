@@ -27,7 +27,12 @@ function verdict(ok: boolean): string {
 export default async function (): Promise<void> {
   await buildIfMissing();
   // The global rate limit stays on, its budget out of reach: its cost is measured, not its refusals.
-  const server = await startServer({ QUORVANE_RATE_LIMIT: '100000000', QUORVANE_DATA_DIR: 'test-results/bench-data' });
+  const server = await startServer({
+    QUORVANE_RATE_LIMIT: '100000000',
+    // Every load comes from one address, with more sockets than one player's device opens.
+    QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    QUORVANE_DATA_DIR: 'test-results/bench-data',
+  });
   try {
     const url = `${server.url}/resources/images.json`;
     const brotli = { headers: { 'accept-encoding': 'br' } };

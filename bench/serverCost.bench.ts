@@ -135,7 +135,11 @@ async function startBareRoute(): Promise<{ url: string; stop(): Promise<void> }>
 
 export default async function (): Promise<void> {
   await buildIfMissing();
-  const server = await startServer({ QUORVANE_RATE_LIMIT: '100000000', QUORVANE_DATA_DIR: 'test-results/bench-cost-data' });
+  const server = await startServer({
+    QUORVANE_RATE_LIMIT: '100000000',
+    QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    QUORVANE_DATA_DIR: 'test-results/bench-cost-data',
+  });
   const nginx = await startNginx();
   const bare = await startBareRoute();
   try {

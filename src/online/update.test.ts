@@ -1,6 +1,8 @@
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Library } from '../library/library';
 import { historyCopyToJson, parseHistoryCopy, type HistoryCopy } from '../core/history';
+import { pairKey } from '../core/combinations';
 import type { History, ParentPair } from '../core/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import { FakeGameService, signInStandIn, type FakeGameServiceClient } from '../testing/online';
@@ -411,5 +413,124 @@ describe('requests while a round is under way', () => {
     expect(d.pairs()).toEqual([WATER_EARTH, FIRE_AIR, WATER_FIRE]);
     expect(d.stored().parents).toEqual([WATER_EARTH, FIRE_AIR, WATER_FIRE]);
     expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_EARTH, FIRE_AIR]);
+  });
+});
+
+describe('resets on devices whose clocks disagree', () => {
+  const DAY = 24 * 3600_000;
+  /** The pairs of primes that make something in the fixture table: always obtainable. */
+  const PAIRS: ParentPair[] = [[1, 2], [2, 3], [3, 3], [2, 4], [1, 3], [1, 4]];
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('discover' as const), device: fc.nat(2), pair: fc.nat(PAIRS.length - 1) }),
+    fc.record({ kind: fc.constant('reset' as const), device: fc.nat(2) }),
+    fc.record({ kind: fc.constant('sync' as const), device: fc.nat(2) }),
+  );
+
+  it('erases what the resetting device knew and keeps every discovery it did not, whatever the clocks', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 2, max: 3 }),
+        fc.array(fc.integer({ min: -DAY, max: DAY }), { minLength: 3, maxLength: 3 }),
+        fc.array(step, { maxLength: 30 }),
+        async (count, skews, steps) => {
+          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const service = new FakeGameService();
+          const devices = skews.slice(0, count).map((skew) => {
+            const d = device(service);
+            d.platform.scheduler.advance(DAY + skew);
+            return d;
+          });
+          for (const d of devices) await d.signIn('p1');
+          // The model: every discovery by id, the ones no reset erased, and what each device has seen.
+          let next = 0;
+          const pairOf = new Map<number, number | string>();
+          const alive = new Set<number>();
+          const seen = devices.map(() => new Set<number>());
+          let inSlot = new Set<number>();
+          const held = (key: number | string) =>
+            devices.some((d) => d.pairs().some(([x, y]) => pairKey(x, y) === key)) ||
+            (slotCopy(service, 'p1')?.history.parents ?? []).some(([x, y]) => pairKey(x, y) === key);
+          for (const s of steps) {
+            const i = s.device % count;
+            const d = devices[i]!;
+            if (s.kind === 'discover') {
+              const pair = PAIRS[s.pair]!;
+              // Two devices making one pair before either sent it make one entry, the earliest: kept out.
+              if (held(pairKey(pair[0], pair[1]))) continue;
+              d.combine(pair);
+              pairOf.set(next, pairKey(pair[0], pair[1]));
+              alive.add(next);
+              seen[i]!.add(next++);
+            } else if (s.kind === 'reset') {
+              d.platform.scheduler.advance(1000);
+              for (const id of seen[i]!) alive.delete(id);
+              d.game.resetProgress();
+              await service.settle();
+              // The reset's round: what the device learns there comes after the reset.
+              seen[i] = new Set([...seen[i]!, ...inSlot]);
+              inSlot = new Set(seen[i]);
+            } else {
+              await d.resume();
+              seen[i] = new Set([...seen[i]!, ...inSlot]);
+              inSlot = new Set(seen[i]);
+            }
+          }
+          // Everyone syncs twice, so that what the first round wrote reaches all.
+          for (let round = 0; round < 2; round++) for (const d of devices) await d.resume();
+          const expected = [...new Set([...alive].map((id) => pairOf.get(id)))].sort();
+          const slot = (slotCopy(service, 'p1')?.history.parents ?? []).map(([x, y]) => pairKey(x, y)).sort();
+          expect(slot).toEqual(expected);
+          for (const d of devices) expect(d.pairs().map(([x, y]) => pairKey(x, y)).sort()).toEqual(expected);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('copies of older versions of the game', () => {
+  it('a slot rewritten without its epoch takes nothing from the device, which writes the epoch back', async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    await a.signIn('p1');
+    a.combine(WATER_FIRE);
+    await a.resume();
+    a.game.resetProgress();
+    await service.settle();
+    a.combine(WATER_EARTH);
+    await a.resume();
+    expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [WATER_EARTH] }, epoch: 1 });
+    // an older version on another device writes it back as it knows it: no epoch, nothing new
+    const old = slotCopy(service, 'p1')!;
+    service.write('p1', HISTORY_SLOT, JSON.stringify({ version: 1, parents: old.history.parents, date: old.history.date, reset: old.reset }));
+    await a.resume();
+    expect(a.pairs()).toEqual([WATER_EARTH]);
+    expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [WATER_EARTH] }, epoch: 1 });
+  });
+
+  it("an older version's reset, which shows only in its reset time, erases what the device had sent and keeps the rest", async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    await a.signIn('p1');
+    a.combine(WATER_FIRE);
+    await a.resume();
+    // the older version resets with a clock two hours fast: the device's next discovery is dated before it
+    const fast = a.platform.scheduler.now() + 2 * 3600_000;
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [], date: [] }, reset: fast }));
+    a.combine(WATER_EARTH);
+    await a.resume();
+    expect(a.pairs()).toEqual([WATER_EARTH]);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_EARTH]);
+  });
+
+  it('a device that kept no agreed copy yet merges once by the reset times, then by the epoch', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 + 5000] }, reset: T0 }));
+    const stored = { progress: historyText([WATER_EARTH, WATER_FIRE], T0 - 1), historyOwner: JSON.stringify({ player: 'p1', reset: -1 }) };
+    const d = device(service, { store: stored });
+    await d.signIn('p1');
+    // the entry dated before the reset goes, as it always did
+    expect(d.pairs()).toEqual([WATER_FIRE, FIRE_AIR]);
+    expect(parseHistoryCopy(d.store.getItem('historyBase') ?? '')).toEqual(slotCopy(service, 'p1'));
   });
 });

@@ -13,9 +13,18 @@
  * 1. reads the account's player id and the slot with its version (a list
  *    of the slots first, so an empty slot costs no "not found"; the
  *    device's history is the account's from here on: see Accounts below);
- * 2. merges the device's history with the slot's (`mergedHistory` of
- *    `game`): the entries of both sides not older than the latest reset,
- *    each pair once with its earliest date, every entry obtainable;
+ * 2. merges the device's history with the slot's (`mergeSynced`), against
+ *    the copy the two last agreed on ("historyBase" of the store), so that
+ *    no date, and so no device clock, decides what a reset erases: a reset
+ *    erases what the device that made it knew, and nothing it did not know
+ *    of. The copy carries a reset epoch (how many resets the account's
+ *    history has been through): a device that finds it higher than in its
+ *    agreed copy drops what it had from there and keeps what it found
+ *    since; a device that reset sends the epoch one higher, with its own
+ *    history and what the slot gained meanwhile from others. Each pair is
+ *    kept once with its earliest date, every entry obtainable. Only a
+ *    device without an agreed copy yet (it synchronised under an older
+ *    version) merges once by the reset times, as those did;
  * 3. makes the result the device's history (`adoptHistory` of `game`: the
  *    store, the progress, the counter and the final elements), reloads a
  *    library already filled, and remembers the account as the history's
@@ -54,7 +63,7 @@
  * player's achievements never reach another's account.
  */
 import type { App } from '../app';
-import { emptyHistory, historyCopyToJson, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
+import { emptyHistory, historyCopyToJson, mergeSynced, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
 import { isError, type GameServiceClient } from './gameServiceClient';
 
 export type UpdateApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient'>;
@@ -90,6 +99,8 @@ export class Update {
   private libraryFilled = false;
   /** The device's history (and achievements) are the signed-in account's since this sign-in. */
   ownerSettled = false;
+  /** Counts progress resets: one made while a write was under way is still to be sent. */
+  private resets = 0;
 
   constructor(private readonly app: UpdateApp) {}
 
@@ -122,6 +133,7 @@ export class Update {
    * heard of the reset. While signed in, the service hears of it now.
    */
   resetHistory(): Promise<void> {
+    this.resets++;
     if (this.app.GoogleAPI?.logged !== true) return Promise.resolve();
     return this.request();
   }
@@ -190,14 +202,22 @@ export class Update {
     let slot = this.readSlot(await reading);
     if (!slot) return;
     for (let write = 0; current() && slot; write++) {
+      const resets = this.resets;
       const copy = this.mergeIn(player, slot.copy);
-      if (write === MAX_WRITES || isSameCopy(copy, slot.copy)) break;
+      if (write === MAX_WRITES) break;
+      if (isSameCopy(copy, slot.copy)) {
+        this.agreed(copy, resets);
+        break;
+      }
       const answer = await client.appState.update({
         stateKey: HISTORY_SLOT,
         data: historyCopyToJson(copy),
         currentStateVersion: slot.version,
       });
-      if (!isError(answer)) break;
+      if (!isError(answer)) {
+        if (current()) this.agreed(copy, resets);
+        break;
+      }
       // Another device wrote in between: what the slot holds now is merged in at the next turn.
       slot = answer.error.code === 409 && 'current' in answer ? this.readSlot(answer.current) : null;
     }
@@ -242,20 +262,23 @@ export class Update {
     const owner = storage.getHistoryOwner();
     if (owner?.player === player) return;
     if (!owner?.player) {
-      // A history never synchronised joins the account. A reset made before
-      // any sign-in has already cut this device's history and does not cut
-      // the account, which may hold what the player found on other devices;
-      // one made signed in, before this first round, does (its marker).
+      // A history never synchronised joins the account whole: a reset made
+      // before this first round only cut this device, which knew nothing of
+      // the account's history yet, so it erases nothing there.
       storage.setHistoryOwner({ player, reset: storage.getReset() });
+      storage.setHistoryBase(emptyCopy());
       return;
     }
     const kept = storage.getAccountHistory(owner.player) ?? emptyCopy();
     const reset = Math.max(kept.reset, owner.reset);
-    storage.setAccountHistory(owner.player, { history: game.mergedHistory(kept.history, game.history, reset), reset });
+    const epoch = Math.max(kept.epoch ?? 0, storage.getHistoryBase()?.epoch ?? 0);
+    storage.setAccountHistory(owner.player, { history: game.mergedHistory(kept.history, game.history, reset), reset, epoch });
     storage.handOverAchievements(owner.player, player);
-    const own = storage.getAccountHistory(player) ?? emptyCopy();
-    const changed = game.adoptHistory(own.history);
-    storage.setHistoryOwner({ player, reset: own.reset });
+    const own = storage.getAccountHistory(player);
+    const changed = game.adoptHistory(own?.history ?? emptyHistory());
+    storage.setHistoryOwner({ player, reset: own?.reset ?? -1 });
+    // A history set aside earlier has no agreed copy any more: its first round merges by the reset times.
+    storage.setHistoryBase(own ? null : emptyCopy());
     storage.removeAccountHistory(player);
     if (changed && this.libraryFilled) library.reload();
   }
@@ -266,12 +289,40 @@ export class Update {
    */
   private mergeIn(player: string, remote: HistoryCopy): HistoryCopy {
     const { game, storage, library } = this.app;
-    const reset = Math.max(storage.getReset(), storage.getHistoryOwner()?.reset ?? -1, remote.reset);
-    const merged = game.mergedHistory(game.history, remote.history, reset);
+    const owner = storage.getHistoryOwner();
+    const base = storage.getHistoryBase();
+    const localReset = owner?.pendingReset === true;
+    // Still written for older versions of the game, which cut by it; this one cuts by the epoch.
+    const reset = Math.max(storage.getReset(), owner?.reset ?? -1, remote.reset);
+    const baseEpoch = base?.epoch ?? 0;
+    const remoteEpoch = remote.epoch ?? 0;
+    let merged;
+    if (base) {
+      // An older version's reset shows only in the reset time it wrote.
+      const remoteCut = remoteEpoch > baseEpoch || remote.reset > base.reset;
+      merged = game.checkHistoryIntegrityFully(
+        mergeSynced(game.history, base.history, remote.history, { localReset, remoteCut }),
+      );
+    } else {
+      // No agreed copy (one kept by an older version, or set aside for another account): the reset times decide, once.
+      merged = game.mergedHistory(game.history, remote.history, reset);
+    }
+    const epoch = Math.max(remoteEpoch, baseEpoch) + (localReset ? 1 : 0);
     const changed = game.adoptHistory(merged);
-    storage.setHistoryOwner({ player, reset });
+    storage.setHistoryOwner({ player, reset, pendingReset: localReset });
     if (changed && this.libraryFilled) library.reload();
-    return { history: merged, reset };
+    return epoch ? { history: merged, reset, epoch } : { history: merged, reset };
+  }
+
+  /**
+   * The account holds `copy` now: it is the device's agreed copy, and a
+   * reset it carries has been sent (unless another came since `resets`).
+   */
+  private agreed(copy: HistoryCopy, resets: number): void {
+    const { storage } = this.app;
+    storage.setHistoryBase(copy);
+    const owner = storage.getHistoryOwner();
+    if (owner?.pendingReset && resets === this.resets) storage.setHistoryOwner({ player: owner.player, reset: owner.reset });
   }
 
   /** Settles once the game has built its progress (the element table is needed for the merge). */
@@ -282,5 +333,5 @@ export class Update {
 }
 
 function isSameCopy(a: HistoryCopy, b: HistoryCopy): boolean {
-  return a.reset === b.reset && sameHistory(a.history, b.history);
+  return a.reset === b.reset && (a.epoch ?? 0) === (b.epoch ?? 0) && sameHistory(a.history, b.history);
 }

@@ -6,7 +6,7 @@ import { pairKey } from '../core/combinations';
 import type { History, ParentPair } from '../core/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import { FakeGameService, signInStandIn, type FakeGameServiceClient } from '../testing/online';
-import { HISTORY_SLOT, Update } from './update';
+import { HISTORY_SLOT, SEND_DELAY, SEND_WAIT_LIMIT, Update } from './update';
 
 const WATER_FIRE: ParentPair = [1, 2]; // steam 5
 const WATER_EARTH: ParentPair = [1, 3]; // plant 24
@@ -424,6 +424,7 @@ describe('resets on devices whose clocks disagree', () => {
     fc.record({ kind: fc.constant('discover' as const), device: fc.nat(2), pair: fc.nat(PAIRS.length - 1) }),
     fc.record({ kind: fc.constant('reset' as const), device: fc.nat(2) }),
     fc.record({ kind: fc.constant('sync' as const), device: fc.nat(2) }),
+    fc.record({ kind: fc.constant('send' as const), device: fc.nat(2) }),
   );
 
   it('erases what the resetting device knew and keeps every discovery it did not, whatever the clocks', async () => {
@@ -441,38 +442,36 @@ describe('resets on devices whose clocks disagree', () => {
             return d;
           });
           for (const d of devices) await d.signIn('p1');
-          // The model: every discovery by id, the ones no reset erased, and what each device has seen.
+          // The model: every discovery by id and its pair, and the ones no reset erased. A reset erases
+          // what its device knew, that is what its history holds at that moment.
           let next = 0;
           const pairOf = new Map<number, number | string>();
           const alive = new Set<number>();
-          const seen = devices.map(() => new Set<number>());
-          let inSlot = new Set<number>();
+          const keys = (pairs: ParentPair[]) => new Set(pairs.map(([x, y]) => pairKey(x, y)));
           const held = (key: number | string) =>
-            devices.some((d) => d.pairs().some(([x, y]) => pairKey(x, y) === key)) ||
-            (slotCopy(service, 'p1')?.history.parents ?? []).some(([x, y]) => pairKey(x, y) === key);
+            devices.some((d) => keys(d.pairs()).has(key)) || keys(slotCopy(service, 'p1')?.history.parents ?? []).has(key);
           for (const s of steps) {
-            const i = s.device % count;
-            const d = devices[i]!;
+            const d = devices[s.device % count]!;
             if (s.kind === 'discover') {
               const pair = PAIRS[s.pair]!;
+              const key = pairKey(pair[0], pair[1]);
               // Two devices making one pair before either sent it make one entry, the earliest: kept out.
-              if (held(pairKey(pair[0], pair[1]))) continue;
+              if (held(key)) continue;
               d.combine(pair);
-              pairOf.set(next, pairKey(pair[0], pair[1]));
-              alive.add(next);
-              seen[i]!.add(next++);
+              await service.settle();
+              pairOf.set(next, key);
+              alive.add(next++);
             } else if (s.kind === 'reset') {
-              d.platform.scheduler.advance(1000);
-              for (const id of seen[i]!) alive.delete(id);
+              const known = keys(d.pairs());
+              for (const id of alive) if (known.has(pairOf.get(id)!)) alive.delete(id);
               d.game.resetProgress();
               await service.settle();
-              // The reset's round: what the device learns there comes after the reset.
-              seen[i] = new Set([...seen[i]!, ...inSlot]);
-              inSlot = new Set(seen[i]);
+            } else if (s.kind === 'send') {
+              // the debounced send
+              d.platform.scheduler.advance(SEND_WAIT_LIMIT);
+              await service.settle();
             } else {
               await d.resume();
-              seen[i] = new Set([...seen[i]!, ...inSlot]);
-              inSlot = new Set(seen[i]);
             }
           }
           // Everyone syncs twice, so that what the first round wrote reaches all.
@@ -532,5 +531,107 @@ describe('copies of older versions of the game', () => {
     // the entry dated before the reset goes, as it always did
     expect(d.pairs()).toEqual([WATER_FIRE, FIRE_AIR]);
     expect(parseHistoryCopy(d.store.getItem('historyBase') ?? '')).toEqual(slotCopy(service, 'p1'));
+  });
+});
+
+describe('discoveries sent while playing', () => {
+  /** A signed-in device after its first round, its calls forgotten; `wait` runs its clock and the answers. */
+  async function playing(service = new FakeGameService()) {
+    const d = device(service);
+    await d.signIn('p1');
+    service.calls.length = 0;
+    const wait = async (ms: number) => {
+      d.platform.scheduler.advance(ms);
+      await service.settle();
+    };
+    /** A discovery made now, without the minute `combine` lets pass. */
+    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.sex(pair)], pair);
+    return { d, service, wait, find, writes: () => service.calls.filter((c) => c.startsWith('appState.update')) };
+  }
+
+  it('sends a burst in one write once it pauses, without reading first', async () => {
+    const { service, wait, find, writes } = await playing();
+    find(WATER_FIRE);
+    await wait(SEND_DELAY / 2);
+    find(WATER_EARTH);
+    await wait(SEND_DELAY - 1);
+    expect(writes()).toEqual([]);
+    await wait(1);
+    expect(service.calls).toEqual(['appState.update 0 at 0']);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
+    // nothing new: nothing more
+    await wait(60_000);
+    expect(writes()).toHaveLength(1);
+  });
+
+  it('sends a burst that does not pause at the latest after the wait limit, well within the write budget', async () => {
+    const { service, wait, find, writes } = await playing();
+    const pairs: ParentPair[] = [WATER_FIRE, WATER_EARTH, FIRE_AIR, EARTH_FIRE, [3, 3], [1, 4]];
+    for (const pair of pairs) {
+      find(pair);
+      await wait(SEND_DELAY - 100);
+    }
+    // 6 discoveries over 9.5 s, never a pause: all of them in one write at the wait limit, 10 s after the first
+    expect(writes()).toHaveLength(1);
+    expect(slotCopy(service, 'p1')?.history.parents).toHaveLength(pairs.length);
+  });
+
+  it('sends at once, in a request that outlives the page, when the page is hidden', async () => {
+    const { d, service, find } = await playing();
+    find(WATER_FIRE);
+    d.platform.device.emit('pause');
+    await service.settle();
+    expect(service.calls).toEqual(['appState.update 0 at 0 keep-alive']);
+    // and a page hidden with nothing new sends nothing
+    d.platform.device.emit('pause');
+    await service.settle();
+    expect(service.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['unreachable', { code: 0, reason: 'unreachable' }, 0],
+    ['too many requests', { code: 429, reason: 'rateLimited', retryAfter: 20 }, 20_000],
+  ])('after a failed send (%s) keeps the discovery and sends it at the next moment', async (_name, failure, busy) => {
+    const { d, service, wait, find, writes } = await playing();
+    service.failNext('appState.update', failure);
+    find(WATER_FIRE);
+    await wait(SEND_DELAY);
+    expect(writes()).toHaveLength(1);
+    expect(d.update.unsent()).toBe(true);
+    find(WATER_EARTH);
+    await wait(SEND_DELAY);
+    // the service asked to wait: nothing before its time is up
+    expect(writes()).toHaveLength(busy ? 1 : 2);
+    await wait(busy);
+    expect(writes()).toHaveLength(2);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
+    expect(d.update.unsent()).toBe(false);
+  });
+
+  it('merges what another device wrote meanwhile, and shows it', async () => {
+    const service = new FakeGameService();
+    const other = device(service);
+    await other.signIn('p1');
+    const { d, wait, find } = await playing(service);
+    other.combine(FIRE_AIR);
+    await other.resume();
+    d.events.length = 0;
+    find(WATER_FIRE);
+    await wait(SEND_DELAY);
+    expect(d.pairs()).toEqual(expect.arrayContaining([WATER_FIRE, FIRE_AIR]));
+    expect(d.events).toContainEqual(['historySynchronized']);
+    expect(slotCopy(service, 'p1')?.history.parents).toHaveLength(2);
+  });
+
+  it('while signed out, keeps discoveries for the next sign-in and sends nothing', async () => {
+    const service = new FakeGameService();
+    const d = device(service);
+    d.combine(WATER_FIRE);
+    d.platform.device.emit('pause');
+    d.platform.scheduler.advance(SEND_WAIT_LIMIT);
+    await service.settle();
+    expect(service.calls).toEqual([]);
+    await d.signIn('p1');
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE]);
   });
 });

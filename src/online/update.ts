@@ -35,6 +35,16 @@
  *    devices never overwrite each other's discoveries;
  * 5. publishes "historySynchronized".
  *
+ * While signed in, a discovery made here is also sent on its own: once its
+ * burst has paused for 2 s, at the latest 10 s after the first of it (one
+ * write per burst, at most six a minute), at once when the page is hidden
+ * (a request that outlives the page) and when the network comes back. A
+ * send writes at the version last agreed on without reading first; a
+ * conflict merges as a round does. A failed send is tried again at the next
+ * of these moments; after "too many requests" none goes before the wait
+ * the service asked for. Signed out, discoveries wait in the store for the
+ * next sign-in's round.
+ *
  * A failed or refused request ends the round where it is, with the device's
  * history whole: nothing is taken away before a merge, and a merge only
  * adds (or drops what a reset dropped). The client turns a 401 answer into
@@ -66,12 +76,18 @@ import type { App } from '../app';
 import { emptyHistory, historyCopyToJson, mergeSynced, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
 import { isError, type GameServiceClient } from './gameServiceClient';
 
-export type UpdateApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient'>;
+export type UpdateApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient' | 'platform'>;
 
 /** The application-state slot that holds the history. */
 export const HISTORY_SLOT = 0;
 /** Writes tried in one round while other devices keep writing in between. */
 const MAX_WRITES = 5;
+/** A discovery is sent this long after the last one of a burst (milliseconds)... */
+export const SEND_DELAY = 2000;
+/** ...and at the latest this long after the first one not sent, however long the burst. */
+export const SEND_WAIT_LIMIT = 10_000;
+/** The wait after a "too many requests" answer without a time of its own (milliseconds). */
+const BUSY_WAIT = 30_000;
 
 /** What the slot held: its copy and version (0: empty). */
 interface Slot {
@@ -101,6 +117,18 @@ export class Update {
   ownerSettled = false;
   /** Counts progress resets: one made while a write was under way is still to be sent. */
   private resets = 0;
+  /** Counts discoveries made on this device; `sentUpTo` is the count the account last agreed with. */
+  private discoveries = 0;
+  private sentUpTo = 0;
+  /** The slot as this device last agreed with it in this sign-in: a send needs no read first. */
+  private known: Slot | null = null;
+  /** A send is wanted after the round under way (`again` wants a whole round), and how. */
+  private sendWanted: 'plain' | 'keepalive' | null = null;
+  /** The timer of the debounced send, and when the first discovery it waits for was made. */
+  private sendTimer: number | undefined;
+  private waitingSince: number | null = null;
+  /** The service asked to wait: no send before this time. */
+  private busyUntil = 0;
 
   constructor(private readonly app: UpdateApp) {}
 
@@ -118,6 +146,50 @@ export class Update {
     bus.subscribeOnce('libraryShowed', () => {
       this.libraryFilled = true;
     });
+    // A pair given is a discovery made here; a history adopted from elsewhere comes without one.
+    bus.subscribe('updateHistory', (pair) => {
+      if (pair) this.discovered();
+    });
+    const { device } = this.app.platform;
+    // A page hidden may be closed next: what it found goes now, in a request that outlives it.
+    device.on('pause', () => {
+      if (this.unsent()) this.send('keepalive');
+    });
+    device.on('online', () => {
+      if (this.unsent()) this.send('plain');
+    });
+  }
+
+  /** Discoveries made here that the account has not confirmed yet. */
+  unsent(): boolean {
+    return this.discoveries !== this.sentUpTo;
+  }
+
+  /**
+   * A discovery: sent once the burst it belongs to has paused for
+   * `SEND_DELAY`, at the latest `SEND_WAIT_LIMIT` after the first of it,
+   * so that a burst costs one write. Signed out, it waits for the
+   * synchronisation of the next sign-in.
+   */
+  private discovered(): void {
+    this.discoveries++;
+    if (!this.canSynchronize()) return;
+    const { scheduler } = this.app.platform;
+    const now = scheduler.now();
+    this.waitingSince ??= now;
+    const due = Math.max(Math.min(now + SEND_DELAY, this.waitingSince + SEND_WAIT_LIMIT), this.busyUntil);
+    scheduler.clearTimeout(this.sendTimer);
+    this.sendTimer = scheduler.setTimeout(() => this.send('plain'), due - now);
+  }
+
+  /** Sends the device's history now (after the round under way, if any). */
+  private send(how: 'plain' | 'keepalive'): void {
+    this.app.platform.scheduler.clearTimeout(this.sendTimer);
+    this.sendTimer = undefined;
+    this.waitingSince = null;
+    if (!this.canSynchronize() || !this.sinceSignIn) return;
+    if (how === 'keepalive' || this.sendWanted === null) this.sendWanted = how;
+    this.running ??= this.rounds();
   }
 
   /** "history": synchronise now while signed in (at a resume). Other kinds do nothing. */
@@ -154,13 +226,20 @@ export class Update {
     // Lets `request` keep the promise before a round that ends at once clears it.
     await Promise.resolve();
     try {
-      while (this.again && this.canSynchronize()) {
-        this.again = false;
-        await this.synchronize();
+      while ((this.again || this.sendWanted) && this.canSynchronize()) {
+        const how = this.sendWanted;
+        this.sendWanted = null;
+        if (this.again || !this.known || !this.player) {
+          this.again = false;
+          await this.synchronize();
+        } else {
+          await this.push(this.player, this.known, how === 'keepalive');
+        }
       }
     } finally {
       this.running = null;
       this.again = false;
+      this.sendWanted = null;
     }
   }
 
@@ -173,14 +252,24 @@ export class Update {
     this.player = null;
     this.sinceSignIn = false;
     this.ownerSettled = false;
+    this.known = null;
+    this.busyUntil = 0;
+    this.app.platform.scheduler.clearTimeout(this.sendTimer);
+    this.sendTimer = undefined;
+    this.waitingSince = null;
+  }
+
+  /** The session's check that a round may go on: the same sign-in, still signed in. */
+  private stillCurrent(): () => boolean {
+    const session = this.session;
+    return () => session === this.session && this.app.GoogleAPI?.logged === true;
   }
 
   /** One round; see the module's comment. */
   private async synchronize(): Promise<void> {
     const client = this.app.gameServiceClient;
     if (!client) return;
-    const session = this.session;
-    const current = (): boolean => session === this.session && this.app.GoogleAPI?.logged === true;
+    const current = this.stillCurrent();
     try {
       await client.loadInterface('appstate', 'v1');
       await client.loadInterface('games', 'v1');
@@ -199,30 +288,73 @@ export class Update {
       this.ownerSettled = true;
       this.app.eventBus.publish('historyOwnerSettled');
     }
-    let slot = this.readSlot(await reading);
+    const slot = this.readSlot(await reading);
     if (!slot) return;
+    await this.write(client, player, slot, current, false);
+    // The device shows the merge also when the write failed; the next round sends it.
+    if (current()) this.app.eventBus.publish('historySynchronized');
+  }
+
+  /**
+   * A send: the device's history written at the version last agreed on,
+   * without reading first. Only when the write met another device's does
+   * the device's history change, and "historySynchronized" follow.
+   */
+  private async push(player: string, known: Slot, keepalive: boolean): Promise<void> {
+    const client = this.app.gameServiceClient;
+    if (!client) return;
+    const current = this.stillCurrent();
+    const before = this.app.game.history;
+    await this.write(client, player, known, current, keepalive);
+    if (current() && this.app.game.history !== before) this.app.eventBus.publish('historySynchronized');
+  }
+
+  /**
+   * Merges the slot in and writes the result at the slot's version (compare
+   * and set). When another device wrote in between, the service answers
+   * with what the slot holds now: that is merged in and written again at
+   * its version, so two devices never overwrite each other's discoveries.
+   */
+  private async write(client: GameServiceClient, player: string, from: Slot, current: () => boolean, keepalive: boolean): Promise<void> {
+    let slot: Slot | null = from;
     for (let write = 0; current() && slot; write++) {
       const resets = this.resets;
-      const copy = this.mergeIn(player, slot.copy);
+      const discoveries = this.discoveries;
+      const copy = this.mergeIn(player, slot.copy, slot === this.known);
       if (write === MAX_WRITES) break;
       if (isSameCopy(copy, slot.copy)) {
-        this.agreed(copy, resets);
+        this.agreed(copy, slot.version, resets, discoveries);
         break;
       }
       const answer = await client.appState.update({
         stateKey: HISTORY_SLOT,
         data: historyCopyToJson(copy),
         currentStateVersion: slot.version,
+        ...(keepalive ? { keepalive } : {}),
       });
       if (!isError(answer)) {
-        if (current()) this.agreed(copy, resets);
+        if (current()) this.agreed(copy, answer.currentStateVersion, resets, discoveries);
         break;
       }
+      if (answer.error.code === 429) this.wait(answer.error.retryAfter);
       // Another device wrote in between: what the slot holds now is merged in at the next turn.
       slot = answer.error.code === 409 && 'current' in answer ? this.readSlot(answer.current) : null;
+      // A conflict without the slot's content: the next send reads it first.
+      if (!slot && answer.error.code === 409) this.known = null;
+      // Anything else: the next moment (a discovery, a resume, the page hidden, the network back) tries again.
     }
-    // The device shows the merge also when the write failed; the next round sends it.
-    if (current()) this.app.eventBus.publish('historySynchronized');
+  }
+
+  /** The service asked to wait: the next send goes once the wait is over. */
+  private wait(seconds: number | undefined): void {
+    const { scheduler } = this.app.platform;
+    const ms = seconds !== undefined && seconds > 0 ? seconds * 1000 : BUSY_WAIT;
+    this.busyUntil = scheduler.now() + ms;
+    scheduler.clearTimeout(this.sendTimer);
+    this.waitingSince = null;
+    this.sendTimer = scheduler.setTimeout(() => {
+      if (this.unsent()) this.send('plain');
+    }, ms);
   }
 
   /**
@@ -287,9 +419,14 @@ export class Update {
    * Merges the slot's copy into the device's history and makes the result
    * the device's; the copy to write back.
    */
-  private mergeIn(player: string, remote: HistoryCopy): HistoryCopy {
+  private mergeIn(player: string, remote: HistoryCopy, agreedCopy = false): HistoryCopy {
     const { game, storage, library } = this.app;
     const owner = storage.getHistoryOwner();
+    if (agreedCopy && owner?.player === player && !owner.pendingReset) {
+      // The slot as last agreed and no reset since: the device's history holds all of it and what it found since.
+      const { reset, epoch } = remote;
+      return epoch ? { history: game.history, reset, epoch } : { history: game.history, reset };
+    }
     const base = storage.getHistoryBase();
     const localReset = owner?.pendingReset === true;
     // Still written for older versions of the game, which cut by it; this one cuts by the epoch.
@@ -318,8 +455,11 @@ export class Update {
    * The account holds `copy` now: it is the device's agreed copy, and a
    * reset it carries has been sent (unless another came since `resets`).
    */
-  private agreed(copy: HistoryCopy, resets: number): void {
+  private agreed(copy: HistoryCopy, version: number, resets: number, discoveries: number): void {
     const { storage } = this.app;
+    const own = { history: { parents: copy.history.parents.slice(), date: copy.history.date.slice() } };
+    this.known = { copy: { ...copy, ...own }, version };
+    this.sentUpTo = Math.max(this.sentUpTo, discoveries);
     storage.setHistoryBase(copy);
     const owner = storage.getHistoryOwner();
     if (owner?.pendingReset && resets === this.resets) storage.setHistoryOwner({ player: owner.player, reset: owner.reset });

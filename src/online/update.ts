@@ -461,6 +461,7 @@ export class Update {
     this.known = { copy: { ...copy, ...own }, version };
     this.sentUpTo = Math.max(this.sentUpTo, discoveries);
     storage.setHistoryBase(copy);
+    if (!this.unsent()) this.app.eventBus.publish('historySent');
     const owner = storage.getHistoryOwner();
     if (owner?.pendingReset && resets === this.resets) storage.setHistoryOwner({ player: owner.player, reset: owner.reset });
   }

@@ -608,6 +608,26 @@ describe('discoveries sent while playing', () => {
     expect(d.update.unsent()).toBe(false);
   });
 
+  it('tells the player how many discoveries another device brought, and nothing when none came', async () => {
+    const service = new FakeGameService();
+    const other = device(service);
+    await other.signIn('p1');
+    const d = device(service);
+    d.app.localization = {
+      language: 'en-us',
+      get: (key: string) => (key === 'login-arrived' ? '{count, plural, one {# came} other {# came in all}}' : ''),
+    } as unknown as typeof d.app.localization;
+    await d.signIn('p1');
+    other.combine(WATER_FIRE);
+    other.combine(WATER_EARTH);
+    await other.resume();
+    await d.resume();
+    await d.resume();
+    d.combine(FIRE_AIR);
+    await d.resume();
+    expect(d.platform.toast.messages).toEqual(['2 came in all']);
+  });
+
   it('merges what another device wrote meanwhile, and shows it', async () => {
     const service = new FakeGameService();
     const other = device(service);

@@ -73,10 +73,16 @@
  * player's achievements never reach another's account.
  */
 import type { App } from '../app';
+import type { History } from '../core/types';
 import { emptyHistory, historyCopyToJson, mergeSynced, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
+import { pairKey } from '../core/combinations';
 import { isError, type GameServiceClient } from './gameServiceClient';
+import { tellPlayer } from './onlineTexts';
 
-export type UpdateApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient' | 'platform'>;
+export type UpdateApp = Pick<
+  App,
+  'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient' | 'platform' | 'localization'
+>;
 
 /** The application-state slot that holds the history. */
 export const HISTORY_SLOT = 0;
@@ -129,6 +135,8 @@ export class Update {
   private waitingSince: number | null = null;
   /** The service asked to wait: no send before this time. */
   private busyUntil = 0;
+  /** Discoveries the round under way brought from the account, for the player to be told. */
+  private arrived = 0;
 
   constructor(private readonly app: UpdateApp) {}
 
@@ -290,9 +298,17 @@ export class Update {
     }
     const slot = this.readSlot(await reading);
     if (!slot) return;
+    this.arrived = 0;
     await this.write(client, player, slot, current, false);
     // The device shows the merge also when the write failed; the next round sends it.
-    if (current()) this.app.eventBus.publish('historySynchronized');
+    if (current()) this.synchronized();
+  }
+
+  /** "historySynchronized", and the player told how many discoveries came from elsewhere. */
+  private synchronized(): void {
+    this.app.eventBus.publish('historySynchronized');
+    if (this.arrived > 0) tellPlayer(this.app, 'arrived', { count: this.arrived });
+    this.arrived = 0;
   }
 
   /**
@@ -305,8 +321,9 @@ export class Update {
     if (!client) return;
     const current = this.stillCurrent();
     const before = this.app.game.history;
+    this.arrived = 0;
     await this.write(client, player, known, current, keepalive);
-    if (current() && this.app.game.history !== before) this.app.eventBus.publish('historySynchronized');
+    if (current() && this.app.game.history !== before) this.synchronized();
   }
 
   /**
@@ -445,6 +462,7 @@ export class Update {
       merged = game.mergedHistory(game.history, remote.history, reset);
     }
     const epoch = Math.max(remoteEpoch, baseEpoch) + (localReset ? 1 : 0);
+    this.arrived += countNew(merged, game.history);
     const changed = game.adoptHistory(merged);
     storage.setHistoryOwner({ player, reset, pendingReset: localReset });
     if (changed && this.libraryFilled) library.reload();
@@ -471,6 +489,13 @@ export class Update {
     if (this.app.game.filtered) return Promise.resolve();
     return new Promise((resolve) => this.app.eventBus.subscribeOnce('progressInitiated', () => resolve()));
   }
+}
+
+/** How many entries of `merged` pair what `before` does not hold. */
+function countNew(merged: History, before: History): number {
+  if (merged.parents.length === 0) return 0;
+  const held = new Set(before.parents.map(([x, y]) => pairKey(x, y)));
+  return merged.parents.reduce((n, [x, y]) => (held.has(pairKey(x, y)) ? n : n + 1), 0);
 }
 
 function isSameCopy(a: HistoryCopy, b: HistoryCopy): boolean {

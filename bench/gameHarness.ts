@@ -9,6 +9,7 @@
  *     await game.page.evaluate(() => window.quorvane.library.addAll());
  *     await game.close();
  */
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -37,6 +38,9 @@ async function buildExposed(root: string, readable: boolean): Promise<void> {
     if (before === undefined) delete process.env.VITE_EXPOSE_APP;
     else process.env.VITE_EXPOSE_APP = before;
   }
+  // The page's icon is drawn by the full build (npm run build), not by Vite: the worker precaches it.
+  const icon = join(ROOT, 'dist', 'favicon.ico');
+  if (existsSync(icon)) copyFileSync(icon, join(root, 'dist', 'favicon.ico'));
   await buildServiceWorker(root);
 }
 

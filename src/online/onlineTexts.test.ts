@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import { pluralProblems } from '../l10n/messages';
+import { FakeScheduler } from '../platform/fake/scheduler';
 import { FakeToast } from '../platform/fake/services';
-import { tellPlayer } from './onlineTexts';
+import { TOLD_FOR_MS, tellPlayer } from './onlineTexts';
 
 const LANGUAGES = ['en-us', 'de', 'es', 'fr', 'it', 'nl', 'no', 'pl', 'pt', 'sv'];
 
@@ -19,8 +20,9 @@ function speaking(language: string, texts: Record<string, string> = {}) {
     return texts[key] ?? shipped[section]?.[name] ?? '';
   };
   const toast = new FakeToast();
-  const app = { localization: { language, get }, platform: { toast } } as unknown as Pick<App, 'localization' | 'platform'>;
-  return { app, toast };
+  const scheduler = new FakeScheduler();
+  const app = { localization: { language, get }, platform: { toast, scheduler } } as unknown as Pick<App, 'localization' | 'platform'>;
+  return { app, toast, scheduler };
 }
 
 describe('the sign-in and synchronisation texts', () => {
@@ -43,6 +45,18 @@ describe('the sign-in and synchronisation texts', () => {
     const { app, toast } = speaking(language);
     tellPlayer(app, key, values);
     expect(toast.messages).toEqual([shown]);
+  });
+
+  it('lets one text be read before the next replaces it', () => {
+    const { app, toast, scheduler } = speaking('en-us');
+    tellPlayer(app, 'signedInAs', { name: 'Ada' });
+    tellPlayer(app, 'arrived', { count: 4 });
+    expect(toast.messages).toEqual(['Signed in as Ada']);
+    scheduler.advance(TOLD_FOR_MS);
+    expect(toast.messages).toEqual(['Signed in as Ada', '4 discoveries arrived from another device']);
+    scheduler.advance(60_000);
+    tellPlayer(app, 'arrived', { count: 1 });
+    expect(toast.messages.at(-1)).toBe('1 discovery arrived from another device');
   });
 
   it('shows nothing for a text the pack lacks or cannot read', () => {

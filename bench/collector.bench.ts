@@ -19,10 +19,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectorMigrations } from '../collector/migrations';
-import { type Report, toRow } from '../collector/report';
+import { toRow } from '../collector/report';
+import type { ErrorReport } from '../shared/errorReport';
 import { ReportStore } from '../collector/store';
 import type { CollectorTables } from '../collector/tables';
-import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI } from '../collector/testCollector';
+import { ANDROID_CHROME, FORM, formOf, IPHONE_SAFARI } from '../collector/testing/collector';
 import { openDatabase } from '../server/db/database';
 import { onEachDatabase } from './databases';
 import { load, startServer } from './serverProcess';
@@ -35,7 +36,7 @@ const GOAL = 0.8;
 const WORKERS = Number(process.env.COLLECTOR_BENCH_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 /** 100 distinct errors, as devices would send them. */
-const REPORTS: Report[] = Array.from({ length: 100 }, (_, i) => ({
+const REPORTS: ErrorReport[] = Array.from({ length: 100 }, (_, i) => ({
   msg: `Uncaught TypeError: Cannot read properties of undefined (reading 'item${i}')`,
   url: 'http://localhost:8080/assets/index-B9x_kQ2a.js',
   line: 1 + (i % 7),

@@ -11,8 +11,10 @@ import { Bases } from '../src/core/bases';
 import { EventBus } from '../src/core/eventBus';
 import type { BusEvents } from '../src/core/events';
 import { Game } from '../src/core/game';
+import { Storage } from '../src/core/storage';
 import { readElementTable } from '../src/core/tables';
 import type { ElementTable, ParentPair } from '../src/core/types';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 
 const BASE_FILE = fileURLToPath(new URL('../resources/base.json', import.meta.url));
 
@@ -52,20 +54,22 @@ function loadTable(): { table: ElementTable; source: string } {
   return { table: syntheticTable(), source: 'synthetic table' };
 }
 
-function makeGame(table: ElementTable, historyText: () => string): Game {
-  // A plain registry, as start-up builds it (the test registry's guard would be measured too).
-  // The clock dates a history entry that has none.
-  const platform = { scheduler: { now: () => Date.now() } } as unknown as App['platform'];
+/**
+ * A plain registry, as start-up builds it (the test registry's guard would be measured too), with
+ * the real store over the in-memory device store: the rebuild reads the history as the game does.
+ */
+function makeGame(table: ElementTable): { game: Game; platform: FakePlatform } {
+  const platform = createFakePlatform();
   const parts: Partial<App> = { eventBus: new EventBus<BusEvents>(), platform };
   const app = parts as App;
   const bases = new Bases(app);
   bases.base = table;
   bases.names = Object.fromEntries(Object.keys(table).map((id) => [id, `e${id}`]));
-  const storage = { getHistory: historyText } as unknown as App['storage'];
+  const storage = new Storage(app);
   const game = new Game(app);
   Object.assign(parts, { bases, storage, game });
   game.checkStructure();
-  return game;
+  return { game, platform };
 }
 
 function line(label: string, value: number, unit: string, goal: number): void {
@@ -75,8 +79,7 @@ function line(label: string, value: number, unit: string, goal: number): void {
 
 export default async function (): Promise<void> {
   const { table, source } = loadTable();
-  const game = makeGame(table, () => text);
-  let text = '';
+  const { game, platform } = makeGame(table);
   console.log(`element table: ${source}, ${Object.keys(table).length} entries after the filter`);
 
   // Every stored pair (hits) mixed with as many pairs nothing makes (misses).
@@ -102,7 +105,7 @@ export default async function (): Promise<void> {
     }
   }
   for (let i = 0; parents.length < 1000; i++) parents.push([5000 + i, 6000 + i]);
-  text = JSON.stringify({ parents, date: parents.map((_, i) => 1_700_000_000_000 + i) });
+  platform.store.setItem('progress', JSON.stringify({ parents, date: parents.map((_, i) => 1_700_000_000_000 + i) }));
 
   for (let i = 0; i < 20; i++) game.initProgress();
   const runs = 200;

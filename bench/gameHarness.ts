@@ -9,13 +9,13 @@
  *     await game.page.evaluate(() => window.quorvane.library.addAll());
  *     await game.close();
  */
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import { serveBuild, type ServedBuild } from '../scripts/servedBuild';
+import { serveBuild, type ServedBuild } from '../scripts/testing/servedBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -38,9 +38,8 @@ async function buildExposed(root: string, readable: boolean): Promise<void> {
     if (before === undefined) delete process.env.VITE_EXPOSE_APP;
     else process.env.VITE_EXPOSE_APP = before;
   }
-  // The page's icon is drawn by the full build (npm run build), not by Vite: the worker precaches it.
-  const icon = join(ROOT, 'dist', 'favicon.ico');
-  if (existsSync(icon)) copyFileSync(icon, join(root, 'dist', 'favicon.ico'));
+  // The page's icon is drawn by the game's build (the runner makes it), not by Vite; the worker precaches it.
+  copyFileSync(join(ROOT, 'dist', 'favicon.ico'), join(root, 'dist', 'favicon.ico'));
   await buildServiceWorker(root);
 }
 

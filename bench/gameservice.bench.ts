@@ -8,7 +8,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signUp, startTestService } from '../gameservice/testService';
+import { signUp, startTestService } from '../gameservice/testing/service';
 import { onEachDatabase } from './databases';
 import { measureRate, type Rate, rateLine } from './requestRates';
 

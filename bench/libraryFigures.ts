@@ -13,7 +13,7 @@
  * and the set-up leave in that time is printed beside the figure, and not
  * taken off it.
  *
- * The fling: the mouse throws the list from its top to its end at full speed
+ * The fling: a finger throws the list from its top to its end at full speed
  * (as far as one throw goes, then again) and back; while it glides, every
  * display frame is stamped and checked for rows in sight without a view in
  * the page.
@@ -388,13 +388,14 @@ interface FlingRecord {
   checked: number;
 }
 
-/** A throw of the list with the mouse, on the rows' names: 500 px in 5 quick moves. */
+/** A throw of the list with a finger, on the rows' names: 500 px in 5 quick moves. */
 async function throwList(game: BenchGame, x: number, from: number, to: number): Promise<void> {
-  const { page } = game;
-  await page.mouse.move(x, from);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(x, from + ((to - from) * i) / 5);
-  await page.mouse.up();
+  const { page, cdp } = game;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= 5; i++) await touch('touchMove', from + ((to - from) * i) / 5);
+  await touch('touchEnd');
   await page.waitForFunction(() => !window.quorvane.scrollViews.library?.isGliding(), undefined, { timeout: 15_000, polling: 50 });
 }
 

@@ -1,13 +1,13 @@
 /**
  * Runs the game server as `npm start` runs it, in a process of its own
- * (server/serverProcess.ts), so a benchmark measures that process alone
+ * (server/testing/serverProcess.ts), so a benchmark measures that process alone
  * (its answers and its resident memory), and loads it with autocannon.
  */
 import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 
 /** Starts the server on a free port with `env` beside the usual environment (no build). */
-export { type ServerProcess, startServerProcess as startServer } from '../server/serverProcess';
+export { type ServerProcess, startServerProcess as startServer } from '../server/testing/serverProcess';
 
 /**
  * autocannon keeps every answer's body as text, which costs the client more

@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compileServerIfNeeded } from '../scripts/serverBuild.mjs';
-import { COMPILED_START, startServerProcess, TSX_START } from '../server/serverProcess';
+import { COMPILED_START, startServerProcess, TSX_START } from '../server/testing/serverProcess';
 import { line, spread } from './gameHarness';
 
 const ROUNDS = Number(process.env.SERVER_START_ROUNDS ?? 7);

@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
-import { mariaDbAvailable, startMariaDb } from '../server/db/throwawayMariaDb';
-import { type Report, toRow } from './report';
+import { databaseBackends } from '../server/testing/databaseBackends';
+import { mariaDbAvailable, startMariaDb } from '../server/testing/throwawayMariaDb';
+import type { ErrorReport } from '../shared/errorReport';
+import { toRow } from './report';
 import {
   ANDROID_CHROME,
   FORM,
@@ -13,7 +14,7 @@ import {
   REPORT,
   startTestCollector,
   type TestCollector,
-} from './testCollector';
+} from './testing/collector';
 
 const backends = databaseBackends();
 
@@ -29,7 +30,7 @@ afterEach(() => {
 
 let fresh = 0;
 /** A report of an error no other test reports. */
-const unique = (change: Partial<Report> = {}): Report => ({ ...REPORT, msg: `${REPORT.msg} #${++fresh}`, ...change });
+const unique = (change: Partial<ErrorReport> = {}): ErrorReport => ({ ...REPORT, msg: `${REPORT.msg} #${++fresh}`, ...change });
 
 const MYSQL_ERROR = '{"error":{"text":"mysqlError"}}';
 
@@ -156,7 +157,7 @@ describe.each(backends)('the collector on %s', (_name, databaseUrl) => {
       fc.string({ minLength: 990, maxLength: 1100 }),
     );
     const position = fc.integer({ min: 0, max: 2 ** 31 - 1 });
-    const report: fc.Arbitrary<Report> = fc.record({
+    const report: fc.Arbitrary<ErrorReport> = fc.record({
       msg: text,
       url: text,
       line: position,
@@ -223,7 +224,7 @@ describe.runIf(mariaDbAvailable())('the collector when MariaDB goes down', () =>
     try {
       await service.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `http://127.0.0.1:${(service.app.server.address() as { port: number }).port}`;
-      const post = async (report: Report) => {
+      const post = async (report: ErrorReport) => {
         const res = await fetch(`${url}/collector`, { method: 'POST', headers: { 'content-type': FORM }, body: formOf(report) });
         return { status: res.status, body: await res.text() };
       };

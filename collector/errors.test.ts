@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/config';
 import { SQLITE_FILE } from '../server/db/database';
 import { errorsReport, formatErrors, optionsFrom, printable, USAGE, UsageError } from './errors';
-import { formOf, IPHONE_SAFARI, REPORT, startTestCollector, type TestCollector } from './testCollector';
+import { formOf, IPHONE_SAFARI, REPORT, startTestCollector, type TestCollector } from './testing/collector';
 
 describe('npm run errors', () => {
   let service: TestCollector;

@@ -16,7 +16,8 @@
 import formbody from '@fastify/formbody';
 import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { logFailure } from '../server/log';
-import type { ServicePluginOptions } from '../server/plugins';
+import type { ServicePluginOptions } from '../server/servicePlugin';
+import { ERROR_REPORT_FIELD } from '../shared/errorReport';
 import { perMinute } from '../server/rateLimit';
 import { collectorMigrations } from './migrations';
 import { readReport, toRow } from './report';
@@ -100,7 +101,7 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
     { bodyLimit: BODY_LIMIT, compress: false, config: perMinute(config.limits.collectorReportsPerMinute) },
     async (request, reply) => {
       const body = request.body;
-      const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : undefined;
+      const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[ERROR_REPORT_FIELD] : undefined;
       const read = readReport(data);
       if (read.kind === 'bad') return sendError(reply, 400, 'badData', read.reason);
       if (read.kind === 'report') {

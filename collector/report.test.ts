@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COLUMN_SIZES, fitColumn, localDateTime, readReport, toRow } from './report';
-import { ANDROID_CHROME, IPHONE_SAFARI, REPORT } from './testCollector';
+import { ANDROID_CHROME, IPHONE_SAFARI, REPORT } from './testing/collector';
 import { parseUserAgent } from './userAgent';
 
 const data = (value: unknown): string => JSON.stringify(value);

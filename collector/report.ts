@@ -1,13 +1,13 @@
 /**
- * An error report as the device sends it (the JSON text of the form field
- * "data"), read and checked, and the row it becomes in `err_reports_2`:
+ * An error report as the device sends it (shared/errorReport.ts), read and
+ * checked, and the row it becomes in `err_reports_2`:
  * "time" as the server's local date and time, the user agent as browser and
  * system, every text cut to its column, and the identity of the error (the
  * six values msg, url, line, col, browser, os) as one hash, which the table
  * keys uniquely.
  */
 import { createHash } from 'node:crypto';
-import { z } from 'zod';
+import { type ErrorReport, type ErrorReportReading, readErrorReport } from '../shared/errorReport';
 import { parseUserAgent } from './userAgent';
 
 /** The longest value each text column holds, in characters. */
@@ -20,24 +20,6 @@ export const COLUMN_SIZES = {
   os: 100,
   resolution: 32,
 } as const;
-
-/** Largest line or column number kept (the column's integer range). */
-const MAX_POSITION = 2_147_483_647;
-
-const position = z.number().int().min(0).max(MAX_POSITION);
-
-const reportSchema = z.object({
-  msg: z.string(),
-  url: z.string(),
-  line: position,
-  col: z.union([position, z.string()]),
-  stack: z.string(),
-  userAgent: z.string(),
-  time: z.number().int(),
-  resolution: z.string(),
-});
-
-export type Report = z.infer<typeof reportSchema>;
 
 /** One row of `err_reports_2`, without its id and counter. */
 export interface ReportRow {
@@ -55,32 +37,14 @@ export interface ReportRow {
   time: string;
 }
 
-export type ReadResult = { kind: 'empty' } | { kind: 'bad'; reason: string } | { kind: 'report'; report: Report };
-
 /**
- * Reads the field "data" of a POST: missing or empty is nothing to do;
- * anything but the JSON text of an object with members of the right types
- * is bad, with a short reason that repeats nothing of the input.
+ * Reads the field "data" of a POST as the wire shape does (shared/), and
+ * also refuses a time whose date the table cannot hold.
  */
-export function readReport(data: unknown): ReadResult {
-  if (data === undefined || data === '') return { kind: 'empty' };
-  if (typeof data !== 'string') return { kind: 'bad', reason: 'data must be one text field' };
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return { kind: 'bad', reason: 'data is not JSON' };
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'bad', reason: 'data is not a JSON object' };
-  }
-  const parsed = reportSchema.safeParse(value);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    return { kind: 'bad', reason: `${issue?.path.join('.') || 'data'}: ${issue?.message ?? 'invalid'}` };
-  }
-  if (localDateTime(parsed.data.time) === null) return { kind: 'bad', reason: 'time: out of range' };
-  return { kind: 'report', report: parsed.data };
+export function readReport(data: unknown): ErrorReportReading {
+  const read = readErrorReport(data);
+  if (read.kind === 'report' && localDateTime(read.report.time) === null) return { kind: 'bad', reason: 'time: out of range' };
+  return read;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -117,7 +81,7 @@ function identityOf(row: Omit<ReportRow, 'identity'>): string {
 }
 
 /** The row a checked report becomes. */
-export function toRow(report: Report): ReportRow {
+export function toRow(report: ErrorReport): ReportRow {
   const { browser, os } = parseUserAgent(report.userAgent);
   // Column 0 means "not given", like the empty text the device sends for it.
   const col = report.col === 0 ? '' : String(report.col);

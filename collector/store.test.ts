@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DatabaseDialect, openDatabase, type ServiceDatabase } from '../server/db/database';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { collectorMigrations } from './migrations';
 import { toRow } from './report';
 import { MAX_GROUP, ReportStore } from './store';
 import type { CollectorTables } from './tables';
-import { IPHONE_SAFARI, POISONED, poisonReports, REPORT } from './testCollector';
+import { IPHONE_SAFARI, POISONED, poisonReports, REPORT } from './testing/collector';
 
 // Compiling needs no connection: the handle opens its database at the first query, which never comes here.
 const unopened = (dialect: DatabaseDialect) =>

@@ -30,6 +30,13 @@ for (const night of [false, true]) {
       expect(await seriousViolations(page)).toEqual([]);
     });
 
+    test('the play screen with a kept search, its tag at the foot of the library', async ({ page }) => {
+      await page.keyboard.type('w');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#libraryFilter')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
     test('the menu panel', async ({ page }) => {
       await expect(page.locator('#menuTabs')).toHaveCount(1);
       await page.locator('#menu').focus();

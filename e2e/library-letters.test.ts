@@ -7,8 +7,8 @@
  * letter and the order control are on screen at once on the four size
  * classes; letters that begin no owned name are dimmed, a filter that finds
  * nothing says so, the active filter is marked, and a discovery the filter
- * leaves out waits until it is cleared; cut names end in an ellipsis, and
- * the search input has room for the longest name.
+ * leaves out waits until it is cleared; a long name takes more lines in its
+ * row, and the search input has room for the longest name.
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -214,18 +214,18 @@ test.describe('what the filters show', () => {
 test.describe('long names on a phone', () => {
   test.use({ viewport: { width: 375, height: 667 } });
 
-  test('a name cut by the panel ends in an ellipsis that shows', async ({ page }) => {
+  test('a name longer than the panel is wide takes more lines in its row, which keeps its height', async ({ page }) => {
     const base: ElementTable = { 1: { prime: true }, 2: { prime: true }, 3: { prime: true }, 4: { prime: true }, 8: { parents: [[1, 1]] } };
     const names = { 1: 'water', 2: 'fire', 3: 'earth', 4: 'air', 8: 'message in a bottle' };
     await startGame(page, { base, names, storage: { progress: JSON.stringify({ parents: [[1, 1]], date: [1] }), settings: JSON.stringify({ language: 'en-us' }) } });
-    const label = libraryRow(page, 8).locator('.elementName');
-    const seen = await label.evaluate((e) => {
-      const fade = document.querySelector('.libraryFade')?.getBoundingClientRect().left ?? 0;
-      return { overflow: getComputedStyle(e).textOverflow, cut: e.scrollWidth > e.clientWidth, right: e.getBoundingClientRect().right, fade };
+    const seen = await libraryRow(page, 8).evaluate((row: HTMLElement) => {
+      const label = row.querySelector('.elementName') as HTMLElement;
+      const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+      return { lines: Math.round(label.offsetHeight / lineHeight), cut: label.scrollHeight > label.clientHeight || label.scrollWidth > label.clientWidth, row: row.offsetHeight };
     });
-    expect(seen.cut).toBe(true);
-    expect(seen.overflow).toBe('ellipsis');
-    expect(seen.right).toBeLessThanOrEqual(seen.fade + 1);
+    expect(seen.lines).toBeGreaterThan(1);
+    expect(seen.cut).toBe(false);
+    expect(seen.row).toBe(50);
   });
 
   for (const language of ['en-us', 'pl']) {

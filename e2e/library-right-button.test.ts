@@ -24,8 +24,8 @@ function longLibrary(): { base: ElementTable; names: NameTable; progress: string
   return { base, names, progress: JSON.stringify({ parents, date: parents.map((_, i) => 1_700_000_000_000 + i) }) };
 }
 
-/** The list's vertical offset as drawn. */
-const offset = (page: Page) => page.locator('#library').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+/** The list's vertical offset (zero or negative). */
+const offset = (page: Page) => page.locator('#outerLibrary').evaluate((el) => 0 - el.scrollTop);
 
 async function offsetAtRest(page: Page): Promise<number> {
   let last = Number.NaN;

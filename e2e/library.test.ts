@@ -2,7 +2,9 @@
  * The library panel in Chromium, on a small element table of its own
  * (served in place of the game's tables): rows and their layout, drags of
  * rows onto the workspace and back onto the panel, deleting a workspace
- * box on the panel, the hand-off of a touch from a gliding list, and the
+ * box on the panel, a row taken hold of anywhere (a finger that moves
+ * sideways drags it, one that moves up scrolls), the hand-off of a touch
+ * from a gliding list, and the
  * page holding only the rows in sight (and a margin) as the list scrolls.
  */
 import type { Page } from '@playwright/test';
@@ -106,7 +108,7 @@ test.describe('library panel', () => {
     await expect(page.locator('#library > .element')).toHaveCount(17);
     await expect(page.locator('#library > .element .elementName').last()).toHaveText('zephyr');
     // Back at the top.
-    const offset = () => page.locator('#library').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+    const offset = () => page.locator('#outerLibrary').evaluate((el) => 0 - el.scrollTop);
     await expect(async () => {
       if ((await offset()) < 0) await page.mouse.wheel(0, -600);
       await page.waitForTimeout(300);
@@ -157,6 +159,74 @@ test.describe('library panel', () => {
     await page.mouse.move(at.x + 5, at.y + 5);
     await page.mouse.up();
     await expect(page.locator('#workspace > .element')).toHaveCount(0);
+  });
+
+  test('a mouse drag that starts on a row\'s name drags the row', async ({ page }) => {
+    await openLibrary(page);
+    await mouseDrag(page, await centre(page, `${row(12)} .elementName`), { x: 300, y: 300 });
+    await expect(page.locator('#workspace > .element[data-elementType="workspaceBox"][data-elementId="12"]')).toHaveCount(1);
+    expect(await page.locator(`${row(12)}`).evaluate((el) => getComputedStyle(el).cursor)).toBe('grab');
+  });
+
+  test('every turn of the wheel over the rows\' pictures scrolls the list', async ({ page }) => {
+    await openLibrary(page);
+    await page.mouse.move((await centre(page, `${row(12)} img`)).x, 300);
+    const top = () => page.locator('#outerLibrary').evaluate((el) => el.scrollTop);
+    for (let turn = 1; turn <= 4; turn++) {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(top).toBe(turn * 100);
+    }
+  });
+
+  test.describe('a finger on a row', () => {
+    test.use({ hasTouch: true });
+    for (const { part, way, drags } of [
+      { part: 'img', way: 'sideways', drags: true },
+      { part: '.elementName', way: 'sideways', drags: true },
+      { part: 'img', way: 'up', drags: false },
+      { part: '.elementName', way: 'up', drags: false },
+    ]) {
+      test(`moved ${way} from ${part === 'img' ? 'its picture' : 'its name'} ${drags ? 'drags the row' : 'scrolls the list'}`, async ({ page }) => {
+        await openLibrary(page);
+        const cdp = await page.context().newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1 })) });
+        const from = await centre(page, `${row(14)} ${part}`);
+        await touch('touchStart', [from]);
+        for (let step = 1; step <= 10; step++) {
+          await touch('touchMove', [way === 'up' ? { x: from.x, y: from.y - step * 25 } : { x: from.x - step * 50, y: from.y + step * 3 }]);
+        }
+        await touch('touchEnd', []);
+        const boxes = page.locator('#workspace > .element[data-elementType="workspaceBox"]');
+        if (drags) {
+          await expect(boxes).toHaveCount(1);
+          expect(await page.locator('#outerLibrary').evaluate((el) => el.scrollTop)).toBe(0);
+        } else {
+          await expect.poll(() => page.locator('#outerLibrary').evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+          await expect(boxes).toHaveCount(0);
+        }
+      });
+    }
+  });
+
+  test.describe('a finger held still', () => {
+    test.use({ hasTouch: true });
+    for (const part of ['img', '.elementName']) {
+      test(`on ${part === 'img' ? 'a row\'s picture' : 'a row\'s name'} shows its recipes, which stay after the release, and moves nothing`, async ({ page }) => {
+        await openLibrary(page);
+        const cdp = await page.context().newCDPSession(page);
+        const at = await centre(page, `${row(14)} ${part}`);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+        const popup = page.locator('.elementInfoBox');
+        await expect(popup).toHaveCount(1);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // It stays after the release.
+        await page.waitForTimeout(300);
+        await expect(popup).toHaveAttribute('data-elementId', '14');
+        expect(await page.locator('#outerLibrary').evaluate((el) => el.scrollTop)).toBe(0);
+        await expect(page.locator('#workspace > .element[data-elementType="workspaceBox"]')).toHaveCount(0);
+      });
+    }
   });
 
   test('a touch on a gliding list stops it and drags the row under the finger', async ({ browser }) => {

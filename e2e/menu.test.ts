@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { startGame } from './playKit';
+import { Finger, startGame } from './playKit';
 
 interface Size {
   width: number;
@@ -93,25 +93,43 @@ for (const size of SIZES) {
   });
 }
 
-test('a drag of the tab strip that ends on an item switches no tab; a tap once it has stopped does', async ({ page }) => {
+test.describe('the tab strip on a phone', () => {
+  test.use({ hasTouch: true, viewport: { width: 360, height: 700 } });
+
+  test('a drag of the tab strip that ends on an item switches no tab; a tap once it has stopped does', async ({ page }) => {
+    await startGame(page, { storage: { settings: JSON.stringify({ language: 'fr' }) } });
+    await openMenu(page);
+    // The French titles make the strip wider than its frame, so it can be dragged.
+    const before = await rect(page, '#menuTabs');
+    const settings = await rect(page, '#menuTabs > [data-tab-name="settings"]');
+    const y = settings[1] + settings[3] / 2;
+    const x = settings[0] + settings[2] / 2;
+    const finger = await Finger.on(page);
+    await finger.drag({ x, y }, { x: x - 30, y }, 10);
+    await expect.poll(async () => (await rect(page, '#menuTabs'))[0]).toBeLessThan(before[0]);
+    await expect(block(page, 'welcome')).toBeVisible();
+    await expect(async () => {
+      await item(page, 'settings').tap();
+      await expect(block(page, 'settings')).toBeVisible({ timeout: 200 });
+    }).toPass();
+  });
+});
+
+test('the mouse wheel turned up and down scrolls the tab strip sideways', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 700 });
+  // Titles longer than any shipped one make the strip wider than its frame, so it can be dragged.
+  await page.route('**/resources/fr/languagePack.json', async (route) => {
+    const pack = (await (await route.fetch()).json()) as { menu: Record<string, string> };
+    for (const key of ['welcome', 'settings', 'achievements']) pack.menu[key] = `${pack.menu[key]} et encore plus`;
+    await route.fulfill({ json: pack });
+  });
   await startGame(page, { storage: { settings: JSON.stringify({ language: 'fr' }) } });
   await openMenu(page);
-  // The French titles make the strip wider than its frame, so it can be dragged.
   const before = await rect(page, '#menuTabs');
-  const settings = await rect(page, '#menuTabs > [data-tab-name="settings"]');
-  const y = settings[1] + settings[3] / 2;
-  const x = settings[0] + settings[2] / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x - i * 3, y);
-  await page.mouse.up();
-  expect((await rect(page, '#menuTabs'))[0]).toBeLessThan(before[0]);
-  await expect(block(page, 'welcome')).toBeVisible();
-  await expect(async () => {
-    await item(page, 'settings').click();
-    await expect(block(page, 'settings')).toBeVisible({ timeout: 200 });
-  }).toPass();
+  const strip = await rect(page, '#outerMenuTabs');
+  await page.mouse.move(strip[0] + 40, strip[1] + strip[3] / 2);
+  await page.mouse.wheel(0, 100);
+  await expect.poll(async () => (await rect(page, '#menuTabs'))[0]).toBeLessThan(before[0]);
 });
 
 test.describe('the home tab, with every address set', () => {

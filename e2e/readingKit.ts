@@ -11,9 +11,7 @@
  * A text is cut when a box that hides what overflows it, or the edge of
  * the screen, cuts any of its lines; the game's scrolling lists (SCROLLERS,
  * and boxes with overflow auto or scroll) move text out of sight instead,
- * which is no cut. The one cut taken as it is: a library name longer than
- * its row ends in an ellipsis, on every screen size (its pop-up names it
- * whole). A text also must not run out of the surface it is written on
+ * which is no cut. A text also must not run out of the surface it is written on
  * (the nearest box with a background), lie over a text of another block,
  * or lie under a control (SOLIDS).
  */
@@ -140,8 +138,7 @@ function install({ scrollers, solids }: { scrollers: string; solids: string }): 
           const frame = inner(box);
           shown = meet(shown, frame);
           if (scrolls(box, style) || rects.every((r) => within(r, frame))) continue;
-          const ellipsis = box === el && style.textOverflow === 'ellipsis' && el.closest('#library') !== null;
-          if (!ellipsis) problems.push(`${what} is cut by ${label(box)}`);
+          problems.push(`${what} is cut by ${label(box)}`);
         }
         const surface = surfaceOf(el);
         const visible = rects.map((r) => meet(r, shown)).filter(shows);

@@ -177,3 +177,67 @@ for (const d of drags) {
     });
   });
 }
+
+/**
+ * Whatever leaves the typed text's list on screen says so: the input shows
+ * the text, or the tag at the foot of the side panel names it, or the list
+ * is the active letter's.
+ */
+async function whyFiltered(page: Page): Promise<string> {
+  const all = BY_NAME['en-us'];
+  const shown = await shownNames(page);
+  if (shown.length === all.length) return 'not filtered';
+  if (await searchBar(page).isVisible()) return `input "${await searchBar(page).inputValue()}"`;
+  const tag = page.locator('#libraryFilter');
+  if (await tag.isVisible()) return `tag "${await tag.innerText()}"`;
+  const active = await page.locator('#alphabet [data-letter].active').evaluateAll((views) => views[0]?.getAttribute('data-letter') ?? null);
+  if (active && shown.every((name) => name.toUpperCase().startsWith(active))) return `letter ${active}`;
+  return 'nothing says why';
+}
+
+test.describe('after typing "st"', () => {
+  const cases = [
+    { tap: 'the search control', on: '#alphabet .searchControl', says: 'input "st"', shows: ['steam', 'stone'] },
+    { tap: 'a letter', on: '#alphabet [data-letter="W"]', says: 'letter W', shows: ['wall', 'water', 'water pipe', 'wave', 'wind'] },
+    { tap: 'the clock control', on: '#alphabet .sortControl', says: 'tag "st"', shows: ['steam', 'stone'] },
+    { tap: 'a library row', on: '#library > .element:not(.hidden) img', says: 'tag "st"', shows: ['steam', 'stone'] },
+  ];
+  for (const touch of [false, true]) {
+    test.describe(touch ? 'by finger' : 'by mouse', () => {
+      test.use({ hasTouch: touch });
+
+      for (const c of cases) {
+        test(`a tap on ${c.tap} leaves a list that says why it is filtered`, async ({ page }) => {
+          await play(page);
+          const tap = (selector: string) => (touch ? page.locator(selector).first().tap() : page.locator(selector).first().click());
+          await tap('#alphabet .searchControl');
+          await page.keyboard.type('st');
+          await expect.poll(() => shownNames(page)).toEqual(['steam', 'stone']);
+          await tap(c.on);
+          await expect.poll(() => shownNames(page)).toEqual(c.shows);
+          expect(await whyFiltered(page)).toBe(c.says);
+        });
+      }
+    });
+  }
+
+  test("the tag's cross shows the full list; its phrase opens the input with it", async ({ page }) => {
+    await play(page);
+    await page.keyboard.type('st');
+    await page.keyboard.press('Enter');
+    const tag = page.locator('#libraryFilter');
+    await expect(tag).toBeVisible();
+    await expect(tag.locator('.libraryFilterClear')).toHaveAttribute('aria-label', 'Clear the search');
+
+    await tag.locator('.libraryFilterPhrase').click();
+    await expect(searchBar(page)).toBeVisible();
+    await expect(searchBar(page)).toHaveValue('st');
+    await expect(tag).toBeHidden();
+    await page.keyboard.press('Enter');
+
+    await tag.locator('.libraryFilterClear').click();
+    await expect(tag).toBeHidden();
+    await expect.poll(() => shownNames(page)).toEqual(BY_NAME['en-us']);
+    expect(await whyFiltered(page)).toBe('not filtered');
+  });
+});

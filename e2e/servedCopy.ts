@@ -9,7 +9,7 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
-import { serveBuild } from '../scripts/servedBuild';
+import { serveBuild } from '../scripts/testing/servedBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

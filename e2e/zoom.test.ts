@@ -10,13 +10,14 @@
  * library, counter and corner controls, the menu's three tabs, the sign-in
  * dialog, the share overlay, the hint box and the element pop-up):
  * - no text is cut, runs out of its surface, lies over another text or
- *   lies under a control (readingKit says what each means; a library name
- *   longer than its row ends in an ellipsis, as on every screen size);
+ *   lies under a control (readingKit says what each means);
  * - the zoom is not undone: each text keeps at least 90 % of the CSS size
  *   it has at 100 % on the same tablet (the phone classes set the side
  *   panel and the box names at 90 %), so it shows at least 1.8 times as
  *   large; only display text of at least 24 px (the counter, which the
- *   phone classes shrink to fit) may give up more. Sizes at 100 % are read
+ *   phone classes shrink to fit) may give up more, and the library's names,
+ *   which the narrowest class sets smaller so that the longest fit its
+ *   150 px panel whole (NAMES_KEPT: still 1.5 times as large). Sizes at 100 % are read
  *   on the same screen, the zoom set to 100 % and back;
  * - every control can be brought into sight and pressed: where it does not
  *   fit, by turning the mouse wheel over its scrolling list.
@@ -48,6 +49,7 @@ const TABLETS = [
 /** The least share of its size at 100 % that a text keeps at 200 %, and the size from which display text may shrink. */
 const KEPT = 0.9;
 const LARGE_TEXT = 24;
+const NAMES_KEPT = 0.75;
 
 /** The counter before the test: one short of the first achievement. */
 const OWNED = 49;
@@ -298,7 +300,8 @@ async function shrunkTexts(page: Page, parts: string, zoomed: TextSeen[]): Promi
   for (const text of zoomed) {
     const before = normal.get(text.key);
     if (before === undefined) continue;
-    const enough = text.size >= KEPT * before - 0.01 || text.size >= LARGE_TEXT;
+    const kept = text.key.startsWith('#library ') ? NAMES_KEPT : KEPT;
+    const enough = text.size >= kept * before - 0.01 || text.size >= LARGE_TEXT;
     if (!enough) shrunk.push(`${text.key}: ${text.size.toFixed(1)} px at 200 %, ${before.toFixed(1)} px at 100 %`);
   }
   return [...new Set(shrunk)];

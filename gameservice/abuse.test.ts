@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
-import { collectLog } from '../server/testLog';
+import { databaseBackends } from '../server/testing/databaseBackends';
+import { collectLog } from '../server/testing/log';
 import { setSessionCookie } from './http';
 import type { GameServiceTables } from './tables';
-import { signUp, startTestService, type TestService } from './testService';
+import { signUp, startTestService, type TestService } from './testing/service';
 
 const LIMIT = { max: 3, window: 60_000 };
 

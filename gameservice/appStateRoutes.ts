@@ -21,7 +21,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createAuthorizer } from './auth';
 import { ServiceError } from './http';
-import type { GameServiceContext } from './plugin';
+import type { GameServiceContext } from './context';
 import { MAX_STATE_KEYS, stateBody, stateParams, stateQuery } from './schemas';
 
 /** Room for the longest state with every character escaped. */

@@ -5,7 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, ServiceError } from './http';
-import type { GameServiceContext } from './plugin';
+import type { GameServiceContext } from './context';
 import type { TokenOwner } from './store';
 
 export const API_KEY_HEADER = 'x-api-key';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultAchievementId } from '../server/config';
-import { freePort } from '../server/db/throwawayMariaDb';
+import { freePort } from '../server/testing/throwawayMariaDb';
 import { GameServiceAccounts, SignInError, type SignInOptions, tokenRecord } from '../src/online/gameServiceAccounts';
 import { GameServiceClient, isError } from '../src/online/gameServiceClient';
-import { browserFetch, startTestService, type TestService } from './testService';
+import { browserFetch, startTestService, type TestService } from './testing/service';
 
 const OPTIONS: SignInOptions = { webClientId: 'quorvane-web', scopes: 'quorvane.appstate' };
 const API_KEY = 'k'.repeat(39);

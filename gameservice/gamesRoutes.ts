@@ -18,7 +18,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkMe, createAuthorizer } from './auth';
 import { ServiceError } from './http';
-import type { GameServiceContext } from './plugin';
+import type { GameServiceContext } from './context';
 import { achievementParams, playerParams } from './schemas';
 
 const BODY_LIMIT = 1024;

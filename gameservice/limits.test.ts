@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { LimitCounters } from './limits';
 import type { GameServiceTables } from './tables';
-import { startTestService, type TestService } from './testService';
+import { startTestService, type TestService } from './testing/service';
 
 const WINDOW = 60_000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { servicePath } from './plugin';
-import { startTestService } from './testService';
+import { startTestService } from './testing/service';
 
 describe('an unknown call', () => {
   it.each([

@@ -27,13 +27,13 @@
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
-import type { ServerConfig } from '../server/config';
 import { logFailure } from '../server/log';
-import type { ServicePluginOptions } from '../server/plugins';
+import type { ServicePluginOptions } from '../server/servicePlugin';
 import { registerAppStateRoutes } from './appStateRoutes';
+import type { GameServiceContext } from './context';
 import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
-import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters, type Limiters } from './limits';
+import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters } from './limits';
 import { gameServiceMigrations } from './migrations';
 import { registerSignInRoutes } from './signInRoutes';
 import { GameServiceStore } from './store';
@@ -43,15 +43,6 @@ export interface GameServiceOptions {
   /** The clock, milliseconds since the epoch (tests move it). */
   now?: () => number;
   limits?: Partial<GameServiceLimits>;
-}
-
-/** What every route module is handed. */
-export interface GameServiceContext {
-  store: GameServiceStore;
-  settings: ServerConfig['settings']['gameService'];
-  /** The path the session cookie is limited to: the service's path with a final "/". */
-  cookiePath: string;
-  limiters: Limiters;
 }
 
 /**

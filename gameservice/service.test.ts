@@ -2,9 +2,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAchievementId } from '../server/config';
-import { databaseBackends } from '../server/db/testBackends';
+import { databaseBackends } from '../server/testing/databaseBackends';
 import { GAME_SERVICE_ACHIEVEMENTS } from '../shared/runtimeSettings';
-import { cookieOf, type Device, signUp, startTestService, type TestService } from './testService';
+import { cookieOf, type Device, signUp, startTestService, type TestService } from './testing/service';
 
 const backends = databaseBackends();
 

@@ -24,7 +24,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
 import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
 import { bearerToken, ServiceError, sessionCookie, setSessionCookie } from './http';
-import type { GameServiceContext } from './plugin';
+import type { GameServiceContext } from './context';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
 import { SESSION_LIFETIME_S } from './store';
 

@@ -48,6 +48,10 @@ describe('the rules find', () => {
     ['nothing in a server reading shared/', 'server/x.ts', "import type { RuntimeSettings } from '../shared/runtimeSettings';", []],
     ['nothing in a server test driving a game client', 'server/x.test.ts', "import { Client } from '../src/online/client';", []],
     ['nothing in the core importing the platform', 'src/core/x.ts', "import type { Platform } from '../platform/types';", []],
+    ['a server importing another side\'s test helper', 'server/x.ts', "import { REPORT } from '../collector/testing/collector';", ['server/x.ts -> collector/testing/collector']],
+    ['a script importing a test helper', 'scripts/x.ts', "import { serveBuild } from './testing/servedBuild';", ['scripts/x.ts -> scripts/testing/servedBuild']],
+    ['nothing in a test helper using another', 'collector/testing/x.ts', "import { makeTestRoot } from '../../server/testing/root';", []],
+    ['nothing in a server test using a test helper', 'gameservice/x.test.ts', "import { signUp } from './testing/service';", []],
   ])('%s', (_name, path, text, found) => {
     expect(forbiddenImports(tree({ [path]: text }))).toEqual(found);
   });

@@ -6,8 +6,10 @@
  *   registry (app.ts) and the composition root (main.ts), name every module
  *   by design and are left out of the folder graph.
  * - The platform imports no game folder; the core imports neither the play
- *   surface, nor the library, nor the screen (ui); no production folder
- *   imports the test helpers (src/testing).
+ *   surface, nor the library, nor the screen (ui).
+ * - Test helpers live in a folder `testing/` of the side they serve
+ *   (src/testing, server/testing, collector/testing, gameservice/testing,
+ *   scripts/testing); no production file imports one.
  * - The servers (server/, gameservice/, collector/) never import the game's
  *   code (src/); what both read, such as the runtime settings' shape, lives
  *   in shared/. Their tests may drive the game's clients against them.
@@ -96,6 +98,11 @@ export const FORBIDDEN_FOLDERS: Readonly<Record<string, readonly string[]>> = {
 /** The server folders of the repository, whose production files must not import src/. */
 export const SERVER_FOLDERS = ['server', 'gameservice', 'collector'] as const;
 
+/** The folders outside src/ whose production files must not import a test helper. */
+const HELPED_FOLDERS = [...SERVER_FOLDERS, 'scripts'] as const;
+
+const inTesting = (root: string, path: string): boolean => relative(root, path).split(sep).includes('testing');
+
 /** Every import that breaks a rule, as "importing file -> imported path", relative to `root`. */
 export function forbiddenImports(root: string): string[] {
   const srcDir = join(root, 'src');
@@ -115,6 +122,12 @@ export function forbiddenImports(root: string): string[] {
       for (const target of relativeImports(file)) {
         if (folderOf(srcDir, target) !== undefined) note(file, target);
       }
+    }
+  }
+  for (const folder of HELPED_FOLDERS) {
+    for (const file of sourceFiles(join(root, folder), false)) {
+      if (inTesting(root, file)) continue;
+      for (const target of relativeImports(file)) if (inTesting(root, target)) note(file, target);
     }
   }
   return found;

@@ -10,7 +10,7 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { servedFolders } from './files';
 import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE, SECURITY_HEADERS } from './headers';
-import type { ServicePlugin } from './plugins';
+import type { ServicePlugin } from './servicePlugin';
 
 // A small stand-in for a build: the page, a hashed module big enough to be
 // compressed (with its copies, made as the build makes them) and its source

@@ -20,7 +20,7 @@ import { isProgressTable, servedFolders } from './files';
 import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
 import { registerHealth } from './health';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
-import type { ServicePlugin } from './plugins';
+import type { ServicePlugin } from './servicePlugin';
 import { pageRewrite, registerRobots } from './presentation';
 import { registerStaticFolder } from './staticFiles';
 import { RATE_WINDOW_MS } from './rateLimit';

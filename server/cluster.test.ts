@@ -9,14 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectorTables } from '../collector/tables';
-import { FORM, formOf, REPORT } from '../collector/testCollector';
+import { FORM, formOf, REPORT } from '../collector/testing/collector';
 import { processShare, restartDelay } from './cluster';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
-import { databaseBackends } from './db/testBackends';
+import { databaseBackends } from './testing/databaseBackends';
 import { RATE_WINDOW_MS } from './rateLimit';
-import { type ServerProcess, startServerProcess } from './serverProcess';
-import { childrenOf } from './testProcesses';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
+import { childrenOf } from './testing/processes';
 
 async function until(check: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { HEALTH_TIMEOUT_MS } from './health';
-import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './db/throwawayMariaDb';
-import { collectLog } from './testLog';
-import { makeTestRoot } from './testRoot';
+import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './testing/throwawayMariaDb';
+import { collectLog } from './testing/log';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 beforeAll(() => {

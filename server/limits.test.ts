@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { SECURITY_HEADERS } from './headers';
-import type { ServicePlugin } from './plugins';
+import type { ServicePlugin } from './servicePlugin';
 import { perMinute } from './rateLimit';
-import { makeTestRoot } from './testRoot';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 

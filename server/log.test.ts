@@ -3,15 +3,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collector } from '../collector/plugin';
-import { formOf, FORM, REPORT } from '../collector/testCollector';
+import { formOf, FORM, REPORT } from '../collector/testing/collector';
 import { gameService } from '../gameservice/plugin';
-import { cookieOf } from '../gameservice/testService';
+import { cookieOf } from '../gameservice/testing/service';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { batchedLines, WHOLE_WRITE_BYTES } from './log';
-import type { ServicePlugin } from './plugins';
-import { collectLog, type CollectedLog } from './testLog';
-import { makeTestRoot } from './testRoot';
+import type { ServicePlugin } from './servicePlugin';
+import { collectLog, type CollectedLog } from './testing/log';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 

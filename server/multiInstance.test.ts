@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formOf, FORM, REPORT } from '../collector/testCollector';
+import { formOf, FORM, REPORT } from '../collector/testing/collector';
 import type { CollectorTables } from '../collector/tables';
 import { collectorMigrations } from '../collector/migrations';
 import { gameServiceMigrations } from '../gameservice/migrations';
 import { openDatabase, type ServiceDatabase } from './db/database';
-import { databaseBackends } from './db/testBackends';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { databaseBackends } from './testing/databaseBackends';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 
 let folder: string;
 beforeAll(() => {

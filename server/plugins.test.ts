@@ -1,11 +1,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formOf, FORM, REPORT } from '../collector/testCollector';
+import { formOf, FORM, REPORT } from '../collector/testing/collector';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { servicePlugins } from './plugins';
-import { makeTestRoot } from './testRoot';
+import { makeTestRoot } from './testing/root';
 
 let root: string;
 beforeAll(() => {

@@ -5,7 +5,8 @@
  * handed the server configuration and the shared database (server/db/,
  * whose header shows how a feature migrates and queries its tables).
  *
- * To add a service, append it to `servicePlugins`:
+ * To add a service (a `ServicePlugin`, servicePlugin.ts), append it to
+ * `servicePlugins`:
  *
  *     import { collector } from '../collector/plugin';
  *     export const servicePlugins: ServicePlugin[] = [{ prefix: '/collector', plugin: collector }];
@@ -13,23 +14,9 @@
  * A prefix may also be computed from the configuration; null leaves the
  * service out.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import { collector, collectorPath } from '../collector/plugin';
 import { gameService, servicePath } from '../gameservice/plugin';
-import type { ServerConfig } from './config';
-import type { ServiceDatabase } from './db/database';
-
-export interface ServicePluginOptions {
-  config: ServerConfig;
-  /** Opened by the server from the configuration, closed when the server closes. */
-  database: ServiceDatabase;
-}
-
-export interface ServicePlugin {
-  /** Where the service answers, e.g. "/collector" or "/gameservice". */
-  prefix: string | ((config: ServerConfig) => string | null);
-  plugin: FastifyPluginAsync<ServicePluginOptions>;
-}
+import type { ServicePlugin } from './servicePlugin';
 
 export const servicePlugins: ServicePlugin[] = [
   { prefix: (config) => servicePath(config.settings.gameService.endpoint), plugin: gameService },

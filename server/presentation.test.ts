@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { robotsText, servicePath } from './presentation';
-import { makeTestRoot } from './testRoot';
+import { makeTestRoot } from './testing/root';
 
 const PAGE = '<!doctype html><meta property="og:url" content="{{siteUrl}}"><meta property="og:image" content="{{siteUrl}}preview/card.png">';
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import type { ServicePlugin } from './plugins';
+import type { ServicePlugin } from './servicePlugin';
 import { perMinute, RATE_WINDOW_MS } from './rateLimit';
 import { FLUSH_MS, RateCounts, sharedRateStore, WorkerRateCounts } from './sharedRateLimit';
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { childrenOf } from './testProcesses';
+import { childrenOf } from './testing/processes';
 import { connect, createServer, type Server } from 'node:net';
 import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';

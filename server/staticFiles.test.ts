@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptedCodings, byteRange, registerStaticFolder } from './staticFiles';
-import { makeTestRoot } from './testRoot';
+import { makeTestRoot } from './testing/root';
 
 describe('Accept-Encoding', () => {
   it.each([

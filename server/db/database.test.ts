@@ -7,10 +7,10 @@ import type { Migration } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import type { ServicePlugin } from '../plugins';
+import type { ServicePlugin } from '../servicePlugin';
 import { openDatabase, type ServiceDatabase, SQLITE_FILE } from './database';
-import { databaseBackends } from './testBackends';
-import { freePort, mariaDbAvailable } from './throwawayMariaDb';
+import { databaseBackends } from '../testing/databaseBackends';
+import { freePort, mariaDbAvailable } from '../testing/throwawayMariaDb';
 
 interface NoteTables {
   note: { id: number; text: string };

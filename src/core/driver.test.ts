@@ -99,7 +99,6 @@ describe('start-up phases', () => {
     const [library, alphabet] = t.platform.scroll.views;
     expect(library?.wrapper.id).toBe('outerLibrary');
     expect(alphabet?.wrapper.id).toBe('alphabet');
-    expect(alphabet?.options.clicks).toBe(true);
   });
 
   it('requests the deferred modules only after the first frame has been painted', () => {
@@ -226,14 +225,15 @@ describe('device lifecycle', () => {
 
 describe('page hooks', () => {
   it.each([
-    ['touchmove', () => new TouchEvent('touchmove', { bubbles: true, cancelable: true })],
-    ['contextmenu', () => new MouseEvent('contextmenu', { bubbles: true, cancelable: true })],
-  ])('suppresses the default of every %s', (_name, make) => {
+    ['a context menu request', () => new MouseEvent('contextmenu', { bubbles: true, cancelable: true }), true],
+    // The scroll views scroll natively: a finger's move keeps its default.
+    ['a touch move', () => new TouchEvent('touchmove', { bubbles: true, cancelable: true }), false],
+  ])('%s: default suppressed %s', (_name, make, suppressed) => {
     const t = setUp();
     t.driver.start();
     const event = make();
     document.getElementById('workspace')?.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(true);
+    expect(event.defaultPrevented).toBe(suppressed);
   });
 
   it.each([

@@ -90,8 +90,8 @@ export class Driver {
   }
 
   private installWindowHooks(): void {
-    // Nothing scrolls or bounces the page itself; scroll views and drags move their own content.
-    document.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+    // Nothing scrolls or bounces the page itself: the stylesheet keeps it from overflowing and overscrolling, so
+    // the scroll views take a finger's moves natively and no listener holds a scroll back.
     // The right button is used for element information.
     document.addEventListener('contextmenu', (e) => e.preventDefault());
     window.addEventListener('orientationchange', () => window.scrollTo(0, 0));
@@ -185,12 +185,12 @@ export class Driver {
     const alphabet = document.getElementById('alphabet');
     if (outerLibrary) {
       // The list keeps only the rows in sight in the page: it follows every position.
-      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, clicks: false, reportsPositions: true });
+      const view = app.platform.scroll.create(outerLibrary, { direction: 'vertical', mouseWheel: true, reportsPositions: true });
       view.on('scrollStart', () => app.eventBus.publish('libraryScrollStart'));
       app.scrollViews.library = view;
     }
     if (alphabet) {
-      app.scrollViews.alphabet = app.platform.scroll.create(alphabet, { direction: 'vertical', mouseWheel: true, clicks: true });
+      app.scrollViews.alphabet = app.platform.scroll.create(alphabet, { direction: 'vertical', mouseWheel: true });
     }
     app.eventBus.publish('scrollViewsInitiated');
     app.loading?.init();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readErrorReport } from '../../shared/errorReport';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeCore } from '../testing/core';
 import { ErrorReporter, REPORTS_PER_PAGE } from './errorReport';
@@ -39,6 +40,14 @@ describe('error reports', () => {
     const { errors, sent } = reporter();
     errors.report(...(args as unknown as Parameters<ErrorReporter['report']>));
     expect(JSON.parse(sent()[0]!)).toMatchObject(expected);
+  });
+
+  it('sends what the collector reads back unchanged, with and without a column', () => {
+    const { errors, sent } = reporter();
+    errors.report('boom', 'a.js', 3, 7, new Error('boom'));
+    errors.report('bang', 'b.js', 0, 0, undefined);
+    const read = sent().map((data) => readErrorReport(data));
+    expect(read).toEqual(sent().map((data) => ({ kind: 'report', report: JSON.parse(data!) })));
   });
 
   it('sends nothing while offline, and keeps nothing for later', () => {

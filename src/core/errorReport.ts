@@ -2,8 +2,8 @@
  * The device side of error reporting: `reportError` of `game` hands every
  * uncaught error here. While the game is online, the error goes to the
  * collector as one form-encoded POST whose field "data" is the JSON text of
- * the report (members msg, url, line, col, stack, userAgent, time,
- * resolution, in that order); offline, it is dropped. Nothing is kept for
+ * the report (shared/errorReport.ts: members msg, url, line, col, stack,
+ * userAgent, time, resolution, in that order); offline, it is dropped. Nothing is kept for
  * later and the answer is not read.
  *
  * One page life reports each error once (the same message at the same
@@ -12,22 +12,12 @@
  * stops after a few. The platform's own handling (the console) is left as
  * it is.
  */
+// Types alone: the collector's reading, and its validation library, stay out of the game's bundle.
+import type { ERROR_REPORT_FIELD, ErrorReport } from '../../shared/errorReport';
 import type { App } from '../app';
 
 /** Most reports one page life sends. */
 export const REPORTS_PER_PAGE = 10;
-
-export interface ErrorReport {
-  msg: string;
-  url: string;
-  line: number;
-  /** The column, or the empty text when the platform gives none or gives 0. */
-  col: number | '';
-  stack: string;
-  userAgent: string;
-  time: number;
-  resolution: string;
-}
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -74,6 +64,7 @@ export class ErrorReporter {
     const identity = JSON.stringify([report.msg, report.url, report.line, report.col]);
     if (this.reported.has(identity)) return;
     this.reported.add(identity);
-    void this.app.platform.http.postForm(collector, { data: JSON.stringify(report) });
+    const form: Record<typeof ERROR_REPORT_FIELD, string> = { data: JSON.stringify(report) };
+    void this.app.platform.http.postForm(collector, form);
   }
 }

@@ -446,3 +446,93 @@ describe('getStyleProperty', () => {
     }
   });
 });
+
+describe('a row of a list that scrolls up and down (touchPansVertically)', () => {
+  function pannableRow(): { row: HTMLElement; engine: Draggable; made: HTMLElement[] } {
+    Object.assign(inputSupport, { pointer: true, msPointer: false });
+    const row = placeView(600, 300, 250, 50);
+    const made: HTMLElement[] = [];
+    const engine = new Draggable(t.app, row, {
+      helper: () => {
+        const copy = placeView(0, 0);
+        made.push(copy);
+        return copy;
+      },
+      touchPansVertically: true,
+    });
+    return { row, engine, made };
+  }
+
+  it('lets the browser pan up and down on the row, and claims nothing else', () => {
+    const { row } = pannableRow();
+    expect(row.style.touchAction).toBe('pan-y');
+  });
+
+  it.each([
+    // what presses, its first move (dx, dy), whether that drags
+    ['a finger (touch events)', 'touch', 3, 20, false],
+    ['a finger (touch events)', 'touch', 20, 3, true],
+    ['a finger (touch events)', 'touch', -6, -6, true],
+    ['a finger (touch events)', 'touch', 6, 7, false],
+    ['a finger (pointer events)', 'pointer', 2, -30, false],
+    ['a finger (pointer events)', 'pointer', -30, 2, true],
+    ['a mouse', 'mouse', 0, 30, true],
+    ['a mouse through pointer events', 'mousePointer', 0, 30, true],
+  ] as const)('%s first moving by (%i, %i) drags: %s', (_name, kind, dx, dy, drags) => {
+    const { row, engine, made } = pannableRow();
+    const [press, move] =
+      kind === 'touch'
+        ? [touch('touchstart', [{ id: 7, x: 10, y: 10 }], row), (x: number, y: number) => touch('touchmove', [{ id: 7, x, y }])]
+        : kind === 'pointer'
+          ? [pointer('pointerdown', 3, 10, 10), (x: number, y: number) => pointer('pointermove', 3, x, y)]
+          : kind === 'mouse'
+            ? [mouse('mousedown', 10, 10), (x: number, y: number) => mouse('mousemove', x, y)]
+            : [pointer('pointerdown', 3, 10, 10, 'mouse'), (x: number, y: number) => pointer('pointermove', 3, x, y, 'mouse')];
+    row.dispatchEvent(press);
+    // A finger's press keeps its default, so that the browser may pan; a mouse press does not.
+    expect(press.defaultPrevented).toBe(kind === 'mouse' || kind === 'mousePointer');
+    document.body.dispatchEvent(move(10 + dx, 10 + dy));
+    expect(made).toHaveLength(drags ? 1 : 0);
+    expect(engine.isDragging).toBe(drags);
+    expect(t.app.draggables.isDragging).toBe(drags ? engine : null);
+  });
+
+  it('once a finger drags, its later moves up and down are the drag\'s and never pan', () => {
+    const { row, engine } = pannableRow();
+    row.dispatchEvent(touch('touchstart', [{ id: 7, x: 10, y: 10 }], row));
+    document.body.dispatchEvent(touch('touchmove', [{ id: 7, x: 30, y: 12 }]));
+    const down = touch('touchmove', [{ id: 7, x: 32, y: 90 }]);
+    document.body.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+    expect(engine.dragPoint).toEqual({ x: 22, y: 80 });
+    document.body.dispatchEvent(touch('touchend', [{ id: 7, x: 32, y: 90 }]));
+    // After the drag, a touch move is nobody's to hold back.
+    const later = touch('touchmove', [{ id: 8, x: 32, y: 120 }]);
+    document.body.dispatchEvent(later);
+    expect(later.defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    ['held still', { x: 10, y: 10 }, true],
+    ['dragged sideways', { x: 60, y: 12 }, true],
+    ['moved up or down (the browser panned)', { x: 12, y: 60 }, false],
+  ])('the release of a finger %s keeps back the mouse events and click that follow it: %s', (_name, to, kept) => {
+    const { row } = pannableRow();
+    row.dispatchEvent(touch('touchstart', [{ id: 7, x: 10, y: 10 }], row));
+    document.body.dispatchEvent(touch('touchmove', [{ id: 7, ...to }]));
+    const release = touch('touchend', [{ id: 7, ...to }]);
+    document.body.dispatchEvent(release);
+    expect(release.defaultPrevented).toBe(kept);
+  });
+
+  it('a touch handed over from elsewhere drags up and down too', () => {
+    const { engine, made } = pannableRow();
+    const strip = placeView(0, 0);
+    const press = touch('touchstart', [{ id: 7, x: 10, y: 10 }], strip);
+    strip.dispatchEvent(press);
+    engine.ontouchstart(press);
+    document.body.dispatchEvent(touch('touchmove', [{ id: 7, x: 10, y: 60 }]));
+    expect(made).toHaveLength(1);
+    expect(engine.isDragging).toBe(true);
+  });
+});

@@ -21,7 +21,7 @@
  */
 import type { App } from '../app';
 import { pagePoint, readPosition, readSize, type Point, type Size } from './geometry';
-import { claimTouch, followedEvents, handleInput } from './inputFamilies';
+import { claimTouch, followedEvents, handleInput, isTouch, panVertically } from './inputFamilies';
 import { channel } from './itemChannel';
 import { styleSupport } from './styleProbe';
 
@@ -38,6 +38,16 @@ export interface DraggableOptions {
   helper?: () => HTMLElement;
   /** Takes the drag view out of its parent at the end of a drag. */
   removeHelper?: boolean;
+  /**
+   * Deferred mode, for handles in a list that scrolls up and down: a touch
+   * on a handle that first moves more up or down than sideways scrolls the
+   * list (the browser pans it) and drags nothing; one that first moves
+   * sideways (or as much sideways as up or down) drags, and the list does
+   * not move under it. Such handles let
+   * the browser pan vertically (touch-action "pan-y") instead of claiming
+   * touch input. A press handed over from elsewhere drags either way.
+   */
+  touchPansVertically?: boolean;
 }
 
 interface ResolvedOptions {
@@ -47,6 +57,7 @@ interface ResolvedOptions {
   handle: string | undefined;
   helper: (() => HTMLElement) | undefined;
   removeHelper: boolean;
+  touchPansVertically: boolean;
 }
 
 const DEFAULTS: ResolvedOptions = {
@@ -56,6 +67,7 @@ const DEFAULTS: ResolvedOptions = {
   handle: undefined,
   helper: undefined,
   removeHelper: false,
+  touchPansVertically: false,
 };
 
 /** The drag lock: the engine that is dragging, or none. One per application. */
@@ -93,6 +105,14 @@ export class Draggable implements EventListenerObject {
   private following: AbortController | null = null;
   private destroyed = false;
   private frame: number | null = null;
+  /** This press is a touch on a handle that may yet turn out to be a vertical pan (`touchPansVertically`). */
+  private mayPan = false;
+  /** While such a press drags: the browser's panning held back. */
+  private panning: AbortController | null = null;
+  /** Such a press turned out to be a pan. */
+  private panned = false;
+  /** Until such a press ends: its release keeps the browser from making mouse events and a click of it. */
+  private releaseGuard: AbortController | null = null;
 
   constructor(
     private readonly app: Pick<App, 'draggables' | 'platform'>,
@@ -265,7 +285,10 @@ export class Draggable implements EventListenerObject {
     }
     if (!this.isEnabled || this.destroyed) return;
 
-    event.preventDefault();
+    // A touch that may be a pan keeps its default: the browser decides at its first move.
+    this.mayPan = this.deferred && this.options.touchPansVertically && isTouch(event) && this.onHandle(event);
+    if (this.mayPan) this.guardRelease();
+    else event.preventDefault();
     if (this.deferred) this.helper = null;
 
     this.isDragging = true;
@@ -300,6 +323,13 @@ export class Draggable implements EventListenerObject {
     const d = { x: point.x - this.startPoint.x, y: point.y - this.startPoint.y };
 
     if (this.deferred && !this.visible && Math.hypot(d.x, d.y) > this.options.helperShowDistance) {
+      if (this.mayPan && Math.abs(d.y) > Math.abs(d.x)) {
+        // The browser scrolls the list: no drag.
+        this.panned = true;
+        this.releaseState();
+        return;
+      }
+      if (this.mayPan) this.holdPanBack();
       this.showHelper();
     }
 
@@ -366,7 +396,49 @@ export class Draggable implements EventListenerObject {
     this.isDragging = false;
     this.visible = false;
     this.pointerIdentifier = undefined;
+    this.mayPan = false;
+    this.panning?.abort();
+    this.panning = null;
     this.unfollow();
+  }
+
+  /**
+   * A touch that began as a sideways move drags: its later moves, up and
+   * down included, are the drag's, and the browser must not start a pan
+   * with them (which would cancel the press).
+   */
+  private holdPanBack(): void {
+    this.panning = new AbortController();
+    const hold = (event: Event): void => {
+      if (event.cancelable) event.preventDefault();
+    };
+    this.element.ownerDocument.addEventListener('touchmove', hold, { passive: false, signal: this.panning.signal });
+  }
+
+  /**
+   * A touch start whose default was kept: the browser follows its release
+   * with mouse events and a click (a mouse press elsewhere would close what
+   * a long press opened, and would press the handle again). The release of
+   * a touch that did not pan keeps them back; the release after a pan is
+   * left alone, as the glide that follows it is the browser's.
+   */
+  private guardRelease(): void {
+    this.releaseGuard?.abort();
+    const guard = new AbortController();
+    this.releaseGuard = guard;
+    this.panned = false;
+    const onRelease = (event: Event): void => {
+      guard.abort();
+      if (this.releaseGuard === guard) this.releaseGuard = null;
+      if (!this.panned && event.cancelable) event.preventDefault();
+    };
+    for (const name of ['touchend', 'touchcancel']) this.element.ownerDocument.addEventListener(name, onRelease, { passive: false, signal: guard.signal });
+  }
+
+  /** Whether the press landed on one of the handles (not handed over from elsewhere). */
+  private onHandle(event: Event): boolean {
+    const target = event.target;
+    return target instanceof Node && this.handles.some((handle) => handle.contains(target));
   }
 
   /** Applies the current drag on every animation frame while the drag runs. */
@@ -415,10 +487,13 @@ export class Draggable implements EventListenerObject {
   private addListenersToHandles(): void {
     const input = handleInput();
     this.handleListening = new AbortController();
-    const options = { signal: this.handleListening.signal };
+    const { signal } = this.handleListening;
+    // A touch start that may become a pan is never held back: the listener says so, and the browser need not wait for it.
+    const pans = this.options.touchPansVertically;
     for (const handle of this.handles) {
-      for (const name of input.events) handle.addEventListener(name, this, options);
-      if (input.claimTouch) claimTouch(handle);
+      for (const name of input.events) handle.addEventListener(name, this, { signal, passive: pans && name === 'touchstart' });
+      if (this.options.touchPansVertically) panVertically(handle);
+      else if (input.claimTouch) claimTouch(handle);
     }
   }
 

@@ -82,6 +82,17 @@ export function claimTouch(handle: HTMLElement): void {
   (handle.style as unknown as Record<string, string>).msTouchAction = 'none';
 }
 
+/** Lets the surface pan up and down on a touch that starts on `handle`, and nothing else (see `touchPansVertically` of the drag engine). */
+export function panVertically(handle: HTMLElement): void {
+  handle.style.touchAction = 'pan-y';
+  (handle.style as unknown as Record<string, string>).msTouchAction = 'pan-y';
+}
+
+/** Whether a start event is a touch: of the touch family, or a pointer press of a finger. */
+export function isTouch(event: Event): boolean {
+  return event.type === 'touchstart' || (event as Event & { pointerType?: unknown }).pointerType === 'touch';
+}
+
 /** The pointer of an input event: the first changed touch for touch events, the event itself otherwise. */
 export function pointerOf(event: Event): { point: Point; target: EventTarget | null } | undefined {
   if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {

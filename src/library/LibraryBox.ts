@@ -8,25 +8,24 @@
  * builds a row each time one comes into sight, so a row costs as little as
  * it can:
  * - its view is a row view that left the page, filled in again, or a copy
- *   of a prepared row (`cloneNode`); its handles already claim touch input,
- *   as its drag engine would;
+ *   of a prepared row (`cloneNode`);
  * - it has no listeners of its own: the library listens once for the
  *   whole list and hands presses on a row to its box (`press`), and a
- *   right-button or long press on its picture to `showInfo`;
+ *   right-button or long press on it to `showInfo`;
  * - its drag engine is made when it is first needed: at the first press on
- *   one of its handles, or when anything asks for `draggable`.
+ *   it, or when anything asks for `draggable`.
+ *
+ * The whole row is the handle: a mouse or pen drags it from anywhere on it.
+ * On touch the list scrolls natively (the rows let the browser pan up and
+ * down): a touch that first moves sideways drags the row, one that first
+ * moves up or down scrolls the list.
  */
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
 import { Draggable } from '../dnd/Draggable';
-import { claimTouch, handlesClaimTouch } from '../dnd/inputFamilies';
 import { channel, discardView, dropChannel, ptr, type Item } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
-
-/** Drag handles while the image table has not arrived: the placeholder and the (undisplayed) picture. */
-const LOADING_HANDLES = 'span, img';
-const PICTURE_HANDLES = 'img';
 
 /** The mark of a row just discovered, for a moment (`markFresh` of the library). */
 export const FRESH_ROW_CLASS = 'fresh';
@@ -42,8 +41,6 @@ export class LibraryBox implements Item {
   private engine: Draggable | null = null;
   /** Set by `release`: no engine is made any more. */
   private released = false;
-  /** The image table arrived during a drag: change the handles at the drag's end. */
-  private handlesDue = false;
   /** The row left the page during its drag: let go of everything at the drag's end. */
   private releaseDue = false;
 
@@ -92,14 +89,14 @@ export class LibraryBox implements Item {
     ptr.set(this.row, this);
   }
 
-  /** Makes the drag engine, with the handles the row has now, and its drag handlers. */
+  /** Makes the drag engine, the row its handle, and its drag handlers. */
   initDraggable(): void {
     if (this.engine || this.released) return;
     this.engine = new Draggable(this.app, this.row, {
       zIndex: DRAG_Z_INDEX,
       initialZIndex: REST_Z_INDEX,
-      handle: this.row.querySelector('.elementLoadingImage') ? LOADING_HANDLES : PICTURE_HANDLES,
       helper: () => this.makeCopy(),
+      touchPansVertically: true,
     });
     const own = channel(this.row);
     own.subscribe('dragStart', this.onDragStart);
@@ -108,28 +105,22 @@ export class LibraryBox implements Item {
 
   /**
    * A start event somewhere on the row, from the library's listener. Once
-   * the engine exists its handles' own listeners have had the press; before,
-   * a press on a handle makes the engine and goes to it as if its handles
-   * had heard it.
+   * the engine exists the row's own listeners have had the press; before,
+   * the press makes the engine and goes to it as if the row had heard it.
    */
   press(event: Event): void {
     if (this.engine || this.released) return;
-    const target = event.target;
-    if (!(target instanceof Node)) return;
-    const engine = this.draggable;
-    if (engine && engine.handles.some((handle) => handle.contains(target))) engine.handleEvent(event);
+    this.draggable?.handleEvent(event);
   }
 
-  /** A press of the right mouse button or a long press on the picture: the element information. */
+  /** A press of the right mouse button or a long press on the row: the element information. */
   showInfo(event: Event): void {
     this.app.eventBus.publish('showElementInfo', event, this);
   }
 
   /**
    * The image table has arrived: the picture gets its source, the element's
-   * PNG, and shows once it has loaded. The placeholder makes way for it, and
-   * the picture alone becomes the handle: at once or, while this row is
-   * being dragged, at the end of that drag.
+   * PNG, and shows once it has loaded. The placeholder makes way for it.
    */
   loadPicture(): void {
     if (this.released) return;
@@ -139,10 +130,6 @@ export class LibraryBox implements Item {
     showWhenLoaded(img, pngSource(this.app.bases.images[this.id] ?? ''));
     placeholder.remove();
     img.classList.remove('hidden');
-    const engine = this.engine;
-    if (!engine) return;
-    if (engine.isDragging) this.handlesDue = true;
-    else engine.changeHandles(PICTURE_HANDLES);
   }
 
   /** Whether the row is being dragged (asking makes no engine). */
@@ -194,10 +181,6 @@ export class LibraryBox implements Item {
     if (view) {
       view.resetTouch();
       view.enable();
-    }
-    if (this.handlesDue && this.engine) {
-      this.handlesDue = false;
-      this.engine.changeHandles(PICTURE_HANDLES);
     }
     if (this.releaseDue) {
       // After the other listeners of this drag's end.
@@ -261,7 +244,6 @@ function resetRow(row: HTMLElement): HTMLElement {
 let templates: {
   doc: Document;
   loadingImage: string;
-  claimTouch: boolean;
   forms: Record<RowForm, HTMLElement>;
 } | null = null;
 
@@ -272,22 +254,20 @@ let templates: {
  * holding an empty text.
  */
 function rowTemplate(loadingImage: string, form: RowForm): HTMLElement {
-  const claim = handlesClaimTouch();
-  if (!templates || templates.doc !== document || templates.loadingImage !== loadingImage || templates.claimTouch !== claim) {
+  if (!templates || templates.doc !== document || templates.loadingImage !== loadingImage) {
     templates = {
       doc: document,
       loadingImage,
-      claimTouch: claim,
       forms: {
-        placeholder: buildTemplate(loadingImage, 'placeholder', claim),
-        picture: buildTemplate(loadingImage, 'picture', claim),
+        placeholder: buildTemplate(loadingImage, 'placeholder'),
+        picture: buildTemplate(loadingImage, 'picture'),
       },
     };
   }
   return templates.forms[form];
 }
 
-function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTMLElement {
+function buildTemplate(loadingImage: string, form: RowForm): HTMLElement {
   const row = document.createElement('div');
   row.className = 'element';
   row.setAttribute('data-elementType', 'libraryBox');
@@ -298,14 +278,12 @@ function buildTemplate(loadingImage: string, form: RowForm, claim: boolean): HTM
     const box = document.createElement('span');
     box.className = 'elementLoadingImage';
     box.style.backgroundImage = `url("${pngSource(loadingImage)}")`;
-    if (claim) claimTouch(box);
     row.appendChild(box);
   }
   const img = document.createElement('img');
   img.draggable = false;
   img.setAttribute('aria-hidden', 'true');
   if (form === 'placeholder') img.classList.add('hidden');
-  if (claim) claimTouch(img);
   row.appendChild(img);
   const label = document.createElement('div');
   label.className = 'elementName';

@@ -4,6 +4,9 @@
  * it stops). A press on it while the list glides stops the list and starts
  * a drag of the row under the finger; at rest the press is swallowed.
  *
+ * A scroll of the mouse wheel leaves the strip beneath the rows: raised, it
+ * would take the wheel's next turns over the pictures away from the list.
+ *
  * The strip maps a press to a row index by height alone: index r is the
  * r-th displayed row, the one under the finger, whatever rows a filter or
  * the final-element setting hides.
@@ -37,8 +40,14 @@ export class HandOffStrip {
     if (!view || !overlay || this.wired) return;
     this.wired = true;
     const { scheduler } = this.app.platform;
+    // What moved the list last: the wheel, or a finger (or anything else).
+    let byWheel = false;
+    const list = document.getElementById('outerLibrary');
+    list?.addEventListener('wheel', () => (byWheel = true), { passive: true });
+    for (const { start } of holdingFamilies) list?.addEventListener(start, () => (byWheel = false), { passive: true });
 
     view.on('scrollStart', () => {
+      if (byWheel) return;
       scheduler.clearTimeout(this.timer);
       this.timer = undefined;
       overlay.style.zIndex = '150';

@@ -57,7 +57,7 @@ describe('rows', () => {
     expect(img.alt).toBe('water');
     expect(img.getAttribute('src')).toBeNull();
     expect((parts[0] as HTMLElement).style.backgroundImage).toContain(`data:image/png;base64,${t.library.loadingImage}`);
-    expect(ptr.get(row)?.draggable?.handles).toEqual([parts[0], img]);
+    expect(ptr.get(row)?.draggable?.handles).toEqual([row]);
   });
 
   it('after the image table: the picture alone, shown once decoded', () => {
@@ -68,7 +68,7 @@ describe('rows', () => {
     expect(img.src).toBe('data:image/png;base64,PNG1');
     img.dispatchEvent(new Event('load'));
     expect(img.classList.contains('decoded')).toBe(true);
-    expect(ptr.get(row)?.draggable?.handles).toEqual([img]);
+    expect(ptr.get(row)?.draggable?.handles).toEqual([row]);
   });
 
   it('leaves final elements out while they are hidden, and marks nothing when marking is off', () => {
@@ -143,7 +143,8 @@ describe('rows', () => {
 describe('presses on rows', () => {
   it.each([
     ['the picture', true, 'img', true],
-    ['the row outside the picture', false, null, true],
+    ['the name', true, '.elementName', true],
+    ['the row outside the picture', true, null, true],
     ['the placeholder', true, 'span', false],
     ['the undisplayed picture behind the placeholder', true, 'img', false],
   ])('a press on %s of a row not touched before starts a drag: %s', (_name, drags, selector, imagesLoaded) => {
@@ -171,10 +172,11 @@ describe('presses on rows', () => {
     expect(document.querySelectorAll('#workspace > .element')).toHaveLength(2);
   });
 
-  it('the handles claim touch input before any engine exists', () => {
+  it('no part of a row claims touch input: a finger that moves up or down on it scrolls the list', () => {
     const t = filled();
     const row = rowOf(t.library, 1);
-    for (const handle of Array.from(row.querySelectorAll<HTMLElement>('span, img'))) expect(handle.style.touchAction).toBe('none');
+    for (const part of Array.from(row.querySelectorAll<HTMLElement>('*'))) expect(part.style.touchAction).toBe('');
+    expect(ptr.get(row)?.draggable?.options.touchPansVertically).toBe(true);
   });
 });
 
@@ -775,7 +777,7 @@ describe('drop target and drags', () => {
 });
 
 describe('pictures arriving', () => {
-  it('swap placeholders for pictures and make the picture the only handle', () => {
+  it('swap placeholders for pictures; the row stays the handle', () => {
     const t = filled();
     t.bases.imagesLoaded = true;
     t.bus.publish('imagesLoaded');
@@ -784,26 +786,24 @@ describe('pictures arriving', () => {
       expect(row.querySelector('.elementLoadingImage')).toBeNull();
       expect(img.classList.contains('hidden')).toBe(false);
       expect(img.src).toBe(`data:image/png;base64,PNG${row.getAttribute('data-elementId')}`);
-      expect(ptr.get(row)?.draggable?.handles).toEqual([img]);
+      expect(ptr.get(row)?.draggable?.handles).toEqual([row]);
     }
   });
 
-  it('during a drag of a row, keep that row\'s handles until the drag ends', () => {
+  it('a drag of a row under way when the pictures arrive goes on to its end; the row stays the handle', () => {
     const t = filled();
     const row = rowOf(t.library, 2);
     const draggable = ptr.get(row)?.draggable as Draggable;
-    const [placeholder, img] = [row.querySelector('span') as HTMLElement, row.querySelector('img') as HTMLImageElement];
-    placeholder.dispatchEvent(mouse('mousedown', 10, 10));
+    (row.querySelector('span') as HTMLElement).dispatchEvent(mouse('mousedown', 10, 10));
     document.dispatchEvent(mouse('mousemove', 200, 200));
     expect(draggable.visible).toBe(true);
     t.bases.imagesLoaded = true;
     t.bus.publish('imagesLoaded');
-    expect(draggable.handles).toEqual([placeholder, img]);
     expect(draggable.isDragging).toBe(true);
     document.dispatchEvent(mouse('mouseup', 200, 200));
     expect(draggable.isDragging).toBe(false);
-    expect(draggable.handles).toEqual([img]);
     expect(t.app.draggables.isDragging).toBeNull();
+    expect(draggable.handles).toEqual([row]);
   });
 
   it('the drag copy built before the pictures shows the loading sign itself', () => {
@@ -820,16 +820,18 @@ describe('pictures arriving', () => {
 
 describe('element information', () => {
   it.each([
-    ['a right-button press', () => mouse('mousedown', 5, 5, 2), true],
-    ['a left-button press', () => mouse('mousedown', 5, 5, 0), false],
-    ['a long press', () => new Event('gesturelongpress', { bubbles: true, cancelable: true }), true],
-  ])('%s on the picture asks for the pop-up: %s', (_name, make, asked) => {
+    ['a right-button press', 'img', () => mouse('mousedown', 5, 5, 2), true],
+    ['a right-button press', '.elementName', () => mouse('mousedown', 5, 5, 2), true],
+    ['a left-button press', 'img', () => mouse('mousedown', 5, 5, 0), false],
+    ['a long press', 'img', () => new Event('gesturelongpress', { bubbles: true, cancelable: true }), true],
+    ['a long press', '.elementName', () => new Event('gesturelongpress', { bubbles: true, cancelable: true }), true],
+  ])('%s on %s asks for the pop-up: %s', (_name, part, make, asked) => {
     const t = filled({ imagesLoaded: true });
     const seen: unknown[][] = [];
     t.bus.subscribe('showElementInfo', (...args) => seen.push(args));
     const row = rowOf(t.library, 10);
     const event = make();
-    row.querySelector('img')?.dispatchEvent(event);
+    row.querySelector(part)?.dispatchEvent(event);
     document.dispatchEvent(mouse('mouseup', 5, 5));
     expect(seen).toEqual(asked ? [[event, ptr.get(row)]] : []);
   });
@@ -852,6 +854,18 @@ describe('touch hand-off from a gliding list', () => {
     expect(t.overlay.style.zIndex).toBe('150');
     t.platform.scheduler.advance(1);
     expect(t.overlay.style.zIndex).toBe('');
+  });
+
+  it.each([
+    ['the wheel', () => new WheelEvent('wheel', { bubbles: true, deltaY: 100 }), ''],
+    ['a finger after the wheel', () => touch('touchstart', [{ id: 1, x: 5, y: 5 }]), '150'],
+  ])('a scroll that %s starts leaves the strip at stacking level %j', (_name, make, zIndex) => {
+    const t = handOff();
+    const list = t.library.outerLibrary as HTMLElement;
+    list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 100 }));
+    list.dispatchEvent(make());
+    t.scroll.emit('scrollStart');
+    expect(t.overlay.style.zIndex).toBe(zIndex);
   });
 
   it('a new scroll start cancels a pending lowering', () => {

@@ -15,7 +15,7 @@ export function boxOf(row: Element): LibraryBox | undefined {
 /**
  * One set of listeners for every row of the list (see LibraryBox): a start
  * event on a row goes to its box, which starts its drag; a right-button
- * press or a long press on a row's picture asks for the element
+ * press or a long press anywhere on a row asks for the element
  * information; a picture that has loaded is shown ("load" does not bubble,
  * so it is caught on its way down).
  */
@@ -26,14 +26,14 @@ export function listenToRows(el: HTMLElement): void {
     return row && row.parentNode === el ? boxOf(row) : undefined;
   };
   const onPress = (event: Event): void => boxAt(event)?.press(event);
-  for (const name of handleInput().events) el.addEventListener(name, onPress, { passive: false });
+  // A touch on a row may scroll the list: its start is never held back (see `touchPansVertically` of the drag engine).
+  for (const name of handleInput().events) el.addEventListener(name, onPress, { passive: name === 'touchstart' });
   el.addEventListener('mousedown', (event) => {
     const box = boxAt(event);
-    if (box && event.button === 2 && event.target === box.picture) box.showInfo(event);
+    if (box && event.button === 2) box.showInfo(event);
   });
   el.addEventListener('gesturelongpress', (event) => {
-    const box = boxAt(event);
-    if (box && event.target === box.picture) box.showInfo(event);
+    boxAt(event)?.showInfo(event);
   });
   el.addEventListener(
     'load',

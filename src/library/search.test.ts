@@ -253,6 +253,52 @@ describe('search input', () => {
   });
 });
 
+describe('the tag that names a kept phrase', () => {
+  const tag = () => document.getElementById('libraryFilter') as HTMLElement;
+  const showsTag = () => !tag().classList.contains('hidden');
+
+  it('shows while the phrase filters and the input is closed, with the phrase and named controls', () => {
+    const t = makeSearchTest();
+    expect(showsTag()).toBe(false);
+    t.search.openSearchBar();
+    type(t, 'mu');
+    expect(showsTag()).toBe(false);
+    key(t.bar, 'Enter');
+    expect(showsTag()).toBe(true);
+    expect(tag().textContent).toBe('mu');
+    expect(tag().querySelector('.libraryFilterPhrase')?.getAttribute('aria-label')).toBe('Change the search for “mu”');
+    expect(tag().querySelector('.libraryFilterClear')?.getAttribute('aria-label')).toBe('Clear the search');
+    t.search.toggleSortMode();
+    expect(shown(t)).toEqual(['mud']);
+    expect(showsTag()).toBe(true);
+  });
+
+  it.each([
+    ['its cross', () => tap(tag().querySelector('.libraryFilterClear')), ALL],
+    ['a letter', (t: SearchTest) => tap(letter(t, 'A')), ['air', 'ash']],
+    ['a rebuild of the list', (t: SearchTest) => t.library.reload(), ALL],
+  ])('goes with the phrase: %s', (_name, act, after) => {
+    const t = makeSearchTest();
+    t.search.openSearchBar();
+    type(t, 'mu');
+    key(t.bar, 'Enter');
+    act(t);
+    expect(shown(t)).toEqual(after);
+    expect(showsTag()).toBe(false);
+  });
+
+  it('its phrase reopens the input with it', () => {
+    const t = makeSearchTest();
+    t.search.openSearchBar();
+    type(t, 'mu');
+    key(t.bar, 'Enter');
+    tap(tag().querySelector('.libraryFilterPhrase'));
+    expect(t.search.isSearchBarOpen).toBe(true);
+    expect(t.bar.value).toBe('mu');
+    expect(showsTag()).toBe(false);
+  });
+});
+
 describe('letters and filters that find nothing', () => {
   const note = () => document.getElementById('libraryNote') as HTMLElement;
   const dimmed = (t: SearchTest) => Array.from(t.alphabet.querySelectorAll('.dim')).map((e) => e.getAttribute('data-letter'));

@@ -29,9 +29,12 @@
  *   (`showPhrase`); "|" separates alternatives;
  * - Escape, or emptying the input, closes it and shows the full list;
  * - Enter, or leaving the input (a tap on the library, say, to drag a
- *   result), closes it and keeps the result on screen, with the search
- *   control marked active; the control then reopens the input with the
- *   phrase, and a tap on the bare workspace or on the bar clears it.
+ *   result, or on the order control), closes it and keeps the result on
+ *   screen, with the search control marked active and, at the foot of the
+ *   side panel, a tag naming the phrase, so that a filtered list always
+ *   says why: a tap on the phrase (or on the search control) reopens the
+ *   input with it, a tap on the tag's cross, on the bare workspace or on
+ *   the bar clears it. A tap on a letter filters by the letter instead.
  *
  * A full rebuild of the library that this module did not ask for (a change
  * of language, a progress reset) shows every row again: the marks follow.
@@ -65,6 +68,8 @@ export class Search {
   private sortControl: HTMLElement | null = null;
   /** The line over the list that says a filter shows nothing. */
   private note: HTMLElement | null = null;
+  /** The tag at the foot of the side panel that names the phrase filtering the list while the input is closed. */
+  private tag: { view: HTMLElement; phrase: HTMLElement; clear: HTMLElement } | null = null;
   /** The family whose letters the bar lists. */
   private family = '';
   /** Each owned element's bar letter, for one name table and family. */
@@ -85,6 +90,7 @@ export class Search {
     if (this.alphabet) this.buildAlphabet(this.alphabet);
     if (this.searchBar) this.wireSearchBar(this.searchBar);
     this.note = makeNote();
+    this.tag = this.makeTag();
     document.addEventListener('keydown', this.onDocumentKey);
     document.addEventListener('paste', this.onDocumentPaste);
     // A press outside the input leaves it, also where the pressed thing keeps
@@ -165,9 +171,12 @@ export class Search {
     const filter = this.filter;
     if (filter.kind === 'none' || this.app.library.displayedIds().length > 0) return '';
     if (coming !== undefined && this.admits(coming)) return '';
+    return filter.kind === 'letter' ? this.message('library-noLetter', { letter: filter.letter }) : this.message('library-noMatch', { phrase: filter.phrase });
+  }
+
+  /** A text of the language pack with its slots filled in; empty when the pack lacks it. */
+  private message(key: string, values: Record<string, string>): string {
     const { localization } = this.app;
-    const [key, values] =
-      filter.kind === 'letter' ? ['library-noLetter', { letter: filter.letter }] : ['library-noMatch', { phrase: filter.phrase }];
     const text = localization.get(key);
     if (!text) return '';
     try {
@@ -235,6 +244,7 @@ export class Search {
     bar.value = text ?? (this.filter.kind === 'phrase' ? this.filter.phrase : '');
     bar.classList.add('visible');
     if (text !== undefined) this.searchFor(text);
+    this.showTag();
     // The focus brings the page's style and layout up to date on the spot. Given last (with the list's new
     // extent), it does so once for the input and the list's new rows together and leaves the frame nothing to
     // lay out again; given first, the frame laid the page out a second time for the rows. The input floats in
@@ -249,6 +259,7 @@ export class Search {
     if (!bar || !this.isSearchBarOpen) return;
     bar.classList.remove('visible');
     if (document.activeElement === bar) bar.blur();
+    this.showTag();
   }
 
   private wireSearchBar(bar: HTMLInputElement): void {
@@ -340,7 +351,6 @@ export class Search {
     this.markScrolling();
     if (wired) return;
 
-    // The bar's scroll view turns taps into clicks.
     bar.addEventListener('click', (e) => {
       const target = e.target instanceof Element ? e.target : null;
       const letter = target?.closest('[data-letter]')?.getAttribute('data-letter');
@@ -388,6 +398,43 @@ export class Search {
     bar.classList.toggle('scrolls', column.offsetHeight > bar.clientHeight + 1);
   }
 
+  /** The tag that names the typed phrase while it filters the list and the input is closed; hidden until then. */
+  private makeTag(): { view: HTMLElement; phrase: HTMLElement; clear: HTMLElement } | null {
+    const side = document.getElementById('side');
+    if (!side) return null;
+    const view = document.createElement('div');
+    view.id = 'libraryFilter';
+    view.className = 'hidden';
+    const phrase = document.createElement('button');
+    phrase.type = 'button';
+    phrase.className = 'libraryFilterPhrase';
+    phrase.appendChild(searchIcon());
+    phrase.appendChild(document.createElement('span'));
+    const clear = document.createElement('button');
+    clear.type = 'button';
+    clear.className = 'libraryFilterClear';
+    view.append(phrase, clear);
+    // The tag is gone once the input opens or the filter is cleared.
+    phrase.addEventListener('click', () => this.openSearchBar());
+    clear.addEventListener('click', () => this.clearFilter());
+    side.appendChild(view);
+    return { view, phrase, clear };
+  }
+
+  /** Shows the tag, naming the phrase, while a typed phrase filters the list and the input is closed; else hides it. */
+  private showTag(): void {
+    const tag = this.tag;
+    if (!tag) return;
+    const filter = this.filter;
+    const shown = filter.kind === 'phrase' && !this.isSearchBarOpen;
+    tag.view.classList.toggle('hidden', !shown);
+    if (!shown) return;
+    const text = tag.phrase.lastElementChild;
+    if (text && text.textContent !== filter.phrase) text.textContent = filter.phrase;
+    tag.phrase.setAttribute('aria-label', this.message('library-changeSearch', { phrase: filter.phrase }));
+    tag.clear.setAttribute('aria-label', this.message('library-clearSearch', {}));
+  }
+
   /** Shows or hides the line that says the active filter shows nothing. */
   private showNote(coming?: ElementId): void {
     const note = this.note;
@@ -406,6 +453,7 @@ export class Search {
     const filter = this.filter;
     this.app.library.admits = filter.kind === 'none' ? null : (id) => this.admits(id);
     this.showNote();
+    this.showTag();
     for (const item of Array.from(this.alphabet?.querySelectorAll('[data-letter]') ?? [])) {
       item.classList.toggle('active', filter.kind === 'letter' && item.getAttribute('data-letter') === filter.letter);
     }

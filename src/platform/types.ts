@@ -119,14 +119,10 @@ export interface Analytics {
 export interface ScrollViewOptions {
   direction: 'vertical' | 'horizontal';
   mouseWheel: boolean;
-  /** Deliver taps on the content as clicks. */
-  clicks: boolean;
-  /** Tag names whose default action a press keeps (input fields, buttons, ...). */
-  keepDefaultTags?: readonly string[];
   /**
-   * Moves the content from script, one position per display frame, and
-   * reports every position it draws ("scroll"), the glides' included, in
-   * the frame that draws it: for content that follows the position.
+   * Reports every position the content is moved to ("scroll"), the glides'
+   * included, before the frame that shows it is drawn: for content that
+   * follows the position.
    */
   reportsPositions?: boolean;
 }
@@ -134,7 +130,10 @@ export interface ScrollViewOptions {
 /** "scroll": the content was moved (only on a view that reports positions). */
 export type ScrollViewEvent = 'scrollStart' | 'scroll' | 'scrollEnd';
 
-/** A momentum scroll view over one region; only what the game needs. */
+/**
+ * A momentum scroll view over one region; only what the game needs. Taps
+ * on the content stay clicks and presses keep their default actions.
+ */
 export interface ScrollView {
   on(event: ScrollViewEvent, handler: () => void): void;
   /** Whether the content is gliding by momentum right now. */
@@ -154,13 +153,14 @@ export interface ScrollView {
   stop(): void;
   disable(): void;
   enable(): void;
-  /** Forgets a touch the view has begun to track. */
+  /** Forgets a touch the view has begun to track (a view the browser scrolls tracks none). */
   resetTouch(): void;
   /**
-   * Without a content size: measures the view and its content again. With
-   * one (pixels along the scroll direction): scrolls over that extent from
-   * then on, also across later refreshes without one, and measures nothing
-   * (the view keeps the size it last measured), so that it lays nothing out.
+   * Without a content size: takes in a change of the view's or the
+   * content's size. With one (pixels along the scroll direction): scrolls
+   * over at least that extent from then on, also across later refreshes
+   * without one (content that is longer still scrolls over its own length),
+   * and measures nothing, so that it lays nothing out.
    */
   refresh(contentSize?: number): void;
   destroy(): void;

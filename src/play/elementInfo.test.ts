@@ -46,7 +46,7 @@ function setUp(options: { history?: ParentPair[]; extra?: Partial<App> } = {}): 
   document.body.innerHTML = '<div id="workspace"></div>';
   const platform = createFakePlatform();
   const bus = new EventBus<BusEvents>();
-  const scroll = new FakeScrollView(document.body, { direction: 'vertical', mouseWheel: true, clicks: false });
+  const scroll = new FakeScrollView(document.body, { direction: 'vertical', mouseWheel: true });
   const sharing: HTMLElement[] = [];
   const app = makeApp({
     platform,

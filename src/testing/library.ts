@@ -41,6 +41,8 @@ const NAMES: Record<ElementId, string> = {
 const LIBRARY_TEXTS: Record<string, string> = {
   'library-noLetter': 'No element begins with {letter}.',
   'library-noMatch': 'No element matches “{phrase}”.',
+  'library-changeSearch': 'Change the search for “{phrase}”',
+  'library-clearSearch': 'Clear the search',
 };
 
 const RECIPES: Array<[ParentPair, ElementId[]]> = [
@@ -184,7 +186,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   const layout = new Layout();
   layout.init();
   const outer = document.getElementById('outerLibrary') as HTMLElement;
-  const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, clicks: false, reportsPositions: true });
+  const scroll = platform.scroll.create(outer, { direction: 'vertical', mouseWheel: true, reportsPositions: true });
 
   const parts: Record<string, unknown> = {
     platform,

@@ -177,7 +177,7 @@ describe('menu build', () => {
     const { menu, platform } = await built();
     menu.open();
     const strip = platform.scroll.views.find((v) => v.wrapper.id === 'outerMenuTabs');
-    expect(strip?.options).toMatchObject({ direction: 'horizontal', clicks: true });
+    expect(strip?.options).toMatchObject({ direction: 'horizontal' });
     strip?.emit('scrollStart');
     strip?.emit('scrollEnd');
     click(item('settings'));

@@ -31,10 +31,6 @@ import { outerHeight, outerWidth } from './outerSize';
 /** Room after the scrolled content and on either side of it. */
 const STRIP_GAP = 15;
 
-/** Tags whose press keeps its own default action inside the content. */
-const CONTENT_KEEPS = ['input', 'textarea', 'button', 'select', 'a', 'label'];
-/** The same for the strip, whose items are list items. */
-const STRIP_KEEPS = [...CONTENT_KEEPS, 'li'];
 
 export type MenuApp = Pick<
   App,
@@ -98,9 +94,9 @@ export class Menu {
     eventBus.subscribe('menuCreated', () => {
       if (this.panel) this.app.game.changeLink(this.panel);
     });
-    // Every resize, after the layout has measured again; the items' widths change only with the orientation.
-    this.app.layout.onResize((cause) => {
-      if (cause === 'orientationchange') this.setMenuTabsWidth();
+    // Every resize, after the layout has measured again: the items' widths change with the width class.
+    this.app.layout.onResize(() => {
+      if (this.isVisible()) this.setMenuTabsWidth();
       this.refreshScroll();
     });
     for (const tab of Object.values(this.data)) tab.init?.();
@@ -165,19 +161,20 @@ export class Menu {
     const content = document.getElementById('menuContent');
     if (!strip || !content) return;
     const { scroll, scheduler } = this.app.platform;
-    const stripView = scroll.create(strip, { direction: 'horizontal', mouseWheel: true, clicks: true, keepDefaultTags: STRIP_KEEPS });
+    const stripView = scroll.create(strip, { direction: 'horizontal', mouseWheel: true });
     stripView.on('scrollStart', () => {
       this.canClickMenuTab = false;
     });
-    // The click that ends a drag of the strip comes right after its release:
-    // items take clicks again only after it.
+    // A click that ends a scroll of the strip (a mouse released on an item
+    // after the wheel moved it) comes right after its end: items take clicks
+    // again only after it.
     stripView.on('scrollEnd', () => {
       scheduler.setTimeout(() => {
         this.canClickMenuTab = true;
       }, 0);
     });
     this.stripView = stripView;
-    this.contentView = scroll.create(content, { direction: 'vertical', mouseWheel: true, clicks: true, keepDefaultTags: CONTENT_KEEPS });
+    this.contentView = scroll.create(content, { direction: 'vertical', mouseWheel: true });
     this.refreshScroll();
   }
 

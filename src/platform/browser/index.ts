@@ -5,7 +5,7 @@ import { FetchHttp } from './http';
 import { ServiceWorkerCopy } from './offlineCopy';
 import { DomRenderer } from './renderer';
 import { BrowserScheduler } from './scheduler';
-import { BetterScrollViews } from './scroll';
+import { NativeScrollViews } from './scroll';
 import { WebAudioSound } from './sound';
 import { BrowserDeviceInfo, NavigatorLanguage, NoAnalytics, WindowConfirmation, WindowSystemBrowser } from './services';
 import { WebShareSheet } from './share';
@@ -36,7 +36,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     toast: new ElementToast(document, scheduler),
     language: new NavigatorLanguage(navigator),
     analytics: new NoAnalytics(),
-    scroll: new BetterScrollViews(),
+    scroll: new NativeScrollViews(),
     share: new WebShareSheet(window),
     renderer: new DomRenderer(),
     scheduler,

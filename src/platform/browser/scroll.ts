@@ -1,100 +1,95 @@
-import BScroll from '@better-scroll/core';
-import MouseWheel from '@better-scroll/mouse-wheel';
 import type { ScrollView, ScrollViewEvent, ScrollViewOptions, ScrollViews } from '../types';
 
-type BScrollInstance = InstanceType<typeof BScroll>;
+/** Without the browser's own end-of-scroll event: how long after the last move a scroll counts as ended. */
+const END_QUIET_MS = 120;
 
-let wheelInstalled = false;
+/** How long a glide cut short is held, unless a touch on the view comes first: about as long as a glide lasts. */
+const HOLD_MS = 1000;
 
-function tagPattern(tags: readonly string[]): RegExp {
-  const names = tags.filter((t) => /^[a-z][a-z0-9-]*$/i.test(t)).map((t) => t.toUpperCase());
-  // An empty list: no tag keeps its default action.
-  return names.length > 0 ? new RegExp(`^(${names.join('|')})$`, 'i') : /$^/;
-}
+const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
 
 /**
- * One better-scroll view, narrowed to the port. The content is the
- * wrapper's first element child, as better-scroll requires.
+ * One scroll view over the browser's own overflow scrolling: the wrapper
+ * scrolls along one axis, with the momentum, overscroll, wheel, keyboard and
+ * screen-reader scrolling the platform gives. The content (the wrapper's
+ * children) moves with the wrapper's scroll position; an extent given to
+ * `refresh` is held open by an empty box at its end, so that a list that
+ * keeps only the rows in sight in the page still scrolls over all of them.
  */
-class BetterScrollView implements ScrollView {
-  private readonly bs: BScrollInstance;
+class NativeScrollView implements ScrollView {
   private readonly handlers: Record<ScrollViewEvent, Array<() => void>> = { scrollStart: [], scroll: [], scrollEnd: [] };
-  private quiet = 0;
-  private endsRaised = 0;
+  private readonly vertical: boolean;
+  private readonly listening = new AbortController();
+  /** Holds the given extent open (see `refresh`). */
+  private readonly sizer: HTMLElement;
+  /** The scroll position as last reported by the browser, px from the start (kept so that reading it lays nothing out). */
+  private left = 0;
+  private top = 0;
+  /** A scroll of the player's (or its glide) is under way: between its start and end notifications. */
+  private moving = false;
+  private touches = 0;
+  /** The position `scrollTo` put the wrapper at: the browser's report of it is no scroll of the player's. */
+  private placed: { left: number; top: number } | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private disabled = false;
   private destroyed = false;
-  /** The content size of the last refresh that gave one, in pixels along the scroll direction. */
-  private extent: number | undefined;
+  /** Holds back the wheel and touch moves; listening only while the view is disabled. */
+  private readonly blockWhileDisabled: (event: Event) => void;
+  private blocking: AbortController | null = null;
+  /** Where a glide was cut short (`halt`), while the box is held there. */
+  private held: { left: number; top: number } | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly axis: 'overflowX' | 'overflowY';
 
   constructor(
     private readonly wrapper: HTMLElement,
     private readonly options: ScrollViewOptions,
   ) {
-    const vertical = options.direction === 'vertical';
-    this.bs = new BScroll(wrapper, {
-      scrollX: !vertical,
-      scrollY: vertical,
-      click: options.clicks,
-      mouseWheel: options.mouseWheel,
-      // Positions reported in real time, and glides drawn from script: the
-      // report of a position comes in the frame that draws it, so what
-      // follows it never lags behind a glide the compositor runs ahead.
-      ...(options.reportsPositions ? { probeType: 3, useTransition: false } : {}),
-      ...(options.keepDefaultTags ? { preventDefaultException: { tagName: tagPattern(options.keepDefaultTags) } } : {}),
-    });
-    this.bs.on('scrollStart', () => this.emit('scrollStart'));
-    // The wheel plugin registers its events only on a wrapper that has content.
-    if (options.mouseWheel && 'mousewheelStart' in this.bs.eventTypes) {
-      this.bs.on('mousewheelStart', () => this.emit('scrollStart'));
+    this.vertical = options.direction === 'vertical';
+    this.axis = this.vertical ? 'overflowY' : 'overflowX';
+    const style = wrapper.style;
+    style.overflowX = this.vertical ? 'hidden' : 'auto';
+    style.overflowY = this.vertical ? 'auto' : 'hidden';
+    // A scroll that reaches the end stays in the view: the page behind it does not move.
+    style.overscrollBehavior = 'contain';
+    // No bar: the panels are laid out without room for one (the alphabet bar is 30 px wide).
+    style.setProperty('scrollbar-width', 'none');
+
+    this.sizer = document.createElement('div');
+    this.sizer.setAttribute('aria-hidden', 'true');
+    this.sizer.style.cssText = 'position:absolute;top:0;left:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+
+    this.left = wrapper.scrollLeft;
+    this.top = wrapper.scrollTop;
+    const signal = this.listening.signal;
+    wrapper.addEventListener('scroll', () => this.onScroll(), { passive: true, signal });
+    if (hasScrollEnd) wrapper.addEventListener('scrollend', () => this.end(), { passive: true, signal });
+    const touched = (event: TouchEvent): void => {
+      this.touches = event.touches.length;
+      // A new touch ends what is left of a glide.
+      if (event.type === 'touchstart') this.release();
+      if (this.touches === 0 && this.moving && !hasScrollEnd) this.scheduleEnd();
+    };
+    for (const name of ['touchstart', 'touchend', 'touchcancel'] as const) {
+      wrapper.addEventListener(name, touched, { passive: true, capture: true, signal });
     }
-    if (options.reportsPositions) this.bs.on('scroll', () => this.emit('scroll'));
-    this.bs.on('scrollEnd', () => {
-      if (this.quiet === 0) this.emit('scrollEnd');
-    });
-    this.ignoreOtherButtons();
-    this.keepEmptyContentPressable();
-    this.keepGivenExtent();
+    // Without the wheel the view takes none; a disabled view takes neither the wheel nor a touch move.
+    const block = (event: Event): void => {
+      if ((this.disabled || (event.type === 'wheel' && !options.mouseWheel)) && event.cancelable) event.preventDefault();
+    };
+    if (!options.mouseWheel) wrapper.addEventListener('wheel', block, { passive: false, signal });
+    // A strip that scrolls sideways takes the wheel's turns up and down too: most mice have no other.
+    else if (!this.vertical) wrapper.addEventListener('wheel', (event) => this.wheelSideways(event), { passive: false, signal });
+    this.blockWhileDisabled = block;
   }
 
-  /**
-   * While the content moves, better-scroll turns off the presses of its
-   * children, or of the content itself when it has none, and when it comes
-   * to rest turns them on again on the children it then finds. Content that
-   * moved while empty (a filter that shows nothing, a refresh in between)
-   * kept "none" itself, and every child put in later inherited it: a list
-   * whose rows took no press until it was scrolled again. The content's
-   * own setting is taken back at once; an empty content has nothing to press.
-   */
-  private keepEmptyContentPressable(): void {
-    this.bs.scroller.translater.hooks.on('translate', () => {
-      const content = this.bs.scroller.content;
-      if (content.children.length === 0) content.style.removeProperty('pointer-events');
-    });
-  }
-
-  /**
-   * Only the left mouse button scrolls. better-scroll takes a press of any
-   * button as the start of a mouse gesture before it looks at the button,
-   * and then follows that gesture's moves from the point its last gesture
-   * ended at: a right press held still within a pixel threw the list, and
-   * the scroll it began never ended. The press is handed back here: after
-   * better-scroll's own listener (registered first, on the same wrapper),
-   * the gesture it believes started is forgotten again.
-   */
-  private ignoreOtherButtons(): void {
-    const handler = this.bs.scroller.actionsHandler;
-    let before = 0;
-    this.wrapper.addEventListener('mousedown', () => (before = handler.initiated), { capture: true });
-    this.wrapper.addEventListener('mousedown', (event) => {
-      if (event.button !== 0 && handler.initiated !== before) handler.setInitiated(before);
-    });
-  }
-
+  // 0 - n, not -n: a view at the start is at 0, not at -0.
   get x(): number {
-    return this.bs.x;
+    return 0 - this.left;
   }
 
   get y(): number {
-    return this.bs.y;
+    return 0 - this.top;
   }
 
   on(event: ScrollViewEvent, handler: () => void): void {
@@ -102,106 +97,172 @@ class BetterScrollView implements ScrollView {
   }
 
   isGliding(): boolean {
-    return this.bs.scroller.animater.pending === true;
+    return this.moving && this.touches === 0;
   }
 
   computedPosition(): { x: number; y: number } {
-    const { x, y } = this.bs.scroller.translater.getComputedPosition();
-    return { x, y };
+    return { x: 0 - this.wrapper.scrollLeft, y: 0 - this.wrapper.scrollTop };
   }
 
   scrollTo(x: number, y: number): void {
-    // Moving at once is no scroll of the player's: better-scroll's end
-    // notification for it is not passed on.
-    this.quiet += 1;
-    try {
-      // A glide drawn from script would otherwise draw one more step after the move.
-      if (this.isGliding()) this.bs.stop();
-      this.bs.scrollTo(x, y, 0);
-    } finally {
-      this.quiet -= 1;
-    }
+    if (this.moving) this.halt();
+    this.moving = false;
+    clearTimeout(this.endTimer);
+    const { wrapper } = this;
+    wrapper.scrollLeft = Math.max(0, -x);
+    wrapper.scrollTop = Math.max(0, -y);
+    this.left = wrapper.scrollLeft;
+    this.top = wrapper.scrollTop;
+    this.placed = { left: this.left, top: this.top };
+    if (this.held) this.held = { ...this.placed };
+    this.report();
   }
 
   stop(): void {
-    // better-scroll raises scroll end itself when it cuts a glide short;
-    // otherwise raise it here, so that it comes exactly once.
-    const before = this.endsRaised;
-    this.bs.stop();
-    if (this.endsRaised === before) this.emit('scrollEnd');
+    if (this.moving) this.halt();
+    this.moving = false;
+    clearTimeout(this.endTimer);
+    this.left = this.wrapper.scrollLeft;
+    this.top = this.wrapper.scrollTop;
+    this.placed = { left: this.left, top: this.top };
+    this.emit('scrollEnd');
   }
 
   disable(): void {
-    this.bs.disable();
+    if (this.disabled) return;
+    this.disabled = true;
+    // Listeners that can hold a scroll back exist only while the view is disabled: at other times the browser
+    // scrolls without asking the page.
+    this.blocking = new AbortController();
+    const options = { passive: false, signal: this.blocking.signal };
+    this.wrapper.addEventListener('wheel', this.blockWhileDisabled, options);
+    this.wrapper.addEventListener('touchmove', this.blockWhileDisabled, options);
   }
 
   enable(): void {
-    this.bs.enable();
+    this.disabled = false;
+    this.blocking?.abort();
+    this.blocking = null;
   }
 
-  resetTouch(): void {
-    this.bs.scroller.actionsHandler.setInitiated(0);
-  }
+  /** The browser tracks touches itself: there is nothing to forget. */
+  resetTouch(): void {}
 
   refresh(contentSize?: number): void {
-    if (contentSize === undefined) {
-      this.bs.refresh();
-      return;
+    if (contentSize === undefined) return;
+    const extent = Math.max(0, Math.round(contentSize));
+    if (this.sizer.parentNode !== this.wrapper) {
+      // The box is placed from the wrapper's top: the wrapper must be the box's containing block.
+      if (getComputedStyle(this.wrapper).position === 'static') this.wrapper.style.position = 'relative';
+      this.wrapper.appendChild(this.sizer);
     }
-    this.extent = Math.max(0, Math.round(contentSize));
-    if (this.wrapper.firstElementChild !== this.bs.content) {
-      this.bs.refresh();
-      return;
-    }
-    // The wrapper keeps the size last measured: only the extent is new, so
-    // nothing is measured (that would lay the page out on the spot, right
-    // after the content changed).
-    const { scroller } = this.bs;
-    this.behavior().computeBoundary();
-    scroller.resetPosition();
-  }
-
-  /**
-   * A given extent stands in for the content's measured size in every
-   * boundary better-scroll computes, its own refreshes included. It is not
-   * written into the content's style: a new height there would have the
-   * browser restyle and lay out the whole content (every row of a list) for
-   * a box that nothing draws.
-   */
-  private keepGivenExtent(): void {
-    const behavior = this.behavior();
-    behavior.hooks.on('beforeComputeBoundary', () => {
-      if (this.extent !== undefined) behavior.contentSize = this.extent;
-    });
-  }
-
-  private behavior(): BScrollInstance['scroller']['scrollBehaviorY'] {
-    const { scroller } = this.bs;
-    return this.options.direction === 'vertical' ? scroller.scrollBehaviorY : scroller.scrollBehaviorX;
+    // Only the box's own size changes: nothing else is laid out again.
+    if (this.vertical) this.sizer.style.height = `${extent}px`;
+    else this.sizer.style.width = `${extent}px`;
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    clearTimeout(this.endTimer);
+    clearTimeout(this.holdTimer);
+    this.listening.abort();
+    this.enable();
+    this.sizer.remove();
     this.handlers.scrollStart = [];
     this.handlers.scroll = [];
     this.handlers.scrollEnd = [];
-    this.bs.destroy();
+  }
+
+  private onScroll(): void {
+    const { wrapper } = this;
+    const held = this.held;
+    if (held) {
+      // The rest of a glide that was cut short: the box goes back to where it stopped.
+      if (wrapper.scrollLeft !== held.left) wrapper.scrollLeft = held.left;
+      if (wrapper.scrollTop !== held.top) wrapper.scrollTop = held.top;
+      return;
+    }
+    this.left = wrapper.scrollLeft;
+    this.top = wrapper.scrollTop;
+    const placed = this.placed;
+    this.placed = null;
+    if (!this.moving && placed && placed.left === this.left && placed.top === this.top) {
+      // The report of a move of `scrollTo`: already reported.
+      return;
+    }
+    if (!this.moving) {
+      this.moving = true;
+      this.emit('scrollStart');
+    }
+    this.report();
+    if (!hasScrollEnd) this.scheduleEnd();
+  }
+
+  private wheelSideways(event: WheelEvent): void {
+    if (this.disabled || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    const { wrapper } = this;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? wrapper.clientWidth : 1;
+    const before = wrapper.scrollLeft;
+    wrapper.scrollLeft = before + event.deltaY * unit;
+    // At either end the turn is left to the page.
+    if (wrapper.scrollLeft !== before) event.preventDefault();
+  }
+
+  private scheduleEnd(): void {
+    clearTimeout(this.endTimer);
+    this.endTimer = setTimeout(() => {
+      if (this.touches === 0) this.end();
+    }, END_QUIET_MS);
+  }
+
+  private end(): void {
+    clearTimeout(this.endTimer);
+    // The end of a glide cut short may be reported at once (as the end of the move that cut it): the hold stays.
+    if (this.held) return;
+    if (!this.moving) return;
+    this.moving = false;
+    this.emit('scrollEnd');
+  }
+
+  /**
+   * Cuts a glide short where it is. The browser's glide runs off the main
+   * thread and a change of position from script does not end it: the box
+   * is made unscrollable and held where it is for `HOLD_MS`, then
+   * scrollable again. A new touch on the box ends the glide by itself, and
+   * the hold.
+   */
+  private halt(): void {
+    const { wrapper } = this;
+    this.held = { left: wrapper.scrollLeft, top: wrapper.scrollTop };
+    wrapper.style[this.axis] = 'hidden';
+    this.holdAWhile();
+  }
+
+  private holdAWhile(): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => this.release(), HOLD_MS);
+  }
+
+  private release(): void {
+    clearTimeout(this.holdTimer);
+    if (!this.held) return;
+    this.held = null;
+    if (!this.destroyed) this.wrapper.style[this.axis] = 'auto';
+  }
+
+  private report(): void {
+    if (this.options.reportsPositions) this.emit('scroll');
   }
 
   private emit(event: ScrollViewEvent): void {
     if (this.destroyed) return;
-    if (event === 'scrollEnd') this.endsRaised += 1;
     for (const handler of [...this.handlers[event]]) handler();
   }
 }
 
-export class BetterScrollViews implements ScrollViews {
+export class NativeScrollViews implements ScrollViews {
   create(wrapper: HTMLElement, options: ScrollViewOptions): ScrollView {
-    if (options.mouseWheel && !wheelInstalled) {
-      BScroll.use(MouseWheel);
-      wheelInstalled = true;
-    }
-    return new BetterScrollView(wrapper, options);
+    return new NativeScrollView(wrapper, options);
   }
 }

@@ -17,7 +17,7 @@ describe('the fakes keep the ports’ promises', () => {
   it('FakeScrollView: scrollTo notifies nothing; stop ends a glide where drawn and notifies once', () => {
     const { scroll } = createFakePlatform();
     const wrapper = document.createElement('div');
-    const view = scroll.create(wrapper, { direction: 'vertical', mouseWheel: true, clicks: false });
+    const view = scroll.create(wrapper, { direction: 'vertical', mouseWheel: true });
     const ends = vi.fn();
     view.on('scrollEnd', ends);
     view.scrollTo(0, -100);

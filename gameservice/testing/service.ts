@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import type { ServiceDatabase } from '../server/db/database';
-import type { LogStream } from '../server/log';
-import { createGameService, type GameServiceOptions, servicePath } from './plugin';
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import type { ServiceDatabase } from '../../server/db/database';
+import type { LogStream } from '../../server/log';
+import { createGameService, type GameServiceOptions, servicePath } from '../plugin';
 
 export interface TestService {
   app: FastifyInstance;

@@ -14,10 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
 
-const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
+const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServedBuild {
   url: string;

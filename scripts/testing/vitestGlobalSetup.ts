@@ -6,14 +6,14 @@
  * those tests start it with --no-build, which refuses a game not built.
  */
 import { fileURLToPath } from 'node:url';
-import { unbuiltGame } from '../server/startChecks';
-import { compileServerIfNeeded } from './serverBuild.mjs';
+import { unbuiltGame } from '../../server/startChecks';
+import { compileServerIfNeeded } from '../serverBuild.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export async function setup(): Promise<void> {
   if (unbuiltGame(ROOT)) {
-    const { buildIfMissing } = await import('./build');
+    const { buildIfMissing } = await import('../build');
     await buildIfMissing();
   }
   await compileServerIfNeeded();

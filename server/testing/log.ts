@@ -6,7 +6,7 @@
  *     const app = await buildServer(config, { logStream: log.stream });
  *     expect(log.entries().filter((e) => e.msg === 'request')).toHaveLength(1);
  */
-import type { LogStream } from './log';
+import type { LogStream } from '../log';
 
 export interface LogEntry {
   level: string;

@@ -8,22 +8,22 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import type { ServiceDatabase } from '../server/db/database';
-import type { LogStream } from '../server/log';
-import { makeTestRoot } from '../server/testRoot';
-import { collector, collectorPath } from './plugin';
-import type { Report } from './report';
-import { ReportStore } from './store';
-import type { CollectorTables } from './tables';
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import type { ServiceDatabase } from '../../server/db/database';
+import type { LogStream } from '../../server/log';
+import type { ErrorReport } from '../../shared/errorReport';
+import { makeTestRoot } from '../../server/testing/root';
+import { collector, collectorPath } from '../plugin';
+import { ReportStore } from '../store';
+import type { CollectorTables } from '../tables';
 
 export const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 export const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Mobile/15E148 Safari/604.1';
 
-export const REPORT: Report = {
+export const REPORT: ErrorReport = {
   msg: 'Uncaught TypeError: x is undefined',
   url: 'http://localhost:8080/assets/index-B9x_kQ2a.js',
   line: 12,
@@ -35,7 +35,7 @@ export const REPORT: Report = {
 };
 
 /** The form body of a report, or of any "data" text. */
-export function formOf(data: Report | string): string {
+export function formOf(data: ErrorReport | string): string {
   return new URLSearchParams({ data: typeof data === 'string' ? data : JSON.stringify(data) }).toString();
 }
 

@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** How `npm start -- --no-build` runs the server: the compiled one, under plain node. */
 export const COMPILED_START = ['scripts/start.mjs', '--no-build'];

@@ -1,0 +1,16 @@
+/**
+ * What the game service hands each of its route modules. plugin.ts builds
+ * it and registers the routes, so it lives apart from plugin.ts: the routes
+ * import this, not the plugin that imports them.
+ */
+import type { ServerConfig } from '../server/config';
+import type { Limiters } from './limits';
+import type { GameServiceStore } from './store';
+
+export interface GameServiceContext {
+  store: GameServiceStore;
+  settings: ServerConfig['settings']['gameService'];
+  /** The path the session cookie is limited to: the service's path with a final "/". */
+  cookiePath: string;
+  limiters: Limiters;
+}

@@ -8,7 +8,7 @@
  * service's web API with the account's own token.
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { newAccount, signIn, openSettings, closeMenu, acceptNextQuestion, type Account } from './accountKit';
+import { combine, comeBack, newAccount, resetProgress, signIn, type Account } from './accountKit';
 import { expect, test } from './fixtures';
 import {
   EARTH,
@@ -18,13 +18,10 @@ import {
   LAVA,
   STEAM,
   WATER,
-  centreOf,
   libraryRow,
-  mouseDrag,
   pauseGame,
   startGame,
   storedPairs,
-  workspaceBoxes,
 } from './playKit';
 
 const MUD = 12;
@@ -72,27 +69,6 @@ async function device(browser: Browser, account: Account, shift = 0): Promise<Pa
   return page;
 }
 
-async function combine(page: Page, row: number, box: number, made: number): Promise<void> {
-  await mouseDrag(page, await centreOf(libraryRow(page, row)), await centreOf(workspaceBoxes(page, box)));
-  await expect(libraryRow(page, made)).toHaveCount(1);
-}
-
-/** The player comes back to the game (after `pauseGame`, or without). */
-async function comeBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-async function resetProgress(page: Page): Promise<void> {
-  await openSettings(page);
-  const question = acceptNextQuestion(page);
-  await page.locator('#settingsResetProgress').click();
-  await question;
-  await closeMenu(page);
-}
-
 test('a device whose clock runs two hours slow keeps what it makes after a reset on another device', async ({ browser, request }) => {
   const account = await newAccount(request, 'Skewed');
   const right = await device(browser, account);
@@ -102,7 +78,6 @@ test('a device whose clock runs two hours slow keeps what it makes after a reset
   // Made on the right clock: on the account within seconds, without leaving the game.
   await combine(right, WATER, FIRE, STEAM);
   await expect.poll(() => servicePairs(request, account), SENT_WITHIN).toEqual([[WATER, FIRE]]);
-  await pauseGame(slow);
   await comeBack(slow);
   await expect(libraryRow(slow, STEAM)).toHaveCount(1);
   await expect(slow.locator('.toast')).toHaveText('1 discovery arrived from another device');
@@ -115,13 +90,11 @@ test('a device whose clock runs two hours slow keeps what it makes after a reset
   await expect.poll(() => servicePairs(request, account), SENT_WITHIN).toEqual([[WATER, EARTH]]);
   // Its send met the reset: steam goes, mud stays, and it stays there at the next synchronisation.
   await expect(libraryRow(slow, STEAM)).toHaveCount(0);
-  await pauseGame(slow);
   await comeBack(slow);
   await slow.waitForTimeout(500);
   expect(await storedPairs(slow)).toEqual([[WATER, EARTH]]);
   expect(await servicePairs(request, account)).toEqual([[WATER, EARTH]]);
 
-  await pauseGame(right);
   await comeBack(right);
   await expect(libraryRow(right, MUD)).toHaveCount(1);
   await expect(libraryRow(right, STEAM)).toHaveCount(0);
@@ -158,7 +131,6 @@ test('three devices: a discovery sent as its page is hidden and closed, bursts o
   expect(writes.length).toBeLessThanOrEqual(5);
 
   for (const page of [second, third]) {
-    await pauseGame(page);
     await comeBack(page);
     for (const made of [STEAM, LAVA, MUD]) await expect(libraryRow(page, made)).toHaveCount(1);
   }

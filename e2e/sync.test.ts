@@ -9,13 +9,13 @@
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import {
-  acceptNextQuestion,
   achievementServiceIds,
   achievementStates,
-  closeMenu,
+  combine,
+  comeBack,
   disconnect,
   newAccount,
-  openSettings,
+  resetProgress,
   signIn,
   unlockAchievement,
   type Account,
@@ -35,7 +35,6 @@ import {
   libraryRow,
   mouseDrag,
   passLoadingScreen,
-  pauseGame,
   startGame,
   storedPairs,
   watchLibraryFill,
@@ -72,30 +71,6 @@ async function otherDevice(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
   return page;
-}
-
-/** Drops the library row of one element on the workspace box of another. */
-async function combine(page: Page, row: number, box: number, made: number): Promise<void> {
-  await mouseDrag(page, await centreOf(libraryRow(page, row)), await centreOf(workspaceBoxes(page, box)));
-  await expect(libraryRow(page, made)).toHaveCount(1);
-}
-
-/** The player leaves the game and comes back to it. */
-async function comeBack(page: Page): Promise<void> {
-  await pauseGame(page);
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-/** The player resets the progress from the settings tab, answering yes. */
-async function resetProgress(page: Page): Promise<void> {
-  await openSettings(page);
-  const question = acceptNextQuestion(page);
-  await page.locator('#settingsResetProgress').click();
-  await question;
-  await closeMenu(page);
 }
 
 /** The device's stored list of earned achievements. */

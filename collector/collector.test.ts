@@ -188,8 +188,9 @@ describe.each(backends)('the collector on %s', (_name, databaseUrl) => {
             .where('identity', '=', expected.identity)
             .execute();
           expect(rows).toHaveLength(1);
-          const { id: _id, counter, ...stored } = rows[0] as typeof expected & { id: number; counter: number };
+          const { id: _id, counter, last_seen, ...stored } = rows[0] as typeof expected & { id: number; counter: number; last_seen: number };
           expect(stored).toEqual(expected);
+          expect(Number(last_seen)).toBeGreaterThan(0);
           expect(Number(counter)).toBeGreaterThanOrEqual(1);
         } else {
           expect([200, 400]).toContain(res.statusCode);
@@ -254,8 +255,13 @@ describe.runIf(mariaDbAvailable())('the collector when MariaDB goes down', () =>
       await db.restart();
       const back = unique();
       let status = 0;
-      // The pool finds the server again at the next report (a few may still meet broken connections).
-      for (let attempt = 0; attempt < 20 && status !== 200; attempt++) status = (await post(back)).status;
+      // The pool finds the server again once its pause after the failures is over (at most 5 s; a few
+      // reports may still meet broken connections).
+      const until = Date.now() + 8000;
+      while (status !== 200 && Date.now() < until) {
+        status = (await post(back)).status;
+        if (status !== 200) await new Promise((done) => setTimeout(done, 100));
+      }
       expect(status).toBe(200);
       expect((await service.store.mostFrequent(1_000_000)).some((row) => row.msg === back.msg)).toBe(true);
     } finally {

@@ -40,5 +40,16 @@ export function collectorMigrations(dialect: DatabaseDialect): Record<string, Mi
         await db.schema.createIndex('err_reports_2_counter').on('err_reports_2').column('counter').execute();
       },
     },
+    '002_last_seen': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('err_reports_2')
+          .addColumn('last_seen', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The rows there already count as seen now: their retention starts with this version.
+        await sql`UPDATE err_reports_2 SET last_seen = ${Date.now()}`.execute(db);
+        await db.schema.createIndex('err_reports_2_last_seen').on('err_reports_2').column('last_seen').execute();
+      },
+    },
   };
 }

@@ -3,7 +3,9 @@
  * address (QUORVANE_COLLECTOR_URL, default "collector"), taking a
  * form-encoded body whose field "data" is the JSON text of a report
  * (report.ts). It keeps one row per distinct error in `err_reports_2` of the
- * server's database, counting its reports (store.ts).
+ * server's database, counting its reports (store.ts), and keeps the table
+ * bounded: errors not seen for QUORVANE_COLLECTOR_RETENTION_DAYS go, and
+ * beyond QUORVANE_COLLECTOR_MAX_ERRORS those seen longest ago.
  *
  * Answers:
  *   200, empty         recorded, or no "data" (nothing to do)
@@ -78,6 +80,9 @@ function failureLog(log: FastifyBaseLogger): (error: unknown) => void {
   };
 }
 
+/** How often a server drops the errors beyond the retention and the most kept. */
+const PRUNE_EVERY_MS = 5 * 60_000;
+
 export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instance, { config, database }) => {
   // Form-encoded bodies only: the device posts nothing else.
   instance.removeAllContentTypeParsers();
@@ -85,6 +90,18 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
   await database.migrate('collector', collectorMigrations(database.dialect));
   const store = new ReportStore(database.tables<CollectorTables>(), database.dialect);
   const logDatabaseFailure = failureLog(instance.log);
+  const retentionMs = config.limits.collectorRetentionDays * 24 * 3600 * 1000;
+  // The first report after a start prunes, and then one every few minutes: the table stays near its bound.
+  let lastPrune = -Infinity;
+  const pruneNowAndThen = async (): Promise<void> => {
+    const at = Date.now();
+    if (at - lastPrune < PRUNE_EVERY_MS) return;
+    lastPrune = at;
+    await store.prune(retentionMs, config.limits.collectorMaxErrors).catch((error: unknown) => {
+      lastPrune = -Infinity;
+      logDatabaseFailure(error);
+    });
+  };
 
   instance.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -111,6 +128,7 @@ export const collector: FastifyPluginAsync<ServicePluginOptions> = async (instan
           logDatabaseFailure(error);
           return reply.code(503).type('application/json; charset=utf-8').send(DATABASE_FAILURE);
         }
+        await pruneNowAndThen();
       }
       return reply.code(200).type('text/plain; charset=utf-8').send('');
     },

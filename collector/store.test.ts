@@ -28,8 +28,10 @@ describe.each(['sqlite', 'mysql'] as const)('the upsert on %s', (dialect) => {
     expect(a.sql).not.toContain('quoted');
     for (const [query, row] of [[a, first], [b, second]] as const) {
       const { identity, msg, url, line, col, stack, browser, os, resolution, time } = row;
+      const seen = query.parameters[10];
+      expect(seen).toEqual(expect.any(Number));
       // The inserted row with its first count, then the values an existing row takes.
-      expect(query.parameters).toEqual([identity, msg, url, line, col, stack, browser, os, resolution, time, 1, stack, resolution, time]);
+      expect(query.parameters).toEqual([identity, msg, url, line, col, stack, browser, os, resolution, time, seen, 1, stack, resolution, time, seen]);
     }
   });
 });

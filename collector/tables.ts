@@ -6,6 +6,8 @@ export interface ErrorReportTable extends ReportRow {
   id: Generated<number>;
   /** Reports of this error so far, from 1. */
   counter: number;
+  /** When the server last saw it, in milliseconds since the epoch (the server's clock). */
+  last_seen: number;
 }
 
 export interface CollectorTables {

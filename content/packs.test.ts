@@ -44,10 +44,14 @@ describe('checkLanguagePack', () => {
     ['an extra key', pack((p) => (p.login = { ...p.login, extra: 'x' })), ['languagePack.json section "login": unexpected key "extra"']],
     [
       'keys out of order',
-      pack((p) => (p.settings = { disconnectConfirm: 'Trennen?', resetProgressConfirm: 'Zurücksetzen?' })),
+      pack((p) => {
+        const { resetProgressConfirm: _reset, disconnectConfirm: _disconnect, ...rest } = p.settings!;
+        p.settings = { disconnectConfirm: 'Trennen?', resetProgressConfirm: 'Zurücksetzen?', ...rest };
+      }),
       [
-        'languagePack.json section "settings": keys out of order: "disconnectConfirm", "resetProgressConfirm"; ' +
-          'expected "resetProgressConfirm", "disconnectConfirm"',
+        'languagePack.json section "settings": keys out of order: "disconnectConfirm", "resetProgressConfirm", ' +
+          '"signOutEverywhereConfirm", "signOutEverywhereDone", "signOutEverywhereFailed"; ' +
+          'expected "resetProgressConfirm", "disconnectConfirm", "signOutEverywhereConfirm", "signOutEverywhereDone", "signOutEverywhereFailed"',
       ],
     ],
     [

@@ -93,13 +93,22 @@ for (const size of SIZES) {
   });
 }
 
+/** Titles longer than any shipped one (every shipped one fits), so that the strip is wider than its frame and can be moved. */
+async function longerTabTitles(page: Page): Promise<void> {
+  await page.route('**/resources/fr/languagePack.json', async (route) => {
+    const pack = (await (await route.fetch()).json()) as { menu: Record<string, string> };
+    for (const key of ['welcome', 'settings', 'achievements']) pack.menu[key] = `${pack.menu[key]} et encore plus`;
+    await route.fulfill({ json: pack });
+  });
+}
+
 test.describe('the tab strip on a phone', () => {
   test.use({ hasTouch: true, viewport: { width: 360, height: 700 } });
 
   test('a drag of the tab strip that ends on an item switches no tab; a tap once it has stopped does', async ({ page }) => {
+    await longerTabTitles(page);
     await startGame(page, { storage: { settings: JSON.stringify({ language: 'fr' }) } });
     await openMenu(page);
-    // The French titles make the strip wider than its frame, so it can be dragged.
     const before = await rect(page, '#menuTabs');
     const settings = await rect(page, '#menuTabs > [data-tab-name="settings"]');
     const y = settings[1] + settings[3] / 2;
@@ -117,12 +126,7 @@ test.describe('the tab strip on a phone', () => {
 
 test('the mouse wheel turned up and down scrolls the tab strip sideways', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 700 });
-  // Titles longer than any shipped one make the strip wider than its frame, so it can be dragged.
-  await page.route('**/resources/fr/languagePack.json', async (route) => {
-    const pack = (await (await route.fetch()).json()) as { menu: Record<string, string> };
-    for (const key of ['welcome', 'settings', 'achievements']) pack.menu[key] = `${pack.menu[key]} et encore plus`;
-    await route.fulfill({ json: pack });
-  });
+  await longerTabTitles(page);
   await startGame(page, { storage: { settings: JSON.stringify({ language: 'fr' }) } });
   await openMenu(page);
   const before = await rect(page, '#menuTabs');

@@ -1,14 +1,29 @@
 /**
  * Signing in to the game's own service, as a player does: creating an
  * account in the sign-in dialog, the silent sign-in of the next start,
- * disconnecting in the settings tab, signing in again; the dialog's
+ * disconnecting in the settings tab, signing out the other devices,
+ * signing in again; the dialog's
  * messages and looks; and starts where the service cannot be had, which
  * play without offering the link (e2e/startup.test.ts shows that they do
  * not wait for a timer).
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { PASSWORD, closeMenu, createAccount, dialog, disconnect, freshName, link, openDialog, openSettings, submit } from './accountKit';
+import {
+  PASSWORD,
+  acceptNextQuestion,
+  closeMenu,
+  createAccount,
+  dialog,
+  disconnect,
+  freshName,
+  link,
+  newAccount,
+  openDialog,
+  openSettings,
+  signIn,
+  submit,
+} from './accountKit';
 import {
   FIRE,
   STEAM,
@@ -95,6 +110,31 @@ test.describe('an account on this device', () => {
 
     // The refused password is the one failed request the browser reports.
     expect(consoleErrors.filter((e) => !/status of 401/.test(e))).toEqual([]);
+  });
+
+  test('signing out on all other devices: the other device is signed out at its next start, this one stays', async ({ page, browser, request }) => {
+    const account = await newAccount(request, 'Mira');
+    await startGame(page);
+    await signIn(page, account.name);
+    const context = await browser.newContext();
+    const other = await context.newPage();
+    await startGame(other);
+    await signIn(other, account.name);
+
+    await openSettings(page);
+    const question = acceptNextQuestion(page);
+    await page.locator('#settingsSignOutEverywhere').click();
+    expect(await question).toBe('Sign your Quorvane account out on all your other devices? Nothing changes on this device.');
+    await expect(page.locator('.toast').last()).toHaveText('Your account is now signed out on all other devices.');
+    await closeMenu(page);
+
+    await other.reload();
+    await passLoadingScreen(other);
+    await expect(link(other)).toBeVisible();
+    await page.reload();
+    await passLoadingScreen(page);
+    await expect(link(page)).toBeHidden();
+    await context.close();
   });
 
   test('a name taken in another case, and closing the dialog, leave the player signed out', async ({ page, request }) => {

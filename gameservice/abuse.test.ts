@@ -58,6 +58,21 @@ describe.each(backends)('rate limits on %s', (_name, databaseUrl) => {
       expect(me.statusCode).toBe(200);
     });
 
+    it.each([30, 200])('checks at most the budget of %i wrong guesses sent at once, from as many addresses', async (count) => {
+      const created = await app.inject({
+        method: 'POST',
+        url: '/gameservice/accounts',
+        payload: { displayName: `Crowded ${count}`, password: 'the real password' },
+        remoteAddress: nextAddress(),
+      });
+      expect(created.statusCode).toBe(201);
+      const answers = await Promise.all(Array.from({ length: count }, (_, i) => signIn(`Crowded ${count}`, `guess ${i}`, nextAddress())));
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(LIMIT.max);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(count - LIMIT.max);
+      expectTooMany(await signIn(`Crowded ${count}`, 'the real password', nextAddress()));
+    });
+
     it('counts only failures: the owner signing in often is not held up', async () => {
       await signUp(app, 'Regular', 'regular password');
       const from = nextAddress();
@@ -160,7 +175,7 @@ describe('the session cookie', () => {
   ])('over %s is Secure: %s', (protocol, secure) => {
     let header = '';
     const reply = { header: (_name: string, value: string) => ((header = value), reply) };
-    setSessionCookie({ protocol } as FastifyRequest, reply as unknown as FastifyReply, '/gameservice/', 'x'.repeat(43), 60);
+    setSessionCookie({ protocol, headers: {} } as FastifyRequest, reply as unknown as FastifyReply, '/gameservice/', 'x'.repeat(43), 60);
     expect(header.endsWith('; Secure')).toBe(secure);
   });
 

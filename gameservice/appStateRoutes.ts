@@ -17,6 +17,10 @@
  *          204 | 409 conflict
  *
  * `data` is text of at most 262144 characters; versions are whole numbers.
+ * Versions only rise: an emptied slot keeps its version (and reads as
+ * empty), and the next write gives it one more, so a version once seen
+ * never matches again. Writes and removals count against a budget per
+ * player (429 past it).
  */
 import type { FastifyInstance } from 'fastify';
 import { createAuthorizer } from './auth';
@@ -29,7 +33,7 @@ const WRITE_BODY_LIMIT = 2 * 1024 * 1024;
 
 export function registerAppStateRoutes(instance: FastifyInstance, context: GameServiceContext): void {
   const authorize = createAuthorizer(context);
-  const { store } = context;
+  const { store, limiters } = context;
   const needs = { appStateScope: true };
 
   instance.get('/appstate/v1/states', async (request) => {
@@ -52,6 +56,7 @@ export function registerAppStateRoutes(instance: FastifyInstance, context: GameS
 
   instance.put('/appstate/v1/states/:stateKey', { bodyLimit: WRITE_BODY_LIMIT }, async (request, reply) => {
     const owner = await authorize(request, needs);
+    await limiters.appStateWritesPerPlayer(request, reply, owner.playerId);
     const { stateKey } = stateParams.parse(request.params);
     const body = stateBody.parse(request.body);
     const result = await store.writeAppState(owner.playerId, stateKey, body.data, body.currentStateVersion);
@@ -67,6 +72,7 @@ export function registerAppStateRoutes(instance: FastifyInstance, context: GameS
 
   instance.delete('/appstate/v1/states/:stateKey', async (request, reply) => {
     const owner = await authorize(request, needs);
+    await limiters.appStateWritesPerPlayer(request, reply, owner.playerId);
     const { stateKey } = stateParams.parse(request.params);
     const { currentStateVersion } = stateQuery.parse(request.query);
     if (!(await store.deleteAppState(owner.playerId, stateKey, currentStateVersion))) {

@@ -4,6 +4,8 @@
  * import this, not the plugin that imports them.
  */
 import type { ServerConfig } from '../server/config';
+import type { PasswordHasher } from './credentials';
+import type { DeviceCookies } from './deviceCookie';
 import type { Limiters } from './limits';
 import type { GameServiceStore } from './store';
 
@@ -13,4 +15,8 @@ export interface GameServiceContext {
   /** The path the session cookie is limited to: the service's path with a final "/". */
   cookiePath: string;
   limiters: Limiters;
+  hasher: PasswordHasher;
+  devices: DeviceCookies;
+  /** The origin of the site's address: pages there may use the cookie routes. */
+  siteOrigins: string[];
 }

@@ -1,47 +1,152 @@
 /**
  * Secrets of the game service and how they are kept.
  *
- * - Passwords: scrypt (node:crypto) with a random salt per account, stored as
- *   `scrypt$<N>$<r>$<p>$<salt>$<hash>` (base64url), compared in constant time.
+ * - Passwords: argon2id (node:crypto) at OWASP's parameters (19 MiB, 2
+ *   passes, 1 lane) with a random salt per account, stored in the PHC form
+ *   `$argon2id$v=19$m=19456,t=2,p=1$<salt>$<hash>` (base64 without padding)
+ *   and compared in constant time. Hashes of the older form
+ *   `scrypt$<N>$<r>$<p>$<salt>$<hash>` are still checked, and replaced at
+ *   the owner's next right sign-in. Only a few hashes run at once (each holds
+ *   19 MiB); the others wait a little in line, then are turned away
+ *   (`HashingBusy`), so a flood of sign-ins cannot run the server out of
+ *   memory. The most common passwords (the list of @zxcvbn-ts/language-common)
+ *   are refused for new ones.
  * - Session secrets, access tokens and id tokens: 32 random bytes
  *   (base64url, 43 characters) handed out once; the service keeps only their
  *   SHA-256 (hex), so a copy of the database grants nothing.
- * - Display names: text of 1 to 32 characters, unique without regard to
- *   case; `nameKey` is the form compared.
+ * - Display names: 1 to 32 characters of visible text with a letter or a
+ *   digit, kept in NFC; unique by `nameKey`: the UTS #39 confusable
+ *   skeleton of the case-folded name, so that names that look alike
+ *   ("paypal" with a Latin or a Cyrillic "a") are one name. The skeleton's
+ *   table is Unicode's confusables.txt as the unhomoglyph package ships it.
  */
-import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { argon2, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
+import unhomoglyph from 'unhomoglyph';
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const ARGON2 = { memory: 19 * 1024, passes: 2, parallelism: 1 } as const;
+const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2.memory},t=${ARGON2.passes},p=${ARGON2.parallelism}$`;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function argon2id(password: string, salt: Buffer, memory: number, passes: number, parallelism: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    argon2(
+      'argon2id',
+      { message: password.normalize('NFC'), nonce: salt, memory, passes, parallelism, tagLength: KEY_LENGTH },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+const base64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
+
+/** The key a stored hash was made of and how to make it again from a password; null for a form not known here. */
+function parseHash(stored: string): { expected: Buffer; derive: (password: string) => Promise<Buffer> } | null {
+  const argon = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([\w+/]+)\$([\w+/]+)$/.exec(stored);
+  if (argon) {
+    const [, m, t, p, salt, key] = argon as unknown as [string, string, string, string, string, string];
+    const nonce = Buffer.from(salt, 'base64');
+    return { expected: Buffer.from(key, 'base64'), derive: (password) => argon2id(password, nonce, Number(m), Number(t), Number(p)) };
+  }
+  const [kind, n, r, p, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !key) return null;
+  const nonce = Buffer.from(salt, 'base64url');
+  return { expected: Buffer.from(key, 'base64url'), derive: (password) => scryptAsync(password, nonce, Number(n), Number(r), Number(p)) };
 }
 
-// A stored hash to check against when the name is unknown, so that the answer
-// takes as long as for a known name with a wrong password.
-let decoy: Promise<string> | undefined;
+/** Whether a stored hash is of an older form or weaker parameters than new hashes get. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith(ARGON2_PREFIX);
+}
 
-/** Whether `password` is the one `stored` was made from; `stored` null checks against a decoy and says no. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const record = stored ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'))));
-  const [kind, n, r, p, salt, key] = record.split('$');
-  if (kind !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64url');
-  if (expected.length !== KEY_LENGTH) return false;
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
-  return timingSafeEqual(actual, expected) && stored !== null;
+/** Too many hashes are running and waiting: the caller answers 429. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('Too many passwords are being checked at once.');
+  }
+}
+
+export interface HashingLimits {
+  /** Hashes running at once. */
+  running: number;
+  /** Hashes waiting in line at most. */
+  waiting: number;
+  /** Milliseconds a hash waits in line at most. */
+  waitMs: number;
+}
+
+export const DEFAULT_HASHING: HashingLimits = { running: 4, waiting: 64, waitMs: 2000 };
+
+/** Hashes and checks passwords, a bounded number at once. */
+export class PasswordHasher {
+  private running = 0;
+  private readonly line: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  // A stored hash to check against when the name is unknown, so that the answer
+  // takes as long as for a known name with a wrong password.
+  private decoy: Promise<string> | undefined;
+
+  constructor(private readonly limits: HashingLimits = DEFAULT_HASHING) {}
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await this.bounded(() => argon2id(password, salt, ARGON2.memory, ARGON2.passes, ARGON2.parallelism));
+    return `${ARGON2_PREFIX}${base64(salt)}$${base64(key)}`;
+  }
+
+  /** Whether `password` is the one `stored` was made from; `stored` null checks against a decoy and says no. */
+  async verify(password: string, stored: string | null): Promise<boolean> {
+    const record = stored ?? (await (this.decoy ??= this.hash(randomBytes(16).toString('hex'))));
+    const parsed = parseHash(record);
+    if (!parsed || parsed.expected.length !== KEY_LENGTH) return false;
+    const actual = await this.bounded(() => parsed.derive(password));
+    return timingSafeEqual(actual, parsed.expected) && stored !== null;
+  }
+
+  private async bounded<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.running) {
+      if (this.line.length >= this.limits.waiting) throw new HashingBusy();
+      await new Promise<void>((resolve, reject) => {
+        const waiter = {
+          start: () => {
+            clearTimeout(waiter.timer);
+            resolve();
+          },
+          timer: setTimeout(() => {
+            this.line.splice(this.line.indexOf(waiter), 1);
+            reject(new HashingBusy());
+          }, this.limits.waitMs),
+        };
+        this.line.push(waiter);
+      });
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The place goes to the first in line, or is given up.
+      const next = this.line.shift();
+      if (next) next.start();
+      else this.running--;
+    }
+  }
+}
+
+let common: Set<string> | undefined;
+
+/** Whether a password is one of the most common ones (case aside). */
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(dictionary['passwords-common'].map((p) => p.toLowerCase()));
+  return common.has(password.normalize('NFC').toLowerCase());
 }
 
 /** A new secret to hand out: 32 random bytes, base64url. */
@@ -61,20 +166,35 @@ export function secretHash(secret: string): string {
 
 export const NAME_MAX_LENGTH = 32;
 
+// Characters that show nothing or can pass for a blank: the default-ignorable ones (joiners, fillers such as
+// U+3164, variation selectors, tags), the Braille blank, and the replacement and object characters.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800\uFFFC\uFFFD]/u;
+// Control, format, private-use, unassigned (and lone surrogates) and line and paragraph separators.
+const NOT_TEXT = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+
 /**
  * A display name as kept: NFC, spaces at the ends dropped and inner runs of
- * white space made one space. Null when it is not 1 to 32 characters of text
- * (control and format characters are not text here).
+ * white space made one space. Null when it is not 1 to 32 characters of
+ * text, holds a character that shows nothing, or has no letter or digit.
  */
 export function cleanDisplayName(raw: string): string | null {
+  if (!raw.isWellFormed()) return null;
   const name = raw.normalize('NFC').replace(/\s+/gu, ' ').trim();
   const length = [...name].length;
   if (length < 1 || length > NAME_MAX_LENGTH) return null;
-  if (/[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u.test(name)) return null;
+  if (NOT_TEXT.test(name) || INVISIBLE.test(name) || !/[\p{L}\p{N}]/u.test(name)) return null;
   return name;
 }
 
-/** The form of a display name that uniqueness compares: case folded, compatibility forms joined. */
+/** The form uniqueness compares: the UTS #39 skeleton of the case-folded name, hashed (a skeleton may be long). */
 export function nameKey(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC');
+  const folded = name.normalize('NFKC').toUpperCase().toLowerCase();
+  // Folded once more: some prototypes are capitals ("0" looks like "O"), and the name's case is already set aside.
+  const skeleton = unhomoglyph(folded.normalize('NFD')).toLowerCase().normalize('NFD');
+  return secretHash(skeleton);
+}
+
+/** The form names were compared in before skeletons: kept by accounts whose skeleton an older account had. */
+export function legacyNameKey(name: string): string {
+  return `legacy:${secretHash(name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC'))}`;
 }

@@ -2,11 +2,16 @@
  * Rate limits of the sign-in calls, per address and per name. Over a limit
  * a call answers 429 with Retry-After and does nothing else:
  *
- * - sign-in: every attempt counts per address; per name only the failed
- *   ones count, so guessing one player's password is slowed while that
- *   player still gets in;
+ * - sign-in: every attempt counts per address and per name, in the one
+ *   statement that also tells whether the budget is spent, before the
+ *   password is checked, so guesses sent at once get no more checks than
+ *   guesses sent one by one; a right password gives its attempt back, so
+ *   only failures use up a budget. A device with a device cookie for the
+ *   account (deviceCookie.ts) has a budget of its own, so strangers who
+ *   spend the name's budget hold back only devices without one;
  * - account creation: per address, and per name asked for;
- * - silent sign-in, refresh and disconnect: per address.
+ * - silent sign-in, refresh and disconnect: per address;
+ * - application-state writes and removals: per player.
  *
  * The counters live in the database (gameservice_rate_limit), so every
  * server on it counts together: a guesser spreading attempts over the
@@ -33,9 +38,11 @@ interface Limit {
 export interface GameServiceLimits {
   signInPerAddress: Limit;
   signInFailuresPerName: Limit;
+  signInFailuresPerDevice: Limit;
   createPerAddress: Limit;
   createPerName: Limit;
   sessionPerAddress: Limit;
+  appStateWritesPerPlayer: Limit;
 }
 
 const MINUTE = 60_000;
@@ -43,9 +50,12 @@ const MINUTE = 60_000;
 export const DEFAULT_LIMITS: GameServiceLimits = {
   signInPerAddress: { max: 30, window: 10 * MINUTE },
   signInFailuresPerName: { max: 5, window: 15 * MINUTE },
+  signInFailuresPerDevice: { max: 5, window: 15 * MINUTE },
   createPerAddress: { max: 10, window: 60 * MINUTE },
   createPerName: { max: 5, window: 10 * MINUTE },
   sessionPerAddress: { max: 120, window: MINUTE },
+  // A game writes its history after a sign-in and at merges, a few times a minute at most.
+  appStateWritesPerPlayer: { max: 60, window: MINUTE },
 };
 
 /**
@@ -58,17 +68,26 @@ const MYSQL_LEFT_RADIX = 2 ** 32;
 /** How often a server sweeps away the counters whose window has run out. */
 const SWEEP_EVERY_MS = 5 * MINUTE;
 
+/** A counted attempt. */
+export interface Attempt {
+  /** The attempt was right: it no longer counts against the budget. */
+  succeeded(): Promise<void>;
+}
+
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
 export interface Limiters {
   signInPerAddress: Check;
-  /** Refuses once the name has failed too often; counts nothing. */
-  signInFailuresPerName: Check;
-  /** Counts one failed sign-in for the name. */
-  countFailure(request: FastifyRequest, key: string): Promise<void>;
+  /**
+   * Counts a sign-in attempt at the name (or, with `device`, the nonce of a valid device cookie for the name's
+   * account, at that device) and refuses it past that budget; the attempt is given back when `succeeded` is called.
+   */
+  signInAttempt(request: FastifyRequest, reply: FastifyReply, key: string, device: string | null): Promise<Attempt>;
   createPerAddress: Check;
   createPerName: Check;
   sessionPerAddress: Check;
+  /** Counts a write of the player given as key. */
+  appStateWritesPerPlayer: Check;
 }
 
 function refuse(reply: FastifyReply, seconds: number): never {
@@ -123,6 +142,17 @@ export class LimitCounters {
     return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };
   }
 
+  /** Takes back one hit counted in the window that ends at `expiresAt` (none once that window has run out). */
+  async unhit(bucket: string, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('gameservice_rate_limit')
+      .set((e) => ({ hits: e('hits', '-', 1) }))
+      .where('bucket', '=', bucket)
+      .where('expires_at', '=', expiresAt)
+      .where('hits', '>', 0)
+      .execute();
+  }
+
   /** The live window of a bucket, or null when it has none. */
   async peek(bucket: string): Promise<Window | null> {
     const row = await this.db
@@ -152,24 +182,26 @@ export function createLimiters(counters: LimitCounters, limits: GameServiceLimit
 
   /** Counts the call and refuses it past the limit. */
   const counting =
-    (name: keyof GameServiceLimits, perName: boolean): Check =>
+    (name: keyof GameServiceLimits, per: 'address' | 'name' | 'player'): Check =>
     async (request, reply, key) => {
       const limit = limits[name];
-      const window = await counters.hit(bucketOf(name, perName ? `name:${key ?? ''}` : `address:${request.ip}`), limit.window);
+      const window = await counters.hit(bucketOf(name, per === 'address' ? `address:${request.ip}` : `${per}:${key ?? ''}`), limit.window);
       if (window.hits > limit.max) refuse(reply, retryAfter(window));
     };
 
   return {
-    signInPerAddress: counting('signInPerAddress', false),
-    async signInFailuresPerName(_request, reply, key) {
-      const window = await counters.peek(bucketOf('signInFailuresPerName', `name:${key ?? ''}`));
-      if (window && window.hits >= limits.signInFailuresPerName.max) refuse(reply, retryAfter(window));
+    signInPerAddress: counting('signInPerAddress', 'address'),
+    async signInAttempt(_request, reply, key, device) {
+      const limit = device === null ? limits.signInFailuresPerName : limits.signInFailuresPerDevice;
+      const bucket =
+        device === null ? bucketOf('signInFailuresPerName', `name:${key}`) : bucketOf('signInFailuresPerDevice', `device:${device}`);
+      const window = await counters.hit(bucket, limit.window);
+      if (window.hits > limit.max) refuse(reply, retryAfter(window));
+      return { succeeded: () => counters.unhit(bucket, window.expiresAt) };
     },
-    async countFailure(_request, key) {
-      await counters.hit(bucketOf('signInFailuresPerName', `name:${key}`), limits.signInFailuresPerName.window);
-    },
-    createPerAddress: counting('createPerAddress', false),
-    createPerName: counting('createPerName', true),
-    sessionPerAddress: counting('sessionPerAddress', false),
+    createPerAddress: counting('createPerAddress', 'address'),
+    createPerName: counting('createPerName', 'name'),
+    sessionPerAddress: counting('sessionPerAddress', 'address'),
+    appStateWritesPerPlayer: counting('appStateWritesPerPlayer', 'player'),
   };
 }

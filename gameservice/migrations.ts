@@ -5,6 +5,8 @@
 import { type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseDialect } from '../server/db/database';
+import { legacyNameKey, nameKey } from './credentials';
+import type { GameServiceTables } from './tables';
 
 export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, Migration> {
   // Ids, names and hashes compare byte for byte on MySQL too (its usual collations ignore case and accents).
@@ -95,6 +97,39 @@ export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, 
           .modifyEnd(exact)
           .execute();
         await db.schema.createIndex('gameservice_rate_limit_expiry').on('gameservice_rate_limit').column('expires_at').execute();
+      },
+    },
+    '004_app_state_emptied': {
+      // An emptied slot keeps its row and its version, so that versions only ever rise.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('gameservice_app_state')
+          .addColumn('emptied', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '005_name_skeletons': {
+      // Names are compared by their confusable skeleton from now on. Of accounts whose names share one, the oldest
+      // takes it; the others keep the form compared before (as a legacy key), so that they still sign in.
+      async up(untyped: Kysely<unknown>) {
+        const db = untyped as unknown as Kysely<GameServiceTables>;
+        const accounts = await db
+          .selectFrom('gameservice_account')
+          .innerJoin('gameservice_player', 'gameservice_player.account_id', 'gameservice_account.id')
+          .select(['gameservice_account.id', 'gameservice_player.display_name'])
+          .orderBy('gameservice_account.created_at')
+          .orderBy('gameservice_account.id')
+          .execute();
+        // Out of the way first, so that no new key meets an old one not yet replaced.
+        const moved = dialect === 'mysql' ? sql<string>`CONCAT('moving:', ${sql.ref('id')})` : sql<string>`'moving:' || ${sql.ref('id')}`;
+        await db.updateTable('gameservice_account').set({ name_key: moved }).execute();
+        const taken = new Set<string>();
+        for (const account of accounts) {
+          let key = nameKey(account.display_name);
+          if (taken.has(key)) key = legacyNameKey(account.display_name);
+          taken.add(key);
+          await db.updateTable('gameservice_account').set({ name_key: key }).where('id', '=', account.id).execute();
+        }
       },
     },
   };

@@ -13,6 +13,7 @@
  *   POST   session/silent                          sign in again through the session cookie
  *   POST   session/refresh                         new tokens through the session cookie
  *   DELETE session                                 disconnect: end the session and its tokens
+ *   DELETE sessions                                end the account's other sessions and their tokens
  *   GET    games/v1/players/me                     the player
  *   GET    games/v1/players/me/achievements        achievement list
  *   POST   games/v1/achievements/:id/unlock        unlock one achievement
@@ -25,12 +26,15 @@
  * browser's side is src/online/gameServiceClient.ts and
  * src/online/gameServiceAccounts.ts.
  */
+import { DatabaseUnavailable } from '../server/db/timeLimits';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
 import { logFailure } from '../server/log';
 import type { ServicePluginOptions } from '../server/servicePlugin';
 import { registerAppStateRoutes } from './appStateRoutes';
 import type { GameServiceContext } from './context';
+import { DEFAULT_HASHING, HashingBusy, type HashingLimits, PasswordHasher } from './credentials';
+import { DeviceCookies, deviceCookieKey } from './deviceCookie';
 import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
 import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters } from './limits';
@@ -43,6 +47,8 @@ export interface GameServiceOptions {
   /** The clock, milliseconds since the epoch (tests move it). */
   now?: () => number;
   limits?: Partial<GameServiceLimits>;
+  /** How many password hashes run and wait at once. */
+  hashing?: Partial<HashingLimits>;
 }
 
 /**
@@ -62,6 +68,10 @@ export function servicePath(endpoint: string): string | null {
 function installErrorHandler(instance: FastifyInstance): void {
   instance.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error.statusCode, error.reason, error.message);
+    if (error instanceof HashingBusy) {
+      void reply.header('retry-after', '1');
+      return sendError(reply, 429, 'tooManyAttempts', error.message);
+    }
     if (error instanceof ZodError) {
       const issue = error.issues[0];
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
@@ -69,6 +79,11 @@ function installErrorHandler(instance: FastifyInstance): void {
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status < 500) return sendError(reply, status, 'badRequest', error.message);
+    // The database stalled or is away (server/db/timeLimits.ts): nothing is wrong with the request, try again later.
+    if (error instanceof DatabaseUnavailable) {
+      logFailure(request.log, error);
+      return sendError(reply, 503, 'unavailable', 'The service cannot reach its data right now; try again later.');
+    }
     // The error's kind and message only: a database error may carry its statement with the values bound to it.
     logFailure(request.log, error);
     return reply.code(500).send({ error: { code: 500, reason: 'internal', message: 'Internal server error' } });
@@ -81,9 +96,12 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     await database.migrate('gameservice', gameServiceMigrations(database.dialect));
     const tables = database.tables<GameServiceTables>();
     const context: GameServiceContext = {
-      store: new GameServiceStore(tables, now),
+      store: new GameServiceStore(tables, now, database.dialect),
       settings: config.settings.gameService,
       cookiePath: `${instance.prefix}/`,
+      siteOrigins: [new URL(config.siteUrl).origin],
+      hasher: new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
+      devices: new DeviceCookies(await deviceCookieKey(config.deviceCookieKey, config.dataDir), `${instance.prefix}/`),
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),
         {

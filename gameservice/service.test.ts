@@ -4,18 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAchievementId } from '../server/config';
 import { databaseBackends } from '../server/testing/databaseBackends';
 import { GAME_SERVICE_ACHIEVEMENTS } from '../shared/runtimeSettings';
-import { cookieOf, type Device, signUp, startTestService, type TestService } from './testing/service';
+import { cookieOf, type Device, GENEROUS_LIMITS, signUp, startTestService, type TestService } from './testing/service';
 
 const backends = databaseBackends();
 
-const GENEROUS = { max: 10_000, window: 60_000 };
-const generousLimits = {
-  signInPerAddress: GENEROUS,
-  signInFailuresPerName: GENEROUS,
-  createPerAddress: GENEROUS,
-  createPerName: GENEROUS,
-  sessionPerAddress: GENEROUS,
-};
 
 const SCOPE = 'quorvane.appstate';
 const ACHIEVEMENT = defaultAchievementId('50elements');
@@ -32,7 +24,7 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
     service = await startTestService({
       databaseUrl: await databaseUrl(),
       now: () => clock,
-      limits: generousLimits,
+      limits: GENEROUS_LIMITS,
       env: { QUORVANE_GAME_SERVICE_SCOPE: SCOPE },
     });
     app = service.app;
@@ -68,8 +60,9 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
         displayName: 'Ada Lovelace',
       });
       expect(res.headers['cache-control']).toBe('no-store');
-      const cookie = String(res.headers['set-cookie']);
+      const [cookie, device] = [res.headers['set-cookie']].flat();
       expect(cookie).toMatch(/^quorvane_session=[\w-]{43}; Path=\/gameservice\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+      expect(device).toMatch(/^quorvane_device=[\w-]+\.[\w-]{22}\.[\w-]{43}; Path=\/gameservice\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
       expect((await me(body)).json()).toEqual({ kind: 'games#player', playerId: body.playerId, displayName: 'Ada Lovelace' });
     });
 
@@ -80,6 +73,7 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
       ['a name with a control character', 'Ada\u0007', 'long enough', 400, 'badName'],
       ['a short password', 'Grace', 'short', 400, 'badPassword'],
       ['a password of 129 characters', 'Grace', 'p'.repeat(129), 400, 'badPassword'],
+      ['a password with a lone surrogate', 'Grace', 'long enough \ud800', 400, 'badPassword'],
     ])('refuses %s', async (_case, displayName, password, status, reason) => {
       const res = await app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName, password } });
       expect(res.statusCode).toBe(status);
@@ -88,7 +82,7 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
     });
 
     it('takes names of 32 characters, counted as characters, and tells names apart by everything but case', async () => {
-      await signUp(app, '🐉'.repeat(32));
+      await signUp(app, `${'🐉'.repeat(31)}A`);
       // Accents count (a database collation that ignores them must not merge these).
       await signUp(app, 'Zoë');
       await signUp(app, 'Zoe');
@@ -190,6 +184,40 @@ describe.each(backends)('the game service on %s', (_name, databaseUrl) => {
       const kept = await silent(device.cookie);
       expect(kept.statusCode).toBe(200);
       clock += 181 * 24 * 3600_000;
+      expect((await silent(device.cookie)).statusCode).toBe(401);
+    });
+
+    it('signs the account out on every other device, tokens included, and keeps this one', async () => {
+      const name = fresh();
+      const here = await signUp(app, name);
+      const [there, elsewhere] = await Promise.all([signIn(name, 'correct horse'), signIn(name, 'correct horse')]);
+      const bystander = await signUp(app, fresh());
+      const res = await app.inject({ method: 'DELETE', url: '/gameservice/sessions', headers: { cookie: here.cookie } });
+      expect(res.statusCode).toBe(204);
+      for (const other of [there, elsewhere]) {
+        expect((await silent(cookieOf(other.headers['set-cookie']))).statusCode).toBe(401);
+        expect((await me(other.json())).statusCode).toBe(401);
+      }
+      expect((await me(here)).statusCode).toBe(200);
+      expect((await silent(here.cookie)).statusCode).toBe(200);
+      expect((await me(bystander)).statusCode).toBe(200);
+      // Without a live session of its own, a device cannot do it.
+      expect((await app.inject({ method: 'DELETE', url: '/gameservice/sessions' })).statusCode).toBe(401);
+    });
+
+    it('ends a session 180 days after its sign-in, however often it is used, the cookie going with it', async () => {
+      const device = await signUp(app, fresh());
+      const day = 24 * 3600_000;
+      for (let days = 30; days < 180; days += 30) {
+        clock += 30 * day;
+        expect((await silent(device.cookie)).statusCode).toBe(200);
+      }
+      // At day 179 one day is left, and the cookie says so.
+      clock += 29 * day;
+      const last = await silent(device.cookie);
+      expect(last.statusCode).toBe(200);
+      expect(String(last.headers['set-cookie'])).toContain(`Max-Age=${24 * 3600}`);
+      clock += day;
       expect((await silent(device.cookie)).statusCode).toBe(401);
     });
   });

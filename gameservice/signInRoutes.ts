@@ -2,7 +2,7 @@
  * Accounts and sign-in: what the browser's sign-in plug-in calls.
  *
  *   POST accounts        { displayName, password, webClientId?, scopes? }
- *                        201 SignInResult | 400 badName, badPassword, unknownClient | 409 nameTaken | 429
+ *                        201 SignInResult | 400 badName, badPassword, commonPassword, unknownClient | 409 nameTaken | 429
  *   POST session         { displayName, password, webClientId?, scopes? }
  *                        200 SignInResult | 401 wrongNameOrPassword | 400 unknownClient | 429
  *   POST session/silent  { webClientId?, scopes? }, with the session cookie
@@ -11,20 +11,32 @@
  *                        200 SignInResult | 401 noSession | 429
  *   DELETE session       with the session cookie, or a bearer token of the session
  *                        204, the cookie removed
+ *   DELETE sessions      with the session cookie: signs the account out on every other device
+ *                        204 | 401 noSession | 429
  *
  * SignInResult (shared/signIn.ts): { accessToken, idToken, expires_in (seconds), playerId, displayName }.
  * Account creation and sign-in set the session cookie (HttpOnly,
- * SameSite=Strict, Secure over HTTPS, limited to the service's path), which
+ * SameSite=Strict; over HTTPS a Secure __Host- cookie, over HTTP limited to
+ * the service's path), which
  * later silent sign-ins and refreshes on that device use. Every grant makes
  * a new access token; the ones before stay valid until they expire, so two
  * tabs of one device do not sign each other out. Sign-in and disconnect are
  * per session: a second device has its own session and tokens.
+ *
+ * Account creation and every right sign-in also give the device a new
+ * device cookie (deviceCookie.ts): sign-ins from a device that shows one
+ * for the account count against the device's own budget, so strangers
+ * spending the name's budget never hold the owner's device back.
+ *
+ * Every route here that sets, uses or ends the cookie answers 403 forbidden
+ * to a call from another site's page (http.ts `checkOrigin`): SameSite alone
+ * leaves sibling subdomains and older browsers in.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInResult } from '../shared/signIn';
-import { cleanDisplayName, hashPassword, nameKey, verifyPassword } from './credentials';
-import { bearerToken, ServiceError, sessionCookie, setSessionCookie } from './http';
 import type { GameServiceContext } from './context';
+import { cleanDisplayName, HashingBusy, isCommonPassword, legacyNameKey, nameKey, needsRehash } from './credentials';
+import { bearerToken, checkOrigin, ServiceError, sessionCookie, setSessionCookie } from './http';
 import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
 import { SESSION_LIFETIME_S } from './store';
 
@@ -32,7 +44,8 @@ import { SESSION_LIFETIME_S } from './store';
 const SIGN_IN_BODY_LIMIT = 4096;
 
 export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
-  const { store, settings, limiters, cookiePath } = context;
+  const { store, settings, limiters, cookiePath, siteOrigins, hasher, devices } = context;
+  const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
   /** The web client id must be the service's own when the service has one. */
   const checkClient = (webClientId: string | undefined): void => {
@@ -70,41 +83,65 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     return answer(accountId, session.sessionId, scopes);
   };
 
-  instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.createPerAddress(request, reply);
     const body = credentialsBody.parse(request.body);
     const displayName = cleanDisplayName(body.displayName);
-    if (displayName === null) throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of text.');
+    if (displayName === null) {
+      throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of visible text, with a letter or a digit.');
+    }
     const length = [...body.password].length;
-    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
+    // A lone surrogate has no UTF-8 form: hashed, it would become U+FFFD, and other passwords with it.
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH || !body.password.isWellFormed()) {
       throw new ServiceError(
         400,
         'badPassword',
         `A password is ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
       );
     }
+    if (isCommonPassword(body.password)) {
+      throw new ServiceError(400, 'commonPassword', 'This password is one of the most common ones.');
+    }
     checkClient(body.webClientId);
     const key = nameKey(displayName);
     await limiters.createPerName(request, reply, key);
-    const created = await store.createAccount(displayName, key, await hashPassword(body.password));
+    const created = await store.createAccount(displayName, key, await hasher.hash(body.password));
     if (!created) throw new ServiceError(409, 'nameTaken', 'This name is taken.');
     const result = await startSession(request, reply, created.accountId, body.scopes);
+    devices.issue(request, reply, created.accountId);
     return reply.code(201).send(result);
   });
 
-  instance.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  instance.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.signInPerAddress(request, reply);
     const body = credentialsBody.parse(request.body);
     checkClient(body.webClientId);
     const displayName = cleanDisplayName(body.displayName);
     const key = displayName === null ? '' : nameKey(displayName);
-    await limiters.signInFailuresPerName(request, reply, key);
-    const account = displayName === null ? null : await store.findAccount(key);
-    if (!(await verifyPassword(body.password, account?.passwordHash ?? null)) || !account) {
-      await limiters.countFailure(request, key);
-      throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
+    const account = displayName === null ? null : await store.findAccount(key, legacyNameKey(displayName));
+    const device = account ? devices.deviceOf(request, account.id) : null;
+    const attempt = await limiters.signInAttempt(request, reply, key, device);
+    let right: boolean;
+    try {
+      right = await hasher.verify(body.password, account?.passwordHash ?? null);
+    } catch (error) {
+      // Turned away before the password was checked: the attempt is not the name's.
+      if (error instanceof HashingBusy) await attempt.succeeded();
+      throw error;
     }
-    return startSession(request, reply, account.id, body.scopes);
+    if (!right || !account) throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
+    await attempt.succeeded();
+    if (needsRehash(account.passwordHash)) {
+      // Made anew at today's parameters while the password is at hand; when hashing is busy, at a later sign-in.
+      const rehashed = await hasher.hash(body.password).catch((error: unknown) => {
+        if (error instanceof HashingBusy) return null;
+        throw error;
+      });
+      if (rehashed) await store.setPasswordHash(account.id, rehashed);
+    }
+    const result = await startSession(request, reply, account.id, body.scopes);
+    devices.issue(request, reply, account.id);
+    return result;
   });
 
   const renew = async (request: FastifyRequest, reply: FastifyReply): Promise<SignInResult> => {
@@ -117,14 +154,25 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
       if (secret !== null) setSessionCookie(request, reply, cookiePath, null, 0);
       throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
     }
-    // The cookie is sent again so that it lives as long as the session it stands for.
-    setSessionCookie(request, reply, cookiePath, secret, SESSION_LIFETIME_S);
+    // The cookie is sent again so that it lives as long as the session it stands for (sessions end 180 days
+    // after their sign-in at the latest).
+    setSessionCookie(request, reply, cookiePath, secret, session.secondsLeft);
     return answer(session.accountId, session.sessionId, body?.scopes);
   };
-  instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT }, renew);
-  instance.post('/session/refresh', { bodyLimit: SIGN_IN_BODY_LIMIT }, renew);
+  instance.post('/session/silent', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);
+  instance.post('/session/refresh', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, renew);
 
-  instance.delete('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  instance.delete('/sessions', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
+    await limiters.sessionPerAddress(request, reply);
+    const secret = sessionCookie(request);
+    const session = secret === null ? null : await store.useSession(secret);
+    if (!session) throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
+    // Their tokens go with them, so the other devices' next calls are refused and they are signed out.
+    await store.endOtherSessions(session.accountId, session.sessionId);
+    return reply.code(204).send();
+  });
+
+  instance.delete('/session', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.sessionPerAddress(request, reply);
     const secret = sessionCookie(request);
     const token = bearerToken(request);

@@ -3,12 +3,16 @@
  * tokens, unlocked achievements and application-state slots. Every value is
  * a bound parameter; callers hand in secrets, which are hashed here.
  */
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
+import type { DatabaseDialect } from '../server/db/database';
 import { newId, newSecret, secretHash } from './credentials';
 import type { GameServiceTables } from './tables';
 
 export const TOKEN_LIFETIME_S = 3600;
+/** A session ends this long after its last use... */
 export const SESSION_LIFETIME_S = 180 * 24 * 3600;
+/** ...and this long after its sign-in at the latest, however often it is used. */
+export const SESSION_MAX_LIFETIME_S = 180 * 24 * 3600;
 /** Live access tokens kept per session; older ones are dropped when a new one is made. */
 const TOKENS_PER_SESSION = 20;
 
@@ -57,6 +61,7 @@ export class GameServiceStore {
   constructor(
     private readonly db: Kysely<GameServiceTables>,
     private readonly now: () => number,
+    private readonly dialect: DatabaseDialect = 'sqlite',
   ) {}
 
   /** Makes an account and its player; null when the name is taken. */
@@ -81,13 +86,19 @@ export class GameServiceStore {
     return { accountId };
   }
 
-  async findAccount(nameKey: string): Promise<{ id: string; passwordHash: string } | null> {
-    const row = await this.db
+  /** The account of a name: the one that kept the name's legacy key when there is one, else the name's own. */
+  async findAccount(nameKey: string, legacyKey: string): Promise<{ id: string; passwordHash: string } | null> {
+    const rows = await this.db
       .selectFrom('gameservice_account')
-      .select(['id', 'password_hash'])
-      .where('name_key', '=', nameKey)
-      .executeTakeFirst();
+      .select(['id', 'password_hash', 'name_key'])
+      .where('name_key', 'in', [nameKey, legacyKey])
+      .execute();
+    const row = rows.find((r) => r.name_key === legacyKey) ?? rows[0];
     return row ? { id: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
+    await this.db.updateTable('gameservice_account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
   }
 
   /** Opens a session for the account; gives the secret its cookie carries. */
@@ -110,25 +121,26 @@ export class GameServiceStore {
     return { sessionId, secret };
   }
 
-  /** The live session a cookie's secret stands for, moved on; null when there is none. */
-  async useSession(secret: string): Promise<{ sessionId: string; accountId: string } | null> {
+  /**
+   * The live session a cookie's secret stands for, moved on (never past its
+   * sign-in's last moment), with the seconds it has left; null when there is none.
+   */
+  async useSession(secret: string): Promise<{ sessionId: string; accountId: string; secondsLeft: number } | null> {
     const at = this.now();
     const row = await this.db
       .selectFrom('gameservice_session')
-      .select(['id', 'account_id', 'expires_at'])
+      .select(['id', 'account_id', 'expires_at', 'created_at'])
       .where('secret_hash', '=', secretHash(secret))
       .executeTakeFirst();
     if (!row) return null;
-    if (row.expires_at <= at) {
+    const last = Number(row.created_at) + SESSION_MAX_LIFETIME_S * 1000;
+    if (row.expires_at <= at || last <= at) {
       await this.endSession(row.id);
       return null;
     }
-    await this.db
-      .updateTable('gameservice_session')
-      .set({ expires_at: at + SESSION_LIFETIME_S * 1000 })
-      .where('id', '=', row.id)
-      .execute();
-    return { sessionId: row.id, accountId: row.account_id };
+    const expiresAt = Math.min(at + SESSION_LIFETIME_S * 1000, last);
+    await this.db.updateTable('gameservice_session').set({ expires_at: expiresAt }).where('id', '=', row.id).execute();
+    return { sessionId: row.id, accountId: row.account_id, secondsLeft: Math.floor((expiresAt - at) / 1000) };
   }
 
   /** The session a cookie's secret stands for, live or not. */
@@ -146,6 +158,15 @@ export class GameServiceStore {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('gameservice_token').where('session_id', '=', sessionId).execute();
       await tx.deleteFrom('gameservice_session').where('id', '=', sessionId).execute();
+    });
+  }
+
+  /** Ends every session of the account but `keptSessionId`, with their tokens. */
+  async endOtherSessions(accountId: string, keptSessionId: string): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
+      await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
+      await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
     });
   }
 
@@ -241,67 +262,108 @@ export class GameServiceStore {
       .selectFrom('gameservice_app_state')
       .select(['state_key', 'version'])
       .where('player_id', '=', playerId)
+      .where('emptied', '=', 0)
       .orderBy('state_key')
       .execute();
-    return rows.map((row) => ({ stateKey: row.state_key, version: row.version }));
+    return rows.map((row) => ({ stateKey: row.state_key, version: Number(row.version) }));
   }
 
   async appState(playerId: string, stateKey: number): Promise<AppState | null> {
+    const slot = await this.slot(playerId, stateKey);
+    return slot && !slot.emptied ? { stateKey, version: slot.version, data: slot.data } : null;
+  }
+
+  private async slot(playerId: string, stateKey: number): Promise<{ version: number; data: string; emptied: boolean } | null> {
     const row = await this.db
       .selectFrom('gameservice_app_state')
-      .select(['state_key', 'version', 'data'])
+      .select(['version', 'data', 'emptied'])
       .where('player_id', '=', playerId)
       .where('state_key', '=', stateKey)
       .executeTakeFirst();
-    return row ? { stateKey: row.state_key, version: Number(row.version), data: row.data } : null;
+    return row ? { version: Number(row.version), data: row.data, emptied: Number(row.emptied) === 1 } : null;
   }
 
   /**
    * Writes a slot. With `expectedVersion` the write happens only while the
-   * slot is at that version (0: while it is empty); otherwise the slot's
-   * version at the time of the refusal comes back.
+   * slot is at that version (0: while it is empty, never made or emptied);
+   * otherwise the slot as it is at the time of the refusal comes back. A write
+   * gives the slot one version more than it had, an emptied one included, so
+   * a version once written never matches again.
    */
   async writeAppState(playerId: string, stateKey: number, data: string, expectedVersion?: number): Promise<WriteResult> {
     const at = this.now();
+    const refused = async (): Promise<WriteResult> => ({ ok: false, current: await this.appState(playerId, stateKey) });
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (expectedVersion !== 0) {
-        let update = this.db
-          .updateTable('gameservice_app_state')
-          .set((e) => ({ data, updated_at: at, version: e('version', '+', 1) }))
-          .where('player_id', '=', playerId)
-          .where('state_key', '=', stateKey);
-        if (expectedVersion !== undefined) update = update.where('version', '=', expectedVersion);
-        const result = await update.executeTakeFirst();
-        if (result.numUpdatedRows > 0n) {
-          if (expectedVersion !== undefined) return { ok: true, version: expectedVersion + 1 };
-          const written = await this.appState(playerId, stateKey);
-          if (written) return { ok: true, version: written.version };
+      if (expectedVersion === undefined) {
+        const version = await this.overwrite(playerId, stateKey, data, at);
+        if (version !== null) return { ok: true, version };
+      } else {
+        const slot = await this.slot(playerId, stateKey);
+        const matches = expectedVersion === 0 ? !slot || slot.emptied : !!slot && !slot.emptied && slot.version === expectedVersion;
+        if (!matches) return refused();
+        if (slot) {
+          // Only from the state just read: the statement that checks it is the one that raises the version.
+          const result = await this.db
+            .updateTable('gameservice_app_state')
+            .set({ data, updated_at: at, version: slot.version + 1, emptied: 0 })
+            .where('player_id', '=', playerId)
+            .where('state_key', '=', stateKey)
+            .where('version', '=', slot.version)
+            .where('emptied', '=', slot.emptied ? 1 : 0)
+            .executeTakeFirst();
+          return result.numUpdatedRows > 0n ? { ok: true, version: slot.version + 1 } : refused();
         }
-        if (expectedVersion !== undefined) return { ok: false, current: await this.appState(playerId, stateKey) };
       }
       try {
         await this.db
           .insertInto('gameservice_app_state')
-          .values({ player_id: playerId, state_key: stateKey, version: 1, data, updated_at: at })
+          .values({ player_id: playerId, state_key: stateKey, version: 1, data, updated_at: at, emptied: 0 })
           .execute();
         return { ok: true, version: 1 };
       } catch (error) {
         if (!isDuplicate(error)) throw error;
         // Another write made the slot meanwhile.
-        if (expectedVersion === 0) return { ok: false, current: await this.appState(playerId, stateKey) };
+        if (expectedVersion !== undefined) return refused();
       }
     }
-    return { ok: false, current: await this.appState(playerId, stateKey) };
+    return refused();
   }
 
-  /** Empties a slot (at `expectedVersion` only, when given); false when it was at another version. */
+  /** Writes an existing slot whatever its version; the version it got, or null when there is no slot. */
+  private async overwrite(playerId: string, stateKey: number, data: string, at: number): Promise<number | null> {
+    const update = (version: ReturnType<typeof sql<number>>, db: Kysely<GameServiceTables> = this.db) =>
+      db
+        .updateTable('gameservice_app_state')
+        .set({ data, updated_at: at, version, emptied: 0 })
+        .where('player_id', '=', playerId)
+        .where('state_key', '=', stateKey);
+    const raised = sql<number>`${sql.ref('version')} + 1`;
+    if (this.dialect === 'sqlite') {
+      const row = await update(raised).returning('version').executeTakeFirst();
+      return row ? Number(row.version) : null;
+    }
+    // MySQL returns no rows from an update; LAST_INSERT_ID(x) keeps x for the connection's next question.
+    return this.db.connection().execute(async (connection) => {
+      const result = await update(sql<number>`LAST_INSERT_ID(${raised})`, connection).executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return null;
+      const { rows } = await sql<{ version: number | string }>`SELECT LAST_INSERT_ID() AS version`.execute(connection);
+      return Number(rows[0]!.version);
+    });
+  }
+
+  /**
+   * Empties a slot (at `expectedVersion` only, when given); false when it was
+   * at another version or already empty. The slot keeps its version.
+   */
   async deleteAppState(playerId: string, stateKey: number, expectedVersion?: number): Promise<boolean> {
     let query = this.db
-      .deleteFrom('gameservice_app_state')
+      .updateTable('gameservice_app_state')
+      .set({ data: '', emptied: 1, updated_at: this.now() })
       .where('player_id', '=', playerId)
-      .where('state_key', '=', stateKey);
+      .where('state_key', '=', stateKey)
+      .where('emptied', '=', 0);
     if (expectedVersion !== undefined) query = query.where('version', '=', expectedVersion);
     const result = await query.executeTakeFirst();
-    return result.numDeletedRows > 0n || expectedVersion === undefined;
+    return result.numUpdatedRows > 0n || expectedVersion === undefined;
   }
 }

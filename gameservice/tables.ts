@@ -5,7 +5,10 @@
 
 export interface AccountTable {
   id: string;
-  /** The display name's comparison form (credentials.ts `nameKey`), unique. */
+  /**
+   * The display name's comparison form (credentials.ts `nameKey`), unique; `legacy:…` for an account whose name's
+   * skeleton an older account had when skeletons came in.
+   */
   name_key: string;
   password_hash: string;
   created_at: number;
@@ -49,9 +52,12 @@ export interface PlayerAchievementTable {
 export interface AppStateTable {
   player_id: string;
   state_key: number;
-  /** 1 for the first write, one more at each write. */
+  /** 1 for the first write, one more at each write; emptying keeps it, so a version is never handed out twice. */
   version: number;
+  /** Empty ('') while the slot is emptied. */
   data: string;
+  /** 1 when the slot was emptied: it reads as empty, at the version it had. */
+  emptied: number;
   updated_at: number;
 }
 

@@ -16,12 +16,15 @@ import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
+import { capConnectionsPerAddress } from './connections';
 import { isProgressTable, servedFolders } from './files';
-import { cacheControlFor, REVALIDATE, SECURITY_HEADERS } from './headers';
-import { registerHealth } from './health';
+import { cacheControlFor, REVALIDATE, SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from './headers';
+import { isDraining, registerHealth } from './health';
+import { registerMetrics } from './metrics';
 import { logFailure, loggerOptions, type LogStream, requestIdOf, sendRequestIds } from './log';
 import type { ServicePlugin } from './servicePlugin';
 import { pageRewrite, registerRobots } from './presentation';
+import { budgetRedis, sharedBudgets } from './redisRateLimit';
 import { registerStaticFolder } from './staticFiles';
 import { RATE_WINDOW_MS } from './rateLimit';
 
@@ -31,8 +34,9 @@ export interface BuildServerOptions {
   /** Where the JSON log lines go (start.ts passes stdout); without one the server logs nothing. */
   logStream?: LogStream;
   /**
-   * Where the request budgets are counted: by default in this process's
-   * memory; the processes of one server count together (server/sharedRateLimit.ts).
+   * Where the request budgets are counted without QUORVANE_REDIS_URL: by
+   * default in this process's memory; the processes of one server count
+   * together (server/sharedRateLimit.ts).
    */
   rateLimitStore?: RateLimitPluginOptions['store'];
 }
@@ -88,20 +92,22 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const connectionCap = capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
   sendRequestIds(app);
   const folders = servedFolders(config.rootDir);
 
-  // Once the server stops, every answer closes its connection, so the stop
-  // ends as soon as the requests under way are answered.
+  // Once the server drains or stops, every answer closes its connection, so
+  // the stop ends as soon as the requests under way are answered.
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
-    if (stopping) reply.header('connection', 'close');
+    if (stopping || isDraining(app)) reply.header('connection', 'close');
     return payload;
   });
 
@@ -112,11 +118,15 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   // Every route counts against the address's budget; a service may give a
   // route a budget of its own (server/rateLimit.ts). A global limit of 0
   // leaves only those.
+  // With Redis, every process of every server counts together (server/redisRateLimit.ts).
+  const budgets = config.redisUrl ? sharedBudgets(budgetRedis(config.redisUrl), () => app.log) : undefined;
+  if (budgets) app.addHook('onClose', () => budgets.close());
+  const store = budgets?.store ?? options.rateLimitStore;
   await app.register(rateLimit, {
     global: limits.rateLimitPerMinute > 0,
     max: limits.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
-    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
+    ...(store ? { store } : {}),
   });
 
   app.setNotFoundHandler(
@@ -145,6 +155,7 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   const database = openDatabase(config);
   app.addHook('onClose', () => database.close());
   registerHealth(app, database);
+  registerMetrics(app, { allow: config.metricsAllow, database, refusedConnections: connectionCap.refused });
 
   // Generated answers are compressed as they are sent: they are small, and
   // no copy of them can be made ahead.

@@ -17,8 +17,10 @@
  *     RESTART_MAX_MS; it starts from the first again once a worker has run
  *     for STABLE_MS), so a crash loop cannot spin;
  *   - passes SIGTERM and SIGINT on to every worker, each of which answers
- *     its requests under way and ends, and then ends with 0;
- *   - keeps the request budgets' counts of every worker (server/sharedRateLimit.ts).
+ *     its requests under way (after its drain, on SIGTERM) and ends, and
+ *     then ends with 0;
+ *   - keeps the request budgets' counts of every worker (server/sharedRateLimit.ts);
+ *   - gathers every worker's metrics for the worker asked for /metrics (server/metrics.ts).
  *
  * What the workers share: the port, the database (the SQLite file is opened
  * by each, in WAL mode, waiting for each other's writes), the request
@@ -34,6 +36,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { describeDatabase } from './db/database';
 import { batchedLines, processLogger } from './log';
+import { gatherWorkerMetrics } from './metrics';
 import { isHitsMessage, RateCounts } from './sharedRateLimit';
 
 export const RESTART_FIRST_MS = 100;
@@ -77,13 +80,18 @@ export function failWorker(line: string): void {
   }
 }
 
-/** One worker's part of the server-wide limits: its share of the database pool and of the connections. */
+/** One worker's part of the server-wide limits: its share of the database pool and of the connections, in all and per address. */
 export function processShare(config: ServerConfig): ServerConfig {
   const share = (total: number) => Math.max(1, Math.ceil(total / config.workers));
   return {
     ...config,
     databasePoolSize: share(config.databasePoolSize),
-    limits: { ...config.limits, maxConnections: share(config.limits.maxConnections) },
+    limits: {
+      ...config.limits,
+      maxConnections: share(config.limits.maxConnections),
+      // The primary hands an address's connections to the workers in turn, so each holds its share of them.
+      maxConnectionsPerAddress: share(config.limits.maxConnectionsPerAddress),
+    },
   };
 }
 
@@ -126,6 +134,8 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     const worker = cluster.workers?.[id];
     if (worker?.isConnected()) worker.send(message, undefined, () => {});
   });
+  // A worker asked for /metrics answers for every worker: the primary gathers them.
+  const answerMetrics = gatherWorkerMetrics();
   const slots: Slot[] = Array.from({ length: config.workers }, (_, i) => ({ number: i + 1, startedAt: 0, ends: 0 }));
   const ready = new Set<Slot>();
   let serving = false;
@@ -138,17 +148,18 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     if (alive().length === 0) process.exit(exitCode);
   };
 
-  const stopAll = (): void => {
+  /** Passes `signal` on to every worker: SIGTERM drains each first (server/start.ts), SIGINT does not. */
+  const stopAll = (signal: NodeJS.Signals = 'SIGTERM'): void => {
     stopping = true;
     for (const slot of slots) {
       clearTimeout(slot.restart);
-      slot.worker?.process.kill('SIGTERM');
+      slot.worker?.process.kill(signal);
     }
     // A worker past its own grace is ended the hard way.
     setTimeout(() => {
       for (const slot of alive()) slot.worker?.process.kill('SIGKILL');
       process.exit(1);
-    }, options.stopGraceMs + 5000).unref();
+    }, options.stopGraceMs + (signal === 'SIGTERM' ? config.drainMs : 0) + 5000).unref();
     exitWhenAllEnded();
   };
 
@@ -165,7 +176,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     if (!serving) {
       console.error(startFailure ?? `A server process ended (${signal ?? `code ${code}`}) before it served.`);
       exitCode = 1;
-      stopAll();
+      stopAll('SIGINT');
       return;
     }
     if (Date.now() - slot.startedAt >= STABLE_MS) slot.ends = 0;
@@ -197,6 +208,7 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     slot.worker = worker;
     slot.startedAt = Date.now();
     worker.on('message', (message: unknown) => {
+      if (answerMetrics(worker, message)) return;
       if (isHitsMessage(message)) counts.add(worker.id, message);
       else if (isStartFailure(message)) startFailure ??= message.line;
       else if (isServing(message)) served(slot, message.port);
@@ -206,10 +218,10 @@ export async function runPrimary(config: ServerConfig, options: PrimaryOptions):
     });
   };
 
-  const stop = (): void => {
+  const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     log.info('Stopping: every server process answers the requests under way');
-    stopAll();
+    stopAll(signal);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -115,18 +115,24 @@ describe('loadConfig', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 2_000,
+      maxConnectionsPerAddress: 200,
       rateLimitPerMinute: 3_000,
       collectorReportsPerMinute: 300,
       accountsPerHour: 10,
+      collectorRetentionDays: 90,
+      collectorMaxErrors: 10_000,
     });
     const config = loadConfig({
       QUORVANE_HEADERS_TIMEOUT_MS: '500',
       QUORVANE_REQUEST_TIMEOUT_MS: '500',
       QUORVANE_KEEP_ALIVE_TIMEOUT_MS: '100',
       QUORVANE_MAX_CONNECTIONS: '10',
+      QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: '3',
       QUORVANE_RATE_LIMIT: '0',
       QUORVANE_COLLECTOR_RATE_LIMIT: '5',
       QUORVANE_ACCOUNTS_PER_HOUR: '1000',
+      QUORVANE_COLLECTOR_RETENTION_DAYS: '7',
+      QUORVANE_COLLECTOR_MAX_ERRORS: '500',
       QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,uniquelocal',
     });
     expect(config.limits).toEqual({
@@ -134,18 +140,26 @@ describe('loadConfig', () => {
       requestTimeoutMs: 500,
       keepAliveTimeoutMs: 100,
       maxConnections: 10,
+      maxConnectionsPerAddress: 3,
       rateLimitPerMinute: 0,
       collectorReportsPerMinute: 5,
       accountsPerHour: 1000,
+      collectorRetentionDays: 7,
+      collectorMaxErrors: 500,
     });
     expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1', 'uniquelocal']);
     expect(loadConfig({}).trustProxy).toEqual([]);
   });
 
-  it('reads the database address and pool size', () => {
-    const config = loadConfig({ DATABASE_URL: 'mysql://q:pw@db.example:3307/quorvane', QUORVANE_DATABASE_POOL_SIZE: '25' });
-    expect(config).toMatchObject({ databaseUrl: 'mysql://q:pw@db.example:3307/quorvane', databasePoolSize: 25 });
-    expect(loadConfig({}).databasePoolSize).toBe(10);
+  it('reads the database address, pool size and time limit, and the drain', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'mysql://q:pw@db.example:3307/quorvane',
+      QUORVANE_DATABASE_POOL_SIZE: '25',
+      QUORVANE_DATABASE_TIMEOUT_MS: '800',
+      QUORVANE_DRAIN_MS: '0',
+    });
+    expect(config).toMatchObject({ databaseUrl: 'mysql://q:pw@db.example:3307/quorvane', databasePoolSize: 25, databaseTimeoutMs: 800, drainMs: 0 });
+    expect(loadConfig({})).toMatchObject({ databasePoolSize: 10, databaseTimeoutMs: 5000, drainMs: 5000 });
   });
 
   it('never repeats the database password in a message', () => {

@@ -13,6 +13,7 @@
  * | QUORVANE_DATA_DIR                 | data (in the repository)  |
  * | DATABASE_URL                      | (empty: SQLite in data/)  |
  * | QUORVANE_DATABASE_POOL_SIZE       | 10                        |
+ * | QUORVANE_DATABASE_TIMEOUT_MS      | 5000                      |
  * | QUORVANE_PROBE_URL                | online.txt                |
  * | QUORVANE_SITE_URL                 | http://localhost:<PORT>/  |
  * | QUORVANE_SITE_URL_<CODE>          | QUORVANE_SITE_URL         |
@@ -28,6 +29,7 @@
  * | QUORVANE_GAME_SERVICE_API_KEY     |                           |
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
+ * | QUORVANE_DEVICE_COOKIE_KEY        | (made once, in data/)     |
  * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector (or off)        |
@@ -35,12 +37,18 @@
  * | QUORVANE_REQUEST_TIMEOUT_MS       | 30000                     |
  * | QUORVANE_KEEP_ALIVE_TIMEOUT_MS    | 5000                      |
  * | QUORVANE_MAX_CONNECTIONS          | 2000                      |
+ * | QUORVANE_MAX_CONNECTIONS_PER_ADDRESS | 200                    |
  * | QUORVANE_RATE_LIMIT               | 3000 (requests a minute)  |
  * | QUORVANE_TRUST_PROXY              | (empty: no proxy)         |
  * | QUORVANE_COLLECTOR_RATE_LIMIT     | 300 (reports a minute)    |
+ * | QUORVANE_COLLECTOR_RETENTION_DAYS | 90                        |
+ * | QUORVANE_COLLECTOR_MAX_ERRORS     | 10000                     |
  * | QUORVANE_ACCOUNTS_PER_HOUR        | 10                        |
  * | QUORVANE_LOG_LEVEL                | info                      |
  * | QUORVANE_WORKERS                  | 1                         |
+ * | QUORVANE_DRAIN_MS                 | 5000                      |
+ * | QUORVANE_METRICS_ALLOW            | loopback                  |
+ * | QUORVANE_REDIS_URL                | (empty: each server alone) |
  *
  * <CODE> is a language code in capitals with "-" as "_" (en-us -> EN_US);
  * <KEY> an achievement's key in capitals (50elements -> 50ELEMENTS).
@@ -56,6 +64,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { GAME_SERVICE_ACHIEVEMENTS, type RuntimeSettings } from '../shared/runtimeSettings';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './db/database';
 import { parseMysqlUrl, redactDatabaseUrl } from './db/url';
 import { LOG_LEVELS, type LogLevel } from './log';
 
@@ -74,8 +83,15 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Most connections the server keeps open to MySQL/MariaDB at once. */
   databasePoolSize: number;
+  /** How long a query, or a wait for a database connection, may take before the request gets 503. */
+  databaseTimeoutMs: number;
   /** Absolute path of the folder holding dist/, resources/ and assets/. */
   rootDir: string;
+  /**
+   * The key that signs the game service's device cookies; empty to have one
+   * made at the first start and kept in the data folder.
+   */
+  deviceCookieKey: string;
   /** The game's own address (QUORVANE_SITE_URL), which link previews name. */
   siteUrl: string;
   /** What GET /settings.json answers. */
@@ -94,6 +110,12 @@ export interface ServerConfig {
    * server as a whole: each process takes its share.
    */
   workers: number;
+  /** After SIGTERM, how long the server goes on serving with /readyz at 503 before it closes. */
+  drainMs: number;
+  /** Who may read /metrics (addresses, ranges, or the named ranges of QUORVANE_TRUST_PROXY). */
+  metricsAllow: string[];
+  /** redis:// or rediss:// of the Redis the request budgets are counted in; empty: each server counts its own. */
+  redisUrl: string;
 }
 
 /** How long the server waits for its clients, how many it holds, how often they may ask. */
@@ -106,12 +128,18 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this number are refused. */
   maxConnections: number;
+  /** Connections from one address (other than a trusted proxy's) beyond this number are refused. */
+  maxConnectionsPerAddress: number;
   /** Requests a minute one address may make; 0 switches the global limit off. */
   rateLimitPerMinute: number;
   /** Error reports a minute one address may post; 0 means no limit of their own. */
   collectorReportsPerMinute: number;
   /** New game-service accounts one address may create an hour. */
   accountsPerHour: number;
+  /** The collector drops errors not seen for this many days. */
+  collectorRetentionDays: number;
+  /** The collector keeps at most this many errors, dropping those seen longest ago. */
+  collectorMaxErrors: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
@@ -119,10 +147,14 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
+  // A tenth of all: a school or an office behind one address, each browser with a few connections.
+  maxConnectionsPerAddress: 200,
   rateLimitPerMinute: 3_000,
   // Many players can share one address, and one page may report a burst of errors.
   collectorReportsPerMinute: 300,
   accountsPerHour: 10,
+  collectorRetentionDays: 90,
+  collectorMaxErrors: 10_000,
 };
 
 export class ConfigError extends Error {
@@ -154,15 +186,20 @@ const optionalText = z
 export const NUMBER_RANGES = {
   PORT: [0, 65_535],
   QUORVANE_DATABASE_POOL_SIZE: [1, 1000],
+  QUORVANE_DATABASE_TIMEOUT_MS: [10, 600_000],
   QUORVANE_HEADERS_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_REQUEST_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_KEEP_ALIVE_TIMEOUT_MS: [1, 3_600_000],
   QUORVANE_MAX_CONNECTIONS: [1, 1_000_000],
+  QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: [1, 1_000_000],
   // 0 switches these limits off.
   QUORVANE_RATE_LIMIT: [0, 100_000_000],
   QUORVANE_COLLECTOR_RATE_LIMIT: [0, 100_000_000],
   // No 0 here: this limit guards the account table against mass sign-ups.
   QUORVANE_ACCOUNTS_PER_HOUR: [1, 1_000_000],
+  QUORVANE_COLLECTOR_RETENTION_DAYS: [1, 36_500],
+  QUORVANE_COLLECTOR_MAX_ERRORS: [1, 100_000_000],
+  QUORVANE_DRAIN_MS: [0, 600_000],
 } as const satisfies Record<string, readonly [number, number]>;
 
 const wholeNumber = (name: keyof typeof NUMBER_RANGES) => {
@@ -283,6 +320,7 @@ const envSchema = z.object({
       .optional(),
   ),
   QUORVANE_DATABASE_POOL_SIZE: wholeNumber('QUORVANE_DATABASE_POOL_SIZE'),
+  QUORVANE_DATABASE_TIMEOUT_MS: wholeNumber('QUORVANE_DATABASE_TIMEOUT_MS'),
   QUORVANE_PROBE_URL: serviceAddress,
   QUORVANE_SITE_URL: link,
   ...Object.fromEntries(SITE_LANGUAGES.map((code) => [siteUrlVariable(code), link])),
@@ -298,6 +336,7 @@ const envSchema = z.object({
   QUORVANE_GAME_SERVICE_API_KEY: optionalText,
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
+  QUORVANE_DEVICE_COOKIE_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
   ...Object.fromEntries(
     GAME_SERVICE_ACHIEVEMENTS.map((key) => [
       achievementVariable(key),
@@ -310,12 +349,23 @@ const envSchema = z.object({
   QUORVANE_REQUEST_TIMEOUT_MS: wholeNumber('QUORVANE_REQUEST_TIMEOUT_MS'),
   QUORVANE_KEEP_ALIVE_TIMEOUT_MS: wholeNumber('QUORVANE_KEEP_ALIVE_TIMEOUT_MS'),
   QUORVANE_MAX_CONNECTIONS: wholeNumber('QUORVANE_MAX_CONNECTIONS'),
+  QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: wholeNumber('QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
   QUORVANE_RATE_LIMIT: wholeNumber('QUORVANE_RATE_LIMIT'),
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber('QUORVANE_COLLECTOR_RATE_LIMIT'),
   QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber('QUORVANE_ACCOUNTS_PER_HOUR'),
+  QUORVANE_COLLECTOR_RETENTION_DAYS: wholeNumber('QUORVANE_COLLECTOR_RETENTION_DAYS'),
+  QUORVANE_COLLECTOR_MAX_ERRORS: wholeNumber('QUORVANE_COLLECTOR_MAX_ERRORS'),
   QUORVANE_TRUST_PROXY: proxyList,
   QUORVANE_LOG_LEVEL: logLevel,
   QUORVANE_WORKERS: workers,
+  QUORVANE_DRAIN_MS: wholeNumber('QUORVANE_DRAIN_MS'),
+  QUORVANE_METRICS_ALLOW: proxyList,
+  QUORVANE_REDIS_URL: optionalText.pipe(
+    z
+      .string()
+      .refine((v) => ['redis:', 'rediss:'].includes(protocolOf(v) ?? ''), 'must be a redis:// or rediss:// address, or blank')
+      .optional(),
+  ),
 });
 
 /** Every environment variable the server reads. */
@@ -333,8 +383,8 @@ export function loadConfig(
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? 'environment');
-      // The database address may hold a password: the message shows it hidden.
-      const value = name === 'DATABASE_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
+      // The database's and Redis's addresses may hold a password: the message shows it hidden.
+      const value = name === 'DATABASE_URL' || name === 'QUORVANE_REDIS_URL' ? redactDatabaseUrl(env[name] ?? '') : (env[name] ?? '');
       return `${name}=${JSON.stringify(value)} ${issue.message}.`;
     });
     throw new ConfigError(lines.join('\n'));
@@ -342,16 +392,22 @@ export function loadConfig(
   const {
     PORT,
     QUORVANE_DATABASE_POOL_SIZE,
+    QUORVANE_DATABASE_TIMEOUT_MS,
     QUORVANE_HEADERS_TIMEOUT_MS,
     QUORVANE_REQUEST_TIMEOUT_MS,
     QUORVANE_KEEP_ALIVE_TIMEOUT_MS,
     QUORVANE_MAX_CONNECTIONS,
+    QUORVANE_MAX_CONNECTIONS_PER_ADDRESS,
     QUORVANE_RATE_LIMIT,
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
     QUORVANE_ACCOUNTS_PER_HOUR,
+    QUORVANE_COLLECTOR_RETENTION_DAYS,
+    QUORVANE_COLLECTOR_MAX_ERRORS,
     QUORVANE_LOG_LEVEL,
     QUORVANE_WORKERS,
+    QUORVANE_DRAIN_MS,
+    QUORVANE_METRICS_ALLOW,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -359,9 +415,12 @@ export function loadConfig(
     requestTimeoutMs: QUORVANE_REQUEST_TIMEOUT_MS ?? DEFAULT_LIMITS.requestTimeoutMs,
     keepAliveTimeoutMs: QUORVANE_KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_LIMITS.keepAliveTimeoutMs,
     maxConnections: QUORVANE_MAX_CONNECTIONS ?? DEFAULT_LIMITS.maxConnections,
+    maxConnectionsPerAddress: QUORVANE_MAX_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.maxConnectionsPerAddress,
     rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
     collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
     accountsPerHour: QUORVANE_ACCOUNTS_PER_HOUR ?? DEFAULT_LIMITS.accountsPerHour,
+    collectorRetentionDays: QUORVANE_COLLECTOR_RETENTION_DAYS ?? DEFAULT_LIMITS.collectorRetentionDays,
+    collectorMaxErrors: QUORVANE_COLLECTOR_MAX_ERRORS ?? DEFAULT_LIMITS.collectorMaxErrors,
   };
   // The headers are part of the request, so their time cannot be the longer one.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -386,12 +445,18 @@ export function loadConfig(
     dataDir: resolve(rootDir, v('QUORVANE_DATA_DIR', 'data')),
     databaseUrl: v('DATABASE_URL'),
     databasePoolSize: QUORVANE_DATABASE_POOL_SIZE ?? 10,
+    deviceCookieKey: v('QUORVANE_DEVICE_COOKIE_KEY'),
+    databaseTimeoutMs: QUORVANE_DATABASE_TIMEOUT_MS ?? DEFAULT_DATABASE_TIMEOUT_MS,
     rootDir,
     siteUrl,
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
     logLevel: QUORVANE_LOG_LEVEL ?? 'info',
     workers: QUORVANE_WORKERS ?? 1,
+    // Long enough for a balancer checking every second or two to see /readyz fail a few times.
+    drainMs: QUORVANE_DRAIN_MS ?? 5000,
+    metricsAllow: QUORVANE_METRICS_ALLOW ?? ['loopback'],
+    redisUrl: v('QUORVANE_REDIS_URL'),
     settings: {
       probeUrl: v('QUORVANE_PROBE_URL', 'online.txt'),
       siteLinks,

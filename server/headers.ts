@@ -26,6 +26,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
 };
 
+/** Sent over HTTPS only: browsers keep to HTTPS for the site for a year. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 /** Files whose names carry a content hash never change under that name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else is revalidated (ETag / Last-Modified) on every use. */

@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { HEALTH_TIMEOUT_MS } from './health';
+import { HEALTH_TIMEOUT_MS, startDraining } from './health';
 import { mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './testing/throwawayMariaDb';
 import { collectLog } from './testing/log';
 import { makeTestRoot } from './testing/root';
@@ -36,6 +36,27 @@ describe('the health endpoint', () => {
   });
 });
 
+describe('the live and ready checks', () => {
+  it('answer ok while serving; once draining, /readyz is 503 while /livez, /health and the game still answer', async () => {
+    const app = await buildServer(loadConfig({ QUORVANE_DATA_DIR: join(root, 'drain') }, root));
+    const statuses = async () =>
+      Promise.all(['/livez', '/readyz', '/health'].map(async (url) => (await app.inject(url)).statusCode));
+    expect(await statuses()).toEqual([200, 200, 200]);
+    expect((await app.inject('/readyz')).json()).toEqual({ status: 'ok' });
+
+    startDraining(app);
+    const ready = await app.inject('/readyz');
+    expect(ready.json()).toEqual({ status: 'draining' });
+    expect(ready.headers['cache-control']).toBe('no-store');
+    expect(await statuses()).toEqual([200, 503, 200]);
+    // Served on, each answer closing its connection so clients move on.
+    const page = await app.inject('/settings.json');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers.connection).toBe('close');
+    await app.close();
+  });
+});
+
 describe('the health endpoint on a database that never answers', () => {
   it('turns 503 after its time, the checks meanwhile waiting for the one under way', async () => {
     // Takes connections and says nothing, as a database behind a dead route does.
@@ -49,6 +70,8 @@ describe('the health endpoint on a database that never answers', () => {
     const started = Date.now();
     const answers = await Promise.all([app.inject('/health'), app.inject('/health'), app.inject('/health')]);
     const took = Date.now() - started;
+    // Alive all the same: a database outage is no reason to restart the process.
+    const live = await app.inject('/livez');
     await app.close();
     silent.close();
     for (const answer of answers) {
@@ -57,6 +80,7 @@ describe('the health endpoint on a database that never answers', () => {
     }
     expect(took).toBeGreaterThanOrEqual(HEALTH_TIMEOUT_MS - 50);
     expect(connections).toBe(1);
+    expect(live.statusCode).toBe(200);
   }, 10_000);
 });
 

@@ -40,11 +40,11 @@ interface RawExchange {
 }
 
 /** Opens a connection and writes `text` to it as it is (a request, part of one, or garbage). */
-function raw(port: number, text: string): Promise<RawExchange> {
+function raw(port: number, text: string, from = '127.0.0.1'): Promise<RawExchange> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     let data = '';
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now() - started)));
     socket.on('data', (chunk: Buffer) => (data += chunk.toString('latin1')));
     socket.on('error', () => {});
@@ -130,6 +130,39 @@ describe('connection cap', () => {
       first.socket.write('GET / HTTP/1.1\r\nHost: q\r\nConnection: close\r\n\r\n');
       await first.closed;
       expect(first.received()).toMatch(/^HTTP\/1\.1 200 /);
+      for (const h of held) h.socket.destroy();
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('connection cap per address', () => {
+  const GET = 'GET /settings.json HTTP/1.1\r\nHost: q\r\nConnection: close\r\n\r\n';
+
+  it.each([
+    ['closes the connections of one address beyond it at once, serving other addresses and a freed slot', {}, false],
+    ['exempts a trusted proxy, whose players are held to the request budget instead', { QUORVANE_TRUST_PROXY: '127.0.0.2' }, true],
+  ])('%s', async (_name, env, exempt) => {
+    const server = await listening({ QUORVANE_MAX_CONNECTIONS_PER_ADDRESS: '3', ...env });
+    try {
+      // One address holding its connections with headers that trickle in.
+      const held = await Promise.all(Array.from({ length: 3 }, () => raw(server.port, 'GET / HTTP/1.1\r\n', '127.0.0.2')));
+      await new Promise((done) => setTimeout(done, 50));
+      const extra = await raw(server.port, GET, '127.0.0.2');
+      const other = await raw(server.port, GET, '127.0.0.3');
+      await Promise.all([extra.closed, other.closed]);
+      expect(other.received()).toMatch(/^HTTP\/1\.1 200 /);
+      if (exempt) {
+        expect(extra.received()).toMatch(/^HTTP\/1\.1 200 /);
+      } else {
+        expect(extra.received()).toBe('');
+        held[0]!.socket.destroy();
+        await held[0]!.closed;
+        const freed = await raw(server.port, GET, '127.0.0.2');
+        await freed.closed;
+        expect(freed.received()).toMatch(/^HTTP\/1\.1 200 /);
+      }
       for (const h of held) h.socket.destroy();
     } finally {
       await server.app.close();

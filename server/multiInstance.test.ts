@@ -137,6 +137,17 @@ describe.each(backends)('two servers on %s', (_name, databaseOf) => {
     expect((await guess(b, 'the right one')).status).toBe(429);
   });
 
+  it('check no more guesses than the budget when they arrive at both at once', async () => {
+    expect((await call(a, 'POST', '/gameservice/accounts', { json: { displayName: 'Besieged', password: 'the right one' } })).status).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? b : a, 'POST', '/gameservice/session', { json: { displayName: 'Besieged', password: `guess ${i}` } }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(15);
+  });
+
   it('make one row of identical error reports sent to both at once', async () => {
     const report = { ...REPORT, msg: 'Uncaught Error: sent to every server', time: Date.now() };
     const each = 10;

@@ -9,13 +9,14 @@
  * An address over its budget gets 429 with Retry-After (seconds until the
  * window lets it in again).
  *
- * These budgets are counted by each server process in its memory: they
- * guard the process against floods, and counting every request of every
- * file in the database would cost more than the floods they stop. Behind a
- * balancer that spreads one address over N servers, the address gets up to
- * N times the budget. The limits that guard accounts (sign-in, account
- * creation) count in the database instead, shared by every server
- * (gameservice/limits.ts).
+ * These budgets are counted in memory, by the processes of one server
+ * together (server/sharedRateLimit.ts): counting every request of every
+ * file in the database would cost more than the floods they stop. With
+ * QUORVANE_REDIS_URL they are counted in Redis, by every server behind a
+ * balancer together (server/redisRateLimit.ts); without it, a balancer that
+ * spreads one address over N servers gives it up to N times the budget.
+ * The limits that guard accounts (sign-in, account creation) count in the
+ * database, shared by every server (gameservice/limits.ts).
  */
 import type { RateLimitOptions } from '@fastify/rate-limit';
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../scripts/serverBuild.mjs';
+import { startServerProcess } from './testing/serverProcess';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,7 +27,8 @@ function runNode(args: string[], env: Record<string, string> = {}, whenListening
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, QUORVANE_DATA_DIR: 'test-results/start-test-data', ...env },
+      // No drain on SIGTERM unless a test asks for one: these stop at once.
+      env: { ...process.env, QUORVANE_DATA_DIR: 'test-results/start-test-data', QUORVANE_DRAIN_MS: '0', ...env },
     });
     const run: Run = { code: null, stdout: '', stderr: '' };
     child.stdout.on('data', (chunk: Buffer) => {
@@ -121,6 +123,38 @@ describe('npm start', () => {
   });
 });
 
+describe.each([
+  ['one process', {}],
+  ['two processes', { QUORVANE_WORKERS: '2' }],
+] as const)('a SIGTERM with a drain (%s)', (_name, workers) => {
+  it('turns /readyz 503 at once, serves on until the drain ends, then frees the port and exits with 0', async () => {
+    const drainMs = 1500;
+    const server = await startServerProcess({ QUORVANE_DRAIN_MS: String(drainMs), QUORVANE_DATA_DIR: 'test-results/start-test-data', ...workers });
+    const signalled = Date.now();
+    const exited = server.stop();
+    await new Promise((done) => setTimeout(done, 50));
+    // Asked every 100 ms from the signal on, until the port closes.
+    const seen: Array<[string, number, string | null]> = [];
+    let closedAfter = 0;
+    while (!closedAfter) {
+      for (const url of ['/readyz', '/livez', '/settings.json']) {
+        try {
+          const answer = await fetch(`${server.url}${url}`);
+          seen.push([url, answer.status, answer.headers.get('connection')]);
+        } catch {
+          closedAfter = Date.now() - signalled;
+          break;
+        }
+      }
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    expect(await exited).toBe(0);
+    expect(closedAfter).toBeGreaterThanOrEqual(drainMs - 100);
+    expect(seen.length).toBeGreaterThanOrEqual(6);
+    expect(seen).toEqual(seen.map(([url]) => [url, url === '/readyz' ? 503 : 200, 'close']));
+  }, 20_000);
+});
+
 function refusesConnections(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
@@ -156,7 +190,14 @@ describe.each([
       const npm = spawn('npm', ['start', '--silent', '--', '--no-build'], {
         cwd: ROOT,
         detached: true,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/start-test-data', ...workers },
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          QUORVANE_DATA_DIR: 'test-results/start-test-data',
+          QUORVANE_DRAIN_MS: '0',
+          ...workers,
+        },
       });
       const exited = new Promise<number | null>((resolve) => npm.on('close', resolve));
       try {

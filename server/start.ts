@@ -23,6 +23,7 @@ import { buildServer, type BuildServerOptions } from './app';
 import { failWorker, processShare, runPrimary, tellServing } from './cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { describeDatabase } from './db/database';
+import { startDraining } from './health';
 import { batchedLines } from './log';
 import { servicePlugins } from './plugins';
 import { prepareDataDir, unbuiltGame } from './startChecks';
@@ -73,7 +74,8 @@ async function serve(config: ServerConfig): Promise<void> {
   const worker = cluster.isWorker;
   const app = await build(worker ? processShare(config) : config, {
     logStream: batchedLines(process.stdout),
-    ...(worker ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
+    // With Redis the budgets are counted there instead (server/redisRateLimit.ts).
+    ...(worker && !config.redisUrl ? { rateLimitStore: sharedRateStore(new WorkerRateCounts(primaryChannel())) } : {}),
   });
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -84,10 +86,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
 
   let closing = false;
-  const stop = (): void => {
-    // A second signal (npm passing on the one a terminal sent to both) changes nothing.
-    if (closing) return;
-    closing = true;
+  const close = (): void => {
     app.log.info('Stopping: answering the requests under way');
     // Requests under way get a few seconds to finish before the process ends anyway.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
@@ -95,6 +94,18 @@ async function serve(config: ServerConfig): Promise<void> {
       () => process.exit(0),
       () => process.exit(1),
     );
+  };
+  const stop = (signal: NodeJS.Signals): void => {
+    // A second signal (npm passing on the one a terminal sent to both) changes nothing.
+    if (closing) return;
+    closing = true;
+    // SIGTERM is how balancers' orchestrators stop a server: /readyz fails at
+    // once and the server serves on for the drain, so the balancer stops
+    // sending it players before its port closes. SIGINT (a terminal) stops at once.
+    if (signal !== 'SIGTERM' || config.drainMs === 0) return close();
+    startDraining(app);
+    app.log.info({ drainMs: config.drainMs }, `Stopping: /readyz answers 503, serving on for ${config.drainMs} ms`);
+    setTimeout(close, config.drainMs);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -13,7 +13,13 @@ import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import type { ServiceDatabase } from '../../server/db/database';
 import type { LogStream } from '../../server/log';
+import { DEFAULT_LIMITS, type GameServiceLimits } from '../limits';
 import { createGameService, type GameServiceOptions, servicePath } from '../plugin';
+
+/** Limits no test comes near, for the tests of everything but limits. */
+export const GENEROUS_LIMITS = Object.fromEntries(
+  Object.keys(DEFAULT_LIMITS).map((name) => [name, { max: 10_000, window: 60_000 }]),
+) as unknown as GameServiceLimits;
 
 export interface TestService {
   app: FastifyInstance;

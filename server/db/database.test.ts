@@ -116,23 +116,27 @@ describe('SQLite migrations', () => {
   });
 });
 
-describe('SQLite transactions', () => {
-  it('wait for the write lock another process holds without stopping this one', async () => {
-    const database = openDatabase({ databaseUrl: '', dataDir: join(dataDir, 'locked'), databasePoolSize: 1 });
+describe('SQLite writes while another process holds the write lock', () => {
+  let folders = 0;
+  async function lockedDatabase(timeoutMs?: number) {
+    const database = openDatabase({ databaseUrl: '', dataDir: join(dataDir, `locked${++folders}`), databasePoolSize: 1, databaseTimeoutMs: timeoutMs });
     await database.migrate('notes', { '001_note': createNote });
     // Another server on the same file, in the middle of a write.
     const other = new SQLite(database.description);
     other.exec('BEGIN IMMEDIATE');
     other.exec("INSERT INTO note (id, text) VALUES (1, 'the other process')");
+    return { database, other };
+  }
+
+  it.each([
+    ['in a transaction', (db: Kysely<NoteTables>) => db.transaction().execute((trx) => trx.insertInto('note').values({ id: 2, text: 'this process' }).execute())],
+    ['outside a transaction', (db: Kysely<NoteTables>) => db.insertInto('note').values({ id: 2, text: 'this process' }).execute()],
+  ])('wait for it %s without stopping this process', async (_name, write) => {
+    const { database, other } = await lockedDatabase();
     let ticks = 0;
     const ticking = setInterval(() => ticks++, 5);
     try {
-      const written = database
-        .tables<NoteTables>()
-        .transaction()
-        .execute(async (db) => {
-          await db.insertInto('note').values({ id: 2, text: 'this process' }).execute();
-        });
+      const written = write(database.tables<NoteTables>());
       await new Promise((done) => setTimeout(done, 100));
       // Meanwhile this process went on: its timers ran.
       expect(ticks).toBeGreaterThan(5);
@@ -140,8 +144,38 @@ describe('SQLite transactions', () => {
       await written;
       const rows = await database.tables<NoteTables>().selectFrom('note').select('text').orderBy('id').execute();
       expect(rows).toEqual([{ text: 'the other process' }, { text: 'this process' }]);
-      // The usual waiting for the lock is back for every other statement.
-      expect((await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(database.db)).rows[0]).toEqual({ timeout: 5000 });
+      // SQLite's own wait, which would stop the process, is never used.
+      expect((await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(database.db)).rows[0]).toEqual({ timeout: 0 });
+    } finally {
+      clearInterval(ticking);
+      other.close();
+      await database.close();
+    }
+  });
+
+  it('give up after the time limit with a 503 failure, the queries queued behind failing in time too', async () => {
+    const { database, other } = await lockedDatabase(300);
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 5);
+    try {
+      const db = database.tables<NoteTables>();
+      const started = performance.now();
+      const outcomes = await Promise.allSettled([
+        db.insertInto('note').values({ id: 2, text: 'first' }).execute(),
+        db.transaction().execute((trx) => trx.insertInto('note').values({ id: 3, text: 'second' }).execute()),
+      ]);
+      const took = performance.now() - started;
+      for (const outcome of outcomes) {
+        expect(outcome).toMatchObject({ status: 'rejected', reason: { name: 'DatabaseUnavailable', statusCode: 503 } });
+      }
+      // The first waits for the lock; the second for the connection, and (when it got it in time) for the lock then.
+      expect((outcomes[0] as PromiseRejectedResult).reason.code).toBe('SQLITE_BUSY');
+      expect(['SQLITE_BUSY', 'POOL_TIMEOUT']).toContain((outcomes[1] as PromiseRejectedResult).reason.code);
+      expect(took).toBeLessThan(1500);
+      expect(ticks).toBeGreaterThan(20);
+      // Once the lock is free, writes go through again.
+      other.exec('COMMIT');
+      await db.insertInto('note').values({ id: 4, text: 'later' }).execute();
     } finally {
       clearInterval(ticking);
       other.close();

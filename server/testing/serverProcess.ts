@@ -47,7 +47,8 @@ export function startServerProcess(env: Record<string, string>, args: readonly s
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      // Stopped at once unless the caller asks for a drain.
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUORVANE_DRAIN_MS: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.add(child);

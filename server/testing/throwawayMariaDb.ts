@@ -35,6 +35,10 @@ export interface ThrowawayMariaDb {
   kill(): Promise<void>;
   /** Starts mariadbd again after `kill`, on the same port with the same data. */
   restart(): Promise<void>;
+  /** Stops mariadbd where it is (SIGSTOP), as a stalled database: connections stay open, nothing answers. */
+  freeze(): void;
+  /** Lets a frozen mariadbd go on. */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -167,8 +171,15 @@ export async function startMariaDb(): Promise<ThrowawayMariaDb> {
     async restart() {
       ({ child, admin } = await startServer(dir, port));
     },
+    freeze() {
+      child.kill('SIGSTOP');
+    },
+    thaw() {
+      child.kill('SIGCONT');
+    },
     stop() {
       stopped ??= (async () => {
+        child.kill('SIGCONT');
         await admin.end().catch(() => {});
         child.kill('SIGTERM');
         const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);

@@ -21,12 +21,14 @@
  * (`expires_in` in seconds, one hour).
  *
  * SignInError `reason`s, for the dialog's messages: "nameTaken",
- * "wrongNameOrPassword", "badName" (not 1 to 32 characters of text),
- * "badPassword" (not 8 to 128 characters), "tooManyAttempts" (`retryAfter`
+ * "wrongNameOrPassword", "badName" (not 1 to 32 characters of visible text
+ * with a letter or digit), "badPassword" (not 8 to 128 characters),
+ * "commonPassword" (one of the most common), "tooManyAttempts" (`retryAfter`
  * seconds), "noSession", "unknownClient", "unreachable" (no answer), "failed".
  *
- * The session cookie is HttpOnly: scripts never see it, and the browser
- * sends it only to the service's own path.
+ * The session cookie is HttpOnly: scripts never see it. Over plain HTTP
+ * the browser sends it only to the service's own path; over HTTPS it is a
+ * __Host- cookie of the whole host.
  */
 import type { SignInAccounts, SignInFailure, SignInOptions, SignInResult } from '../platform/types';
 import type { TokenRecord } from './gameServiceClient';
@@ -39,6 +41,7 @@ export type SignInReason =
   | 'wrongNameOrPassword'
   | 'badName'
   | 'badPassword'
+  | 'commonPassword'
   | 'tooManyAttempts'
   | 'noSession'
   | 'unknownClient'
@@ -50,6 +53,7 @@ const REASONS = new Set<string>([
   'wrongNameOrPassword',
   'badName',
   'badPassword',
+  'commonPassword',
   'tooManyAttempts',
   'noSession',
   'unknownClient',
@@ -104,6 +108,11 @@ export class GameServiceAccounts implements SignInAccounts {
 
   async disconnect(): Promise<void> {
     const answer = await serviceRequest(this.fetch, this.options.endpoint, 'session', { method: 'DELETE' });
+    if (answer.error) throw this.failure(answer.error);
+  }
+
+  async signOutOtherDevices(): Promise<void> {
+    const answer = await serviceRequest(this.fetch, this.options.endpoint, 'sessions', { method: 'DELETE' });
     if (answer.error) throw this.failure(answer.error);
   }
 

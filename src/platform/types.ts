@@ -235,7 +235,7 @@ export type { SignInResult };
  * Why a sign-in call failed, for the messages of the sign-in dialog:
  * "noSession" (no earlier sign-in on this device), "unreachable" (the
  * service did not answer), "tooManyAttempts", "wrongNameOrPassword",
- * "nameTaken", "badName", "badPassword", "unknownClient", "failed".
+ * "nameTaken", "badName", "badPassword", "commonPassword", "unknownClient", "failed".
  */
 export interface SignInFailure extends Error {
   reason: string;
@@ -253,6 +253,8 @@ export interface SignInAccounts {
   silentSignIn(options: SignInOptions): Promise<SignInResult>;
   refreshTokens(refreshToken?: string, options?: SignInOptions): Promise<SignInResult>;
   disconnect(): Promise<void>;
+  /** Ends the account's sessions on every other device. */
+  signOutOtherDevices(): Promise<void>;
 }
 
 /**
@@ -268,6 +270,8 @@ export interface SignInPlugin {
   refresh(refreshToken: string, options: SignInOptions): Promise<SignInResult>;
   /** Signs the account out of this device; resolves once it is. */
   disconnect(): Promise<void>;
+  /** Signs the account out on every other device (this one stays signed in); resolves once it is. */
+  signOutOtherDevices(): Promise<void>;
 }
 
 /**

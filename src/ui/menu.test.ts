@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
@@ -350,6 +350,32 @@ describe('settings tab', () => {
     await settle();
     expect(t.platform.confirm.questions).toEqual(['Are you sure you want to disconnect your Quorvane account?']);
     expect(t.calls).toEqual(['disconnect']);
+    t.eventBus.publish('loggedOut');
+    expect(control().classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['yes, and the service does it', [true], null, ['signOutOthers'], ['Your account is now signed out on all other devices.']],
+    ['yes, and the service fails', [true], new Error('unreachable'), ['signOutOthers'], ['Signing out the other devices did not work. Please try again later.']],
+    ['no', [false], null, [], []],
+  ])('signs the account out on the other devices while signed in, after asking: %s', async (_case, answers, failure, kinds, toasts) => {
+    const t = await built({ answers });
+    const control = () => document.getElementById('settingsSignOutEverywhere') as HTMLElement;
+    expect(control().classList.contains('hidden')).toBe(true);
+    (t.app.GoogleAPI as { logged: boolean }).logged = true;
+    t.eventBus.publish('loggedIn');
+    expect(control().classList.contains('hidden')).toBe(false);
+    t.platform.signIn.answers.signOutOthers = failure;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    click(control());
+    await settle();
+    await settle();
+    expect(t.platform.confirm.questions).toEqual(['Sign your Quorvane account out on all your other devices? Nothing changes on this device.']);
+    expect(t.platform.signIn.kinds()).toEqual(kinds);
+    expect(t.platform.toast.messages).toEqual(toasts);
+    warn.mockRestore();
+    // This device stays signed in.
+    expect(t.calls).toEqual([]);
     t.eventBus.publish('loggedOut');
     expect(control().classList.contains('hidden')).toBe(true);
   });

@@ -7,7 +7,9 @@
  * texts, templates and the menu follow "languageChanged"); the reset asks
  * first, and a "no" changes nothing.
  *
- * The disconnect control is displayed only while the player is signed in,
+ * The disconnect control, and the one that signs the account out on every
+ * other device (after a question, telling how it went in a toast), are
+ * displayed only while the player is signed in,
  * and follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn")
  * while the tab is on screen; so does the line naming the signed-in player,
  * once the player's profile has arrived ("playerLoaded"). The name is set
@@ -52,6 +54,7 @@ const OPTIONS: readonly OptionControl[] = [
 ];
 
 const DISCONNECT = 'settingsDisconnect';
+const SIGN_OUT_ELSEWHERE = 'settingsSignOutEverywhere';
 
 export class SettingsTab {
   private started = false;
@@ -85,6 +88,7 @@ export class SettingsTab {
     this.showDisconnect(this.app.GoogleAPI?.logged === true, inner);
     this.showPlayer(inner);
     inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());
+    inner.querySelector(`#${SIGN_OUT_ELSEWHERE}`)?.addEventListener('click', () => void this.signOutElsewhere());
     inner.querySelector('#settingsResetProgress')?.addEventListener('click', () => void this.resetProgress());
   }
 
@@ -106,6 +110,19 @@ export class SettingsTab {
     if (await platform.confirm.ask(localization.get('settings-disconnectConfirm'))) GoogleAPI.disconnect();
   }
 
+  private async signOutElsewhere(): Promise<void> {
+    const { GoogleAPI, localization, platform } = this.app;
+    if (!GoogleAPI?.logged) return;
+    if (!(await platform.confirm.ask(localization.get('settings-signOutEverywhereConfirm')))) return;
+    try {
+      await platform.signIn.signOutOtherDevices();
+      platform.toast.show(localization.get('settings-signOutEverywhereDone'));
+    } catch (error) {
+      console.warn('signing out the other devices failed', error);
+      platform.toast.show(localization.get('settings-signOutEverywhereFailed'));
+    }
+  }
+
   private async resetProgress(): Promise<void> {
     const { game, localization, platform } = this.app;
     if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) game.resetProgress();
@@ -122,6 +139,6 @@ export class SettingsTab {
   }
 
   private showDisconnect(shown: boolean, root: ParentNode = document): void {
-    root.querySelector(`#${DISCONNECT}`)?.classList.toggle('hidden', !shown);
+    for (const id of [DISCONNECT, SIGN_OUT_ELSEWHERE]) root.querySelector(`#${id}`)?.classList.toggle('hidden', !shown);
   }
 }

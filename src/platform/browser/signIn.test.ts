@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSignInFailure, fakeSignInResult, FakeStore } from '../fake';
 import type { SignInAccounts, SignInOptions, SignInResult } from '../types';
 import { SESSION_MARK, ServiceSignIn, type SignInEntry } from './signIn';
-import { SignInDialog } from './signInDialog';
+import { errorTextOf, SignInDialog } from './signInDialog';
 
 const OPTIONS = { webClientId: 'web-client', scopes: 'scope' };
 
@@ -16,6 +16,7 @@ function fakeAccounts() {
     silentSignIn: vi.fn(reply),
     refreshTokens: vi.fn(reply),
     disconnect: vi.fn(() => (answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve())),
+    signOutOtherDevices: vi.fn(() => (answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve())),
   } satisfies SignInAccounts;
   return { accounts, answer };
 }
@@ -173,6 +174,7 @@ describe('the sign-in dialog', () => {
     ['nameTaken', '[nameTaken]'],
     ['badName', '[badName]'],
     ['badPassword', '[badPassword]'],
+    ['commonPassword', '[commonPassword]'],
     ['tooManyAttempts', '[tooManyAttempts]'],
     ['unreachable', '[unreachable]'],
     ['unknownClient', '[failed]'],
@@ -181,6 +183,19 @@ describe('the sign-in dialog', () => {
     void dialog.ask(() => Promise.reject(fakeSignInFailure(reason))).catch(() => undefined);
     await submit();
     expect($('.signInError').textContent).toBe(text);
+  });
+
+  it.each([
+    ['en-us', 'Too many attempts. Please try again after {time}.', /^Too many attempts\. Please try again after (\d\d):(\d\d)\s?[AP]M\.$/],
+    ['de', 'Zu viele Versuche. Bitte versuche es nach {time} Uhr erneut.', /^Zu viele Versuche\. Bitte versuche es nach (\d\d):(\d\d) Uhr erneut\.$/],
+  ])('a wait with a known end says when to try again, in %s', (language, text, form) => {
+    const now = new Date(2026, 0, 1, 9, 58, 30).getTime();
+    const texts = (key: string) => (key === 'tooManyAttemptsUntil' ? text : `[${key}]`);
+    // 15 minutes from 09:58:30 is 10:13:30: the next whole minute is 10:14.
+    const wait = Object.assign(fakeSignInFailure('tooManyAttempts'), { retryAfter: 900 });
+    const [, hour, minute] = form.exec(errorTextOf(wait, texts, language, now)) ?? [];
+    expect([hour, minute]).toEqual(['10', '14']);
+    expect(errorTextOf(fakeSignInFailure('tooManyAttempts'), texts, language, now)).toBe('[tooManyAttempts]');
   });
 
   it.each([

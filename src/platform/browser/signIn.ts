@@ -75,6 +75,12 @@ export class ServiceSignIn implements SignInPlugin {
     store.removeItem(SESSION_MARK);
   }
 
+  async signOutOtherDevices(): Promise<void> {
+    const { accounts } = this.options;
+    if (!accounts) throw noService();
+    await accounts.signOutOtherDevices();
+  }
+
   /** Keeps the mark in step with what the service answered. */
   private remember(call: Promise<SignInResult>): Promise<SignInResult> {
     const { store } = this.options;

@@ -34,6 +34,7 @@ export type SignInTextKey =
   | 'toSignIn'
   | 'close'
   | 'busy'
+  | 'tooManyAttemptsUntil'
   | SignInErrorKey;
 
 type SignInErrorKey =
@@ -41,16 +42,31 @@ type SignInErrorKey =
   | 'nameTaken'
   | 'badName'
   | 'badPassword'
+  | 'commonPassword'
   | 'tooManyAttempts'
   | 'unreachable'
   | 'failed';
 
-const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName', 'badPassword', 'tooManyAttempts', 'unreachable']);
+const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName', 'badPassword', 'commonPassword', 'tooManyAttempts', 'unreachable']);
 
 /** The message of a failed submission. */
 export function errorKeyOf(error: unknown): SignInErrorKey {
   const reason = (error as Partial<SignInFailure> | null)?.reason;
   return typeof reason === 'string' && ERROR_KEYS.has(reason) ? (reason as SignInErrorKey) : 'failed';
+}
+
+/**
+ * The text of a failed submission; a wait with a known end says when (the
+ * clock time, rounded up to the minute, in the page's language), as
+ * "tooManyAttemptsUntil" with {time} in it.
+ */
+export function errorTextOf(error: unknown, texts: (key: SignInTextKey) => string, language: string, now = Date.now()): string {
+  const key = errorKeyOf(error);
+  const seconds = (error as Partial<SignInFailure> | null)?.retryAfter;
+  if (key !== 'tooManyAttempts' || typeof seconds !== 'number' || !(seconds > 0)) return texts(key);
+  const until = new Date(Math.ceil((now + seconds * 1000) / 60_000) * 60_000);
+  const time = until.toLocaleTimeString(language || undefined, { hour: '2-digit', minute: '2-digit' });
+  return texts('tooManyAttemptsUntil').replace('{time}', time);
 }
 
 interface Parts {
@@ -151,8 +167,8 @@ export class SignInDialog implements SignInPrompt {
         return;
       }
       const key = errorKeyOf(error);
-      this.showError(this.texts(key));
-      (key === 'badPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
+      this.showError(errorTextOf(error, this.texts, this.doc.documentElement.lang));
+      (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
     } finally {
       this.setBusy(false);
     }

@@ -1,6 +1,6 @@
 import type { SignInFailure, SignInOptions, SignInPlugin, SignInResult } from '../types';
 
-export type SignInCallKind = 'login' | 'silent' | 'refresh' | 'disconnect';
+export type SignInCallKind = 'login' | 'silent' | 'refresh' | 'disconnect' | 'signOutOthers';
 
 export interface SignInCall {
   kind: SignInCallKind;
@@ -35,11 +35,18 @@ export function fakeSignInFailure(reason: string): SignInFailure {
  */
 export class FakeSignIn implements SignInPlugin {
   readonly calls: SignInCall[] = [];
-  answers: { login: SignInResult | Error; silent: SignInResult | Error; refresh: SignInResult | Error; disconnect: Error | null } = {
+  answers: {
+    login: SignInResult | Error;
+    silent: SignInResult | Error;
+    refresh: SignInResult | Error;
+    disconnect: Error | null;
+    signOutOthers: Error | null;
+  } = {
     login: fakeSignInFailure('cancelled'),
     silent: fakeSignInFailure('noSession'),
     refresh: fakeSignInFailure('noSession'),
     disconnect: null,
+    signOutOthers: null,
   };
   deferred = false;
   private waiting: Array<() => void> = [];
@@ -58,6 +65,10 @@ export class FakeSignIn implements SignInPlugin {
 
   disconnect(): Promise<void> {
     return this.answer({ kind: 'disconnect' }, () => this.answers.disconnect ?? undefined);
+  }
+
+  signOutOtherDevices(): Promise<void> {
+    return this.answer({ kind: 'signOutOthers' }, () => this.answers.signOutOthers ?? undefined);
   }
 
   /** The kinds of the calls made, in order. */

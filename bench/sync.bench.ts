@@ -8,10 +8,17 @@
  * the reset go, and with them the other's later entries whose elements
  * only those made, which the integrity check removes.
  *
+ * Then the debounced send of a discovery while signed in: the page's script
+ * time (CDP ScriptDuration) over the window from the discovery to the
+ * answer of the write it causes, less that of an idle window as long,
+ * with the 1000-entry history on the device and the game service answered
+ * in place.
+ *
  * The shipped set has fewer than 1000 recipes, so the page is served a
  * synthetic set in its place: 4 prime elements and 612 made by two pairs of
  * earlier elements each, so that every pair can be made in id order.
  */
+import type { Route } from '@playwright/test';
 import type { App } from '../src/app';
 import type { ElementTable, History, NameTable, ParentPair } from '../src/core/types';
 import { line, openBenchGame, spread } from './gameHarness';
@@ -24,6 +31,10 @@ declare global {
 }
 
 const GOAL_MS = 5;
+const SEND_GOAL_MS = 1;
+const SENDS = 12;
+/** Longer than the send's delay after a discovery (2 s) and its answer. */
+const SEND_WINDOW_MS = 3000;
 const ENTRIES = 1000;
 const ROUNDS = 30;
 const ELEMENTS = 616;
@@ -121,7 +132,58 @@ export default async function (): Promise<void> {
       const { median, max } = spread(times);
       console.log(line(label, median, 'ms', `<= ${GOAL_MS} ms`, median <= GOAL_MS, `worst ${max.toFixed(2)} ms, ${kept} entries kept`));
     }
+    await debouncedSends(game, set.recipes);
   } finally {
     await game.close();
   }
+}
+
+/** The game service's answers, in place of a service: a player, an empty slot list, every write taken. */
+let version = 1;
+async function answerService(route: Route): Promise<void> {
+  const path = new URL(route.request().url()).pathname;
+  const json = path.endsWith('/client')
+    ? { apis: { games: ['v1'], appstate: ['v1'] } }
+    : path.endsWith('/players/me')
+      ? { kind: 'games#player', playerId: 'bench', displayName: 'Bench' }
+      : path.endsWith('/achievements')
+        ? { kind: 'games#playerAchievementListResponse', items: [] }
+        : path.endsWith('/appstate/v1/states')
+          ? { kind: 'appstate#listResponse', maximumKeyCount: 4, items: [] }
+          : { kind: 'appstate#writeResult', stateKey: 0, currentStateVersion: version++ };
+  await route.fulfill({ json });
+}
+
+async function debouncedSends(game: Awaited<ReturnType<typeof openBenchGame>>, recipes: readonly ParentPair[]): Promise<void> {
+  const { page } = game;
+  await page.route((url) => /\/(client|games\/v1|appstate\/v1)(\/|$)/.test(url.pathname), answerService);
+  await page.evaluate(async () => {
+    const app = window.quorvane;
+    app.game.adoptHistory(window.benchHistories.a);
+    await app.gameServiceClient?.load();
+    if (app.GoogleAPI) app.GoogleAPI.logged = true;
+    await app.update?.request();
+  });
+  // Pairs the device has not made yet, one per send.
+  const fresh = recipes.filter((_, i) => i % 6 === 0).slice(0, SENDS);
+  const costs: number[] = [];
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  for (const pair of fresh) {
+    await page.evaluate((p) => {
+      const { game: g, eventBus } = window.quorvane;
+      g.history.parents.push(p);
+      g.history.date.push(Date.now());
+      eventBus.publish('updateHistory', p, Date.now());
+    }, pair);
+    const before = await game.metric('ScriptDuration');
+    await wait(SEND_WINDOW_MS);
+    const sent = await game.metric('ScriptDuration');
+    await wait(SEND_WINDOW_MS);
+    const idle = await game.metric('ScriptDuration');
+    costs.push(Math.max(0, (sent - before - (idle - sent)) * 1000));
+  }
+  const unsent = await page.evaluate(() => window.quorvane.update?.unsent() ?? true);
+  if (unsent) throw new Error('the debounced send did not reach the stand-in service');
+  const { median, max } = spread(costs);
+  console.log(line('debounced send of a discovery', median, 'ms', `<= ${SEND_GOAL_MS} ms`, median <= SEND_GOAL_MS, `worst ${max.toFixed(2)} ms, ${SENDS} sends`));
 }

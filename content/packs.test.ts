@@ -18,8 +18,10 @@ import {
 
 const english = (file: string) => readFileSync(join(ROOT, 'resources', 'en-us', file), 'utf8');
 const englishPack = JSON.parse(english('languagePack.json')) as Record<string, Record<string, unknown>>;
-/** The Polish screen-reader texts, whose counts have every Polish form. */
-const polishAccess = (JSON.parse(readFileSync(join(ROOT, 'resources', 'pl', 'languagePack.json'), 'utf8')) as Record<string, unknown>).access;
+/** The Polish screen-reader and sign-in texts, whose counts have every Polish form. */
+const polishPack = JSON.parse(readFileSync(join(ROOT, 'resources', 'pl', 'languagePack.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+const polishAccess = polishPack.access;
+const polishLogin = { ...englishPack.login, arrived: polishPack.login?.arrived };
 
 /** The English pack with one change made by `edit`. */
 function pack(edit: (p: Record<string, Record<string, unknown>>) => void): unknown {
@@ -108,6 +110,7 @@ describe('checkMessages', () => {
           elementsCounted: '{count, plural, one {element} few {elementy} many {elementów} other {elementu}}',
         }) as object),
         access: polishAccess,
+        login: polishLogin,
       },
       ['languagePack.json "share-progressMessage": plural "count" lacks the branches few, many of pl'],
     ],

@@ -11,6 +11,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { centreOf, libraryRow, mouseDrag, pauseGame, workspaceBoxes } from './playKit';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -122,4 +123,28 @@ export async function unlockAchievement(request: APIRequestContext, account: Acc
     headers: { authorization: `Bearer ${account.token}` },
   });
   expect(unlocked.status()).toBe(200);
+}
+
+/** Drops the library row of one element on the workspace box of another, and waits for what it makes. */
+export async function combine(page: Page, row: number, box: number, made: number): Promise<void> {
+  await mouseDrag(page, await centreOf(libraryRow(page, row)), await centreOf(workspaceBoxes(page, box)));
+  await expect(libraryRow(page, made)).toHaveCount(1);
+}
+
+/** The player leaves the game and comes back to it. */
+export async function comeBack(page: Page): Promise<void> {
+  await pauseGame(page);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The player resets the progress from the settings tab, answering yes. */
+export async function resetProgress(page: Page): Promise<void> {
+  await openSettings(page);
+  const question = acceptNextQuestion(page);
+  await page.locator('#settingsResetProgress').click();
+  await question;
+  await closeMenu(page);
 }

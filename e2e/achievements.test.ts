@@ -15,6 +15,8 @@ import { FIXTURE_BASE, FIXTURE_NAMES, WATER, centreOf, libraryRow, mouseDrag, pa
 const HIDDEN = 9;
 const BASE = { ...FIXTURE_BASE, [HIDDEN]: { parents: [[WATER, WATER]] as [number, number][], hidden: true as const } };
 const NAMES = { ...FIXTURE_NAMES, [HIDDEN]: 'secret' };
+/** A history that made the hidden element. */
+const HIDDEN_HISTORY = JSON.stringify({ parents: [[WATER, WATER]], date: [Date.UTC(2026, 0, 1)] });
 
 const IDS = ['50elements', '100elements', '200elements', '300elements', '400elements', 'completionist', 'hiddenelement'];
 const PACK = JSON.parse(readFileSync('resources/en-us/languagePack.json', 'utf8')) as {
@@ -93,18 +95,31 @@ test('signed in, achievements are mirrored with the service both ways', async ({
   // Another device of the account earned "200elements".
   await unlockAchievement(request, account, serviceId('200elements'));
 
-  await startGame(page, { base: BASE, names: NAMES, storage: { achievements: '["50elements"]' } });
+  // Earned here before, with the history that bore it out.
+  await startGame(page, { base: BASE, names: NAMES, storage: { achievements: '["hiddenelement"]', progress: HIDDEN_HISTORY } });
   await signIn(page, account.name);
   await expect.poll(() => achievementStates(request, account)).toMatchObject({
-    [serviceId('50elements')]: 'UNLOCKED',
     [serviceId('200elements')]: 'UNLOCKED',
-    [serviceId('hiddenelement')]: 'REVEALED',
+    [serviceId('hiddenelement')]: 'UNLOCKED',
   });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('achievements'))).toBe('["50elements","200elements"]');
+  // "200elements" stays on the service: this history does not bear it out, so the device does not show it.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('achievements'))).toBe('["hiddenelement"]');
+  await openAchievements(page);
+  expect((await shownRows(page)).map((r) => r.earned)).toEqual([false, false, false, false, false, false, true]);
+});
 
-  // Earned while signed in: unlocked on the service at once.
+test('signed in, an achievement earned in play reaches the service after the history that earned it', async ({ page, request }) => {
+  const account = await newAccount(request, 'Medals');
+  const serviceId = await achievementServiceIds(request);
+  await startGame(page, { base: BASE, names: NAMES });
+  await signIn(page, account.name);
+  const order: string[] = [];
+  page.on('request', (sent) => {
+    const path = new URL(sent.url()).pathname;
+    if (sent.method() === 'PUT' && path.includes('/appstate/')) order.push('history');
+    if (path.endsWith('/unlock')) order.push('unlock');
+  });
   await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, WATER)));
   await expect.poll(() => achievementStates(request, account)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
-  await openAchievements(page);
-  expect((await shownRows(page)).map((r) => r.earned)).toEqual([true, false, true, false, false, false, true]);
+  expect(order).toEqual(['history', 'unlock']);
 });

@@ -9,13 +9,13 @@
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import {
-  acceptNextQuestion,
   achievementServiceIds,
   achievementStates,
-  closeMenu,
+  combine,
+  comeBack,
   disconnect,
   newAccount,
-  openSettings,
+  resetProgress,
   signIn,
   unlockAchievement,
   type Account,
@@ -35,7 +35,6 @@ import {
   libraryRow,
   mouseDrag,
   passLoadingScreen,
-  pauseGame,
   startGame,
   storedPairs,
   watchLibraryFill,
@@ -43,6 +42,9 @@ import {
 } from './playKit';
 
 const MUD = 12;
+/** The fixture set with a hidden element: water on water. */
+const HIDDEN = 9;
+const WITH_HIDDEN = { ...FIXTURE_BASE, [HIDDEN]: { parents: [[WATER, WATER]] as [number, number][], hidden: true as const } };
 const VIEWPORT = { width: 1024, height: 768 };
 
 /** The pairs of the account's copy on the service; null while it has none. */
@@ -69,30 +71,6 @@ async function otherDevice(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES });
   return page;
-}
-
-/** Drops the library row of one element on the workspace box of another. */
-async function combine(page: Page, row: number, box: number, made: number): Promise<void> {
-  await mouseDrag(page, await centreOf(libraryRow(page, row)), await centreOf(workspaceBoxes(page, box)));
-  await expect(libraryRow(page, made)).toHaveCount(1);
-}
-
-/** The player leaves the game and comes back to it. */
-async function comeBack(page: Page): Promise<void> {
-  await pauseGame(page);
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-/** The player resets the progress from the settings tab, answering yes. */
-async function resetProgress(page: Page): Promise<void> {
-  await openSettings(page);
-  const question = acceptNextQuestion(page);
-  await page.locator('#settingsResetProgress').click();
-  await question;
-  await closeMenu(page);
 }
 
 /** The device's stored list of earned achievements. */
@@ -209,37 +187,46 @@ test("a sign-out and a sign-in to another account never mixes the two players' h
   const second = await newAccount(request, 'Second');
   const serviceId = await achievementServiceIds(request);
   await putServiceHistory(request, second, [[FIRE, EARTH]]);
-  // The second player earned "200elements" elsewhere: once this device shows it, the mirroring has run.
+  // The second player earned "200elements" elsewhere; its history here (one pair) does not bear it out.
   await unlockAchievement(request, second, serviceId('200elements'));
   const unlocks: string[] = [];
+  let lists = 0;
   page.on('request', (sent) => {
-    const unlock = /\/achievements\/([^/]+)\/unlock$/.exec(new URL(sent.url()).pathname);
+    const path = new URL(sent.url()).pathname;
+    const unlock = /\/achievements\/([^/]+)\/unlock$/.exec(path);
     if (unlock?.[1]) unlocks.push(unlock[1]);
+    if (path.endsWith('/players/me/achievements')) lists++;
   });
-  // Earned on this device before any sign-in: it joins the first account, as the history does.
-  await startGame(page, { base: FIXTURE_BASE, names: FIXTURE_NAMES, storage: { achievements: '["50elements"]' } });
+  // Earned on this device before any sign-in: it joins the first account, as the history that earned it does.
+  await startGame(page, { base: WITH_HIDDEN, names: { ...FIXTURE_NAMES, [HIDDEN]: 'secret' } });
+  await mouseDrag(page, await centreOf(libraryRow(page, WATER)), await centreOf(workspaceBoxes(page, WATER)));
+  await expect.poll(() => storedAchievements(page)).toEqual(['hiddenelement']);
   await signIn(page, first.name);
   await combine(page, WATER, FIRE, STEAM);
   await comeBack(page);
-  await expect.poll(() => servicePairs(request, first)).toEqual([[WATER, FIRE]]);
-  await expect.poll(() => achievementStates(request, first)).toMatchObject({ [serviceId('50elements')]: 'UNLOCKED' });
+  await expect.poll(() => servicePairs(request, first)).toEqual([[WATER, WATER], [WATER, FIRE]]);
+  await expect.poll(() => achievementStates(request, first)).toMatchObject({ [serviceId('hiddenelement')]: 'UNLOCKED' });
 
   await disconnect(page);
   unlocks.length = 0;
+  lists = 0;
   await signIn(page, second.name);
   await expect(libraryRow(page, LAVA)).toHaveCount(1);
   await expect(libraryRow(page, STEAM)).toHaveCount(0);
   expect(await servicePairs(request, second)).toEqual([[FIRE, EARTH]]);
-  await expect.poll(() => storedAchievements(page)).toEqual(['200elements']);
+  // Once the mirroring has run: nothing of the first player's, and nothing beyond the second's history.
+  await expect.poll(() => lists).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  expect(await storedAchievements(page)).toEqual([]);
   expect(unlocks).toEqual([]);
-  expect(await achievementStates(request, second)).toMatchObject({ [serviceId('50elements')]: 'REVEALED' });
+  expect(await achievementStates(request, second)).toMatchObject({ [serviceId('hiddenelement')]: 'REVEALED' });
 
   await disconnect(page);
   await signIn(page, first.name);
   await expect(libraryRow(page, STEAM)).toHaveCount(1);
   await expect(libraryRow(page, LAVA)).toHaveCount(0);
-  expect(await servicePairs(request, first)).toEqual([[WATER, FIRE]]);
-  await expect.poll(() => storedAchievements(page)).toEqual(['50elements']);
+  expect(await servicePairs(request, first)).toEqual([[WATER, WATER], [WATER, FIRE]]);
+  await expect.poll(() => storedAchievements(page)).toEqual(['hiddenelement']);
   expect(await achievementStates(request, first)).toMatchObject({ [serviceId('200elements')]: 'REVEALED' });
 });
 

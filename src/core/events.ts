@@ -51,6 +51,8 @@ export type BusEvents = {
   historySynchronized: [];
   /** After a sign-in: the device's history, and the achievements earned with it, are now the signed-in account's. */
   historyOwnerSettled: [];
+  /** The account holds every discovery made on this device so far. */
+  historySent: [];
   updateAchievements: [];
   achievementEarned: [id: string];
   achievementsTabShown: [];

@@ -136,6 +136,49 @@ export function mergeHistories(a: History, b: History, reset = -1): History {
   return { parents: entries.map((e) => e.pair), date: entries.map((e) => e.date) };
 }
 
+/**
+ * What a synchronisation makes of three histories: `local`, the device's;
+ * `base`, what the device and the account last agreed on (the copy last
+ * written or read back whole); `remote`, what the account holds now. No
+ * date decides anything, so no device clock can:
+ *
+ * - `localReset`: the player reset this device since `base`. The reset
+ *   erased what the device knew, which is `base` (its own unsent
+ *   discoveries are gone from `local` already): the result is `local` and
+ *   what `remote` gained since `base` from other devices, which the reset
+ *   did not know of.
+ * - `remoteCut`: another device's reset reached the account since `base`
+ *   (a higher reset epoch). What the device had from `base` goes with it;
+ *   its discoveries since `base`, which that reset did not know of, stay.
+ * - Neither: the union. (A slot that lost entries without a reset, emptied
+ *   or written by an older version, takes nothing from the device.)
+ *
+ * Pairs are compared without regard to order; each is kept once with its
+ * earliest date, ordered as `mergeHistories` orders.
+ */
+export function mergeSynced(
+  local: History,
+  base: History,
+  remote: History,
+  how: { localReset: boolean; remoteCut: boolean },
+): History {
+  const keys = (h: History) => new Set(h.parents.map(([x, y]) => pairKey(x, y)));
+  const known = keys(base);
+  const keep = (h: History, test: (key: number | string) => boolean): History => {
+    const parents: ParentPair[] = [];
+    const date: number[] = [];
+    h.parents.forEach(([x, y], i) => {
+      if (!test(pairKey(x, y))) return;
+      parents.push([x, y]);
+      date.push(h.date[i] as number);
+    });
+    return { parents, date };
+  };
+  if (how.localReset) return mergeHistories(local, keep(remote, (k) => !known.has(k)));
+  if (how.remoteCut) return mergeHistories(keep(local, (k) => !known.has(k)), remote);
+  return mergeHistories(local, remote);
+}
+
 /** Whether two histories hold the same entries in the same order. */
 export function sameHistory(a: History, b: History): boolean {
   if (a.parents.length !== b.parents.length) return false;
@@ -150,19 +193,30 @@ export function sameHistory(a: History, b: History): boolean {
 /**
  * A history together with the reset it has been cut at (-1: none), as the
  * game service's slot and an account's set-aside copy on the device keep
- * it. Its text: {"version":1,"parents":[...],"date":[...],"reset":R}.
+ * it. Its text: {"version":1,"parents":[...],"date":[...],"reset":R}, with
+ * "epoch":E after the account's first reset. Versions of the game that
+ * know no epoch read it all the same and write it back without one.
  */
 export interface HistoryCopy {
   history: History;
   reset: number;
+  /**
+   * How many resets the account's history has been through ("epoch" of the
+   * text, absent for none: copies written before it existed read as 0).
+   * A device that sees it higher than in its last agreed copy knows a reset
+   * happened elsewhere, whatever the clocks say.
+   */
+  epoch?: number;
 }
 
 /** The version of the copy's text this game writes; a later one it does not read. */
 export const HISTORY_COPY_VERSION = 1;
 
 export function historyCopyToJson(copy: HistoryCopy): string {
-  const { history, reset } = copy;
-  return JSON.stringify({ version: HISTORY_COPY_VERSION, parents: history.parents, date: history.date, reset });
+  const { history, reset, epoch } = copy;
+  const text = { version: HISTORY_COPY_VERSION, parents: history.parents, date: history.date, reset };
+  // Only when there is one, so that a copy without resets reads as it always did.
+  return JSON.stringify(epoch ? { ...text, epoch } : text);
 }
 
 /**
@@ -180,11 +234,13 @@ export function parseHistoryCopy(text: string): HistoryCopy | 'newer' | null {
 /** The copy in a parsed record, as `parseHistoryCopy` reads it. */
 export function readHistoryCopy(value: unknown): HistoryCopy | 'newer' | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { version, reset } = value as { version?: unknown; reset?: unknown };
+  const { version, reset, epoch } = value as { version?: unknown; reset?: unknown; epoch?: unknown };
   if (typeof version === 'number' && version > HISTORY_COPY_VERSION) return 'newer';
   if (version !== HISTORY_COPY_VERSION || !isTime(reset)) return null;
   const history = parseHistory(value);
-  return history ? { history, reset } : null;
+  if (!history) return null;
+  // An epoch that is no count is read as none: the copy stays usable.
+  return typeof epoch === 'number' && Number.isSafeInteger(epoch) && epoch > 0 ? { history, reset, epoch } : { history, reset };
 }
 
 /** The stored text of a history, members in their fixed order. */

@@ -55,6 +55,7 @@ const KEYS = {
   refreshTime: 'refresh_time',
   timeSpent: 'timeSpent',
   historyOwner: 'historyOwner',
+  historyBase: 'historyBase',
   uid: 'uid',
   notification: 'notification',
   firstSteps: 'firstSteps',
@@ -102,6 +103,8 @@ function describeRepair(repair: HistoryRepair<[number, number]>): string {
 export interface HistoryOwner {
   player: string | null;
   reset: number;
+  /** The player reset this history since it last agreed with the account (only for a synchronised one). */
+  pendingReset?: boolean;
 }
 
 const asHistoryOwner: Check<HistoryOwner> = (v) =>
@@ -109,7 +112,7 @@ const asHistoryOwner: Check<HistoryOwner> = (v) =>
   (v.player === null || (typeof v.player === 'string' && v.player !== '')) &&
   typeof v.reset === 'number' &&
   Number.isFinite(v.reset)
-    ? { player: v.player, reset: v.reset }
+    ? { player: v.player, reset: v.reset, ...(v.pendingReset === true ? { pendingReset: true } : {}) }
     : null;
 
 const asHistoryCopy: Check<HistoryCopy> = (v) => {
@@ -315,7 +318,23 @@ export class Storage {
   }
 
   setHistoryOwner(owner: HistoryOwner): void {
-    this.write(KEYS.historyOwner, JSON.stringify({ player: owner.player, reset: owner.reset }));
+    const record = { player: owner.player, reset: owner.reset };
+    this.write(KEYS.historyOwner, JSON.stringify(owner.pendingReset ? { ...record, pendingReset: true } : record));
+  }
+
+  /**
+   * The copy the device and the account last agreed on ("historyBase"):
+   * what was last written to the account or read back equal. A merge tells
+   * from it what the device found since and what a reset erased; nothing
+   * before the first agreement, or after the history changed accounts.
+   */
+  getHistoryBase(): HistoryCopy | undefined {
+    return this.readJson(KEYS.historyBase, asHistoryCopy);
+  }
+
+  setHistoryBase(copy: HistoryCopy | null): void {
+    if (copy) this.write(KEYS.historyBase, historyCopyToJson(copy));
+    else this.remove(KEYS.historyBase);
   }
 
   /**
@@ -327,7 +346,9 @@ export class Storage {
    */
   private noteHistoryReset(time: number): void {
     const owner = this.getHistoryOwner();
-    this.setHistoryOwner({ player: owner?.player ?? null, reset: Math.max(owner?.reset ?? -1, time) });
+    const player = owner?.player ?? null;
+    // A history never synchronised has nothing of the account's to erase.
+    this.setHistoryOwner({ player, reset: Math.max(owner?.reset ?? -1, time), pendingReset: player !== null });
   }
 
   /**

@@ -3,8 +3,9 @@
  * (`platform.signIn`, our game service's accounts and dialog), and the
  * keeper of the token record.
  *
- * - `logIn()`: interactive sign-in (the dialog). A failure, the player
- *   closing the dialog included, is only logged.
+ * - `logIn()`: interactive sign-in (the dialog), which on success tells
+ *   the player "Signed in as <name>". A failure, the player closing the
+ *   dialog included, is only logged.
  * - `checkLogin(continuation)`: silent sign-in; "notLoggedIn" when it fails
  *   while the player is not signed in.
  *   One attempt runs at a time: asking again while one is under way waits
@@ -25,9 +26,13 @@
 import type { App } from '../app';
 import type { SignInOptions, SignInResult } from '../platform/types';
 import { tokenRecord } from './gameServiceAccounts';
+import { tellPlayer } from './onlineTexts';
 import type { TokenRecord } from './gameServiceClient';
 
-export type GoogleLoginApp = Pick<App, 'platform' | 'config' | 'eventBus' | 'storage' | 'GoogleAPI' | 'gameServiceClient'>;
+export type GoogleLoginApp = Pick<
+  App,
+  'platform' | 'config' | 'eventBus' | 'storage' | 'GoogleAPI' | 'gameServiceClient' | 'localization'
+>;
 
 export class GoogleLogin {
   /** The token record of the latest sign-in; null while there is none. */
@@ -53,6 +58,8 @@ export class GoogleLogin {
       (result) => {
         this.fill(result);
         this.setupGAPI();
+        // The dialog signs in or creates the account; either way the player sees whose it is now.
+        if (result.displayName) tellPlayer(this.app, 'signedInAs', { name: result.displayName });
       },
       (error: unknown) => console.info('sign-in did not complete:', reasonOf(error)),
     );

@@ -192,16 +192,50 @@ describe('the initial check', () => {
 });
 
 describe('mirroring with the service', () => {
-  it('adopts what the service unlocked and unlocks there only what it does not hold as unlocked', async () => {
-    const t = setUp({ stored: ['50elements', '100elements'], discovered: 110 });
+  it('adopts what the service unlocked as far as the history bears it out, the rest once a synchronisation does', async () => {
+    const t = setUp({ stored: ['50elements'], discovered: 110 });
     t.service.account('p1').unlocked.add('S200').add('S100');
     t.events.length = 0;
     await t.signIn();
-    expect(earned(t.achievements)).toEqual(['50elements', '100elements', '200elements']);
+    // 114 discovered: "200elements" waits
+    expect(earned(t.achievements)).toEqual(['50elements', '100elements']);
     expect(t.service.calls).toEqual(['games.achievements.list', 'games.achievements.unlock S50']);
     expect(t.events).toEqual([['updateAchievements']]);
     expect(t.achievements.checked).toBe(true);
     expect(t.achievements.playerList.get('S200')).toEqual({ id: 'S200', achievementState: 'UNLOCKED' });
+    t.game.progress.push(...Array.from({ length: 90 }, (_, i) => 300 + i));
+    t.bus.publish('historySynchronized');
+    expect(earned(t.achievements)).toEqual(['50elements', '100elements', '200elements']);
+  });
+
+  it('drops what a synchronised history no longer bears out, and earns it again when it does', () => {
+    const t = setUp({ stored: ['50elements', 'hiddenelement'], discovered: 60, hidden: [297] });
+    t.game.progress.length = 10; // a reset made on another device arrived
+    t.game.hiddenElements.length = 0;
+    t.bus.publish('historySynchronized');
+    expect(earned(t.achievements)).toEqual([]);
+    t.game.progress.push(...Array.from({ length: 36 }, (_, i) => 300 + i));
+    t.bus.publish('newChildCreated', 335);
+    expect(earned(t.achievements)).toEqual(['50elements']);
+    expect(t.events).toContainEqual(['achievementEarned', '50elements']);
+  });
+
+  it('unlocks an achievement on the service only once the account holds the history that earned it', async () => {
+    const t = setUp({ discovered: 45 });
+    const unsent = { value: false };
+    t.app.update = { ownerSettled: true, unsent: () => unsent.value } as unknown as App['update'];
+    await t.signIn();
+    t.service.calls.length = 0;
+    unsent.value = true;
+    t.game.progress.push(...Array.from({ length: 1 }, (_, i) => 300 + i));
+    t.bus.publish('newChildCreated', 300);
+    expect(earned(t.achievements)).toEqual(['50elements']);
+    await t.service.settle();
+    expect(t.service.calls).toEqual([]);
+    unsent.value = false;
+    t.bus.publish('historySent');
+    await t.service.settle();
+    expect(t.service.calls).toEqual(['games.achievements.unlock S50']);
   });
 
   it('starts from "GAPIclientLoaded" at a first sign-in and from "loggedIn" at a later one; never twice at once', async () => {
@@ -252,7 +286,7 @@ describe('mirroring with the service', () => {
     expect(t.service.calls).toEqual(['games.achievements.list', 'games.achievements.unlock S50']);
   });
 
-  it('after a reset and a restart while signed in, what the service unlocked comes back', async () => {
+  it('after a reset and a restart while signed in, what the service unlocked comes back once the history reaches it', async () => {
     const first = setUp({ stored: ['50elements'], discovered: 50 });
     await first.signIn();
     first.achievements.reset();
@@ -260,6 +294,9 @@ describe('mirroring with the service', () => {
     const restarted = setUp({ stored: first.stored.list });
     restarted.service.account('p1').unlocked.add('S50');
     await restarted.signIn();
+    expect(earned(restarted.achievements)).toEqual([]);
+    restarted.game.progress.push(...Array.from({ length: 46 }, (_, i) => 300 + i));
+    restarted.bus.publish('historySynchronized');
     expect(earned(restarted.achievements)).toEqual(['50elements']);
   });
 });

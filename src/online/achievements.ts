@@ -19,6 +19,14 @@
  *   `update`), the player's list is read, unlocked ones are adopted and the
  *   device's are unlocked where the service's record is not "UNLOCKED".
  *   Answers that arrive after a sign-out or another sign-in are dropped.
+ * - With the history: no achievement is shown beyond what the device's
+ *   history bears out (each row's `holds`). One unlocked on the service is
+ *   adopted once the history gets there (at a "historySynchronized"); one
+ *   the history no longer bears out after a synchronisation (a reset made
+ *   elsewhere) is dropped and can be earned again. And an unlock goes to
+ *   the service only once the account holds the discoveries that earned it
+ *   (`unsent` of `update`; the rest go at "historySent"), so another
+ *   device never reads an achievement ahead of the history it gets.
  * - Accounts on one device: the earned list belongs to the account that
  *   owns the device's history and goes with it. A sign-out keeps it here;
  *   when another account signs in, the store sets it aside with the history
@@ -69,6 +77,8 @@ export class Achievements {
   private listing: number | null = null;
   /** Rows subscribed to their event and not yet earned through it. */
   private readonly listening = new Set<string>();
+  /** Unlocks waiting until the account holds the history that earned them. */
+  private readonly held = new Set<string>();
   private started = false;
 
   constructor(private readonly app: AchievementsApp) {}
@@ -102,8 +112,12 @@ export class Achievements {
       this.checked = false;
     });
     bus.subscribe('historySynchronized', () => {
-      if (this.data) this.initialCheck();
+      if (!this.data) return;
+      this.dropUnsupported();
+      this.adoptFromService();
+      this.initialCheck();
     });
+    bus.subscribe('historySent', () => this.sendHeld());
     bus.subscribe('historyOwnerSettled', () => {
       this.takeStoredList();
       this.mirror();
@@ -192,7 +206,22 @@ export class Achievements {
   unlock(gapiId: string): void {
     const client = this.gamesClient();
     if (!client || !gapiId) return;
+    // The account gets the achievement with the history that earned it, never before.
+    if (this.app.update?.unsent() === true) {
+      this.held.add(gapiId);
+      return;
+    }
     void client.games.achievements.unlock({ achievementId: gapiId });
+  }
+
+  /** The account holds the device's history now: the unlocks that waited for it go. */
+  private sendHeld(): void {
+    const waiting = [...this.held];
+    this.held.clear();
+    for (const gapiId of waiting) {
+      const row = this.getByGapiId(gapiId);
+      if (row && this.isEarned(row.id)) this.unlock(gapiId);
+    }
   }
 
   /** Reads the player's list from the service, adopts and unlocks (`synchronize`), then marks it checked. */
@@ -218,17 +247,39 @@ export class Achievements {
 
   /** Service to device (adopting, without "achievementEarned"), "updateAchievements", then device to service. */
   synchronize(): void {
-    for (const record of this.playerList.values()) {
-      if (record.achievementState !== 'UNLOCKED') continue;
-      const row = this.getByGapiId(record.id);
-      if (row && !this.isEarned(row.id)) this.earnedList.push(row.id);
-    }
+    this.adoptFromService();
     this.app.eventBus.publish('updateAchievements');
     for (const id of this.earnedList) {
       const row = this.getById(id);
       if (!row?.gapiId) continue;
       if (this.playerList.get(row.gapiId)?.achievementState !== 'UNLOCKED') this.unlock(row.gapiId);
     }
+  }
+
+  /**
+   * Adopts the achievements unlocked on the service that the device's
+   * history bears out; the others wait in `playerList` until a
+   * synchronisation brings the discoveries that earned them.
+   */
+  private adoptFromService(): void {
+    const { game } = this.app;
+    for (const record of this.playerList.values()) {
+      if (record.achievementState !== 'UNLOCKED') continue;
+      const row = this.getByGapiId(record.id);
+      if (row && !this.isEarned(row.id) && row.holds(game)) this.earnedList.push(row.id);
+    }
+  }
+
+  /**
+   * Drops what the history no longer bears out (a reset made on another
+   * device reached this one); those rows can be earned again.
+   */
+  private dropUnsupported(): void {
+    const { game } = this.app;
+    const kept = this.earnedList.filter((id) => this.getById(id)?.holds(game) !== false);
+    if (kept.length === this.earnedList.length) return;
+    this.earnedList = kept;
+    this.initConditionsEvents();
   }
 
   /** Empties the earned list (the progress reset). Withdrawn subscriptions stay withdrawn until the next start. */

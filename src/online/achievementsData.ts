@@ -29,6 +29,8 @@ export interface AchievementRow {
   /** Given the game and the event's argument (the new element). */
   check?: (game: AchievementGame, id: ElementId) => boolean;
   initCheck?: (game: AchievementGame) => boolean;
+  /** Whether the game's state bears the achievement out: none is shown, or adopted, beyond its history. */
+  holds: (game: AchievementGame) => boolean;
   imageEarned: string;
   imageNotEarned: string;
 }
@@ -40,6 +42,7 @@ function milestone(count: 50 | 100 | 200 | 300 | 400): Omit<AchievementRow, 'gap
     events: 'newChildCreated',
     check: (game) => discoveredCount(game) === count,
     initCheck: (game) => discoveredCount(game) >= count,
+    holds: (game) => discoveredCount(game) >= count,
     imageEarned: `achievement${count}.png`,
     imageNotEarned: `achievement${count}-locked.png`,
   };
@@ -56,6 +59,7 @@ export const achievementsData: readonly Omit<AchievementRow, 'gapiId'>[] = [
     id: 'completionist',
     events: 'newChildCreated',
     check: (game) => discoveredCount(game) === game.maxProgress,
+    holds: (game) => discoveredCount(game) >= game.maxProgress,
     imageEarned: 'achievement-all.png',
     imageNotEarned: 'achievement-all-locked.png',
   },
@@ -64,6 +68,7 @@ export const achievementsData: readonly Omit<AchievementRow, 'gapiId'>[] = [
     events: 'hiddenElementCreated',
     check: () => true,
     initCheck: (game) => game.hiddenElements.length > 0,
+    holds: (game) => game.hiddenElements.length > 0,
     imageEarned: 'achievement-hidden.png',
     imageNotEarned: 'achievement-hidden-locked.png',
   },

@@ -33,7 +33,7 @@
  * - `games.achievements.unlock({ achievementId })` → `{ kind, newlyUnlocked }`
  * - `appState.list()` → `{ kind, maximumKeyCount, items: [{ kind, stateKey, currentStateVersion }] }`
  * - `appState.get({ stateKey })` → `{ kind, stateKey, currentStateVersion, data }` (error 404 "notFound": empty)
- * - `appState.update({ stateKey, data, currentStateVersion? })` → `{ kind, stateKey, currentStateVersion }`;
+ * - `appState.update({ stateKey, data, currentStateVersion?, keepalive? })` → `{ kind, stateKey, currentStateVersion }`;
  *   with `currentStateVersion` (0: empty) the write happens only at that version, else the answer is
  *   an error 409 "conflict" whose `current` holds `{ currentStateVersion, data }` (null: empty)
  * - `appState.delete({ stateKey, currentStateVersion? })` → `{}`
@@ -215,10 +215,13 @@ export class GameServiceClient {
       stateKey: number;
       data: string;
       currentStateVersion?: number;
+      /** Sent so that it outlives the page. */
+      keepalive?: boolean;
     }): Promise<AppStateWriteAnswer | AppStateConflict | ErrorAnswer> =>
       this.call('appstate', `appstate/v1/states/${request.stateKey}`, {
         method: 'PUT',
         body: { data: request.data, currentStateVersion: request.currentStateVersion },
+        ...(request.keepalive ? { keepalive: true } : {}),
       }),
     delete: ({ stateKey, currentStateVersion }: { stateKey: number; currentStateVersion?: number }): Promise<Answer<object>> =>
       this.call(

@@ -40,6 +40,8 @@ export interface RequestOptions {
   timeout?: number;
   /** The clock of the time limit; the global timers when absent. */
   timers?: Timers;
+  /** The request outlives the page (a write sent as the page is hidden or left). */
+  keepalive?: boolean;
 }
 
 /** The service's endpoint with a final "/", so that paths are resolved below it. */
@@ -67,6 +69,7 @@ export async function serviceRequest(
 ): Promise<ServiceAnswer> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   const init: RequestInit = { method: options.method ?? 'GET', headers, credentials: 'same-origin', cache: 'no-store' };
+  if (options.keepalive) init.keepalive = true;
   if (options.body !== undefined) {
     headers['content-type'] = 'application/json';
     init.body = JSON.stringify(options.body);

@@ -99,7 +99,8 @@ describe('achievements on a device shared by two accounts', () => {
     d.signOut();
     expect(d.earned()).toEqual(['hiddenelement']);
     await d.signIn('p2');
-    expect(d.earned()).toEqual(['200elements']);
+    // p2's "200elements" stays on the service; its history here (one pair) does not bear it out
+    expect(d.earned()).toEqual([]);
     expect(d.hidden()).toEqual({ found: false, earned: false });
     expect(unlocked(service, 'p2')).toEqual(['S200']);
     expect(d.storage.getAccountAchievements('p1')).toEqual(['hiddenelement']);
@@ -110,7 +111,7 @@ describe('achievements on a device shared by two accounts', () => {
     expect(d.hidden()).toEqual({ found: true, earned: true });
     expect(unlocked(service, 'p1')).toEqual(['SHIDDEN']);
     expect(d.storage.getAccountAchievements('p1')).toBeUndefined();
-    expect(d.storage.getAccountAchievements('p2')).toEqual(['200elements']);
+    expect(d.storage.getAccountAchievements('p2')).toEqual([]);
   });
 
   it('sends nothing to the new account before the device has set the old list aside', async () => {
@@ -167,7 +168,7 @@ describe('achievements on a device shared by two accounts', () => {
     expect(d.storage.getAccountAchievements('p1')).toEqual(['50elements']);
     const achievements = d.startAchievements();
     await service.settle();
-    expect(achievements.earnedList).toEqual(['200elements']);
+    expect(achievements.earnedList).toEqual([]);
     expect(unlocked(service, 'p2')).toEqual(['S200']);
   });
 });

@@ -57,7 +57,8 @@ interface SetUpOptions {
 function setUp(options: SetUpOptions = {}) {
   document.body.innerHTML = '<div id="ui"><div id="login"></div></div>';
   const service = fakeService();
-  const localization = { get: (key: string) => (key === 'login-login' ? 'sign in' : '') };
+  const texts: Record<string, string> = { 'login-login': 'sign in', 'login-signedInAs': 'Signed in as {name}' };
+  const localization = { get: (key: string) => texts[key] ?? '' };
   const core = makeCore({ store: options.store, extra: { localization } });
   const app = core.app;
   Object.assign(core.app.config.gameService, {
@@ -287,6 +288,7 @@ describe('signing in', () => {
     await settle();
     expect(names(t)).toEqual(['loggedIn', 'GAPIclientLoaded', 'playerLoaded']);
     expect(t.api.player).toEqual({ id: 'player-1', name: 'Grace' });
+    expect(t.platform.toast.messages).toEqual(['Signed in as Grace']);
   });
 
   it('a press does nothing while signed in or offline', async () => {

@@ -1,10 +1,12 @@
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Library } from '../library/library';
 import { historyCopyToJson, parseHistoryCopy, type HistoryCopy } from '../core/history';
+import { pairKey } from '../core/combinations';
 import type { History, ParentPair } from '../core/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import { FakeGameService, signInStandIn, type FakeGameServiceClient } from '../testing/online';
-import { HISTORY_SLOT, Update } from './update';
+import { HISTORY_SLOT, SEND_DELAY, SEND_WAIT_LIMIT, Update } from './update';
 
 const WATER_FIRE: ParentPair = [1, 2]; // steam 5
 const WATER_EARTH: ParentPair = [1, 3]; // plant 24
@@ -411,5 +413,245 @@ describe('requests while a round is under way', () => {
     expect(d.pairs()).toEqual([WATER_EARTH, FIRE_AIR, WATER_FIRE]);
     expect(d.stored().parents).toEqual([WATER_EARTH, FIRE_AIR, WATER_FIRE]);
     expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_EARTH, FIRE_AIR]);
+  });
+});
+
+describe('resets on devices whose clocks disagree', () => {
+  const DAY = 24 * 3600_000;
+  /** The pairs of primes that make something in the fixture table: always obtainable. */
+  const PAIRS: ParentPair[] = [[1, 2], [2, 3], [3, 3], [2, 4], [1, 3], [1, 4]];
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('discover' as const), device: fc.nat(2), pair: fc.nat(PAIRS.length - 1) }),
+    fc.record({ kind: fc.constant('reset' as const), device: fc.nat(2) }),
+    fc.record({ kind: fc.constant('sync' as const), device: fc.nat(2) }),
+    fc.record({ kind: fc.constant('send' as const), device: fc.nat(2) }),
+  );
+
+  it('erases what the resetting device knew and keeps every discovery it did not, whatever the clocks', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 2, max: 3 }),
+        fc.array(fc.integer({ min: -DAY, max: DAY }), { minLength: 3, maxLength: 3 }),
+        fc.array(step, { maxLength: 30 }),
+        async (count, skews, steps) => {
+          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const service = new FakeGameService();
+          const devices = skews.slice(0, count).map((skew) => {
+            const d = device(service);
+            d.platform.scheduler.advance(DAY + skew);
+            return d;
+          });
+          for (const d of devices) await d.signIn('p1');
+          // The model: every discovery by id and its pair, and the ones no reset erased. A reset erases
+          // what its device knew, that is what its history holds at that moment.
+          let next = 0;
+          const pairOf = new Map<number, number | string>();
+          const alive = new Set<number>();
+          const keys = (pairs: ParentPair[]) => new Set(pairs.map(([x, y]) => pairKey(x, y)));
+          const held = (key: number | string) =>
+            devices.some((d) => keys(d.pairs()).has(key)) || keys(slotCopy(service, 'p1')?.history.parents ?? []).has(key);
+          for (const s of steps) {
+            const d = devices[s.device % count]!;
+            if (s.kind === 'discover') {
+              const pair = PAIRS[s.pair]!;
+              const key = pairKey(pair[0], pair[1]);
+              // Two devices making one pair before either sent it make one entry, the earliest: kept out.
+              if (held(key)) continue;
+              d.combine(pair);
+              await service.settle();
+              pairOf.set(next, key);
+              alive.add(next++);
+            } else if (s.kind === 'reset') {
+              const known = keys(d.pairs());
+              for (const id of alive) if (known.has(pairOf.get(id)!)) alive.delete(id);
+              d.game.resetProgress();
+              await service.settle();
+            } else if (s.kind === 'send') {
+              // the debounced send
+              d.platform.scheduler.advance(SEND_WAIT_LIMIT);
+              await service.settle();
+            } else {
+              await d.resume();
+            }
+          }
+          // Everyone syncs twice, so that what the first round wrote reaches all.
+          for (let round = 0; round < 2; round++) for (const d of devices) await d.resume();
+          const expected = [...new Set([...alive].map((id) => pairOf.get(id)))].sort();
+          const slot = (slotCopy(service, 'p1')?.history.parents ?? []).map(([x, y]) => pairKey(x, y)).sort();
+          expect(slot).toEqual(expected);
+          for (const d of devices) expect(d.pairs().map(([x, y]) => pairKey(x, y)).sort()).toEqual(expected);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('copies of older versions of the game', () => {
+  it('a slot rewritten without its epoch takes nothing from the device, which writes the epoch back', async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    await a.signIn('p1');
+    a.combine(WATER_FIRE);
+    await a.resume();
+    a.game.resetProgress();
+    await service.settle();
+    a.combine(WATER_EARTH);
+    await a.resume();
+    expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [WATER_EARTH] }, epoch: 1 });
+    // an older version on another device writes it back as it knows it: no epoch, nothing new
+    const old = slotCopy(service, 'p1')!;
+    service.write('p1', HISTORY_SLOT, JSON.stringify({ version: 1, parents: old.history.parents, date: old.history.date, reset: old.reset }));
+    await a.resume();
+    expect(a.pairs()).toEqual([WATER_EARTH]);
+    expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [WATER_EARTH] }, epoch: 1 });
+  });
+
+  it("an older version's reset, which shows only in its reset time, erases what the device had sent and keeps the rest", async () => {
+    const service = new FakeGameService();
+    const a = device(service);
+    await a.signIn('p1');
+    a.combine(WATER_FIRE);
+    await a.resume();
+    // the older version resets with a clock two hours fast: the device's next discovery is dated before it
+    const fast = a.platform.scheduler.now() + 2 * 3600_000;
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [], date: [] }, reset: fast }));
+    a.combine(WATER_EARTH);
+    await a.resume();
+    expect(a.pairs()).toEqual([WATER_EARTH]);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_EARTH]);
+  });
+
+  it('a device that kept no agreed copy yet merges once by the reset times, then by the epoch', async () => {
+    const service = new FakeGameService();
+    service.write('p1', HISTORY_SLOT, historyCopyToJson({ history: { parents: [FIRE_AIR], date: [T0 + 5000] }, reset: T0 }));
+    const stored = { progress: historyText([WATER_EARTH, WATER_FIRE], T0 - 1), historyOwner: JSON.stringify({ player: 'p1', reset: -1 }) };
+    const d = device(service, { store: stored });
+    await d.signIn('p1');
+    // the entry dated before the reset goes, as it always did
+    expect(d.pairs()).toEqual([WATER_FIRE, FIRE_AIR]);
+    expect(parseHistoryCopy(d.store.getItem('historyBase') ?? '')).toEqual(slotCopy(service, 'p1'));
+  });
+});
+
+describe('discoveries sent while playing', () => {
+  /** A signed-in device after its first round, its calls forgotten; `wait` runs its clock and the answers. */
+  async function playing(service = new FakeGameService()) {
+    const d = device(service);
+    await d.signIn('p1');
+    service.calls.length = 0;
+    const wait = async (ms: number) => {
+      d.platform.scheduler.advance(ms);
+      await service.settle();
+    };
+    /** A discovery made now, without the minute `combine` lets pass. */
+    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.sex(pair)], pair);
+    return { d, service, wait, find, writes: () => service.calls.filter((c) => c.startsWith('appState.update')) };
+  }
+
+  it('sends a burst in one write once it pauses, without reading first', async () => {
+    const { service, wait, find, writes } = await playing();
+    find(WATER_FIRE);
+    await wait(SEND_DELAY / 2);
+    find(WATER_EARTH);
+    await wait(SEND_DELAY - 1);
+    expect(writes()).toEqual([]);
+    await wait(1);
+    expect(service.calls).toEqual(['appState.update 0 at 0']);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
+    // nothing new: nothing more
+    await wait(60_000);
+    expect(writes()).toHaveLength(1);
+  });
+
+  it('sends a burst that does not pause at the latest after the wait limit, well within the write budget', async () => {
+    const { service, wait, find, writes } = await playing();
+    const pairs: ParentPair[] = [WATER_FIRE, WATER_EARTH, FIRE_AIR, EARTH_FIRE, [3, 3], [1, 4]];
+    for (const pair of pairs) {
+      find(pair);
+      await wait(SEND_DELAY - 100);
+    }
+    // 6 discoveries over 9.5 s, never a pause: all of them in one write at the wait limit, 10 s after the first
+    expect(writes()).toHaveLength(1);
+    expect(slotCopy(service, 'p1')?.history.parents).toHaveLength(pairs.length);
+  });
+
+  it('sends at once, in a request that outlives the page, when the page is hidden', async () => {
+    const { d, service, find } = await playing();
+    find(WATER_FIRE);
+    d.platform.device.emit('pause');
+    await service.settle();
+    expect(service.calls).toEqual(['appState.update 0 at 0 keep-alive']);
+    // and a page hidden with nothing new sends nothing
+    d.platform.device.emit('pause');
+    await service.settle();
+    expect(service.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['unreachable', { code: 0, reason: 'unreachable' }, 0],
+    ['too many requests', { code: 429, reason: 'rateLimited', retryAfter: 20 }, 20_000],
+  ])('after a failed send (%s) keeps the discovery and sends it at the next moment', async (_name, failure, busy) => {
+    const { d, service, wait, find, writes } = await playing();
+    service.failNext('appState.update', failure);
+    find(WATER_FIRE);
+    await wait(SEND_DELAY);
+    expect(writes()).toHaveLength(1);
+    expect(d.update.unsent()).toBe(true);
+    find(WATER_EARTH);
+    await wait(SEND_DELAY);
+    // the service asked to wait: nothing before its time is up
+    expect(writes()).toHaveLength(busy ? 1 : 2);
+    await wait(busy);
+    expect(writes()).toHaveLength(2);
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
+    expect(d.update.unsent()).toBe(false);
+  });
+
+  it('tells the player how many discoveries another device brought, and nothing when none came', async () => {
+    const service = new FakeGameService();
+    const other = device(service);
+    await other.signIn('p1');
+    const d = device(service);
+    d.app.localization = {
+      language: 'en-us',
+      get: (key: string) => (key === 'login-arrived' ? '{count, plural, one {# came} other {# came in all}}' : ''),
+    } as unknown as typeof d.app.localization;
+    await d.signIn('p1');
+    other.combine(WATER_FIRE);
+    other.combine(WATER_EARTH);
+    await other.resume();
+    await d.resume();
+    await d.resume();
+    d.combine(FIRE_AIR);
+    await d.resume();
+    expect(d.platform.toast.messages).toEqual(['2 came in all']);
+  });
+
+  it('merges what another device wrote meanwhile, and shows it', async () => {
+    const service = new FakeGameService();
+    const other = device(service);
+    await other.signIn('p1');
+    const { d, wait, find } = await playing(service);
+    other.combine(FIRE_AIR);
+    await other.resume();
+    d.events.length = 0;
+    find(WATER_FIRE);
+    await wait(SEND_DELAY);
+    expect(d.pairs()).toEqual(expect.arrayContaining([WATER_FIRE, FIRE_AIR]));
+    expect(d.events).toContainEqual(['historySynchronized']);
+    expect(slotCopy(service, 'p1')?.history.parents).toHaveLength(2);
+  });
+
+  it('while signed out, keeps discoveries for the next sign-in and sends nothing', async () => {
+    const service = new FakeGameService();
+    const d = device(service);
+    d.combine(WATER_FIRE);
+    d.platform.device.emit('pause');
+    d.platform.scheduler.advance(SEND_WAIT_LIMIT);
+    await service.settle();
+    expect(service.calls).toEqual([]);
+    await d.signIn('p1');
+    expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE]);
   });
 });

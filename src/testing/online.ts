@@ -211,8 +211,8 @@ export class FakeGameServiceClient {
         if (!slot) return { error: { code: 404, reason: 'notFound', message: 'This slot is empty.' } };
         return { kind: 'appstate#getResponse', stateKey, currentStateVersion: slot.version, data: slot.data };
       }),
-    update: ({ stateKey, data, currentStateVersion }: { stateKey: number; data: string; currentStateVersion?: number }) =>
-      this.call('appstate', 'appState.update', `${stateKey} at ${currentStateVersion ?? '-'}`, (account) => {
+    update: ({ stateKey, data, currentStateVersion, keepalive }: { stateKey: number; data: string; currentStateVersion?: number; keepalive?: boolean }) =>
+      this.call('appstate', 'appState.update', `${stateKey} at ${currentStateVersion ?? '-'}${keepalive ? ' keep-alive' : ''}`, (account) => {
         const slot = account.slots.get(stateKey);
         const version = slot?.version ?? 0;
         if (currentStateVersion !== undefined && currentStateVersion !== version) {

@@ -95,13 +95,15 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     const now = options.now ?? Date.now;
     await database.migrate('gameservice', gameServiceMigrations(database.dialect));
     const tables = database.tables<GameServiceTables>();
+    // The session and device cookies live on the same path.
+    const cookiePath = `${instance.prefix}/`;
     const context: GameServiceContext = {
       store: new GameServiceStore(tables, now, database.dialect),
       settings: config.settings.gameService,
-      cookiePath: `${instance.prefix}/`,
+      cookiePath,
       siteOrigins: [new URL(config.siteUrl).origin],
       hasher: new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
-      devices: new DeviceCookies(await deviceCookieKey(config.deviceCookieKey, config.dataDir), `${instance.prefix}/`),
+      devices: new DeviceCookies(await deviceCookieKey(config.deviceCookieKey, config.dataDir), cookiePath),
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),
         {

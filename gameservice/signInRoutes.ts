@@ -33,6 +33,7 @@
  * leaves sibling subdomains and older browsers in.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { passwordLengthAllowed } from '../shared/credentials';
 import type { SignInResult } from '../shared/signIn';
 import type { GameServiceContext } from './context';
 import { cleanDisplayName, HashingBusy, isCommonPassword, legacyNameKey, nameKey, needsRehash } from './credentials';
@@ -90,9 +91,8 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     if (displayName === null) {
       throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of visible text, with a letter or a digit.');
     }
-    const length = [...body.password].length;
-    // A lone surrogate has no UTF-8 form: hashed, it would become U+FFFD, and other passwords with it.
-    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH || !body.password.isWellFormed()) {
+    // The dialog's own rule (a lone surrogate has no UTF-8 form: hashed, it would become U+FFFD, and other passwords with it).
+    if (!passwordLengthAllowed(body.password)) {
       throw new ServiceError(
         400,
         'badPassword',

@@ -283,6 +283,17 @@ export class GameServiceStore {
     return row ? { version: Number(row.version), data: row.data, emptied: Number(row.emptied) === 1 } : null;
   }
 
+  /** A slot's version and whether it is empty, without its data (a write compares only those). */
+  private async slotVersion(playerId: string, stateKey: number): Promise<{ version: number; emptied: boolean } | null> {
+    const row = await this.db
+      .selectFrom('gameservice_app_state')
+      .select(['version', 'emptied'])
+      .where('player_id', '=', playerId)
+      .where('state_key', '=', stateKey)
+      .executeTakeFirst();
+    return row ? { version: Number(row.version), emptied: Number(row.emptied) === 1 } : null;
+  }
+
   /**
    * Writes a slot. With `expectedVersion` the write happens only while the
    * slot is at that version (0: while it is empty, never made or emptied);
@@ -298,7 +309,7 @@ export class GameServiceStore {
         const version = await this.overwrite(playerId, stateKey, data, at);
         if (version !== null) return { ok: true, version };
       } else {
-        const slot = await this.slot(playerId, stateKey);
+        const slot = await this.slotVersion(playerId, stateKey);
         const matches = expectedVersion === 0 ? !slot || slot.emptied : !!slot && !slot.emptied && slot.version === expectedVersion;
         if (!matches) return refused();
         if (slot) {

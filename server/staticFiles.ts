@@ -74,6 +74,8 @@ interface Entry {
   copies: Partial<Record<Coding, Representation>>;
   /** When the copies were last looked for, for a file that should have them and lacks one. */
   copiesCheckedAt: number;
+  /** Its Cache-Control, worked out at its first answer. */
+  cacheControl?: string;
 }
 
 /** Whether the file is still the one an entry was read from. */
@@ -137,7 +139,7 @@ function readEntry(file: string, rel: string, urlPath: string, stat: Stats, rewr
     plain = { body, etag: tagOf(stat.size, stat.mtimeMs) };
     copies = getsCompressedCopies(urlPath) ? readCopies(file, stat.mtimeMs) : {};
   }
-  return {
+  const entry: Entry = {
     ino: stat.ino,
     size: stat.size,
     mtimeMs: stat.mtimeMs,
@@ -146,9 +148,11 @@ function readEntry(file: string, rel: string, urlPath: string, stat: Stats, rewr
     modifiedSeconds: Math.floor(stat.mtimeMs / 1000),
     plain,
     copies,
-    // A rewritten file's forms are all made here: there is nothing to look for later.
-    copiesCheckedAt: rewritten ? Number.POSITIVE_INFINITY : Date.now(),
+    copiesCheckedAt: Date.now(),
   };
+  // A rewritten file's forms are all made here, and a file with every copy it gets lacks none: nothing to look for later.
+  if (rewritten || !lacksCopies(entry, urlPath)) entry.copiesCheckedAt = Number.POSITIVE_INFINITY;
+  return entry;
 }
 
 /** Whether a file should have copies it lacks (written by a build after it was read). */
@@ -161,8 +165,22 @@ function lacksCopies(entry: Entry, urlPath: string): boolean {
  * "*"), best first: the client's ranking, and brotli, the smaller, where it
  * ranks them alike.
  */
-export function acceptedCodings(header: string | undefined): Coding[] {
+export function acceptedCodings(header: string | undefined): readonly Coding[] {
   if (!header) return [];
+  let codings = ACCEPTED.get(header);
+  if (codings === undefined) {
+    codings = parseAcceptEncoding(header);
+    // Browsers send a handful of headers; a client making up new ones only starts the memory again.
+    if (ACCEPTED.size >= RESOLVED_KEPT) ACCEPTED.clear();
+    ACCEPTED.set(header, codings);
+  }
+  return codings;
+}
+
+/** What each Accept-Encoding header accepts, worked out once. */
+const ACCEPTED = new Map<string, readonly Coding[]>();
+
+function parseAcceptEncoding(header: string): Coding[] {
   const quality = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
@@ -282,9 +300,10 @@ export function registerStaticFolder(app: FastifyInstance, options: StaticFolder
       entries.set(found.file, entry);
     } else if (Date.now() - entry.copiesCheckedAt >= COPY_RECHECK_MS && lacksCopies(entry, servedPath)) {
       entry.copies = readCopies(found.file, stat.mtimeMs);
-      entry.copiesCheckedAt = Date.now();
+      entry.copiesCheckedAt = lacksCopies(entry, servedPath) ? Date.now() : Number.POSITIVE_INFINITY;
     }
-    send(request, reply, entry, options.cacheControl(servedPath));
+    entry.cacheControl ??= options.cacheControl(servedPath);
+    send(request, reply, entry, entry.cacheControl);
   };
   const route = folder.prefix === '/' ? '/*' : `${folder.prefix}*`;
   app.get(route, handler);

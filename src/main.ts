@@ -67,20 +67,21 @@ async function start(): Promise<void> {
   // Deferred modules: separate chunks, fetched in the background after the
   // first paint (again after a failure); each registers and initialises
   // itself once it has arrived.
-  const starting = (start: (registry: App) => unknown) => () => {
-    start(app);
-  };
+  const part = (load: () => Promise<{ start(registry: App): unknown }>): DeferredLoader => () =>
+    load().then((m) => () => {
+      m.start(app);
+    });
   const deferred = {
-    elementInfo: () => import('./play/elementInfo').then((m) => starting(m.start)),
-    menu: () => import('./ui/menu').then((m) => starting(m.start)),
-    sharing: () => import('./sharing/sharing').then((m) => starting(m.start)),
-    achievements: () => import('./online/achievements').then((m) => starting(m.start)),
-    stats: () => import('./hints/stats').then((m) => starting(m.start)),
-    notifications: () => import('./hints/notifications').then((m) => starting(m.start)),
-    broadcast: () => import('./hints/broadcast').then((m) => starting(m.start)),
-    sounds: () => import('./play/sounds').then((m) => starting(m.start)),
-    discoveryBanner: () => import('./play/discoveryBanner').then((m) => starting(m.start)),
-    firstSteps: () => import('./hints/firstSteps').then((m) => starting(m.start)),
+    elementInfo: part(() => import('./play/elementInfo')),
+    menu: part(() => import('./ui/menu')),
+    sharing: part(() => import('./sharing/sharing')),
+    achievements: part(() => import('./online/achievements')),
+    stats: part(() => import('./hints/stats')),
+    notifications: part(() => import('./hints/notifications')),
+    broadcast: part(() => import('./hints/broadcast')),
+    sounds: part(() => import('./play/sounds')),
+    discoveryBanner: part(() => import('./play/discoveryBanner')),
+    firstSteps: part(() => import('./hints/firstSteps')),
   } satisfies Partial<Record<DeferredName, DeferredLoader>>;
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 

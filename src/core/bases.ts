@@ -155,9 +155,7 @@ export class Bases {
     const ended = () => {
       if (this.namesCancel === cancel) this.namesCancel = null;
     };
-    const options = onProgress
-      ? { signal: cancel.signal, timeout: RESOURCE_TIME_LIMIT, onProgress }
-      : { signal: cancel.signal, timeout: RESOURCE_TIME_LIMIT };
+    const options = { signal: cancel.signal, timeout: RESOURCE_TIME_LIMIT, ...(onProgress ? { onProgress } : {}) };
     this.app.platform.http
       .getJson(url, options)
       .then(readNameTable)

@@ -332,8 +332,9 @@ export class Storage {
     return this.readJson(KEYS.historyBase, asHistoryCopy);
   }
 
-  setHistoryBase(copy: HistoryCopy | null): void {
-    if (copy) this.write(KEYS.historyBase, historyCopyToJson(copy));
+  /** `json`, when given, is the copy as text already (as it was just sent), so it is not written out again. */
+  setHistoryBase(copy: HistoryCopy | null, json?: string): void {
+    if (copy) this.write(KEYS.historyBase, json ?? historyCopyToJson(copy));
     else this.remove(KEYS.historyBase);
   }
 

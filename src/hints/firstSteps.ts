@@ -67,7 +67,8 @@ export class FirstSteps {
     bus.subscribe('childCreationFail', () => this.dropped(true));
     bus.subscribe('childCreated', (children) => {
       this.dropped(true);
-      this.app.platform.scheduler.afterTask(() => this.explainFinal(children));
+      // Once the line about the final mark has shown, a combination asks nothing more of this module.
+      if (!this.done.has(FINAL_MARK)) this.app.platform.scheduler.afterTask(() => this.explainFinal(children));
     });
     bus.subscribe('showElementInfo', () => this.complete('hold'));
     bus.subscribe(['languagePackLoaded', 'languageChanged'], () => this.render());

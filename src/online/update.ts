@@ -343,14 +343,15 @@ export class Update {
         this.agreed(copy, slot.version, resets, discoveries);
         break;
       }
+      const data = historyCopyToJson(copy);
       const answer = await client.appState.update({
         stateKey: HISTORY_SLOT,
-        data: historyCopyToJson(copy),
+        data,
         currentStateVersion: slot.version,
         ...(keepalive ? { keepalive } : {}),
       });
       if (!isError(answer)) {
-        if (current()) this.agreed(copy, answer.currentStateVersion, resets, discoveries);
+        if (current()) this.agreed(copy, answer.currentStateVersion, resets, discoveries, data);
         break;
       }
       if (answer.error.code === 429) this.wait(answer.error.retryAfter);
@@ -473,12 +474,12 @@ export class Update {
    * The account holds `copy` now: it is the device's agreed copy, and a
    * reset it carries has been sent (unless another came since `resets`).
    */
-  private agreed(copy: HistoryCopy, version: number, resets: number, discoveries: number): void {
+  private agreed(copy: HistoryCopy, version: number, resets: number, discoveries: number, json?: string): void {
     const { storage } = this.app;
     const own = { history: { parents: copy.history.parents.slice(), date: copy.history.date.slice() } };
     this.known = { copy: { ...copy, ...own }, version };
     this.sentUpTo = Math.max(this.sentUpTo, discoveries);
-    storage.setHistoryBase(copy);
+    storage.setHistoryBase(copy, json);
     if (!this.unsent()) this.app.eventBus.publish('historySent');
     const owner = storage.getHistoryOwner();
     if (owner?.pendingReset && resets === this.resets) storage.setHistoryOwner({ player: owner.player, reset: owner.reset });

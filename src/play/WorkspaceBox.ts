@@ -278,17 +278,6 @@ export class WorkspaceBox implements Item {
     if (this.engine) this.engine.position = { ...position };
   }
 
-  /** The size of the name as it shows under the box: its text's width (at most the label's) and its line. */
-  nameSize(): { width: number; height: number } {
-    const label = this.label;
-    if (!label || !label.textContent || label.style.opacity === '0') return { width: 0, height: 0 };
-    const range = document.createRange();
-    range.selectNodeContents(label);
-    const text = range.getBoundingClientRect();
-    const box = label.getBoundingClientRect();
-    return { width: Math.min(text.width, box.width), height: box.height };
-  }
-
   // ----------------------------------------------------------- hidden names
 
   /** Labels fade again; this box's label shows while the pointer is over it. */

@@ -236,11 +236,11 @@ export class Workspace {
   /**
    * Where the game puts a box of `id` meant for `wanted`: the nearest free
    * spot clear of the other boxes (all but `except`, and none being
-   * dragged), of the footprints in `placed`, and of the controls
+   * dragged) and of the controls
    * (freeSpot.ts). From cached places only: nothing is measured.
    */
-  spotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[] = [], placed: readonly BoxShape[] = []): Point {
-    return this.search(wanted, id, except, placed, false) ?? wanted;
+  spotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[] = []): Point {
+    return this.search(wanted, id, except, false) ?? wanted;
   }
 
   /**
@@ -248,18 +248,18 @@ export class Workspace {
    * spot just beside the boxes in the way, else none (`settleLater` then
    * finds the box its spot after the drop has been drawn).
    */
-  private quickSpotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], placed: readonly BoxShape[] = []): Point | undefined {
-    return this.search(wanted, id, except, placed, true);
+  private quickSpotFor(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[]): Point | undefined {
+    return this.search(wanted, id, except, true);
   }
 
-  private search(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], placed: readonly BoxShape[], quick: boolean): Point | undefined {
+  private search(wanted: Point, id: ElementId, except: readonly (Item | null | undefined)[], quick: boolean): Point | undefined {
     const area = this.freeArea();
     if (area.width <= 0 || area.height <= 0) return wanted;
     const others = this.boxes()
       .filter((box) => !except.includes(box) && !box.isDragging)
       .map((box) => this.footprintOf(box, placeOf(box)));
     const find = quick ? nearFreeSpot : freeSpot;
-    return find(wanted, this.roomOf(id), area, [...others, ...placed], this.app.layout.controls());
+    return find(wanted, this.roomOf(id), area, others, this.app.layout.controls());
   }
 
   /**

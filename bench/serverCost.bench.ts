@@ -20,11 +20,11 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIfMissing } from '../scripts/build';
+import { freePort } from '../server/testing/throwawayMariaDb';
 import { measureRate, type Rate, rateLine } from './requestRates';
 import { startServer } from './serverProcess';
 
@@ -39,17 +39,6 @@ const line = (label: string, rate: Rate): string => rateLine(label, rate, 36);
 function ratioLine(label: string, mine: Rate, theirs: Rate, goal: number): string {
   const ratio = mine.perSecond / theirs.perSecond;
   return `${label.padEnd(36)} ${ratio.toFixed(2).padStart(7)}         goal >= ${goal}   ${ratio >= goal && !mine.failed ? 'ok' : 'MISSED'}`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function untilAnswering(url: string): Promise<void> {

@@ -2,7 +2,21 @@
  * Font help for the picture scripts: resvg reads TrueType/OpenType files, the
  * game ships its Roboto faces as WOFF, so the faces are unpacked for drawing.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+
+/** Roboto's Latin faces of `weights` unpacked into `dir` for resvg (which reads fonts from files only); their paths. */
+export function unpackRoboto(weights: readonly number[], dir: string): string[] {
+  return weights.map((weight) => {
+    const file = join(dir, `roboto-${weight}.ttf`);
+    writeFileSync(file, woffToSfnt(readFileSync(require.resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff`))));
+    return file;
+  });
+}
 
 /** Unpacks a WOFF 1.0 font into the plain sfnt (TTF/OTF) that resvg reads. */
 export function woffToSfnt(woff: Buffer): Buffer {

@@ -11,21 +11,19 @@
  * output is deterministic, so running the script again changes nothing unless
  * a drawing here changed.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { icons as tabler } from '@iconify-json/tabler';
 import { getIconData } from '@iconify/utils';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { woffToSfnt } from './build-pictures-fonts';
+import { unpackRoboto } from './build-pictures-fonts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'assets', 'img');
 const LOADING_MODULE = join(ROOT, 'src', 'library', 'loadingImage.ts');
-const require = createRequire(import.meta.url);
 
 /** The two looks: text colour of the day panels and of the night palette. */
 const DAY = { ink: '#938671', strong: '#6f6452', panel: '#f7f1e7', paper: '#fbf8f3', line: '#e8ded0', highlight: '#c226a2' };
@@ -39,11 +37,7 @@ const SCALE = 2;
 
 // resvg reads fonts from files only, so the unpacked faces live in a scratch folder for the run.
 const fontDir = mkdtempSync(join(tmpdir(), 'quorvane-fonts-'));
-const fonts = [300, 500, 700, 900].map((weight) => {
-  const file = join(fontDir, `roboto-${weight}.ttf`);
-  writeFileSync(file, woffToSfnt(readFileSync(require.resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff`))));
-  return file;
-});
+const fonts = unpackRoboto([300, 500, 700, 900], fontDir);
 process.on('exit', () => rmSync(fontDir, { recursive: true, force: true }));
 
 // Drawing helpers ---------------------------------------------------------------

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noticeParts, noticeText } from './licenses';
+import { NOTICE_FILE, noticeParts, noticeText, writeNotices } from './licenses';
 
 let root: string | undefined;
 afterEach(() => {
@@ -45,5 +45,18 @@ describe('the notice of third-party parts', () => {
     ['a worker that was never built', [pkg('zeta')], null, /sw-licenses\.json is missing: run the service worker's build first/],
   ])('refuses %s', (_name, page, worker, error) => {
     expect(() => noticeParts(builtWith(page, worker))).toThrow(error);
+  });
+
+  it('is written again only when its text changed, so an unchanged one keeps its time', () => {
+    const dir = builtWith([pkg('zeta')], []);
+    writeNotices(dir);
+    const file = join(dir, NOTICE_FILE);
+    const old = new Date('2020-01-01');
+    utimesSync(file, old, old);
+    writeNotices(dir);
+    expect(statSync(file).mtimeMs).toBe(old.getTime());
+    writeFileSync(join(dir, 'dist', '.vite', 'licenses.json'), JSON.stringify([pkg('zeta'), pkg('omega')]));
+    writeNotices(dir);
+    expect(readFileSync(file, 'utf8')).toContain('omega 1.0.0');
   });
 });

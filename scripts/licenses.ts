@@ -146,9 +146,14 @@ export function noticeText(parts: readonly NoticePart[]): string {
   return `${[...head, ...body].join('\n')}\n`;
 }
 
-/** Writes dist/licenses.txt; says how many parts it names. */
+/**
+ * Writes dist/licenses.txt when its text changed (an unchanged notice keeps its
+ * time, so its compressed copies and Last-Modified stay); says how many parts it names.
+ */
 export function writeNotices(root = ROOT): { parts: number } {
   const parts = noticeParts(root);
-  writeFileSync(join(root, NOTICE_FILE), noticeText(parts));
+  const file = join(root, NOTICE_FILE);
+  const text = noticeText(parts);
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
   return { parts: parts.length };
 }

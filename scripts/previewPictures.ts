@@ -11,15 +11,13 @@
  * the face the game ships. The same inputs always give the same pictures.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { default as Sharp } from 'sharp';
-import { woffToSfnt } from './build-pictures-fonts';
+import { unpackRoboto } from './build-pictures-fonts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const require = createRequire(import.meta.url);
 
 /** Where the pictures go, and the address each is served at. */
 export const PREVIEW_DIR = join('dist', 'preview');
@@ -177,11 +175,7 @@ export async function buildPreviewPictures(root = ROOT): Promise<{ files: string
   // resvg reads fonts from files only: the faces the game ships, unpacked for the run.
   const fontDir = mkdtempSync(join(tmpdir(), 'quorvane-preview-fonts-'));
   try {
-    const fontFiles = [100, 300].map((weight) => {
-      const file = join(fontDir, `roboto-${weight}.ttf`);
-      writeFileSync(file, woffToSfnt(readFileSync(require.resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff`))));
-      return file;
-    });
+    const fontFiles = unpackRoboto([100, 300], fontDir);
     const out = join(root, PREVIEW_DIR);
     mkdirSync(out, { recursive: true });
     const drawings = previewDrawings(inputs, total);

@@ -110,7 +110,7 @@ describe('writes on events and calls', () => {
     const core = initialised({
       store: { reset: '99' },
       extra: {
-        GoogleAPI: { logged: true },
+        signIn: { logged: true },
         achievements: { earnedList: ['hiddenelement'] },
         loading: { modificationDates: {} },
         notifications: { shown: [{ id: 'plant' }] },
@@ -123,7 +123,7 @@ describe('writes on events and calls', () => {
   });
 
   it('"updateReset" while signed out, or with no sign-in module, changes nothing', () => {
-    for (const extra of [{ GoogleAPI: { logged: false } }, {}]) {
+    for (const extra of [{ signIn: { logged: false } }, {}]) {
       const core = initialised({ store: { reset: '99' }, extra });
       core.eventBus.publish('updateReset');
       expect(core.store.getItem('reset')).toBe('99');
@@ -143,14 +143,14 @@ describe('progress reset marker', () => {
     ['signed out: the marker stays', false, '-1'],
     ['signed in: the current time', true, 'NOW'],
   ])('%s, and the history is emptied', (_case, logged, expected) => {
-    const core = initialised({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { GoogleAPI: { logged } } });
+    const core = initialised({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { signIn: { logged } } });
     core.storage.resetHistory();
     expect(core.store.getItem('reset')).toBe(expected === 'NOW' ? String(core.platform.scheduler.now()) : expected);
     expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
   });
 
   it('a "loggedOut" after a signed-in reset sets the marker back to -1', () => {
-    const core = initialised({ extra: { GoogleAPI: { logged: true } } });
+    const core = initialised({ extra: { signIn: { logged: true } } });
     core.storage.resetHistory();
     core.eventBus.publish('loggedOut');
     expect(core.storage.getReset()).toBe(-1);

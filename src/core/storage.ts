@@ -148,7 +148,7 @@ export class Storage {
       | 'library'
       | 'loading'
       | 'achievements'
-      | 'GoogleAPI'
+      | 'signIn'
       | 'notifications'
       | 'localization'
     >,
@@ -301,7 +301,7 @@ export class Storage {
 
   /** Stamps the current time under "reset" while the player is signed in. */
   updateReset(): void {
-    if (this.app.GoogleAPI?.logged !== true) return;
+    if (this.app.signIn?.logged !== true) return;
     this.setReset(this.app.platform.scheduler.now());
   }
 

@@ -23,12 +23,12 @@ const T0 = Date.UTC(2026, 0, 1);
 
 function device(service: FakeGameService, options: { store?: Record<string, string>; achievements?: boolean } = {}) {
   const client = service.client(null);
-  const { GoogleAPI, signIn, signOut } = signInStandIn(service, client, () => core.eventBus, { games: true });
+  const { account, signIn, signOut } = signInStandIn(service, client, () => core.eventBus, { games: true });
   const core = makeCore({
     base: fixtureTable(),
     store: options.store,
     extra: {
-      GoogleAPI,
+      signIn: account,
       gameServiceClient: client.asClient(),
       library: { reload: vi.fn() } as unknown as Library,
       config: parseRuntimeSettings({ probeUrl: 'https://probe.test/online.txt', gameService: { achievements: IDS } }),

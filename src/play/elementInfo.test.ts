@@ -180,8 +180,8 @@ describe('template data', () => {
     [undefined, false],
     [{ logged: false }, false],
     [{ logged: true }, true],
-  ])('signed in is read from the sign-in module (%j)', (GoogleAPI, loggedIn) => {
-    t = setUp({ extra: GoogleAPI ? ({ GoogleAPI } as Partial<App>) : {} });
+  ])('signed in is read from the sign-in module (%j)', (signIn, loggedIn) => {
+    t = setUp({ extra: signIn ? ({ signIn } as Partial<App>) : {} });
     expect(t.info.getElementInfoData(3).loggedIn).toBe(loggedIn);
   });
 

@@ -101,7 +101,7 @@ function samePair(a: ParentPair, b: ParentPair): boolean {
 /** What the pop-ups use of the registry. */
 export type ElementInfoApp = Pick<
   App,
-  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'deferredParts' | 'GoogleAPI'
+  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'deferredParts' | 'signIn'
 >;
 
 export class ElementInfo {
@@ -164,7 +164,7 @@ export class ElementInfo {
       name: name(id),
       parents,
       combinationsLeft: recipes.length - made.length,
-      loggedIn: this.app.GoogleAPI?.logged === true,
+      loggedIn: this.app.signIn?.logged === true,
     };
   }
 

@@ -7,7 +7,7 @@ import { EventBus } from './eventBus';
 import type { BusEvents } from './events';
 import { DeferredParts } from './deferredParts';
 import { Driver } from './driver';
-import { Droppables } from '../dnd/Droppable';
+import { Droppables } from '../dnd/droppable';
 import { channel } from '../dnd/itemChannel';
 import { Layout } from '../ui/layout';
 

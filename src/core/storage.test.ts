@@ -58,7 +58,7 @@ describe('reading records that are absent', () => {
     ['getSettings', (s) => s.getSettings(), undefined],
     ['getAchievements', (s) => s.getAchievements(), []],
     ['getReset', (s) => s.getReset(), -1],
-    ['getOldHistory', (s) => s.getOldHistory(), { parents: [], date: [] }],
+    ['getResetArchive', (s) => s.getResetArchive(), { parents: [], date: [] }],
     ['getModificationDates', (s) => s.getModificationDates(), {}],
     ['getName', (s) => s.getName(), ''],
     ['getElementPositions', (s) => s.getElementPositions(), []],
@@ -213,7 +213,7 @@ describe('unreadable records', () => {
     ['achievements', '{"50elements":true}', (s) => s.getAchievements(), [], '[]'],
     ['achievements', '[50]', (s) => s.getAchievements(), [], '[]'],
     ['reset', 'soon', (s) => s.getReset(), -1, '-1'],
-    ['progressBeforeReset', '{"parents":"all","date":[]}', (s) => s.getOldHistory(), { parents: [], date: [] }, EMPTY_HISTORY_TEXT],
+    ['progressBeforeReset', '{"parents":"all","date":[]}', (s) => s.getResetArchive(), { parents: [], date: [] }, EMPTY_HISTORY_TEXT],
     ['modificationDates', '{"templates.html":"May"}', (s) => s.getModificationDates(), {}, null],
     ['elementPositions', '[{"id":', (s) => s.getElementPositions(), [], null],
     ['notifications', '"plant"', (s) => s.getNotifications(), [], null],
@@ -288,14 +288,14 @@ describe('damaged history records', () => {
     const text = '{"parents":[[1,2],[2,4]],"date":[3,4]}';
     const core = initialised({ store: { progress: text, progressBeforeReset: text } });
     expect(core.storage.getHistory()).toBe(text);
-    expect(core.storage.getOldHistory()).toEqual(JSON.parse(text));
+    expect(core.storage.getResetArchive()).toEqual(JSON.parse(text));
     expect(core.store.getItem('progress.unreadable')).toBeNull();
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('the archive of discarded discoveries is mended the same way', () => {
     const core = initialised({ store: { progressBeforeReset: '{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}' } });
-    expect(core.storage.getOldHistory()).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
+    expect(core.storage.getResetArchive()).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
     expect(core.store.getItem('progressBeforeReset.unreadable')).toBe('{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}');
   });
 

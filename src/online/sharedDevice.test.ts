@@ -54,7 +54,7 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     combine(pairs: readonly ParentPair[]) {
       for (const pair of pairs) {
         core.platform.scheduler.advance(60_000);
-        bus.publish('childCreated', [...core.game.sex(pair)], pair);
+        bus.publish('childCreated', [...core.game.childrenOf(pair)], pair);
       }
     },
     /** Whether the device's history has found the hidden element, and its list holds the achievement for it. */

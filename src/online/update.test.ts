@@ -46,7 +46,7 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     /** A new pair combined on the workspace, a minute after the last move. */
     combine(pair: ParentPair) {
       core.platform.scheduler.advance(60_000);
-      bus.publish('childCreated', [...core.game.sex(pair)], pair);
+      bus.publish('childCreated', [...core.game.childrenOf(pair)], pair);
     },
     pairs(): ParentPair[] {
       return core.game.history.parents;
@@ -545,7 +545,7 @@ describe('discoveries sent while playing', () => {
       await service.settle();
     };
     /** A discovery made now, without the minute `combine` lets pass. */
-    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.sex(pair)], pair);
+    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.childrenOf(pair)], pair);
     return { d, service, wait, find, writes: () => service.calls.filter((c) => c.startsWith('appState.update')) };
   }
 

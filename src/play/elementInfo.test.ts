@@ -14,7 +14,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeScrollView } from '../platform/fake/scroll';
 import { makeApp } from '../testing/app';
 import { constants, placeElementInfo, start, type ElementInfo, type Rect } from './elementInfo';
-import type { ElementInfoBox } from './ElementInfoBox';
+import type { ElementInfoBox } from './elementInfoBox';
 import { LONG_PRESS_EVENT } from './gestures';
 import { mouse, msPointer, pointer, touch } from '../testing/input';
 

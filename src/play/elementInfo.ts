@@ -15,10 +15,10 @@
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
 import type { Size } from '../dnd/geometry';
-import { constants, ElementInfoBox, VIEW_CLASS } from './ElementInfoBox';
+import { constants, ElementInfoBox, VIEW_CLASS } from './elementInfoBox';
 import { startEvents } from '../dnd/inputFamilies';
 
-export { constants } from './ElementInfoBox';
+export { constants } from './elementInfoBox';
 
 /** A made recipe as the template shows it: both parents' names and ids, in table order. */
 export interface RecipeShown {

@@ -40,6 +40,7 @@ import type { Library } from './library/library';
 import type { Search } from './library/search';
 import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
+import type { ProgressReset } from './progress/reset';
 import type { ElementInfo } from './play/elementInfo';
 import type { Gestures } from './play/gestures';
 import type { DiscoveryBanner } from './play/discoveryBanner';
@@ -82,6 +83,8 @@ export interface Modules {
   templates: Templates;
   library: Library;
   workspace: Workspace;
+  /** The progress reset over the game, the store, the achievements, the remote history, the workspace and the library. */
+  progressReset: ProgressReset;
   /** Resource freshness: the modification times of the documents and their marked addresses. */
   loading: Loading;
 }

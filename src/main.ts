@@ -13,7 +13,7 @@ import type { App, OptionalModules } from './app';
 import { Access } from './access/access';
 import { Bases } from './core/bases';
 import { DeferredParts, type DeferredLoader, type DeferredName } from './core/deferredParts';
-import { Driver } from './core/driver';
+import { Driver } from './startup/driver';
 import { EventBus } from './core/eventBus';
 import type { BusEvents } from './core/events';
 import { Game } from './core/game';
@@ -34,6 +34,7 @@ import { SignInFlow } from './online/signInFlow';
 import { lazySignInDialog } from './online/signInPrompt';
 import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
+import { ProgressReset } from './progress/reset';
 import { FetchHttp } from './platform/browser/http';
 import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { Gestures } from './play/gestures';
@@ -109,6 +110,7 @@ async function start(): Promise<void> {
     templates: new Templates(app),
     library: new Library(app),
     workspace: new Workspace(app),
+    progressReset: new ProgressReset(app),
     loading: new Loading(app),
     access: new Access(app),
     update: new Update(app),

@@ -7,7 +7,9 @@
  *   combination lookup `childrenOf`, each built once after the filter.
  * - Progress: the lists rebuilt from the stored history (`initProgress`),
  *   kept up to date by the "childCreated" handler, the counter, the reset
- *   with its archive, and the integrity check for histories from elsewhere.
+ *   archive (the reset itself, which reaches the modules above, is
+ *   src/progress/reset.ts), and the integrity check for histories from
+ *   elsewhere.
  *   The game is the one writer of the history, the progress lists and the
  *   final elements; other modules read them, or ask (`addFinalElement`,
  *   `mergeHistory`, `adoptHistory`).
@@ -58,10 +60,7 @@ export class Game {
   private readonly counter: ProgressCounter;
 
   constructor(
-    private readonly app: Pick<
-      App,
-      'platform' | 'config' | 'eventBus' | 'bases' | 'storage' | 'workspace' | 'library' | 'achievements' | 'update'
-    >,
+    private readonly app: Pick<App, 'platform' | 'config' | 'eventBus' | 'bases' | 'storage'>,
   ) {
     this.reachability = new Reachability(app);
     this.links = new OutsideLinks(app);
@@ -281,21 +280,6 @@ export class Game {
     storage.setResetArchive(appendToResetArchive(storage.getResetArchive(), pairs, times));
   }
 
-  /** Archives the history and starts the player again from the prime elements. */
-  resetProgress(): void {
-    const { achievements, storage, update, workspace, library } = this.app;
-    this.addToResetArchive(this.history.parents, this.history.date);
-    // The deferred module may not have loaded yet: the store empties its record, which the module reads when it starts.
-    if (achievements) achievements.reset();
-    else storage.resetAchievements();
-    storage.resetHistory();
-    this.initProgress();
-    update?.resetHistory();
-    workspace.clearSpecified(workspaceBoxes());
-    library.reload();
-    this.app.eventBus.publish('resetProgress');
-  }
-
   /** Removes, in place, the entries of a history whose elements were not available (see integrity.ts). */
   checkHistoryIntegrity(history: History): History {
     return checkHistoryIntegrity(history, this.integrityRules());
@@ -345,10 +329,4 @@ export class Game {
     }
     return false;
   }
-}
-
-/** Every element box on the workspace. */
-function workspaceBoxes(): HTMLElement[] {
-  if (typeof document === 'undefined') return [];
-  return Array.from(document.querySelectorAll<HTMLElement>('[data-elementType="workspaceBox"]'));
 }

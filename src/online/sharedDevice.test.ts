@@ -182,7 +182,7 @@ describe('a progress reset', () => {
     d.combine(TO_HIDDEN);
     if (!loaded) d.store.setItem('achievements', '["hiddenelement"]');
     expect(d.earned()).toEqual(['hiddenelement']);
-    d.game.resetProgress();
+    d.progressReset.run();
     expect(d.earned()).toEqual([]);
     const achievements = loaded ? d.app.achievements : d.startAchievements();
     expect(achievements?.earnedList).toEqual([]);

@@ -191,7 +191,7 @@ describe('two devices of one account', () => {
     expect(b.pairs()).toEqual([WATER_FIRE, WATER_EARTH]);
     a.combine(FIRE_AIR); // not yet sent anywhere
     a.platform.scheduler.advance(60_000);
-    a.game.resetProgress();
+    a.progressReset.run();
     await service.settle();
     expect(a.pairs()).toEqual([]);
     expect(slotCopy(service, 'p1')).toMatchObject({ history: { parents: [] }, reset: a.platform.scheduler.now() });
@@ -216,7 +216,7 @@ describe('two devices of one account', () => {
     await a.resume();
     service.failNext('appState.get', { code: 0, reason: 'unreachable' });
     a.platform.scheduler.advance(1000);
-    a.game.resetProgress();
+    a.progressReset.run();
     await service.settle();
     expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE]);
     // the next start: a silent sign-in fails first, which sets the marker back to -1
@@ -265,7 +265,7 @@ describe('accounts on one device', () => {
     await d.signIn('p1');
     d.combine(WATER_FIRE);
     d.platform.scheduler.advance(1000);
-    d.game.resetProgress();
+    d.progressReset.run();
     await service.settle();
     d.signOut();
     expect(d.storage.getReset()).toBe(-1);
@@ -317,7 +317,7 @@ describe('a reset made while signed out', () => {
     const d = device(service);
     await before(d);
     d.platform.scheduler.advance(1000);
-    d.game.resetProgress();
+    d.progressReset.run();
     const resetAt = d.platform.scheduler.now();
     d.combine(WATER_EARTH);
     // the next start: signed out at first, which clears the reset marker
@@ -464,7 +464,7 @@ describe('resets on devices whose clocks disagree', () => {
             } else if (s.kind === 'reset') {
               const known = keys(d.pairs());
               for (const id of alive) if (known.has(pairOf.get(id)!)) alive.delete(id);
-              d.game.resetProgress();
+              d.progressReset.run();
               await service.settle();
             } else if (s.kind === 'send') {
               // the debounced send
@@ -494,7 +494,7 @@ describe('copies of older versions of the game', () => {
     await a.signIn('p1');
     a.combine(WATER_FIRE);
     await a.resume();
-    a.game.resetProgress();
+    a.progressReset.run();
     await service.settle();
     a.combine(WATER_EARTH);
     await a.resume();

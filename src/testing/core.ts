@@ -4,7 +4,7 @@
  * only.
  */
 import type { App } from '../app';
-import { createFakePlatform, FakeStore } from '../platform/fake';
+import { createFakePlatform, FakeStore, type FakeScheduler } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from './app';
 import { Settings } from '../core/settings';
@@ -13,7 +13,8 @@ import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { Game } from '../core/game';
 import { Storage } from '../core/storage';
-import type { ElementEntry, ElementTable } from '../core/types';
+import type { ElementEntry, ElementTable, ParentPair } from '../core/types';
+import { ProgressReset } from '../progress/reset';
 import type { Localization } from '../l10n/localization';
 import type { Library } from '../library/library';
 import { Loading } from '../startup/loading';
@@ -71,8 +72,8 @@ export interface CoreOptions {
 /**
  * A registry with eventBus, bases (tables set, not loaded over HTTP), game,
  * storage, settings and the freshness marks (`loading`), and stand-ins that
- * do nothing for the library and the workspace, which the core calls on a
- * reset or a migration.
+ * do nothing for the library and the workspace, which the progress reset
+ * and the migrations call, and the progress reset itself.
  */
 export function makeCore(options: CoreOptions = {}) {
   const platform = createFakePlatform({ store: new FakeStore(options.store ?? {}) });
@@ -90,14 +91,39 @@ export function makeCore(options: CoreOptions = {}) {
   const game = new Game(app);
   const storage = new Storage(app);
   const settings = new Settings(app);
-  Object.assign(parts, { bases, game, storage, settings });
+  const progressReset = new ProgressReset(app);
+  Object.assign(parts, { bases, game, storage, settings, progressReset });
   if (!parts.loading) parts.loading = new Loading(app);
   if (options.base) {
     bases.base = options.base;
     bases.names = namesOf(options.base);
     bases.loaded = true;
   }
-  return { app, platform, eventBus, bases, game, storage, settings, store: platform.store };
+  return { app, platform, eventBus, bases, game, storage, settings, progressReset, store: platform.store };
+}
+
+/** A stored history text of the pairs, made a second apart from 1000 on. */
+export function historyText(parents: ParentPair[]): string {
+  return JSON.stringify({ parents, date: parents.map((_, i) => 1000 + i) });
+}
+
+/** A started game over the fixture table, with the given stored history. */
+export function startedGame(parents: ParentPair[] = [], options: CoreOptions = {}) {
+  const core = makeCore({
+    base: fixtureTable(),
+    ...options,
+    store: { ...(parents.length ? { progress: historyText(parents) } : {}), ...options.store },
+  });
+  core.settings.init();
+  core.storage.init();
+  core.game.init();
+  return core;
+}
+
+/** The progress counter's text once the frames asked for have run. */
+export function shownCounter(platform: { scheduler: FakeScheduler }): string | null {
+  platform.scheduler.flushFrames();
+  return document.getElementById('progress')?.textContent ?? null;
 }
 
 /** Records every publication of the given names, in order, as [name, ...payload]. */

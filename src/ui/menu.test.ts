@@ -53,8 +53,8 @@ function setUp(options: SetUpOptions = {}) {
     settings: { data: completeSettings({ language: options.language ?? 'en-us' }) } as App['settings'],
     game: {
       changeLink: (region: ParentNode) => linked.push(region),
-      resetProgress: () => calls.push('resetProgress'),
     } as unknown as App['game'],
+    progressReset: { run: () => calls.push('resetProgress') } as unknown as App['progressReset'],
     library: {
       markFinalElements: () => calls.push('library.markFinalElements'),
       refresh: () => calls.push('library.refresh'),

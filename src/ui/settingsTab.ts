@@ -19,7 +19,7 @@ import type { App } from '../app';
 import type { SettingsRecord } from '../core/settings';
 import { setNightMode } from './nightMode';
 
-export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'game' | 'platform' | 'signIn'>;
+export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'progressReset' | 'platform' | 'signIn'>;
 
 type Flag = { [K in keyof SettingsRecord]: SettingsRecord[K] extends boolean ? K : never }[keyof SettingsRecord];
 
@@ -124,8 +124,8 @@ export class SettingsTab {
   }
 
   private async resetProgress(): Promise<void> {
-    const { game, localization, platform } = this.app;
-    if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) game.resetProgress();
+    const { progressReset, localization, platform } = this.app;
+    if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) progressReset.run();
   }
 
   /** "You are logged in as:" with the player's name, while signed in and the name is known. */

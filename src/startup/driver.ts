@@ -5,8 +5,8 @@
  * one.
  */
 import type { App } from '../app';
-import { watchAway } from './away';
-import { keepOfflineCopy } from './offlineCopy';
+import { watchAway } from '../core/away';
+import { keepOfflineCopy } from '../core/offlineCopy';
 
 /** The two global callbacks offered to the game service's web client, under the names it calls. */
 export interface GameServiceCallbacks {

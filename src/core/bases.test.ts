@@ -220,8 +220,10 @@ describe('bases failures', () => {
 });
 
 describe('bases on a language change', () => {
-  async function loaded(extra: Record<string, unknown> = {}) {
-    const s = setup('en-us', extra);
+  /** Loaded tables, with a library stand-in that reloads where the library does, on "nameTableReplaced". */
+  async function loaded(library: { reload(): unknown } = { reload: () => undefined }) {
+    const s = setup('en-us');
+    s.eventBus.subscribe('nameTableReplaced', () => library.reload());
     s.http.route(BASE_URL, { json: baseJson });
     s.http.route('resources/en-us/names.json', { json: namesJson });
     s.http.route(IMAGES_URL, { json: imagesJson });
@@ -234,7 +236,7 @@ describe('bases on a language change', () => {
   it('replaces the names whole, reloads the library, then publishes "namesLoaded"', async () => {
     const order: string[] = [];
     const library = { reload: () => order.push('reload') };
-    const s = await loaded({ library });
+    const s = await loaded(library);
     s.eventBus.subscribe('namesLoaded', () => order.push('namesLoaded'));
     s.http.route('resources/de/names.json', { json: { 1: 'Wasser', 2: 'Feuer', 5: 'Dampf', 277: 'Extra' } });
     s.localization.language = 'de';
@@ -248,7 +250,7 @@ describe('bases on a language change', () => {
   it('a failed name table keeps the previous names: no reload, no "namesLoaded"', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const library = { reload: vi.fn() };
-    const s = await loaded({ library });
+    const s = await loaded(library);
     s.http.route('resources/fr/names.json', { status: 500 });
     s.localization.language = 'fr';
     s.eventBus.publish('languageChanged');

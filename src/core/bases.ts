@@ -4,8 +4,9 @@
  * The element table and the name table of the current language are
  * requested together once the language is known; "basesLoaded" follows
  * once, when both have arrived. The image table is requested at once and
- * independently. A language change replaces the name table, reloads the
- * library and publishes "namesLoaded".
+ * independently. A language change replaces the name table, publishes
+ * "nameTableReplaced" (the library rebuilds its rows on it) and then
+ * "namesLoaded".
  *
  * Every request has a time limit. A table that fails to arrive (no
  * answer within the limit included) or is malformed is logged with one
@@ -56,7 +57,7 @@ export class Bases {
   /** Whether "tablesFailed" has been published since the last request of the tables. */
   private failureTold = false;
 
-  constructor(private readonly app: Pick<App, 'eventBus' | 'platform' | 'localization' | 'library'>) {}
+  constructor(private readonly app: Pick<App, 'eventBus' | 'platform' | 'localization'>) {}
 
 
   /** Starts every request, or arranges for the tables to start once the language is known. */
@@ -165,7 +166,7 @@ export class Bases {
           if (request !== this.namesRequest) return;
           this.names = table;
           if (this.loaded) {
-            this.app.library.reload();
+            this.app.eventBus.publish('nameTableReplaced');
             this.app.eventBus.publish('namesLoaded');
             return;
           }

@@ -18,6 +18,8 @@ export type BusEvents = {
   /** The element or the name table could not be loaded at start-up; `retryTables` of `bases` asks again. */
   tablesFailed: [];
   imagesLoaded: [];
+  /** A language change replaced the name table; the library rebuilds its rows before "namesLoaded" goes out. */
+  nameTableReplaced: [];
   namesLoaded: [];
   scrollViewsInitiated: [];
   libraryScrollStart: [];

@@ -131,6 +131,14 @@ describe('rows', () => {
     expect(itemOfView.get(rowOf(t.library, 1))).not.toBe(oldBox);
   });
 
+  it('a replaced name table (a new language) rebuilds the rows in the new names', () => {
+    const t = filled();
+    t.bases.names = Object.fromEntries(Object.entries(t.bases.names).map(([id, name]) => [id, [...name].reverse().join('')]));
+    t.bus.publish('nameTableReplaced');
+    expect(rowNames(t)).toEqual(['aval', 'dum', 'erif', 'hsa', 'htrae', 'maets', 'nileppez', 'retaw', 'ria']);
+    expect(rowOf(t.library, 1).textContent).toBe('retaw');
+  });
+
   it('clear removes every row and releases its drag engine', () => {
     const t = filled();
     const boxes = t.library.rows().map((r) => itemOfView.get(r) as LibraryBox);

@@ -127,6 +127,7 @@ export class Library {
     const bus = this.app.eventBus;
     bus.subscribe('newChildCreated', (id) => this.addOne(id));
     bus.subscribe('imagesLoaded', () => this.reloadImages());
+    bus.subscribe('nameTableReplaced', () => this.reload());
 
     this.sortMode = 'alphabetically';
     this.arrangeFirstFill();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { folderCycles, folderGraph, forbiddenImports } from './folderImports';
+import { folderCycles, folderGraph, forbiddenImports, forbiddenModuleUses } from './folderImports';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -24,6 +24,10 @@ describe('the structure of the code', () => {
 
   it('no import breaks a rule of the structure', () => {
     expect(forbiddenImports(ROOT)).toEqual([]);
+  });
+
+  it('no module is used at run time from a folder that may not import it', () => {
+    expect(forbiddenModuleUses(ROOT)).toEqual([]);
   });
 
   it('every code file is named in camel case (a class keeps its capital in the code, not in its file)', () => {
@@ -61,5 +65,37 @@ describe('the rules find', () => {
     ['nothing in a server test using a test helper', 'gameservice/x.test.ts', "import { signUp } from './testing/service';", []],
   ])('%s', (_name, path, text, found) => {
     expect(forbiddenImports(tree({ [path]: text }))).toEqual(found);
+  });
+
+  describe('a module used through the registry', () => {
+    // A registry as src/app.ts writes it: type imports, then one member a line.
+    const registry = [
+      "import type { Game } from './core/game';",
+      "import type { Library } from './library/library';",
+      "import type { Workspace } from './play/workspace';",
+      "import type { Platform, ScrollView } from './platform/types';",
+      "import type { RuntimeSettings } from '../shared/runtimeSettings';",
+      'export interface Modules {',
+      '  platform: Platform;',
+      '  config: RuntimeSettings;',
+      '  scrollViews: { library: ScrollView | null };',
+      '  game: Game;',
+      '  library: Library;',
+      '}',
+      'export interface OptionalModules {',
+      '  workspace: Workspace;',
+      '}',
+    ].join('\n');
+
+    it.each([
+      ['the core picking the library', 'src/core/x.ts', "constructor(app: Pick<App, 'game' | 'library'>) {}", ['src/core/x.ts -> library (src/library)']],
+      ['the core picking an optional module over several lines', 'src/core/x.ts', "type X = Pick<\n  App,\n  | 'platform'\n  | 'workspace'\n>;", ['src/core/x.ts -> workspace (src/play)']],
+      ['the core naming a module as App[...]', 'src/core/x.ts', "let w: App['workspace'];", ['src/core/x.ts -> workspace (src/play)']],
+      ['nothing in the core picking the platform, the settings or its own modules', 'src/core/x.ts', "Pick<App, 'platform' | 'config' | 'scrollViews' | 'game'>", []],
+      ['nothing in the play surface picking the library', 'src/play/x.ts', "Pick<App, 'library' | 'workspace'>", []],
+      ['nothing in a test of the core', 'src/core/x.test.ts', "Pick<App, 'library'>", []],
+    ])('%s', (_name, path, text, found) => {
+      expect(forbiddenModuleUses(tree({ 'src/app.ts': registry, [path]: text }))).toEqual(found);
+    });
   });
 });

@@ -5,8 +5,14 @@
  * - The folders of src/ form no cycle. The two files directly in src/, the
  *   registry (app.ts) and the composition root (main.ts), name every module
  *   by design and are left out of the folder graph.
- * - The platform imports no game folder; the core imports neither the play
- *   surface, nor the library, nor the screen (ui).
+ * - The platform imports no game folder; the core imports none of the
+ *   folders above it (the play surface, the library, the screen, start-up,
+ *   the online services, hints, sharing, access, the drag engine and the
+ *   use cases of progress).
+ * - The same rules hold at run time: the registry's modules that a file
+ *   names in a `Pick<App, ...>` or as `App['x']` (what it calls through
+ *   `this.app`) live in folders it may import. A module's folder is read
+ *   from the registry (src/app.ts): the file its type is imported from.
  * - Test helpers live in a folder `testing/` of the side they serve
  *   (src/testing, server/testing, collector/testing, gameservice/testing,
  *   scripts/testing); no production file imports one.
@@ -82,8 +88,8 @@ export function folderCycles(graph: Map<string, Set<string>>): string[][] {
 
 /** Folders of src/ that a folder must not import. */
 export const FORBIDDEN_FOLDERS: Readonly<Record<string, readonly string[]>> = {
-  platform: ['core', 'dnd', 'play', 'library', 'l10n', 'startup', 'ui', 'online', 'hints', 'sharing', 'testing'],
-  core: ['play', 'library', 'ui', 'testing'],
+  platform: ['core', 'dnd', 'play', 'library', 'l10n', 'startup', 'ui', 'online', 'hints', 'sharing', 'access', 'progress', 'testing'],
+  core: ['play', 'library', 'ui', 'startup', 'online', 'hints', 'sharing', 'access', 'dnd', 'progress', 'testing'],
   dnd: ['testing'],
   play: ['testing'],
   library: ['testing'],
@@ -93,6 +99,8 @@ export const FORBIDDEN_FOLDERS: Readonly<Record<string, readonly string[]>> = {
   online: ['testing'],
   hints: ['testing'],
   sharing: ['testing'],
+  access: ['testing'],
+  progress: ['testing'],
 };
 
 /** The server folders of the repository, whose production files must not import src/. */
@@ -128,6 +136,67 @@ export function forbiddenImports(root: string): string[] {
     for (const file of sourceFiles(join(root, folder), false)) {
       if (inTesting(root, file)) continue;
       for (const target of relativeImports(file)) if (inTesting(root, target)) note(file, target);
+    }
+  }
+  return found;
+}
+
+const TYPE_IMPORT = /^import\s+type\s+\{([^}]*)\}\s+from\s+['"](\.\/[^'"]+)['"]/gm;
+const MEMBER = /^ {2}(\w+)\??:\s*(\w+)/gm;
+const PICK = /\bPick<\s*App\s*,([^>]*)>/g;
+const APP_MEMBER = /\bApp\[\s*'(\w+)'\s*\]/g;
+const QUOTED = /'(\w+)'/g;
+
+/**
+ * Module name -> the folder of src/ its type comes from, read from the
+ * registry: its type imports and the members of its interfaces (one a
+ * line, two spaces in). Members whose type comes from outside src/ (the
+ * runtime settings) or is written in place have no folder.
+ */
+export function moduleFolders(srcDir: string): Map<string, string> {
+  const registry = join(srcDir, 'app.ts');
+  if (!existsSync(registry)) return new Map();
+  const text = readFileSync(registry, 'utf8');
+  const typeFolders = new Map<string, string>();
+  for (const [, names = '', from = ''] of text.matchAll(TYPE_IMPORT)) {
+    const folder = folderOf(srcDir, resolve(srcDir, from));
+    if (folder === undefined || folder === '.') continue;
+    for (const name of names.split(',')) {
+      const type = name.trim().replace(/^type\s+/, '');
+      if (type) typeFolders.set(type, folder);
+    }
+  }
+  const folders = new Map<string, string>();
+  for (const [, member = '', type = ''] of text.matchAll(MEMBER)) {
+    const folder = typeFolders.get(type);
+    if (folder) folders.set(member, folder);
+  }
+  return folders;
+}
+
+/** The registry's modules a file names: in each `Pick<App, ...>` and as `App['x']`. */
+export function modulesUsed(text: string): string[] {
+  const names = new Set<string>();
+  for (const [, list = ''] of text.matchAll(PICK)) for (const [, name = ''] of list.matchAll(QUOTED)) names.add(name);
+  for (const [, name = ''] of text.matchAll(APP_MEMBER)) names.add(name);
+  return [...names];
+}
+
+/**
+ * Every use of a module that lives in a folder the file's folder must not
+ * import, as "using file -> module (its folder)", relative to `root`.
+ */
+export function forbiddenModuleUses(root: string): string[] {
+  const srcDir = join(root, 'src');
+  const folders = moduleFolders(srcDir);
+  const found: string[] = [];
+  for (const file of sourceFiles(srcDir, false)) {
+    const from = folderOf(srcDir, file);
+    const forbidden = from ? FORBIDDEN_FOLDERS[from] : undefined;
+    if (!forbidden) continue;
+    for (const name of modulesUsed(readFileSync(file, 'utf8'))) {
+      const folder = folders.get(name);
+      if (folder !== undefined && forbidden.includes(folder)) found.push(`${relative(root, file)} -> ${name} (src/${folder})`);
     }
   }
   return found;

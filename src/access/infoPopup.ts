@@ -5,7 +5,7 @@
  * the close control closes it, and the focus goes back to the row or box.
  */
 import type { App } from '../app';
-import type { Item } from '../dnd/itemChannel';
+import type { ElementOnScreen } from '../core/events';
 import { makeKey } from './keys';
 import { accessText } from './texts';
 
@@ -16,7 +16,7 @@ export function isInfoKey(e: KeyboardEvent): boolean {
   return e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
 }
 
-export function openInfo(app: Pick<App, 'eventBus' | 'localization' | 'bases' | 'elementInfo'>, e: KeyboardEvent, item: Item, opener: HTMLElement): void {
+export function openInfo(app: Pick<App, 'eventBus' | 'localization' | 'bases' | 'elementInfo'>, e: KeyboardEvent, item: ElementOnScreen, opener: HTMLElement): void {
   e.preventDefault();
   app.eventBus.publish('showElementInfo', e, item);
   const id = opener.getAttribute('data-elementId') ?? '';

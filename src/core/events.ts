@@ -6,6 +6,28 @@
 import type { EventBus } from './eventBus';
 import type { ElementId, ParentPair } from './types';
 
+/**
+ * An element on screen as the bus carries it ("showElementInfo",
+ * "cloneWorkspaceBox"): a workspace box, whose view is `el`, or a library
+ * row's box, whose view is `row`.
+ */
+export interface ElementOnScreen {
+  readonly id: ElementId;
+  readonly el?: HTMLElement;
+  readonly row?: HTMLElement;
+}
+
+/**
+ * A drag as the bus carries it ("draggableDroppedFix"): the dragged item's
+ * element, the view that moves (none before it shows) and whether the drag
+ * still runs. The drag engine (dnd/draggable.ts) is one.
+ */
+export interface DragOnBus {
+  readonly element: HTMLElement;
+  readonly helper: HTMLElement | null;
+  readonly isDragging: boolean;
+}
+
 export type BusEvents = {
   // start-up and resources
   languageDetected: [];
@@ -27,7 +49,7 @@ export type BusEvents = {
   libraryShowed: [];
   menuCreated: [];
   // play and progress
-  showElementInfo: [event: Event, item: unknown];
+  showElementInfo: [event: Event, item: ElementOnScreen];
   libraryBoxDraggingStart: [id: ElementId];
   workspaceBoxDraggingStart: [];
   workspaceCleared: [];
@@ -37,8 +59,8 @@ export type BusEvents = {
   updateHistory: [pair?: ParentPair, time?: number];
   hiddenElementCreated: [id: ElementId];
   newChildCreated: [id: ElementId];
-  cloneWorkspaceBox: [event: Event, box: unknown];
-  draggableDroppedFix: [draggable: unknown];
+  cloneWorkspaceBox: [event: Event, box: ElementOnScreen];
+  draggableDroppedFix: [draggable: DragOnBus];
   resetProgress: [];
   // online services and persistence
   online: [];

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { historyText, recordEvents, shownCounter as counter, startedGame, type CoreOptions } from '../testing/core';
-import { EMPTY_HISTORY_TEXT } from './history';
 import type { History, ParentPair } from './types';
 
 const PLAY_EVENTS = ['updateHistory', 'hiddenElementCreated', 'newChildCreated'] as const;

@@ -32,7 +32,7 @@ function starting(store: Record<string, string> = {}) {
       bus.publish('workspaceBoxDraggingStart');
       bus.publish('childCreationFail', [1, 4]);
     },
-    hold: () => bus.publish('showElementInfo', new Event('contextmenu'), null),
+    hold: () => bus.publish('showElementInfo', new Event('contextmenu'), { id: 1 }),
   };
   const open = () => {
     bus.publish('libraryShowed');

@@ -14,6 +14,7 @@
  */
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
+import type { ElementOnScreen } from '../core/events';
 import type { Size } from '../dnd/geometry';
 import { constants, ElementInfoBox, VIEW_CLASS } from './elementInfoBox';
 import { startEvents } from '../dnd/inputFamilies';
@@ -79,18 +80,8 @@ function areaSize(): Size {
 }
 
 /** The view of a workspace box (`el`) or a library entry (`row`). */
-function viewOf(item: unknown): HTMLElement | null {
-  if (typeof item !== 'object' || item === null) return null;
-  const { el, row } = item as { el?: unknown; row?: unknown };
-  if (el instanceof HTMLElement) return el;
-  if (row instanceof HTMLElement) return row;
-  return null;
-}
-
-function idOf(item: unknown, view: HTMLElement): ElementId {
-  const id = (item as { id?: unknown }).id;
-  if (typeof id === 'number') return id;
-  return parseInt(view.getAttribute('data-elementId') ?? '', 10);
+function viewOf(item: ElementOnScreen): HTMLElement | null {
+  return item.el ?? item.row ?? null;
 }
 
 /** The same recipe, whatever the order of its two ids. */
@@ -122,13 +113,13 @@ export class ElementInfo {
   }
 
   /** Opens the pop-up for an item, or reopens the one already shown for that item. */
-  show(trigger: Event, item: unknown): void {
+  show(trigger: Event, item: ElementOnScreen): void {
     const view = viewOf(item);
     if (!view) return;
     const fromLibrary = view.getAttribute('data-elementType') === 'libraryBox';
     const itemRect = pageRect(view);
     const area = areaSize();
-    const id = idOf(item, view);
+    const { id } = item;
 
     const open = this.boxes.find((box) => box.id === id && box.parent === view);
     if (open) {

@@ -25,7 +25,7 @@
  */
 import type { App } from '../app';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
-import type { Draggable } from '../dnd/draggable';
+import type { DragOnBus } from '../core/events';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, elementIdOfView, itemOfView, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
@@ -114,8 +114,10 @@ export class Workspace {
     document.getElementById('clearWorkspace')?.addEventListener('click', () => this.clear());
     listenToBoxes(el);
     const bus = this.app.eventBus;
-    bus.subscribe('cloneWorkspaceBox', (_event, box) => this.cloneBox(box as WorkspaceBox));
-    bus.subscribe('draggableDroppedFix', (engine) => this.adoptDropped(engine as Draggable));
+    bus.subscribe('cloneWorkspaceBox', (_event, box) => {
+      if (box instanceof WorkspaceBox) this.cloneBox(box);
+    });
+    bus.subscribe('draggableDroppedFix', (engine) => this.adoptDropped(engine));
     bus.subscribe(['imagesLoaded', 'namesLoaded'], () => {
       for (const box of this.boxes()) box.refresh();
     });
@@ -505,7 +507,7 @@ export class Workspace {
    * lie there), and joins the running drag as a target.
    */
   private cloneBox(box: WorkspaceBox): void {
-    if (!(box instanceof WorkspaceBox) || box.removed) return;
+    if (box.removed) return;
     const engine = box.draggable;
     const meant = engine?.startPosition ?? readPosition(box.el);
     const spot = this.quickSpotFor(meant, box.id, [box]);
@@ -519,8 +521,8 @@ export class Workspace {
    * library view becomes a box. During the drag it waits for the release,
    * where the library may still adopt the view itself.
    */
-  private adoptDropped(engine: Draggable): void {
-    const view = engine?.helper;
+  private adoptDropped(engine: DragOnBus): void {
+    const view = engine.helper;
     if (!view || !view.isConnected) return;
     if (itemOfView.get(view) instanceof WorkspaceBox) return;
     if (view.getAttribute('data-elementType') !== 'libraryBox') return;

@@ -126,14 +126,14 @@ describe('start-up phases', () => {
     t.driver.start();
     document.getElementById('menu')?.click();
     document.getElementById('progress')?.click();
-    t.eventBus.publish('showElementInfo', new Event('contextmenu'), {});
+    t.eventBus.publish('showElementInfo', new Event('contextmenu'), { id: 1 });
     t.platform.device.emit('deviceready');
     t.platform.device.emit('menubutton');
     // Sharing is not in this build: its control stays as it is.
     expect(said).toEqual(['menu', 'elementInfo', 'menu']);
     Object.assign(t.app, { menu: { isVisible: () => false, open: () => undefined }, elementInfo: {} });
     document.getElementById('menu')?.click();
-    t.eventBus.publish('showElementInfo', new Event('contextmenu'), {});
+    t.eventBus.publish('showElementInfo', new Event('contextmenu'), { id: 1 });
     expect(said).toHaveLength(3);
   });
 

@@ -7,50 +7,61 @@
  * again neither combines nor fails: the dropped view lies where it was
  * released.
  *
- * Who writes what: the workspace places the children, removes the two
- * parents and adopts a copy; the game lists the final children before
+ * Who writes what: the workspace, through what a drop asks of it
+ * (`DropArea`), places the children, removes the two parents and adopts a
+ * copy; the game lists the final children before
  * their boxes are made, so that they are marked at once, and records the
  * progress on "childCreated".
  */
 import type { App } from '../app';
-import { ascendingPair, type ParentPair } from '../core/types';
+import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/draggable';
-import { discardView, elementIdOfView, itemOfView } from '../dnd/itemChannel';
-import { WorkspaceBox } from './workspaceBox';
+import { elementIdOfView } from '../dnd/itemChannel';
+import type { Point } from '../dnd/geometry';
+import type { WorkspaceBox } from './workspaceBox';
 
 /** What a drop needs of the drag: the dropped view and where it was let go (a drag engine, or keyboard play's pick). */
 export type DroppedView = Pick<Draggable, 'helper' | 'position'>;
 
-export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, target: WorkspaceBox, engine: DroppedView): void {
-  const { workspace, game } = app;
+/** What a drop asks of the area it happens on (the workspace). */
+export interface DropArea {
+  /** The children of the pair, none when it is no recipe. */
+  childrenOf(pair: ParentPair): readonly ElementId[];
+  /** Whether the player chose not to mix pairs again that the history holds, and this is one. */
+  alreadyCombined(pair: ParentPair): boolean;
+  /**
+   * Both parents leave (the dropped view, when it is no box, is discarded)
+   * and a box of each child comes around where they met; the boxes made.
+   */
+  replaceByChildren(target: WorkspaceBox, dropped: HTMLElement, released: Point, children: readonly ElementId[]): WorkspaceBox[];
+  /** Runs `publish` ("childCreated") and gives the boxes of the elements it discovered their cue. */
+  cueDiscoveries(made: readonly WorkspaceBox[], publish: () => void): void;
+  /** The dropped view as a box where it lies (a library row's copy becomes one); none when it is neither. */
+  layDown(dropped: HTMLElement): WorkspaceBox | undefined;
+  /** A dropped box of a pair that made nothing goes just beside the box it was dropped on. */
+  setBeside(dropped: WorkspaceBox, target: WorkspaceBox, released: Point): void;
+}
+
+export function dropOnBox(app: Pick<App, 'eventBus' | 'game'>, area: DropArea, target: WorkspaceBox, engine: DroppedView): void {
   const dropped = engine.helper;
   if (!dropped) return;
   const other = elementIdOfView(dropped);
   if (other === undefined) return;
   const pair: ParentPair = ascendingPair(other, target.id);
-  const children = workspace.childrenOf(pair);
-  const excluded = workspace.alreadyCombined(pair);
-  const type = dropped.getAttribute('data-elementType');
+  const children = area.childrenOf(pair);
+  const excluded = area.alreadyCombined(pair);
 
   if (children.length > 0 && !excluded) {
-    const { position, width } = target.footprint();
-    const places = workspace.calculateOffspringPosition([engine.position, position], width, children.length);
-    // Each child at the free spot nearest its place, among the boxes that stay (on a crowded area, in the next frame).
-    const spots = workspace.childSpots(children, places, [target, itemOfView.get(dropped)]);
-    for (const child of children) game.addFinalElement(child);
-    const made = children.map((child, i) => workspace.add(child, spots[i]?.spot ?? position));
-    workspace.settleLater(made.filter((_, i) => spots[i]?.later));
-    workspace.removeBox(target);
-    if (type === 'workspaceBox') workspace.removeBox(itemOfView.get(dropped));
-    else discardView(dropped);
+    for (const child of children) app.game.addFinalElement(child);
+    const made = area.replaceByChildren(target, dropped, engine.position, children);
     // A new discovery glows on its boxes and the counter; a known pair made again does not.
-    workspace.cueDiscoveries(made, () => app.eventBus.publish('childCreated', [...children], pair));
+    area.cueDiscoveries(made, () => app.eventBus.publish('childCreated', [...children], pair));
     return;
   }
 
-  const box = type === 'libraryBox' ? workspace.adopt(dropped) : itemOfView.get(dropped);
+  const box = area.layDown(dropped);
   if (excluded) return;
   // A pair that makes nothing: the dropped box moves just aside, so that both names can be read.
-  if (box instanceof WorkspaceBox) workspace.setBeside(box, target, engine.position);
+  if (box) area.setBeside(box, target, engine.position);
   app.eventBus.publish('childCreationFail', pair);
 }

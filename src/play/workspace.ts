@@ -28,7 +28,7 @@ import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { DragOnBus } from '../core/events';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
 import { channel, discardView, elementIdOfView, itemOfView, type Item } from '../dnd/itemChannel';
-import { dropOnBox, type DroppedView } from './combine';
+import { dropOnBox, type DropArea, type DroppedView } from './combine';
 import { listenToBoxes } from './boxInput';
 import { boxLooks, type BoxLooks } from './boxView';
 import { Foresight } from './foresight';
@@ -66,7 +66,7 @@ function readElementPosition(raw: unknown): ElementPosition | undefined {
   return { id: n, left, top };
 }
 
-export class Workspace {
+export class Workspace implements DropArea {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
   el!: HTMLElement;
   private started = false;
@@ -456,7 +456,31 @@ export class Workspace {
 
   /** A view was dropped on one of the boxes: combine the two, or let the dropped one lie (see combine.ts). */
   dropOnBox(target: WorkspaceBox, engine: DroppedView): void {
-    dropOnBox(this.app, target, engine);
+    dropOnBox(this.app, this, target, engine);
+  }
+
+  /**
+   * A recipe's drop: the children's boxes around the point where the two
+   * met, each at the free spot nearest its place among the boxes that stay
+   * (on a crowded area, in the next frame); then both parents leave.
+   */
+  replaceByChildren(target: WorkspaceBox, dropped: HTMLElement, released: Point, children: readonly ElementId[]): WorkspaceBox[] {
+    const { position, width } = target.footprint();
+    const droppedItem = itemOfView.get(dropped);
+    const places = this.calculateOffspringPosition([released, position], width, children.length);
+    const spots = this.childSpots(children, places, [target, droppedItem]);
+    const made = children.map((child, i) => this.add(child, spots[i]?.spot ?? position));
+    this.settleLater(made.filter((_, i) => spots[i]?.later));
+    this.removeBox(target);
+    if (dropped.getAttribute('data-elementType') === 'workspaceBox') this.removeBox(droppedItem);
+    else discardView(dropped);
+    return made;
+  }
+
+  /** A dropped view as a box where it lies: a library row's copy is adopted, a box is itself; anything else none. */
+  layDown(dropped: HTMLElement): WorkspaceBox | undefined {
+    const box = dropped.getAttribute('data-elementType') === 'libraryBox' ? this.adopt(dropped) : itemOfView.get(dropped);
+    return box instanceof WorkspaceBox ? box : undefined;
   }
 
   /** Positions for `count` children around the meeting point of the two given positions. */

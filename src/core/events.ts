@@ -56,7 +56,6 @@ export type BusEvents = {
   updateAchievements: [];
   achievementEarned: [id: string];
   achievementsTabShown: [];
-  updateReset: [];
   loginCompleted: [];
   // statistics, menu and sharing
   statsDataUpdated: [];

@@ -1,19 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fixtureTable, makeCore, recordEvents, type CoreOptions } from '../testing/core';
-import { EMPTY_HISTORY_TEXT } from './history';
+import { fixtureTable, makeCore, type CoreOptions } from '../testing/core';
+import { AUTH_USER_RECORD } from '../online/signIn';
+import { ELEMENT_POSITIONS_RECORD } from '../play/workspace';
+import { PLAYER_NAME_RECORD } from '../sharing/overlay';
+import { EMPTY_HISTORY_TEXT, historyToJson } from './history';
+import {
+  EARNED_ACHIEVEMENTS_RECORD,
+  HISTORY_OWNER_RECORD,
+  PROGRESS_RECORD,
+  RESET_ARCHIVE_RECORD,
+  RESET_MARKER_RECORD,
+} from './progressRecords';
+import { SETTINGS_RECORD } from './settings';
 import { STORE_FULL_TEXT, type Storage } from './storage';
+import { SHOWN_HINTS_RECORD } from '../hints/notifications';
+import { accountHistoryRecord } from '../online/update';
+import { MODIFICATION_DATES_RECORD } from '../startup/loading';
+import { SHOWN_TIPS_RECORD } from '../startup/loadingMessages';
 
 const DEFAULT_SETTINGS =
   '{"language":"","markFinalElements":true,"hideFinalElements":false,"hideElementsNames":false,' +
   '"nightMode":false,"checkAlreadyCombined":false,"turnOffNotifications":false,"turnOffElementsPositions":false,"sound":true}';
 
-/** Start-up order: settings, then the store. */
+/** Start-up order: settings, the old-version import, then the store. */
 function initialised(options: CoreOptions = {}) {
   const core = makeCore(options);
   core.settings.init();
+  core.oldVersionImport.init();
   core.storage.init();
   return core;
 }
+
+/** The stored history as text (mended first), as the game would read it; nothing when absent. */
+function historyText(s: Storage): string | undefined {
+  const history = s.read(PROGRESS_RECORD);
+  return history && historyToJson(history);
+}
+
+
 
 /** "Now" on the fake clock, which stands at its start. */
 const NOW = Date.UTC(2026, 0, 1);
@@ -46,25 +70,24 @@ describe('records created at start', () => {
   });
 
   it('hands the stored modification dates to the freshness module', () => {
-    const loading = { modificationDates: {} };
-    initialised({ store: { modificationDates: '{"templates.html":5}' }, extra: { loading } });
-    expect(loading.modificationDates).toEqual({ 'templates.html': 5 });
+    const { app } = initialised({ store: { modificationDates: '{"templates.html":5}' } });
+    expect(app.loading.modificationDates).toEqual({ 'templates.html': 5 });
   });
 });
 
 describe('reading records that are absent', () => {
   it.each<[string, (s: Storage) => unknown, unknown]>([
-    ['getHistory', (s) => s.getHistory(), undefined],
-    ['getSettings', (s) => s.getSettings(), undefined],
-    ['getAchievements', (s) => s.getAchievements(), []],
-    ['getReset', (s) => s.getReset(), -1],
-    ['getResetArchive', (s) => s.getResetArchive(), { parents: [], date: [] }],
-    ['getModificationDates', (s) => s.getModificationDates(), {}],
-    ['getName', (s) => s.getName(), ''],
-    ['getElementPositions', (s) => s.getElementPositions(), []],
-    ['getNotifications', (s) => s.getNotifications(), []],
-    ['getLoadingMessages', (s) => s.getLoadingMessages(), []],
-    ['getAuthUser', (s) => s.getAuthUser(), -1],
+    ['getHistory', (s) => historyText(s), undefined],
+    ['getSettings', (s) => s.read(SETTINGS_RECORD), undefined],
+    ['getAchievements', (s) => s.read(EARNED_ACHIEVEMENTS_RECORD), []],
+    ['getReset', (s) => s.read(RESET_MARKER_RECORD), -1],
+    ['getResetArchive', (s) => s.read(RESET_ARCHIVE_RECORD), { parents: [], date: [] }],
+    ['getModificationDates', (s) => s.read(MODIFICATION_DATES_RECORD), {}],
+    ['getName', (s) => s.read(PLAYER_NAME_RECORD), ''],
+    ['getElementPositions', (s) => s.read(ELEMENT_POSITIONS_RECORD), []],
+    ['getNotifications', (s) => s.read(SHOWN_HINTS_RECORD), []],
+    ['getLoadingMessages', (s) => s.read(SHOWN_TIPS_RECORD), []],
+    ['getAuthUser', (s) => s.read(AUTH_USER_RECORD), -1],
   ])('%s gives its default', (_op, read, expected) => {
     const { storage } = makeCore({ store: { elementPositions: '' } });
     expect(read(storage)).toEqual(expected);
@@ -72,60 +95,48 @@ describe('reading records that are absent', () => {
 
   it('getAuthUser gives the stored text when there is one', () => {
     const { storage } = makeCore({ store: { authuser: '2' } });
-    expect(storage.getAuthUser()).toBe('2');
+    expect(storage.read(AUTH_USER_RECORD)).toBe('2');
   });
 });
 
-describe('writes on events and calls', () => {
+describe('writes by the owners, and on events', () => {
   it.each<[string, (c: ReturnType<typeof initialised>) => void, string, string]>([
     [
-      '"updateHistory" stores the whole history',
-      (c) => {
-        c.game.history = { parents: [[1, 2]], date: [5] };
-        c.eventBus.publish('updateHistory', [1, 2], 5);
-      },
+      'the game stores the whole history',
+      (c) => c.game.mergeHistory([[1, 2]], [5]),
       'progress',
       '{"parents":[[1,2]],"date":[5]}',
     ],
     [
-      '"updateSettings" stores the settings record',
+      'the settings store their record',
       (c) => {
         c.settings.data.nightMode = true;
-        c.eventBus.publish('updateSettings');
+        c.settings.save();
       },
       'settings',
       DEFAULT_SETTINGS.replace('"nightMode":false', '"nightMode":true'),
     ],
-    ['"updateAchievements" stores the earned list', (c) => c.eventBus.publish('updateAchievements'), 'achievements', '["hiddenelement"]'],
+    ['the earned list', (c) => c.storage.write(EARNED_ACHIEVEMENTS_RECORD, ['hiddenelement']), 'achievements', '["hiddenelement"]'],
     ['"notLoggedIn" sets the reset marker to -1', (c) => c.eventBus.publish('notLoggedIn'), 'reset', '-1'],
     ['"loggedOut" sets the reset marker to -1', (c) => c.eventBus.publish('loggedOut'), 'reset', '-1'],
-    ['"updateReset" while signed in stamps the time', (c) => c.eventBus.publish('updateReset'), 'reset', 'NOW'],
-    ['updateModificationDates', (c) => c.storage.updateModificationDates(), 'modificationDates', '{"a.html":1}'],
-    ['updateNotifications', (c) => c.storage.updateNotifications(), 'notifications', '[{"id":"plant"}]'],
-    ['updateLoadingMessages', (c) => c.storage.updateLoadingMessages(['finalClear']), 'loadingMessages', '["finalClear"]'],
-    ['setElementPositions', (c) => c.storage.setElementPositions([{ id: 5, left: 1, top: 2 }]), 'elementPositions', '[{"id":5,"left":1,"top":2}]'],
-    ['setName', (c) => c.storage.setName('Ada'), 'name', 'Ada'],
-    ['setAuthUser', (c) => c.storage.setAuthUser(-1), 'authuser', '-1'],
+    ['updateReset while signed in stamps the time', (c) => c.storage.updateReset(), 'reset', 'NOW'],
+    ['the modification dates', (c) => c.storage.write(MODIFICATION_DATES_RECORD, { 'a.html': 1 }), 'modificationDates', '{"a.html":1}'],
+    ['the hints shown', (c) => c.storage.write(SHOWN_HINTS_RECORD, [{ id: 'plant', date: 3 }]), 'notifications', '[{"id":"plant","date":3}]'],
+    ['the tips shown', (c) => c.storage.write(SHOWN_TIPS_RECORD, ['finalClear']), 'loadingMessages', '["finalClear"]'],
+    ['the element positions', (c) => c.storage.write(ELEMENT_POSITIONS_RECORD, [{ id: 5, left: 1, top: 2 }]), 'elementPositions', '[{"id":5,"left":1,"top":2}]'],
+    ['the player\'s name', (c) => c.storage.write(PLAYER_NAME_RECORD, 'Ada'), 'name', 'Ada'],
+    ['the account index', (c) => c.storage.write(AUTH_USER_RECORD, -1), 'authuser', '-1'],
   ])('%s', (_case, act, key, text) => {
-    const core = initialised({
-      store: { reset: '99' },
-      extra: {
-        signIn: { logged: true },
-        achievements: { earnedList: ['hiddenelement'] },
-        loading: { modificationDates: {} },
-        notifications: { shown: [{ id: 'plant' }] },
-      },
-    });
-    (core.app as unknown as { loading: { modificationDates: object } }).loading.modificationDates = { 'a.html': 1 };
+    const core = initialised({ store: { reset: '99' }, extra: { signIn: { logged: true } } });
     core.platform.scheduler.advance(10);
     act(core);
     expect(core.store.getItem(key)).toBe(text === 'NOW' ? String(core.platform.scheduler.now()) : text);
   });
 
-  it('"updateReset" while signed out, or with no sign-in module, changes nothing', () => {
+  it('updateReset while signed out, or with no sign-in module, changes nothing', () => {
     for (const extra of [{ signIn: { logged: false } }, {}]) {
       const core = initialised({ store: { reset: '99' }, extra });
-      core.eventBus.publish('updateReset');
+      core.storage.updateReset();
       expect(core.store.getItem('reset')).toBe('99');
     }
   });
@@ -153,74 +164,29 @@ describe('progress reset marker', () => {
     const core = initialised({ extra: { signIn: { logged: true } } });
     core.storage.resetHistory();
     core.eventBus.publish('loggedOut');
-    expect(core.storage.getReset()).toBe(-1);
-  });
-});
-
-describe('history of the older version', () => {
-  const OLD = '{"parents":[[0,1],[5,3]],"date":[11,22]}';
-
-  it('without "progress": migrated at start; old records gone, settings back to the defaults', () => {
-    const { store } = initialised({
-      store: { history: OLD, settings: '{"nightMode":true}', uid: 'u', timeSpent: '5', notification: 'n' },
-    });
-    expect(store.getItem('progress')).toBe('{"parents":[[1,2],[4,6]],"date":[11,22]}');
-    for (const key of ['history', 'uid', 'timeSpent', 'notification']) expect(store.getItem(key)).toBeNull();
-    expect(store.getItem('settings')).toBe(DEFAULT_SETTINGS);
-  });
-
-  it('migrated after the game started: the progress is rebuilt and the library reloaded', () => {
-    const library = { reload: vi.fn() };
-    const core = initialised({ base: fixtureTable(), extra: { library } });
-    core.game.init();
-    core.store.removeItem('progress');
-    core.store.setItem('history', '{"parents":[[0,2]],"date":[3]}');
-    core.storage.checkOldVersionHistory();
-    expect(core.game.progress).toEqual([24]);
-    expect(library.reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('beside "progress": untouched at start, merged on "progressInitiated"', () => {
-    const core = initialised({
-      base: fixtureTable(),
-      store: { history: '{"parents":[[0,1],[5,3],[3,5]],"date":[11,22,33]}', progress: '{"parents":[[2,1]],"date":[7]}' },
-    });
-    expect(core.store.getItem('history')).not.toBeNull();
-    const events = recordEvents(core.eventBus, ['updateHistory']);
-    core.game.init();
-    expect(events).toEqual([['updateHistory']]);
-    expect(core.store.getItem('progress')).toBe('{"parents":[[2,1],[4,6]],"date":[7,22]}');
-    expect(core.store.getItem('history')).toBeNull();
-    expect(core.game.progress).toEqual([5, 27]);
-  });
-
-  it('"history" holding the empty text is ignored by both migrations and left in place', () => {
-    const core = initialised({ base: fixtureTable(), store: { history: '' } });
-    core.game.init();
-    expect(core.store.getItem('history')).toBe('');
-    expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
+    expect(core.storage.read(RESET_MARKER_RECORD)).toBe(-1);
   });
 });
 
 describe('unreadable records', () => {
   type Case = [key: string, bad: string, read: (s: Storage) => unknown, expected: unknown, after: string | null];
   const cases: Case[] = [
-    ['progress', '{"parents":[[1,2]],"date":[', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
-    ['progress', '{"parents":"all","date":[]}', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
-    ['progress', '[[1,2]]', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
-    ['settings', 'night', (s) => s.getSettings(), { nightMode: false }, DEFAULT_SETTINGS],
-    ['settings', '[true]', (s) => s.getSettings(), { nightMode: false }, DEFAULT_SETTINGS],
-    ['achievements', '{"50elements":true}', (s) => s.getAchievements(), [], '[]'],
-    ['achievements', '[50]', (s) => s.getAchievements(), [], '[]'],
-    ['reset', 'soon', (s) => s.getReset(), -1, '-1'],
-    ['progressBeforeReset', '{"parents":"all","date":[]}', (s) => s.getResetArchive(), { parents: [], date: [] }, EMPTY_HISTORY_TEXT],
-    ['modificationDates', '{"templates.html":"May"}', (s) => s.getModificationDates(), {}, null],
-    ['elementPositions', '[{"id":', (s) => s.getElementPositions(), [], null],
-    ['notifications', '"plant"', (s) => s.getNotifications(), [], null],
-    ['loadingMessages', '{}', (s) => s.getLoadingMessages(), [], null],
-    ['history', '{"parents":[[0]],"date":[1]}', (s) => s.getHistory(), EMPTY_HISTORY_TEXT, null],
-    ['historyOwner', '{"player":"","reset":-1}', (s) => s.getHistoryOwner(), undefined, null],
-    ['accountHistory.p1', '{"version":1,"parents":[[1,2]],"date":[]}', (s) => s.getAccountHistory('p1'), undefined, null],
+    ['progress', '{"parents":[[1,2]],"date":[', (s) => historyText(s), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
+    ['progress', '{"parents":"all","date":[]}', (s) => historyText(s), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
+    ['progress', '[[1,2]]', (s) => historyText(s), EMPTY_HISTORY_TEXT, EMPTY_HISTORY_TEXT],
+    ['settings', 'night', (s) => s.read(SETTINGS_RECORD), { nightMode: false }, DEFAULT_SETTINGS],
+    ['settings', '[true]', (s) => s.read(SETTINGS_RECORD), { nightMode: false }, DEFAULT_SETTINGS],
+    ['achievements', '{"50elements":true}', (s) => s.read(EARNED_ACHIEVEMENTS_RECORD), [], '[]'],
+    ['achievements', '[50]', (s) => s.read(EARNED_ACHIEVEMENTS_RECORD), [], '[]'],
+    ['reset', 'soon', (s) => s.read(RESET_MARKER_RECORD), -1, '-1'],
+    ['progressBeforeReset', '{"parents":"all","date":[]}', (s) => s.read(RESET_ARCHIVE_RECORD), { parents: [], date: [] }, EMPTY_HISTORY_TEXT],
+    ['modificationDates', '{"templates.html":"May"}', (s) => s.read(MODIFICATION_DATES_RECORD), {}, null],
+    ['elementPositions', '[{"id":', (s) => s.read(ELEMENT_POSITIONS_RECORD), [], null],
+    ['notifications', '"plant"', (s) => s.read(SHOWN_HINTS_RECORD), [], null],
+    ['loadingMessages', '{}', (s) => s.read(SHOWN_TIPS_RECORD), [], null],
+    ['history', '{"parents":[[0]],"date":[1]}', (s) => historyText(s), EMPTY_HISTORY_TEXT, null],
+    ['historyOwner', '{"player":"","reset":-1}', (s) => s.read(HISTORY_OWNER_RECORD), undefined, null],
+    ['accountHistory.p1', '{"version":1,"parents":[[1,2]],"date":[]}', (s) => s.read(accountHistoryRecord('p1')), undefined, null],
   ];
 
   it.each(cases)('"%s" = %s: kept aside, default used, warned', (key, bad, read, expected, after) => {
@@ -245,7 +211,7 @@ describe('unreadable records', () => {
   it('a record spoilt during the run is mended when read', () => {
     const core = initialised();
     core.store.setItem('progress', 'oops');
-    expect(core.storage.getHistory()).toBe(EMPTY_HISTORY_TEXT);
+    expect(historyText(core.storage)).toBe(EMPTY_HISTORY_TEXT);
     expect(core.store.getItem('progress.unreadable')).toBe('oops');
   });
 });
@@ -287,24 +253,16 @@ describe('damaged history records', () => {
   it('an intact record is left as it is, unwarned', () => {
     const text = '{"parents":[[1,2],[2,4]],"date":[3,4]}';
     const core = initialised({ store: { progress: text, progressBeforeReset: text } });
-    expect(core.storage.getHistory()).toBe(text);
-    expect(core.storage.getResetArchive()).toEqual(JSON.parse(text));
+    expect(historyText(core.storage)).toBe(text);
+    expect(core.storage.read(RESET_ARCHIVE_RECORD)).toEqual(JSON.parse(text));
     expect(core.store.getItem('progress.unreadable')).toBeNull();
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('the archive of discarded discoveries is mended the same way', () => {
     const core = initialised({ store: { progressBeforeReset: '{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}' } });
-    expect(core.storage.getResetArchive()).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
+    expect(core.storage.read(RESET_ARCHIVE_RECORD)).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
     expect(core.store.getItem('progressBeforeReset.unreadable')).toBe('{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}');
-  });
-
-  it("an older version's history with one malformed pair still migrates the others", () => {
-    const old = '{"parents":[[0,1],[-1,3],[5,3]],"date":[11,22,33]}';
-    const { store } = initialised({ store: { history: old } });
-    expect(store.getItem('progress')).toBe('{"parents":[[1,2],[4,6]],"date":[11,33]}');
-    expect(store.getItem('history.unreadable')).toBe(old);
-    expect(store.getItem('history')).toBeNull();
   });
 
   it('when the original cannot be set aside, it stays stored and the game plays on the mended history', () => {
@@ -330,13 +288,13 @@ describe('writes into a full store', () => {
     expect(core.game.progress).toEqual([24]);
     expect(core.storage.dirtyKeys()).toEqual(['progress']);
     expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
-    const pending = core.storage.getHistory();
+    const pending = historyText(core.storage);
     expect(JSON.parse(pending as string).parents).toEqual([[1, 3]]);
     expect(warn).toHaveBeenCalledTimes(1);
 
     core.store.failWrites = false;
     core.settings.data.nightMode = true;
-    core.eventBus.publish('updateSettings');
+    core.settings.save();
     expect(core.store.getItem('progress')).toBe(pending);
     expect(JSON.parse(core.store.getItem('settings') as string).nightMode).toBe(true);
     expect(core.storage.dirtyKeys()).toEqual([]);
@@ -347,8 +305,8 @@ describe('writes into a full store', () => {
     core.store.failWrites = true;
     core.settings.init();
     expect(() => core.storage.init()).not.toThrow();
-    expect(core.storage.getHistory()).toBe(EMPTY_HISTORY_TEXT);
-    expect(core.storage.getReset()).toBe(-1);
+    expect(historyText(core.storage)).toBe(EMPTY_HISTORY_TEXT);
+    expect(core.storage.read(RESET_MARKER_RECORD)).toBe(-1);
     expect(() => core.game.init()).not.toThrow();
   });
   /** A language pack that has arrived (`loaded`) or is still on its way. */
@@ -362,7 +320,7 @@ describe('writes into a full store', () => {
     core.store.failWrites = true;
     core.eventBus.publish('childCreated', [24], [1, 3]);
     core.eventBus.publish('childCreated', [5], [1, 2]);
-    core.eventBus.publish('updateSettings');
+    core.settings.save();
     expect(core.platform.toast.messages).toEqual(['Cannot save right now.']);
   });
 

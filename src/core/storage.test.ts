@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fixtureTable, makeCore, type CoreOptions } from '../testing/core';
+import { fixtureTable, makeCore, startedCore } from '../testing/core';
 import { AUTH_USER_RECORD } from '../online/signIn';
 import { ELEMENT_POSITIONS_RECORD } from '../play/workspace';
 import { PLAYER_NAME_RECORD } from '../sharing/overlay';
@@ -22,15 +22,6 @@ const DEFAULT_SETTINGS =
   '{"language":"","markFinalElements":true,"hideFinalElements":false,"hideElementsNames":false,' +
   '"nightMode":false,"checkAlreadyCombined":false,"turnOffNotifications":false,"turnOffElementsPositions":false,"sound":true}';
 
-/** Start-up order: settings, the old-version import, then the store. */
-function initialised(options: CoreOptions = {}) {
-  const core = makeCore(options);
-  core.settings.init();
-  core.oldVersionImport.init();
-  core.storage.init();
-  return core;
-}
-
 /** The stored history as text (mended first), as the game would read it; nothing when absent. */
 function historyText(s: Storage): string | undefined {
   const history = s.read(PROGRESS_RECORD);
@@ -50,7 +41,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('records created at start', () => {
   it('a first start creates the five records, in order, with their exact default texts', () => {
-    const { store } = initialised();
+    const { store } = startedCore();
     expect(store.writes).toEqual([
       { key: 'progress', value: EMPTY_HISTORY_TEXT },
       { key: 'settings', value: DEFAULT_SETTINGS },
@@ -62,7 +53,7 @@ describe('records created at start', () => {
   });
 
   it('a record holding the empty text counts as missing; present records are left alone', () => {
-    const { store } = initialised({
+    const { store } = startedCore({
       store: { progress: '', settings: '{"nightMode":true}', achievements: '["50elements"]', reset: '17' },
     });
     expect(store.writes.map((w) => w.key)).toEqual(['progress', 'progressBeforeReset']);
@@ -70,7 +61,7 @@ describe('records created at start', () => {
   });
 
   it('hands the stored modification dates to the freshness module', () => {
-    const { app } = initialised({ store: { modificationDates: '{"templates.html":5}' } });
+    const { app } = startedCore({ store: { modificationDates: '{"templates.html":5}' } });
     expect(app.loading.modificationDates).toEqual({ 'templates.html': 5 });
   });
 });
@@ -100,7 +91,7 @@ describe('reading records that are absent', () => {
 });
 
 describe('writes by the owners, and on events', () => {
-  it.each<[string, (c: ReturnType<typeof initialised>) => void, string, string]>([
+  it.each<[string, (c: ReturnType<typeof startedCore>) => void, string, string]>([
     [
       'the game stores the whole history',
       (c) => c.game.mergeHistory([[1, 2]], [5]),
@@ -127,7 +118,7 @@ describe('writes by the owners, and on events', () => {
     ['the player\'s name', (c) => c.storage.write(PLAYER_NAME_RECORD, 'Ada'), 'name', 'Ada'],
     ['the account index', (c) => c.storage.write(AUTH_USER_RECORD, -1), 'authuser', '-1'],
   ])('%s', (_case, act, key, text) => {
-    const core = initialised({ store: { reset: '99' }, extra: { signIn: { logged: true } } });
+    const core = startedCore({ store: { reset: '99' }, extra: { signIn: { logged: true } } });
     core.platform.scheduler.advance(10);
     act(core);
     expect(core.store.getItem(key)).toBe(text === 'NOW' ? String(core.platform.scheduler.now()) : text);
@@ -135,7 +126,7 @@ describe('writes by the owners, and on events', () => {
 
   it('updateReset while signed out, or with no sign-in module, changes nothing', () => {
     for (const extra of [{ signIn: { logged: false } }, {}]) {
-      const core = initialised({ store: { reset: '99' }, extra });
+      const core = startedCore({ store: { reset: '99' }, extra });
       core.storage.updateReset();
       expect(core.store.getItem('reset')).toBe('99');
     }
@@ -154,14 +145,14 @@ describe('progress reset marker', () => {
     ['signed out: the marker stays', false, '-1'],
     ['signed in: the current time', true, 'NOW'],
   ])('%s, and the history is emptied', (_case, logged, expected) => {
-    const core = initialised({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { signIn: { logged } } });
+    const core = startedCore({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { signIn: { logged } } });
     core.storage.resetHistory();
     expect(core.store.getItem('reset')).toBe(expected === 'NOW' ? String(core.platform.scheduler.now()) : expected);
     expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
   });
 
   it('a "loggedOut" after a signed-in reset sets the marker back to -1', () => {
-    const core = initialised({ extra: { signIn: { logged: true } } });
+    const core = startedCore({ extra: { signIn: { logged: true } } });
     core.storage.resetHistory();
     core.eventBus.publish('loggedOut');
     expect(core.storage.read(RESET_MARKER_RECORD)).toBe(-1);
@@ -190,7 +181,7 @@ describe('unreadable records', () => {
   ];
 
   it.each(cases)('"%s" = %s: kept aside, default used, warned', (key, bad, read, expected, after) => {
-    const core = initialised({ store: { [key]: bad } });
+    const core = startedCore({ store: { [key]: bad } });
     const value = read(core.storage);
     if (key === 'settings') expect(core.settings.data).toMatchObject(expected as object);
     else expect(value).toEqual(expected);
@@ -201,7 +192,7 @@ describe('unreadable records', () => {
   });
 
   it('an earlier unreadable text under the side key is not overwritten', () => {
-    const core = initialised({ store: { achievements: '{', 'achievements.unreadable': 'older' } });
+    const core = startedCore({ store: { achievements: '{', 'achievements.unreadable': 'older' } });
     core.platform.scheduler.advance(1);
     expect(core.store.getItem('achievements.unreadable')).toBe('older');
     const sideKeys = core.store.keys().filter((k) => k.startsWith('achievements.unreadable.'));
@@ -209,7 +200,7 @@ describe('unreadable records', () => {
   });
 
   it('a record spoilt during the run is mended when read', () => {
-    const core = initialised();
+    const core = startedCore();
     core.store.setItem('progress', 'oops');
     expect(historyText(core.storage)).toBe(EMPTY_HISTORY_TEXT);
     expect(core.store.getItem('progress.unreadable')).toBe('oops');
@@ -226,7 +217,7 @@ describe('damaged history records', () => {
     const record = pairs(161);
     record.parents[40] = [1, 'stone'];
     const bad = JSON.stringify(record);
-    const core = initialised({ base: fixtureTable(), store: { progress: bad } });
+    const core = startedCore({ base: fixtureTable(), store: { progress: bad } });
     core.game.init();
     expect(core.game.history.parents).toHaveLength(160);
     expect(core.game.history.parents[40]).toEqual([1, 43]);
@@ -245,14 +236,14 @@ describe('damaged history records', () => {
     ['no date list at all: dated now', { parents: [[1, 3]] }, { parents: [[1, 3]], date: [NOW] }],
     ['dates beyond the last pair are dropped', { parents: [[1, 3]], date: [5, 6, 7] }, { parents: [[1, 3]], date: [5] }],
   ])('%s', (_case, record, mended) => {
-    const core = initialised({ store: { progress: JSON.stringify(record) } });
+    const core = startedCore({ store: { progress: JSON.stringify(record) } });
     expect(JSON.parse(core.store.getItem('progress') as string)).toEqual(mended);
     expect(core.store.getItem('progress.unreadable')).toBe(JSON.stringify(record));
   });
 
   it('an intact record is left as it is, unwarned', () => {
     const text = '{"parents":[[1,2],[2,4]],"date":[3,4]}';
-    const core = initialised({ store: { progress: text, progressBeforeReset: text } });
+    const core = startedCore({ store: { progress: text, progressBeforeReset: text } });
     expect(historyText(core.storage)).toBe(text);
     expect(core.storage.read(RESET_ARCHIVE_RECORD)).toEqual(JSON.parse(text));
     expect(core.store.getItem('progress.unreadable')).toBeNull();
@@ -260,7 +251,7 @@ describe('damaged history records', () => {
   });
 
   it('the archive of discarded discoveries is mended the same way', () => {
-    const core = initialised({ store: { progressBeforeReset: '{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}' } });
+    const core = startedCore({ store: { progressBeforeReset: '{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}' } });
     expect(core.storage.read(RESET_ARCHIVE_RECORD)).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
     expect(core.store.getItem('progressBeforeReset.unreadable')).toBe('{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}');
   });
@@ -281,7 +272,7 @@ describe('damaged history records', () => {
 
 describe('writes into a full store', () => {
   it('do not break the move: the state stays in memory and is written at the next change', () => {
-    const core = initialised({ base: fixtureTable() });
+    const core = startedCore({ base: fixtureTable() });
     core.game.init();
     core.store.failWrites = true;
     expect(() => core.eventBus.publish('childCreated', [24], [1, 3])).not.toThrow();
@@ -315,7 +306,7 @@ describe('writes into a full store', () => {
   }
 
   it('tell the player once, in the toast, however many writes fail', () => {
-    const core = initialised({ base: fixtureTable(), extra: { localization: pack(true) } });
+    const core = startedCore({ base: fixtureTable(), extra: { localization: pack(true) } });
     core.game.init();
     core.store.failWrites = true;
     core.eventBus.publish('childCreated', [24], [1, 3]);
@@ -338,7 +329,7 @@ describe('writes into a full store', () => {
   });
 
   it('are tried again when the page is hidden, so the discoveries reach the store once it has room', () => {
-    const core = initialised({ base: fixtureTable() });
+    const core = startedCore({ base: fixtureTable() });
     core.game.init();
     core.store.failWrites = true;
     core.eventBus.publish('childCreated', [24], [1, 3]);

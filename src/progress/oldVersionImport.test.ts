@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_HISTORY_TEXT } from '../core/history';
 import { SETTINGS_RECORD } from '../core/settings';
-import { fixtureTable, makeCore, recordEvents, type CoreOptions } from '../testing/core';
+import { fixtureTable, recordEvents, startedCore } from '../testing/core';
 
 const DEFAULT_SETTINGS = SETTINGS_RECORD.initialText;
-
-/** Start-up order: settings, the old-version import, then the store. */
-function initialised(options: CoreOptions = {}) {
-  const core = makeCore(options);
-  core.settings.init();
-  core.oldVersionImport.init();
-  core.storage.init();
-  return core;
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -23,7 +14,7 @@ describe('history of the older version', () => {
   const OLD = '{"parents":[[0,1],[5,3]],"date":[11,22]}';
 
   it('without "progress": migrated at start; old records gone, settings back to the defaults', () => {
-    const { store } = initialised({
+    const { store } = startedCore({
       store: { history: OLD, settings: '{"nightMode":true}', uid: 'u', timeSpent: '5', notification: 'n' },
     });
     expect(store.getItem('progress')).toBe('{"parents":[[1,2],[4,6]],"date":[11,22]}');
@@ -33,7 +24,7 @@ describe('history of the older version', () => {
 
   it('migrated after the game started: the progress is rebuilt and the library reloaded', () => {
     const library = { reload: vi.fn() };
-    const core = initialised({ base: fixtureTable(), extra: { library } });
+    const core = startedCore({ base: fixtureTable(), extra: { library } });
     core.game.init();
     core.store.removeItem('progress');
     core.store.setItem('history', '{"parents":[[0,2]],"date":[3]}');
@@ -43,7 +34,7 @@ describe('history of the older version', () => {
   });
 
   it('beside "progress": untouched at start, merged on "progressInitiated"', () => {
-    const core = initialised({
+    const core = startedCore({
       base: fixtureTable(),
       store: { history: '{"parents":[[0,1],[5,3],[3,5]],"date":[11,22,33]}', progress: '{"parents":[[2,1]],"date":[7]}' },
     });
@@ -57,7 +48,7 @@ describe('history of the older version', () => {
   });
 
   it('"history" holding the empty text is ignored by both migrations and left in place', () => {
-    const core = initialised({ base: fixtureTable(), store: { history: '' } });
+    const core = startedCore({ base: fixtureTable(), store: { history: '' } });
     core.game.init();
     expect(core.store.getItem('history')).toBe('');
     expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
@@ -65,7 +56,7 @@ describe('history of the older version', () => {
 
   it("an older version's history with one malformed pair still migrates the others", () => {
     const old = '{"parents":[[0,1],[-1,3],[5,3]],"date":[11,22,33]}';
-    const { store } = initialised({ store: { history: old } });
+    const { store } = startedCore({ store: { history: old } });
     expect(store.getItem('progress')).toBe('{"parents":[[1,2],[4,6]],"date":[11,33]}');
     expect(store.getItem('history.unreadable')).toBe(old);
     expect(store.getItem('history')).toBeNull();

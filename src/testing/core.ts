@@ -104,6 +104,15 @@ export function makeCore(options: CoreOptions = {}) {
   return { app, platform, eventBus, bases, game, storage, settings, oldVersionImport, store: platform.store };
 }
 
+/** A core started as start-up does it before the tables arrive: settings, the old-version import, then the store. */
+export function startedCore(options: CoreOptions = {}) {
+  const core = makeCore(options);
+  core.settings.init();
+  core.oldVersionImport.init();
+  core.storage.init();
+  return core;
+}
+
 /** Records every publication of the given names, in order, as [name, ...payload]. */
 export function recordEvents(bus: EventBus<BusEvents>, names: ReadonlyArray<keyof BusEvents>): unknown[][] {
   const log: unknown[][] = [];

@@ -12,7 +12,8 @@
  *   elsewhere.
  *   The game is the one writer of the history, the progress lists and the
  *   final elements; other modules read them, or ask (`addFinalElement`,
- *   `mergeHistory`, `adoptHistory`).
+ *   `mergeHistory`, `adoptHistory`). Every change of the history is stored
+ *   ("progress") before "updateHistory" tells the others.
  * - Driver: the reachability flag and probe with the device's network
  *   reports (reachability.ts), outside links (outsideLinks.ts), and the
  *   error reports (errorReport.ts); the counter on screen is written by
@@ -24,6 +25,7 @@ import { appendToResetArchive, emptyHistory, mergeHistories, sameHistory } from 
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
+import { PROGRESS_RECORD, RESET_ARCHIVE_RECORD } from './progressRecords';
 import { discoveredCount, ProgressCounter } from './progressCounter';
 import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
@@ -134,7 +136,7 @@ export class Game {
 
   /** Rebuilds the progress lists from the stored history; `finalElements` is kept. */
   initProgress(): void {
-    this.history = this.app.storage.loadHistory() ?? emptyHistory();
+    this.history = this.app.storage.read(PROGRESS_RECORD) ?? emptyHistory();
     this.rebuildProgress();
   }
 
@@ -203,6 +205,7 @@ export class Game {
       const time = this.app.platform.scheduler.now();
       this.history.parents.push(pair);
       this.history.date.push(time);
+      this.storeHistory();
       bus.publish('updateHistory', pair, time);
     }
     for (const child of children) {
@@ -222,8 +225,8 @@ export class Game {
 
   /**
    * Appends to the history each pair it does not hold yet (in either
-   * order), with its time; publishes nothing; the progress lists are not
-   * rebuilt.
+   * order), with its time, stores it and publishes "updateHistory" without
+   * payload; the progress lists are not rebuilt.
    */
   mergeHistory(pairs: readonly ParentPair[], times: readonly number[]): void {
     const held = new Set(this.history.parents.map(([a, b]) => pairKey(a, b)));
@@ -234,6 +237,13 @@ export class Game {
       this.history.parents.push(pair);
       this.history.date.push(times[i] as number);
     });
+    this.storeHistory();
+    this.app.eventBus.publish('updateHistory');
+  }
+
+  /** Writes the history as it is now to the store ("progress"). */
+  private storeHistory(): void {
+    this.app.storage.write(PROGRESS_RECORD, this.history);
   }
 
   /**
@@ -256,6 +266,7 @@ export class Game {
   adoptHistory(history: History): boolean {
     if (sameHistory(history, this.history)) return false;
     this.history = { parents: history.parents.map((p): ParentPair => [p[0], p[1]]), date: history.date.slice() };
+    this.storeHistory();
     this.app.eventBus.publish('updateHistory');
     this.rebuildProgress();
     this.getFinalElements();
@@ -277,7 +288,8 @@ export class Game {
   /** Appends pairs and times to the archive of discarded discoveries, keeping its last 1000. */
   addToResetArchive(pairs: readonly ParentPair[], times: readonly number[]): void {
     const { storage } = this.app;
-    storage.setResetArchive(appendToResetArchive(storage.getResetArchive(), pairs, times));
+    const archive = storage.read(RESET_ARCHIVE_RECORD) ?? emptyHistory();
+    storage.write(RESET_ARCHIVE_RECORD, appendToResetArchive(archive, pairs, times));
   }
 
   /** Removes, in place, the entries of a history whose elements were not available (see integrity.ts). */

@@ -11,6 +11,7 @@
  * "resetProgress" is published.
  */
 import type { App } from '../app';
+import { EARNED_ACHIEVEMENTS_RECORD } from '../core/progressRecords';
 
 export type ProgressResetApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'achievements' | 'update' | 'workspace' | 'library'>;
 
@@ -21,9 +22,9 @@ export class ProgressReset {
   run(): void {
     const { game, achievements, storage, update, workspace, library } = this.app;
     game.addToResetArchive(game.history.parents, game.history.date);
-    // The deferred module may not have loaded yet: the store empties its record, which the module reads when it starts.
+    // The deferred module may not have loaded yet: its record is emptied here, and the module reads it when it starts.
     if (achievements) achievements.reset();
-    else storage.resetAchievements();
+    else storage.write(EARNED_ACHIEVEMENTS_RECORD, []);
     storage.resetHistory();
     game.initProgress();
     update?.resetHistory();

@@ -13,8 +13,10 @@ import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { Game } from '../core/game';
 import { Storage } from '../core/storage';
-import type { ElementEntry, ElementTable, ParentPair } from '../core/types';
+import { OldVersionImport } from '../progress/oldVersionImport';
 import { ProgressReset } from '../progress/reset';
+import type { StoredRecord } from '../core/storedRecord';
+import type { ElementEntry, ElementTable, ParentPair } from '../core/types';
 import type { Localization } from '../l10n/localization';
 import type { Library } from '../library/library';
 import { Loading } from '../startup/loading';
@@ -71,9 +73,10 @@ export interface CoreOptions {
 
 /**
  * A registry with eventBus, bases (tables set, not loaded over HTTP), game,
- * storage, settings and the freshness marks (`loading`), and stand-ins that
- * do nothing for the library and the workspace, which the progress reset
- * and the migrations call, and the progress reset itself.
+ * storage, settings, the old-version import, the progress reset and the
+ * freshness marks (`loading`), and stand-ins that do nothing for the
+ * library and the workspace, which the progress reset and the old-version
+ * import call.
  */
 export function makeCore(options: CoreOptions = {}) {
   const platform = createFakePlatform({ store: new FakeStore(options.store ?? {}) });
@@ -91,15 +94,25 @@ export function makeCore(options: CoreOptions = {}) {
   const game = new Game(app);
   const storage = new Storage(app);
   const settings = new Settings(app);
+  const oldVersionImport = new OldVersionImport(app);
   const progressReset = new ProgressReset(app);
-  Object.assign(parts, { bases, game, storage, settings, progressReset });
+  Object.assign(parts, { bases, game, storage, settings, oldVersionImport, progressReset });
   if (!parts.loading) parts.loading = new Loading(app);
   if (options.base) {
     bases.base = options.base;
     bases.names = namesOf(options.base);
     bases.loaded = true;
   }
-  return { app, platform, eventBus, bases, game, storage, settings, progressReset, store: platform.store };
+  return { app, platform, eventBus, bases, game, storage, settings, oldVersionImport, progressReset, store: platform.store };
+}
+
+/** A core started as start-up does it before the tables arrive: settings, the old-version import, then the store. */
+export function startedCore(options: CoreOptions = {}) {
+  const core = makeCore(options);
+  core.settings.init();
+  core.oldVersionImport.init();
+  core.storage.init();
+  return core;
 }
 
 /** A stored history text of the pairs, made a second apart from 1000 on. */
@@ -109,13 +122,11 @@ export function historyText(parents: ParentPair[]): string {
 
 /** A started game over the fixture table, with the given stored history. */
 export function startedGame(parents: ParentPair[] = [], options: CoreOptions = {}) {
-  const core = makeCore({
+  const core = startedCore({
     base: fixtureTable(),
     ...options,
     store: { ...(parents.length ? { progress: historyText(parents) } : {}), ...options.store },
   });
-  core.settings.init();
-  core.storage.init();
   core.game.init();
   return core;
 }
@@ -131,4 +142,24 @@ export function recordEvents(bus: EventBus<BusEvents>, names: ReadonlyArray<keyo
   const log: unknown[][] = [];
   for (const name of names) bus.subscribe(name, (...args: unknown[]) => log.push([name, ...args]));
   return log;
+}
+
+/**
+ * A stand-in store of records for a module's own tests: what reading gives
+ * by key (a key not given reads as the record's absent value), and every
+ * write, by key, in order (the value written then reads back).
+ */
+export function recordsStandIn(values: Record<string, unknown> = {}) {
+  const writes: Array<[key: string, value: unknown]> = [];
+  const storage = {
+    read: <T>(record: StoredRecord<T>): T => (Object.hasOwn(values, record.key) ? (values[record.key] as T) : record.absent()),
+    write: <T>(record: StoredRecord<T>, value: T): void => {
+      values[record.key] = value;
+      writes.push([record.key, value]);
+    },
+    remove: (record: StoredRecord<unknown>): void => {
+      delete values[record.key];
+    },
+  };
+  return { storage: storage as unknown as Storage, values, writes };
 }

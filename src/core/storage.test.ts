@@ -110,7 +110,7 @@ describe('writes by the owners, and on events', () => {
     ['the earned list', (c) => c.storage.write(EARNED_ACHIEVEMENTS_RECORD, ['hiddenelement']), 'achievements', '["hiddenelement"]'],
     ['"notLoggedIn" sets the reset marker to -1', (c) => c.eventBus.publish('notLoggedIn'), 'reset', '-1'],
     ['"loggedOut" sets the reset marker to -1', (c) => c.eventBus.publish('loggedOut'), 'reset', '-1'],
-    ['updateReset while signed in stamps the time', (c) => c.storage.updateReset(), 'reset', 'NOW'],
+    ['updateReset while signed in stamps the time', (c) => c.storage.updateReset(true), 'reset', 'NOW'],
     ['the modification dates', (c) => c.storage.write(MODIFICATION_DATES_RECORD, { 'a.html': 1 }), 'modificationDates', '{"a.html":1}'],
     ['the hints shown', (c) => c.storage.write(SHOWN_HINTS_RECORD, [{ id: 'plant', date: 3 }]), 'notifications', '[{"id":"plant","date":3}]'],
     ['the tips shown', (c) => c.storage.write(SHOWN_TIPS_RECORD, ['finalClear']), 'loadingMessages', '["finalClear"]'],
@@ -127,7 +127,8 @@ describe('writes by the owners, and on events', () => {
   it('updateReset while signed out, or with no sign-in module, changes nothing', () => {
     for (const extra of [{ signIn: { logged: false } }, {}]) {
       const core = startedCore({ store: { reset: '99' }, extra });
-      core.storage.updateReset();
+      // Whoever calls it tells whether the player is signed in; without a sign-in module nobody is.
+      core.storage.updateReset(core.app.signIn?.logged === true);
       expect(core.store.getItem('reset')).toBe('99');
     }
   });
@@ -146,14 +147,14 @@ describe('progress reset marker', () => {
     ['signed in: the current time', true, 'NOW'],
   ])('%s, and the history is emptied', (_case, logged, expected) => {
     const core = startedCore({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { signIn: { logged } } });
-    core.storage.resetHistory();
+    core.storage.resetHistory(logged);
     expect(core.store.getItem('reset')).toBe(expected === 'NOW' ? String(core.platform.scheduler.now()) : expected);
     expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
   });
 
   it('a "loggedOut" after a signed-in reset sets the marker back to -1', () => {
     const core = startedCore({ extra: { signIn: { logged: true } } });
-    core.storage.resetHistory();
+    core.storage.resetHistory(true);
     core.eventBus.publish('loggedOut');
     expect(core.storage.read(RESET_MARKER_RECORD)).toBe(-1);
   });

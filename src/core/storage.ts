@@ -61,7 +61,7 @@ export class Storage {
   /** The player has been told (or will be, once the language pack is there) that nothing can be saved. */
   private toldFull = false;
 
-  constructor(private readonly app: Pick<App, 'platform' | 'eventBus' | 'signIn' | 'localization'>) {}
+  constructor(private readonly app: Pick<App, 'platform' | 'eventBus' | 'localization'>) {}
 
   // ------------------------------------------------------------ start-up
 
@@ -125,20 +125,21 @@ export class Storage {
   // ---------------------------------------------------------------- reset
 
   /**
-   * At a progress reset: stamps the reset marker when signed in, notes the
-   * reset for the history's owner whether signed in or not, then empties
-   * the stored history.
+   * At a progress reset: stamps the reset marker when the player is signed
+   * in (the caller knows: sign-in lives above the store), notes the reset
+   * for the history's owner whether signed in or not, then empties the
+   * stored history.
    */
-  resetHistory(): void {
-    this.updateReset();
+  resetHistory(signedIn: boolean): void {
+    this.updateReset(signedIn);
     this.noteHistoryReset(this.app.platform.scheduler.now());
     this.remove(PROGRESS_RECORD);
     this.ensure(PROGRESS_RECORD);
   }
 
-  /** Stamps the current time under "reset" while the player is signed in. */
-  updateReset(): void {
-    if (this.app.signIn?.logged !== true) return;
+  /** Stamps the current time under "reset" when the player is signed in. */
+  updateReset(signedIn: boolean): void {
+    if (!signedIn) return;
     this.write(RESET_MARKER_RECORD, this.app.platform.scheduler.now());
   }
 

@@ -51,6 +51,17 @@ describe('progress reset', () => {
     expect(counter(core.platform)).toBe('4/20');
   });
 
+  it.each([
+    ['signed in: stamped with the time of the reset', { signIn: { logged: true } }, 'NOW'],
+    ['signed out: left as it was', { signIn: { logged: false } }, '-1'],
+    ['without a sign-in module: left as it was', {}, '-1'],
+  ])('the reset marker, %s', (_case, extra, expected) => {
+    const core = started([[1, 3]], { extra });
+    core.platform.scheduler.advance(10);
+    core.progressReset.run();
+    expect(core.store.getItem('reset')).toBe(expected === 'NOW' ? String(core.platform.scheduler.now()) : expected);
+  });
+
   it('works without the modules a build may lack (achievements, remote synchronisation)', () => {
     const core = started([[1, 3]]);
     core.progressReset.run();

@@ -5,7 +5,8 @@
  * the workspace and the library.
  *
  * In this order: the whole history goes to the reset archive, the earned
- * achievements are emptied, the stored history is reset and the progress
+ * achievements are emptied, the stored history is reset (the reset
+ * marker stamped while signed in) and the progress
  * rebuilt from it, the remote side is told, every box leaves the
  * workspace, the library shows the prime elements again, and
  * "resetProgress" is published.
@@ -13,7 +14,10 @@
 import type { App } from '../app';
 import { EARNED_ACHIEVEMENTS_RECORD } from '../core/progressRecords';
 
-export type ProgressResetApp = Pick<App, 'eventBus' | 'game' | 'storage' | 'achievements' | 'update' | 'workspace' | 'library'>;
+export type ProgressResetApp = Pick<
+  App,
+  'eventBus' | 'game' | 'storage' | 'achievements' | 'update' | 'workspace' | 'library' | 'signIn'
+>;
 
 export class ProgressReset {
   constructor(private readonly app: ProgressResetApp) {}
@@ -25,7 +29,7 @@ export class ProgressReset {
     // The deferred module may not have loaded yet: its record is emptied here, and the module reads it when it starts.
     if (achievements) achievements.reset();
     else storage.write(EARNED_ACHIEVEMENTS_RECORD, []);
-    storage.resetHistory();
+    storage.resetHistory(this.app.signIn?.logged === true);
     game.initProgress();
     update?.resetHistory();
     workspace.clearSpecified(workspaceBoxes());

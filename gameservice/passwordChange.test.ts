@@ -1,4 +1,4 @@
-import type { LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseBackends } from '../server/testing/databaseBackends';
 import type { GameServiceTables } from './tables';
@@ -38,7 +38,7 @@ describe.each(backends)('changing the password on %s', (_name, databaseUrl) => {
   afterAll(() => service.close());
 
   /** Each call from an address of its own, so that only the name's and the device's budgets come into play. */
-  const inject = (options: Parameters<TestService['app']['inject']>[0] & object) =>
+  const inject = (options: InjectOptions) =>
     service.app.inject({ remoteAddress: `10.2.${Math.floor(++address / 250)}.${address % 250}`, ...options });
   const create = async (password = 'the first password') => {
     const displayName = `Changer ${++names}`;
@@ -82,13 +82,13 @@ describe.each(backends)('changing the password on %s', (_name, databaseUrl) => {
     expect(old.statusCode).toBe(401);
     expect(old.json().error.reason).toBe('wrongNameOrPassword');
     expect((await signIn(displayName, 'a second password')).statusCode).toBe(200);
-    const [{ password_hash }] = await service.database
+    const { password_hash } = await service.database
       .tables<GameServiceTables>()
       .selectFrom('gameservice_account')
       .innerJoin('gameservice_player', 'gameservice_player.account_id', 'gameservice_account.id')
       .select('password_hash')
       .where('gameservice_player.display_name', '=', displayName)
-      .execute();
+      .executeTakeFirstOrThrow();
     expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 

@@ -151,6 +151,8 @@ test.describe('an account on this device', () => {
     await page.locator('#settingsChangePassword').click();
     const form = page.locator('#passwordDialog');
     await expect(form.locator('h2')).toHaveText('Change your password');
+    // The account's name is there for password managers, not to be seen.
+    await expect(form.locator('input[autocomplete="username"]')).toBeHidden();
     const change = async (current: string, next: string) => {
       await page.fill('#passwordCurrent', current);
       await page.fill('#passwordNew', next);

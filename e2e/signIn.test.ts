@@ -18,10 +18,9 @@ import {
   disconnect,
   freshName,
   link,
-  newAccount,
   openDialog,
   openSettings,
-  signIn,
+  signedInTwice,
   submit,
 } from './accountKit';
 import {
@@ -113,13 +112,7 @@ test.describe('an account on this device', () => {
   });
 
   test('signing out on all other devices: the other device is signed out at its next start, this one stays', async ({ page, browser, request }) => {
-    const account = await newAccount(request, 'Mira');
-    await startGame(page);
-    await signIn(page, account.name);
-    const context = await browser.newContext();
-    const other = await context.newPage();
-    await startGame(other);
-    await signIn(other, account.name);
+    const { context, other } = await signedInTwice(page, browser, request, 'Mira');
 
     await openSettings(page);
     const question = acceptNextQuestion(page);
@@ -138,14 +131,8 @@ test.describe('an account on this device', () => {
   });
 
   test('changing the password: the old one no longer signs in, the new one does, the other device is signed out', async ({ page, browser, request }) => {
-    const account = await newAccount(request, 'Paz');
+    const { account, context, other } = await signedInTwice(page, browser, request, 'Paz');
     const newPassword = 'a fresh stable lantern';
-    await startGame(page);
-    await signIn(page, account.name);
-    const context = await browser.newContext();
-    const other = await context.newPage();
-    await startGame(other);
-    await signIn(other, account.name);
 
     await openSettings(page);
     await page.locator('#settingsChangePassword').click();

@@ -24,8 +24,12 @@ export function child<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** The veil (hidden, with the id given), its form and cross; `leave` is called at every way out. */
-export function dialogShell(doc: Document, id: string, titleId: string, leave: () => void): DialogShell {
+/**
+ * The veil (hidden, with the id given), its form and cross; `send` is called when the form is submitted, `leave`
+ * at every way out.
+ */
+export function dialogShell(doc: Document, id: string, titleId: string, on: { send: () => void; leave: () => void }): DialogShell {
+  const leave = on.leave;
   const root = doc.createElement('div');
   root.id = id;
   root.className = 'hidden panelVeil';
@@ -39,6 +43,10 @@ export function dialogShell(doc: Document, id: string, titleId: string, leave: (
   close.setAttribute('role', 'button');
   close.tabIndex = 0;
 
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    on.send();
+  });
   close.addEventListener('click', leave);
   close.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') leave();
@@ -55,4 +63,11 @@ export function dialogShell(doc: Document, id: string, titleId: string, leave: (
   });
   root.addEventListener('keyup', (e) => e.stopPropagation());
   return { root, form, close };
+}
+
+/** The line that says why a submission failed, read out when it changes. */
+export function errorLine(form: HTMLFormElement): HTMLElement {
+  const error = child(form, 'p', 'signInError hidden');
+  error.setAttribute('role', 'alert');
+  return error;
 }

@@ -23,7 +23,7 @@ import './signInDialog.css';
 import './passwordDialog.css';
 import { passwordLengthAllowed } from '../../shared/credentials';
 import type { SignInFailure } from '../platform/types';
-import { child, dialogShell } from './dialogShell';
+import { child, dialogShell, errorLine } from './dialogShell';
 import { errorTextOf } from './signInDialog';
 
 interface Parts {
@@ -182,7 +182,10 @@ export class PasswordDialog {
   }
 
   private build(): Parts {
-    const { root, form, close } = dialogShell(this.doc, 'passwordDialog', 'passwordTitle', () => this.close());
+    const { root, form, close } = dialogShell(this.doc, 'passwordDialog', 'passwordTitle', {
+      send: () => void this.send(),
+      leave: () => this.close(),
+    });
     const password = (id: string, autocomplete: AutoFill) => {
       const input = child(form, 'input');
       input.id = id;
@@ -205,18 +208,13 @@ export class PasswordDialog {
     const nextLabel = child(form, 'label');
     nextLabel.htmlFor = 'passwordNew';
     const next = password('passwordNew', 'new-password');
-    const error = child(form, 'p', 'signInError hidden');
-    error.setAttribute('role', 'alert');
+    const error = errorLine(form);
     const buttons = child(form, 'div', 'passwordButtons');
     const submit = child(buttons, 'button', 'signInSubmit');
     submit.type = 'submit';
     const cancel = child(buttons, 'button', 'passwordCancel');
     cancel.type = 'button';
 
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      void this.send();
-    });
     cancel.addEventListener('click', () => this.close());
 
     this.doc.body.appendChild(root);

@@ -21,7 +21,7 @@
  */
 import './signInDialog.css';
 import { credentialsProblem } from '../../shared/credentials';
-import { child, dialogShell } from './dialogShell';
+import { child, dialogShell, errorLine } from './dialogShell';
 import { signInFailure, type SignInEntry, type SignInFailure, type SignInPrompt, type SignInResult } from '../platform/types';
 
 /** Keys of the dialog's texts. */
@@ -233,7 +233,10 @@ export class SignInDialog implements SignInPrompt {
   }
 
   private build(): Parts {
-    const { root, form, close } = dialogShell(this.doc, 'signInDialog', 'signInTitle', () => this.close());
+    const { root, form, close } = dialogShell(this.doc, 'signInDialog', 'signInTitle', {
+      send: () => void this.send(),
+      leave: () => this.close(),
+    });
     const title = child(form, 'h2', 'signInTitle');
     title.id = 'signInTitle';
     const intro = child(form, 'p', 'signInIntro');
@@ -254,17 +257,12 @@ export class SignInDialog implements SignInPrompt {
     password.type = 'password';
     password.name = 'password';
     password.maxLength = 128;
-    const error = child(form, 'p', 'signInError hidden');
-    error.setAttribute('role', 'alert');
+    const error = errorLine(form);
     const submit = child(form, 'button', 'signInSubmit');
     submit.type = 'submit';
     const switchMode = child(form, 'button', 'signInSwitch');
     switchMode.type = 'button';
 
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      void this.send();
-    });
     switchMode.addEventListener('click', () => this.switchMode());
 
     this.doc.body.appendChild(root);

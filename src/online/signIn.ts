@@ -34,8 +34,13 @@
  *   its own fetched at the first use.
  */
 import type { App } from '../app';
+import { KEYS, textRecord } from '../core/storedRecord';
 import { isError } from './gameServiceClient';
 import type { PasswordDialog } from './passwordDialog';
+import { REFRESH_TOKEN_RECORD } from './signInFlow';
+
+/** "authuser": a game-service account index, or -1; the number -1 when absent. */
+export const AUTH_USER_RECORD = textRecord(KEYS.authuser, -1 as const);
 
 export type SignInApp = Pick<
   App,
@@ -211,7 +216,7 @@ export class SignIn {
       if (!this.logged && this.app.game.isOnline) this.checkLogin(false);
     });
     bus.subscribe('unauthorized', () => {
-      const refreshToken = storage.getRefreshToken();
+      const refreshToken = storage.read(REFRESH_TOKEN_RECORD);
       if (refreshToken) this.app.signInFlow?.refreshTokens(refreshToken);
       else if (this.logged) bus.publish('loggedOut');
       else this.answerNotLoggedIn();
@@ -224,12 +229,12 @@ export class SignIn {
       this.logged = false;
       this.player = {};
       this.accessToken = null;
-      storage.setAuthUser(-1);
+      storage.write(AUTH_USER_RECORD, -1);
       this.updateLogin();
       this.app.signInFlow?.loggedOut();
     });
     bus.subscribe('notLoggedIn', () => {
-      storage.setAuthUser(-1);
+      storage.write(AUTH_USER_RECORD, -1);
       this.updateLogin();
     });
     bus.subscribe('offline', () => {

@@ -10,7 +10,7 @@ import { createFakePlatform, FakeConfirmation } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
-import { recordEvents } from '../testing/core';
+import { recordEvents, recordsStandIn } from '../testing/core';
 import { Layout } from './layout';
 import { start } from './menu';
 
@@ -50,7 +50,11 @@ function setUp(options: SetUpOptions = {}) {
     eventBus,
     layout: new Layout(),
     config: parseRuntimeSettings(options.config ?? {}),
-    settings: { data: completeSettings({ language: options.language ?? 'en-us' }) } as App['settings'],
+    // Saving announces the change, as the settings do after storing it.
+    settings: {
+      data: completeSettings({ language: options.language ?? 'en-us' }),
+      save: () => eventBus.publish('updateSettings'),
+    } as unknown as App['settings'],
     game: {
       changeLink: (region: ParentNode) => linked.push(region),
       resetProgress: () => calls.push('resetProgress'),
@@ -60,7 +64,7 @@ function setUp(options: SetUpOptions = {}) {
       refresh: () => calls.push('library.refresh'),
       reload: () => calls.push('library.reload'),
     } as unknown as App['library'],
-    storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
+    storage: recordsStandIn().storage,
     signIn: {
       logged: options.signedIn ?? false,
       player: { id: -1, name: '' },

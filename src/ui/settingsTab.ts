@@ -1,8 +1,8 @@
 /**
  * The settings tab of the menu: shows the options of `settings` and makes
  * each control take effect at once. Every change is written into the
- * settings record and announced with "updateSettings" (the store then
- * writes the record); what else follows is in the table below. The
+ * settings record and saved (`save` of `settings` stores it and announces
+ * it with "updateSettings"); what else follows is in the table below. The
  * language chooser switches the language (names, library order, pack
  * texts, templates and the menu follow "languageChanged"); the reset asks
  * first, and a "no" changes nothing.
@@ -97,13 +97,13 @@ export class SettingsTab {
 
   private change(option: OptionControl, on: boolean): void {
     this.app.settings.data[option.member] = on;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     option.follow?.(this.app, on);
   }
 
   private chooseLanguage(code: string): void {
     this.app.settings.data.language = code;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     this.app.localization.changeLanguage(code);
   }
 

@@ -30,10 +30,13 @@
  *   has ended (`SignInFlow` runs one of the two at a time).
  * - `disconnect` (the settings tab, after its question) signs the account
  *   out of this device.
+ * - `changePassword` (the settings tab) opens the password form, a chunk of
+ *   its own fetched at the first use.
  */
 import type { App } from '../app';
 import { KEYS, textRecord } from '../core/storedRecord';
 import { isError } from './gameServiceClient';
+import type { PasswordDialog } from './passwordDialog';
 import { REFRESH_TOKEN_RECORD } from './signInFlow';
 
 /** "authuser": a game-service account index, or -1; the number -1 when absent. */
@@ -66,6 +69,7 @@ export class SignIn {
   /** A load of the client asked for here is under way. */
   private reloading = false;
   private started = false;
+  private passwordForm: Promise<PasswordDialog> | null = null;
 
   constructor(private readonly app: SignInApp) {}
 
@@ -152,6 +156,22 @@ export class SignIn {
       },
       (error: unknown) => console.warn('disconnecting failed; still signed in', error),
     );
+  }
+
+  /**
+   * Lets the signed-in player change the password in the password form:
+   * true once it is changed (the other devices are signed out, this one
+   * stays), false when the player leaves the form.
+   */
+  async changePassword(): Promise<boolean> {
+    const { localization, platform } = this.app;
+    this.passwordForm ??= import('./passwordDialog').then((m) => new m.PasswordDialog(document, (key) => localization.get(key)));
+    // Not fetched (offline before the copy was kept): the next press tries again.
+    const form = await this.passwordForm.catch((error: unknown) => {
+      this.passwordForm = null;
+      throw error;
+    });
+    return form.open(this.player.name ?? '', (current, next) => platform.signIn.changePassword(current, next));
   }
 
   /** Requests the web API client again; its load publishes "GAPILoaded", as at start-up. */

@@ -384,6 +384,29 @@ describe('settings tab', () => {
     expect(control().classList.contains('hidden')).toBe(true);
   });
 
+  it.each([
+    ['changed', () => Promise.resolve(true), ['Your password is changed, and your account is signed out on all other devices.']],
+    ['left without a change', () => Promise.resolve(false), []],
+    ['not fetched', () => Promise.reject(new Error('offline')), ['That did not work. Please try again later.']],
+  ])('opens the password form while signed in, and tells when the password is %s', async (_case, answer, toasts) => {
+    const t = await built();
+    const control = () => document.getElementById('settingsChangePassword') as HTMLElement;
+    expect(control().classList.contains('hidden')).toBe(true);
+    const signIn = t.app.signIn as { logged: boolean; changePassword: () => Promise<boolean> };
+    signIn.changePassword = vi.fn(answer);
+    signIn.logged = true;
+    t.eventBus.publish('loggedIn');
+    expect(control().classList.contains('hidden')).toBe(false);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    click(control());
+    await settle();
+    expect(signIn.changePassword).toHaveBeenCalledTimes(1);
+    expect(t.platform.toast.messages).toEqual(toasts);
+    warn.mockRestore();
+    t.eventBus.publish('loggedOut');
+    expect(control().classList.contains('hidden')).toBe(true);
+  });
+
   it('names the signed-in player, as text, once the profile has arrived', async () => {
     const t = await built();
     const line = () => document.getElementById('loggedInAs') as HTMLElement;

@@ -9,9 +9,8 @@
  *
  * Who writes what: the workspace, through what a drop asks of it
  * (`DropArea`), places the children, removes the two parents and adopts a
- * copy; the game lists the final children before
- * their boxes are made, so that they are marked at once, and records the
- * progress on "childCreated".
+ * copy; the game lists the final children before their boxes are made, so
+ * that they are marked at once, and records the progress on "childCreated".
  */
 import type { App } from '../app';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';

@@ -5,11 +5,10 @@
  * the workspace and the library.
  *
  * In this order: the whole history goes to the reset archive, the earned
- * achievements are emptied, the stored history is reset (the reset
- * marker stamped while signed in) and the progress
- * rebuilt from it, the remote side is told, every box leaves the
- * workspace, the library shows the prime elements again, and
- * "resetProgress" is published.
+ * achievements are emptied, the stored history is reset (the reset marker
+ * stamped while signed in) and the progress rebuilt from it, the remote
+ * side is told, every box leaves the workspace, the library shows the
+ * prime elements again, and "resetProgress" is published.
  */
 import type { App } from '../app';
 import { EARNED_ACHIEVEMENTS_RECORD } from '../core/progressRecords';

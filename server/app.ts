@@ -103,16 +103,18 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     stopping = true;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // The hooks every request passes are plain callbacks: an async one costs each request a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
     if (stopping || isDraining(app)) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (isProgressTable(request.url.split('?')[0] ?? '')) delete request.headers['accept-encoding'];
+    done();
   });
 
   // Every route counts against the address's budget; a service may give a

@@ -69,7 +69,9 @@ interface TokenOwnerRow {
  * read (under load, dozens of them), where each read its own token before.
  * A count above the one the kept owners were found under drops them all.
  * Only live tokens are kept, so unknown ones cannot fill the memory, and a
- * kept one still ends at its own time.
+ * kept one still ends at its own time. What is kept never changes while its
+ * token lives (a player's name is given once); a change to it would have to
+ * raise the count too.
  */
 class KeptOwners {
   private readonly owners = new Map<string, { owner: TokenOwner; expiresAt: number }>();

@@ -9,9 +9,9 @@
  *     await disconnect(page);
  *     const account = await newAccount(request, 'Ada'); // through the service's web API, with its token
  */
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { centreOf, libraryRow, mouseDrag, pauseGame, workspaceBoxes } from './playKit';
+import { centreOf, libraryRow, mouseDrag, pauseGame, startGame, workspaceBoxes } from './playKit';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -50,6 +50,18 @@ export async function signIn(page: Page, name: string): Promise<void> {
   await submit(page, name, PASSWORD);
   await expect(dialog(page)).toBeHidden();
   await expect(link(page)).toBeHidden();
+}
+
+/** A new account signed in on `page` and on a page of a second browser context, as on two devices. */
+export async function signedInTwice(page: Page, browser: Browser, request: APIRequestContext, tag: string) {
+  const account = await newAccount(request, tag);
+  await startGame(page);
+  await signIn(page, account.name);
+  const context = await browser.newContext();
+  const other = await context.newPage();
+  await startGame(other);
+  await signIn(other, account.name);
+  return { account, context, other };
 }
 
 /** Opens the menu on its settings tab. */
@@ -100,6 +112,15 @@ export async function newAccount(request: APIRequestContext, tag: string): Promi
   const created = await request.post('/gameservice/accounts', { data: { displayName: name, password: PASSWORD } });
   expect(created.status()).toBe(201);
   return { name, token: ((await created.json()) as { accessToken: string }).accessToken };
+}
+
+/** The account's history copy on the service, as stored there; null while it has none. */
+export async function serviceHistory(request: APIRequestContext, account: Account): Promise<{ parents: number[][]; epoch: number } | null> {
+  const answer = await request.get('/gameservice/appstate/v1/states/0', { headers: { authorization: `Bearer ${account.token}` } });
+  if (answer.status() === 404) return null;
+  const { data } = (await answer.json()) as { data: string };
+  const copy = JSON.parse(data) as { parents: number[][]; epoch?: number };
+  return { parents: copy.parents, epoch: copy.epoch ?? 0 };
 }
 
 /** The service's achievement records of the account: state by service id. */

@@ -14,6 +14,7 @@
  *   POST   session/refresh                         new tokens through the session cookie
  *   DELETE session                                 disconnect: end the session and its tokens
  *   DELETE sessions                                end the account's other sessions and their tokens
+ *   PUT    password                                change the password; ends the other sessions
  *   GET    games/v1/players/me                     the player
  *   GET    games/v1/players/me/achievements        achievement list
  *   POST   games/v1/achievements/:id/unlock        unlock one achievement

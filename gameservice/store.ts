@@ -3,7 +3,7 @@
  * tokens, unlocked achievements and application-state slots. Every value is
  * a bound parameter; callers hand in secrets, which are hashed here.
  */
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { DatabaseDialect } from '../server/db/database';
 import { newId, newSecret, secretHash } from './credentials';
 import type { GameServiceTables } from './tables';
@@ -109,6 +109,22 @@ class KeptOwners {
   }
 }
 
+/** Raises the revocation count, in the transaction that ends tokens before their time (see KeptOwners). */
+async function countRevocation(tx: Kysely<GameServiceTables>): Promise<void> {
+  await tx
+    .updateTable('gameservice_revocation')
+    .set({ revocations: sql<number>`${sql.ref('revocations')} + 1` })
+    .where('id', '=', 1)
+    .execute();
+}
+
+async function endOtherSessions(tx: Transaction<GameServiceTables>, accountId: string, keptSessionId: string): Promise<void> {
+  const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
+  await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
+  await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
+  await countRevocation(tx);
+}
+
 export class GameServiceStore {
   private tokenOwnerSql: string | undefined;
   private revocationsQuery: CompiledQuery<{ revocations: number }> | undefined;
@@ -165,7 +181,7 @@ export class GameServiceStore {
     // Sessions that ran out go now (their tokens with them, by the foreign key).
     await this.db.transaction().execute(async (tx) => {
       const swept = await tx.deleteFrom('gameservice_session').where('expires_at', '<=', at).executeTakeFirst();
-      if (swept.numDeletedRows > 0n) await this.countRevocation(tx);
+      if (swept.numDeletedRows > 0n) await countRevocation(tx);
     });
     await this.db
       .insertInto('gameservice_session')
@@ -217,17 +233,42 @@ export class GameServiceStore {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('gameservice_token').where('session_id', '=', sessionId).execute();
       await tx.deleteFrom('gameservice_session').where('id', '=', sessionId).execute();
-      await this.countRevocation(tx);
+      await countRevocation(tx);
     });
   }
 
   /** Ends every session of the account but `keptSessionId`, with their tokens. */
   async endOtherSessions(accountId: string, keptSessionId: string): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
-      await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
-      await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
-      await this.countRevocation(tx);
+    await this.db.transaction().execute((tx) => endOtherSessions(tx, accountId, keptSessionId));
+  }
+
+  /** The account's stored password hash. */
+  async passwordHashOf(accountId: string): Promise<string> {
+    const row = await this.db
+      .selectFrom('gameservice_account')
+      .select('password_hash')
+      .where('id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return row.password_hash;
+  }
+
+  /**
+   * Replaces the password hash `checkedHash` (the one the current password
+   * was just checked against) and ends every other session of the account,
+   * with their tokens, in one transaction; false, changing nothing, when the
+   * hash was replaced meanwhile.
+   */
+  async changePassword(accountId: string, keptSessionId: string, checkedHash: string, passwordHash: string): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .updateTable('gameservice_account')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', accountId)
+        .where('password_hash', '=', checkedHash)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await endOtherSessions(tx, accountId, keptSessionId);
+      return true;
     });
   }
 
@@ -275,18 +316,9 @@ export class GameServiceStore {
           .where('session_id', '=', sessionId)
           .where('expires_at', '<', oldest.expires_at)
           .executeTakeFirst();
-        if (dropped.numDeletedRows > 0n) await this.countRevocation(tx);
+        if (dropped.numDeletedRows > 0n) await countRevocation(tx);
       });
     }
-  }
-
-  /** Raises the revocation count, in the transaction that ends tokens before their time (see KeptOwners). */
-  private async countRevocation(tx: Kysely<GameServiceTables>): Promise<void> {
-    await tx
-      .updateTable('gameservice_revocation')
-      .set({ revocations: sql<number>`${sql.ref('revocations')} + 1` })
-      .where('id', '=', 1)
-      .execute();
   }
 
   private async readRevocations(): Promise<number> {

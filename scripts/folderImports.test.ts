@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { folderCycles, folderGraph, forbiddenImports } from './folderImports';
@@ -24,6 +25,12 @@ describe('the structure of the code', () => {
   it('no import breaks a rule of the structure', () => {
     expect(forbiddenImports(ROOT)).toEqual([]);
   });
+
+  it('every code file is named in camel case (a class keeps its capital in the code, not in its file)', () => {
+    const tracked = execFileSync('git', ['ls-files', '*.ts', '*.mts', '*.mjs', '*.css'], { cwd: ROOT, encoding: 'utf8' });
+    const odd = tracked.split('\n').filter((path) => path && !/^[a-z][a-zA-Z0-9]*(\.[a-z0-9]+)*$/.test(basename(path)));
+    expect(odd).toEqual([]);
+  });
 });
 
 describe('the rules find', () => {
@@ -42,6 +49,7 @@ describe('the rules find', () => {
     ['the core importing the play surface', 'src/core/x.ts', "import type { Workspace } from '../play/workspace';", ['src/core/x.ts -> src/play/workspace']],
     ['the core importing the library', 'src/core/x.ts', "import { Library } from '../library/library';", ['src/core/x.ts -> src/library/library']],
     ['the core importing the screen', 'src/core/x.ts', "import { Layout } from '../ui/layout';", ['src/core/x.ts -> src/ui/layout']],
+    ['the core importing a use case above it', 'src/core/x.ts', "import { OldVersionImport } from '../progress/oldVersionImport';", ['src/core/x.ts -> src/progress/oldVersionImport']],
     ['a module importing the test helpers', 'src/play/x.ts', "import { makeApp } from '../testing/app';", ['src/play/x.ts -> src/testing/app']],
     ['a server importing the game', 'server/x.ts', "import type { RuntimeSettings } from '../src/platform/runtimeSettings';", ['server/x.ts -> src/platform/runtimeSettings']],
     ['a service importing the game', 'gameservice/x.ts', "import { Game } from '../src/core/game';", ['gameservice/x.ts -> src/core/game']],

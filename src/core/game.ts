@@ -4,13 +4,14 @@
  *
  * - Element database values: the platform filter (`checkStructure`) with
  *   `prime` and `maxProgress`, `maxConnections`, the final test and the
- *   combination lookup `sex`, each built once after the filter.
+ *   combination lookup `childrenOf`, each built once after the filter.
  * - Progress: the lists rebuilt from the stored history (`initProgress`),
  *   kept up to date by the "childCreated" handler, the counter, the reset
  *   with its archive, and the integrity check for histories from elsewhere.
  *   The game is the one writer of the history, the progress lists and the
  *   final elements; other modules read them, or ask (`addFinalElement`,
- *   `mergeHistory`, `adoptHistory`).
+ *   `mergeHistory`, `adoptHistory`). Every change of the history is stored
+ *   ("progress") before "updateHistory" tells the others.
  * - Driver: the reachability flag and probe with the device's network
  *   reports (reachability.ts), outside links (outsideLinks.ts), and the
  *   error reports (errorReport.ts); the counter on screen is written by
@@ -18,10 +19,11 @@
  */
 import type { App } from '../app';
 import { CombinationIndex, namedIds, pairKey } from './combinations';
-import { appendToArchive, emptyHistory, mergeHistories, sameHistory } from './history';
+import { appendToResetArchive, emptyHistory, mergeHistories, sameHistory } from './history';
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
+import { EARNED_ACHIEVEMENTS_RECORD, PROGRESS_RECORD, RESET_ARCHIVE_RECORD } from './progressRecords';
 import { discoveredCount, ProgressCounter } from './progressCounter';
 import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
@@ -113,7 +115,7 @@ export class Game {
   }
 
   /** The combination lookup: the children of the pair, in ascending id order (see combinations.ts). */
-  sex(pair: readonly [ElementId, ElementId]): readonly ElementId[] {
+  childrenOf(pair: readonly [ElementId, ElementId]): readonly ElementId[] {
     this.derive();
     return (this.index as CombinationIndex).lookup(pair[0], pair[1]);
   }
@@ -135,7 +137,7 @@ export class Game {
 
   /** Rebuilds the progress lists from the stored history; `finalElements` is kept. */
   initProgress(): void {
-    this.history = this.app.storage.loadHistory() ?? emptyHistory();
+    this.history = this.app.storage.read(PROGRESS_RECORD) ?? emptyHistory();
     this.rebuildProgress();
   }
 
@@ -146,7 +148,7 @@ export class Game {
     this.progressWithoutFinal.length = 0;
     const counted = new Set<ElementId>(this.prime);
     for (const pair of this.history.parents) {
-      for (const child of this.sex(pair)) {
+      for (const child of this.childrenOf(pair)) {
         if (this.isHidden(child)) {
           this.hiddenElements.push(child);
         } else if (!counted.has(child)) {
@@ -204,6 +206,7 @@ export class Game {
       const time = this.app.platform.scheduler.now();
       this.history.parents.push(pair);
       this.history.date.push(time);
+      this.storeHistory();
       bus.publish('updateHistory', pair, time);
     }
     for (const child of children) {
@@ -223,8 +226,8 @@ export class Game {
 
   /**
    * Appends to the history each pair it does not hold yet (in either
-   * order), with its time; publishes nothing; the progress lists are not
-   * rebuilt.
+   * order), with its time, stores it and publishes "updateHistory" without
+   * payload; the progress lists are not rebuilt.
    */
   mergeHistory(pairs: readonly ParentPair[], times: readonly number[]): void {
     const held = new Set(this.history.parents.map(([a, b]) => pairKey(a, b)));
@@ -235,6 +238,13 @@ export class Game {
       this.history.parents.push(pair);
       this.history.date.push(times[i] as number);
     });
+    this.storeHistory();
+    this.app.eventBus.publish('updateHistory');
+  }
+
+  /** Writes the history as it is now to the store ("progress"). */
+  private storeHistory(): void {
+    this.app.storage.write(PROGRESS_RECORD, this.history);
   }
 
   /**
@@ -257,6 +267,7 @@ export class Game {
   adoptHistory(history: History): boolean {
     if (sameHistory(history, this.history)) return false;
     this.history = { parents: history.parents.map((p): ParentPair => [p[0], p[1]]), date: history.date.slice() };
+    this.storeHistory();
     this.app.eventBus.publish('updateHistory');
     this.rebuildProgress();
     this.getFinalElements();
@@ -276,18 +287,19 @@ export class Game {
   }
 
   /** Appends pairs and times to the archive of discarded discoveries, keeping its last 1000. */
-  saveOldProgress(pairs: readonly ParentPair[], times: readonly number[]): void {
+  addToResetArchive(pairs: readonly ParentPair[], times: readonly number[]): void {
     const { storage } = this.app;
-    storage.setOldHistory(appendToArchive(storage.getOldHistory(), pairs, times));
+    const archive = storage.read(RESET_ARCHIVE_RECORD) ?? emptyHistory();
+    storage.write(RESET_ARCHIVE_RECORD, appendToResetArchive(archive, pairs, times));
   }
 
   /** Archives the history and starts the player again from the prime elements. */
   resetProgress(): void {
     const { achievements, storage, update, workspace, library } = this.app;
-    this.saveOldProgress(this.history.parents, this.history.date);
-    // The deferred module may not have loaded yet: the store empties its record, which the module reads when it starts.
+    this.addToResetArchive(this.history.parents, this.history.date);
+    // The deferred module may not have loaded yet: its record is emptied here, and the module reads it when it starts.
     if (achievements) achievements.reset();
-    else storage.resetAchievements();
+    else storage.write(EARNED_ACHIEVEMENTS_RECORD, []);
     storage.resetHistory();
     this.initProgress();
     update?.resetHistory();
@@ -309,7 +321,7 @@ export class Game {
   private integrityRules(): IntegrityRules {
     const { base } = this.app.bases;
     return {
-      children: (pair) => this.sex(pair),
+      children: (pair) => this.childrenOf(pair),
       exists: (id) => base[id] !== undefined,
       isPrime: (id) => base[id]?.prime === true,
     };

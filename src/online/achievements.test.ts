@@ -5,14 +5,13 @@ import type { Bases } from '../core/bases';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import type { Game } from '../core/game';
-import type { Storage } from '../core/storage';
 import { parseTemplateDocument } from '../l10n/documents';
 import type { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import type { Templates } from '../l10n/templates';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
-import { recordEvents } from '../testing/core';
+import { recordEvents, recordsStandIn } from '../testing/core';
 import { ACHIEVEMENT_IDS as IDS, FakeGameService, signInStandIn } from '../testing/online';
 import { start, type Achievements } from './achievements';
 
@@ -38,17 +37,20 @@ function setUp(options: Options = {}) {
   const client = service.client(options.signedIn ? 'p1' : null);
   if (options.games) void client.loadInterface('games', 'v1');
   const standIn = signInStandIn(service, client, () => bus, { games: true });
-  const { GoogleAPI } = standIn;
+  const { account } = standIn;
   const game = {
     progress: Array.from({ length: options.discovered ?? 0 }, (_, i) => 100 + i),
     prime: [1, 2, 3, 4],
     maxProgress: 580,
     hiddenElements: options.hidden ?? [],
   } as unknown as Game;
-  const stored = { list: options.stored ?? [] };
-  const storage = {
-    getAchievements: () => [...stored.list],
-  } as unknown as Storage;
+  const records = recordsStandIn({ achievements: [...(options.stored ?? [])] });
+  const { storage } = records;
+  const stored = {
+    get list(): string[] {
+      return [...(records.values.achievements as string[])];
+    },
+  };
   const app = makeApp({
     eventBus: bus,
     game,
@@ -59,14 +61,10 @@ function setUp(options: Options = {}) {
       get: (key: string) => PACK.achievements[key.replace('achievements-', '')] ?? '',
     } as unknown as Localization,
     templates: { get: (name: string) => (name === 'achievements' ? TEMPLATE : undefined) } as unknown as Templates,
-    GoogleAPI,
+    signIn: account,
     gameServiceClient: client.asClient(),
   } as Partial<App>);
   app.templateEngine = createTemplateEngine(app);
-  // The store's side: "updateAchievements" writes the list.
-  bus.subscribe('updateAchievements', () => {
-    stored.list = [...(app.achievements?.earnedList ?? [])];
-  });
   const events = recordEvents(bus, ['updateAchievements', 'achievementEarned']);
   const achievements = start(app);
   return {
@@ -75,7 +73,7 @@ function setUp(options: Options = {}) {
     game,
     service,
     client,
-    GoogleAPI,
+    account,
     achievements,
     events,
     stored,
@@ -247,7 +245,7 @@ describe('mirroring with the service', () => {
     expect(t.service.calls).toHaveLength(1);
     t.signOut();
     expect(t.achievements.checked).toBe(false);
-    t.GoogleAPI.logged = true;
+    t.account.logged = true;
     t.client.player = 'p1';
     t.bus.publish('loggedIn');
     t.bus.publish('GAPIclientLoaded');

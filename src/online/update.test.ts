@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Library } from '../library/library';
 import { historyCopyToJson, parseHistoryCopy, type HistoryCopy } from '../core/history';
 import { pairKey } from '../core/combinations';
+import { RESET_MARKER_RECORD } from '../core/progressRecords';
 import type { History, ParentPair } from '../core/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import { FakeGameService, signInStandIn, type FakeGameServiceClient } from '../testing/online';
-import { HISTORY_SLOT, SEND_DELAY, SEND_WAIT_LIMIT, Update } from './update';
+import { accountHistoryRecord, HISTORY_SLOT, SEND_DELAY, SEND_WAIT_LIMIT, Update } from './update';
 
 const WATER_FIRE: ParentPair = [1, 2]; // steam 5
 const WATER_EARTH: ParentPair = [1, 3]; // plant 24
@@ -16,12 +17,12 @@ const EARTH_FIRE: ParentPair = [2, 3]; // lava 6
 /** One device: the core over the fixture table, a sign-in stand-in, the client and `update`. */
 function device(service: FakeGameService, options: { store?: Record<string, string>; start?: boolean } = {}) {
   const client: FakeGameServiceClient = service.client(null);
-  const { GoogleAPI, signIn, signOut } = signInStandIn(service, client, () => core.eventBus);
+  const { account, signIn, signOut } = signInStandIn(service, client, () => core.eventBus);
   const library = { reload: vi.fn() } as unknown as Library & { reload: ReturnType<typeof vi.fn> };
   const core = makeCore({
     base: fixtureTable(),
     store: options.store,
-    extra: { GoogleAPI, gameServiceClient: client.asClient(), library },
+    extra: { signIn: account, gameServiceClient: client.asClient(), library },
   });
   const update = new Update(core.app);
   core.app.update = update;
@@ -40,13 +41,13 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     signIn,
     signOut,
     async resume() {
-      if (GoogleAPI.logged) void update.load('history');
+      if (account.logged) void update.load('history');
       await service.settle();
     },
     /** A new pair combined on the workspace, a minute after the last move. */
     combine(pair: ParentPair) {
       core.platform.scheduler.advance(60_000);
-      bus.publish('childCreated', [...core.game.sex(pair)], pair);
+      bus.publish('childCreated', [...core.game.childrenOf(pair)], pair);
     },
     pairs(): ParentPair[] {
       return core.game.history.parents;
@@ -54,7 +55,7 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     stored(): History {
       return JSON.parse(core.store.getItem('progress') ?? 'null') as History;
     },
-    GoogleAPI,
+    account,
   };
 }
 
@@ -222,7 +223,7 @@ describe('two devices of one account', () => {
     // the next start: a silent sign-in fails first, which sets the marker back to -1
     const restarted = device(service, { store: a.store.snapshot() });
     restarted.eventBus.publish('notLoggedIn');
-    expect(restarted.storage.getReset()).toBe(-1);
+    expect(restarted.storage.read(RESET_MARKER_RECORD)).toBe(-1);
     restarted.platform.scheduler.advance(a.platform.scheduler.now() - restarted.platform.scheduler.now());
     restarted.combine(WATER_EARTH);
     await restarted.signIn('p1');
@@ -254,8 +255,8 @@ describe('accounts on one device', () => {
     expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
     expect(slotCopy(service, 'p2')?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
     // the second player's history waits on the device for its next sign-in
-    expect(d.storage.getAccountHistory('p2')?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
-    expect(d.storage.getAccountHistory('p1')).toBeUndefined();
+    expect(d.storage.read(accountHistoryRecord('p2'))?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
+    expect(d.storage.read(accountHistoryRecord('p1'))).toBeUndefined();
   });
 
   it("a reset under one account does not cut the next account's history", async () => {
@@ -268,7 +269,7 @@ describe('accounts on one device', () => {
     d.game.resetProgress();
     await service.settle();
     d.signOut();
-    expect(d.storage.getReset()).toBe(-1);
+    expect(d.storage.read(RESET_MARKER_RECORD)).toBe(-1);
     await d.signIn('p2');
     expect(d.pairs()).toEqual([FIRE_AIR]);
     expect(slotCopy(service, 'p2')?.reset).toBe(-1);
@@ -545,7 +546,7 @@ describe('discoveries sent while playing', () => {
       await service.settle();
     };
     /** A discovery made now, without the minute `combine` lets pass. */
-    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.sex(pair)], pair);
+    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.childrenOf(pair)], pair);
     return { d, service, wait, find, writes: () => service.calls.filter((c) => c.startsWith('appState.update')) };
   }
 

@@ -243,6 +243,26 @@ export interface SignInFailure extends Error {
   retryAfter?: number;
 }
 
+/** What the sign-in dialog asks the player for. */
+export interface SignInEntry {
+  mode: 'signIn' | 'create';
+  displayName: string;
+  password: string;
+}
+
+/**
+ * The interactive part of a sign-in, which the game supplies (its dialog):
+ * asks the player until `submit` succeeds, rejects when the player gives up.
+ */
+export interface SignInPrompt {
+  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult>;
+}
+
+/** A sign-in failure with its reason, as every sign-in call rejects. */
+export function signInFailure(reason: string, message: string): SignInFailure {
+  return Object.assign(new Error(message), { name: 'SignInError', reason });
+}
+
 /**
  * The game service's account calls that the sign-in plug-in makes; each
  * rejects with a SignInFailure.
@@ -255,6 +275,8 @@ export interface SignInAccounts {
   disconnect(): Promise<void>;
   /** Ends the account's sessions on every other device. */
   signOutOtherDevices(): Promise<void>;
+  /** Changes the password of the account signed in on this device, ending its sessions on every other device. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
 }
 
 /**
@@ -272,6 +294,12 @@ export interface SignInPlugin {
   disconnect(): Promise<void>;
   /** Signs the account out on every other device (this one stays signed in); resolves once it is. */
   signOutOtherDevices(): Promise<void>;
+  /**
+   * Changes the password of the account signed in on this device; the other devices are signed out, this
+   * one stays signed in. Rejects with "wrongPassword", "badPassword", "commonPassword", "tooManyAttempts",
+   * "noSession", "unreachable" or "failed".
+   */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
 }
 
 /**

@@ -1,15 +1,16 @@
 /**
  * The settings tab of the menu: shows the options of `settings` and makes
  * each control take effect at once. Every change is written into the
- * settings record and announced with "updateSettings" (the store then
- * writes the record); what else follows is in the table below. The
+ * settings record and saved (`save` of `settings` stores it and announces
+ * it with "updateSettings"); what else follows is in the table below. The
  * language chooser switches the language (names, library order, pack
  * texts, templates and the menu follow "languageChanged"); the reset asks
  * first, and a "no" changes nothing.
  *
- * The disconnect control, and the one that signs the account out on every
- * other device (after a question, telling how it went in a toast), are
- * displayed only while the player is signed in,
+ * The disconnect control, the one that signs the account out on every
+ * other device (after a question, telling how it went in a toast), and the
+ * one that opens the password form (a toast says when the password is
+ * changed) are displayed only while the player is signed in,
  * and follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn")
  * while the tab is on screen; so does the line naming the signed-in player,
  * once the player's profile has arrived ("playerLoaded"). The name is set
@@ -19,7 +20,7 @@ import type { App } from '../app';
 import type { SettingsRecord } from '../core/settings';
 import { setNightMode } from './nightMode';
 
-export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'game' | 'platform' | 'GoogleAPI'>;
+export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'game' | 'platform' | 'signIn'>;
 
 type Flag = { [K in keyof SettingsRecord]: SettingsRecord[K] extends boolean ? K : never }[keyof SettingsRecord];
 
@@ -55,6 +56,7 @@ const OPTIONS: readonly OptionControl[] = [
 
 const DISCONNECT = 'settingsDisconnect';
 const SIGN_OUT_ELSEWHERE = 'settingsSignOutEverywhere';
+const CHANGE_PASSWORD = 'settingsChangePassword';
 
 export class SettingsTab {
   private started = false;
@@ -85,34 +87,35 @@ export class SettingsTab {
     }
     const chooser = inner.querySelector<HTMLSelectElement>('#settingsLanguage');
     chooser?.addEventListener('change', () => this.chooseLanguage(chooser.value));
-    this.showDisconnect(this.app.GoogleAPI?.logged === true, inner);
+    this.showDisconnect(this.app.signIn?.logged === true, inner);
     this.showPlayer(inner);
     inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());
     inner.querySelector(`#${SIGN_OUT_ELSEWHERE}`)?.addEventListener('click', () => void this.signOutElsewhere());
+    inner.querySelector(`#${CHANGE_PASSWORD}`)?.addEventListener('click', () => void this.changePassword());
     inner.querySelector('#settingsResetProgress')?.addEventListener('click', () => void this.resetProgress());
   }
 
   private change(option: OptionControl, on: boolean): void {
     this.app.settings.data[option.member] = on;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     option.follow?.(this.app, on);
   }
 
   private chooseLanguage(code: string): void {
     this.app.settings.data.language = code;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     this.app.localization.changeLanguage(code);
   }
 
   private async disconnect(): Promise<void> {
-    const { GoogleAPI, localization, platform } = this.app;
-    if (!GoogleAPI?.logged) return;
-    if (await platform.confirm.ask(localization.get('settings-disconnectConfirm'))) GoogleAPI.disconnect();
+    const { signIn, localization, platform } = this.app;
+    if (!signIn?.logged) return;
+    if (await platform.confirm.ask(localization.get('settings-disconnectConfirm'))) signIn.disconnect();
   }
 
   private async signOutElsewhere(): Promise<void> {
-    const { GoogleAPI, localization, platform } = this.app;
-    if (!GoogleAPI?.logged) return;
+    const { signIn, localization, platform } = this.app;
+    if (!signIn?.logged) return;
     if (!(await platform.confirm.ask(localization.get('settings-signOutEverywhereConfirm')))) return;
     try {
       await platform.signIn.signOutOtherDevices();
@@ -123,22 +126,33 @@ export class SettingsTab {
     }
   }
 
+  private async changePassword(): Promise<void> {
+    const { signIn, localization, platform } = this.app;
+    if (!signIn?.logged) return;
+    try {
+      if (await signIn.changePassword()) platform.toast.show(localization.get('password-done'));
+    } catch (error) {
+      console.warn('the password form did not open', error);
+      platform.toast.show(localization.get('login-failed'));
+    }
+  }
+
   private async resetProgress(): Promise<void> {
     const { game, localization, platform } = this.app;
     if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) game.resetProgress();
   }
 
   /** "You are logged in as:" with the player's name, while signed in and the name is known. */
-  private showPlayer(root: ParentNode = document, signedIn = this.app.GoogleAPI?.logged === true): void {
+  private showPlayer(root: ParentNode = document, signedIn = this.app.signIn?.logged === true): void {
     const line = root.querySelector('#loggedInAs');
     if (!line) return;
-    const name = signedIn ? (this.app.GoogleAPI?.player.name ?? '') : '';
+    const name = signedIn ? (this.app.signIn?.player.name ?? '') : '';
     const slot = line.querySelector('.loggedInAsName');
     if (slot) slot.textContent = name;
     line.classList.toggle('hidden', !name);
   }
 
   private showDisconnect(shown: boolean, root: ParentNode = document): void {
-    for (const id of [DISCONNECT, SIGN_OUT_ELSEWHERE]) root.querySelector(`#${id}`)?.classList.toggle('hidden', !shown);
+    for (const id of [DISCONNECT, SIGN_OUT_ELSEWHERE, CHANGE_PASSWORD]) root.querySelector(`#${id}`)?.classList.toggle('hidden', !shown);
   }
 }

@@ -1,7 +1,7 @@
 /**
- * `GoogleAPI`: the sign-in state of the game service, the sign-in link
+ * `SignIn`: the sign-in state of the game service, the sign-in link
  * (`login`) and the reactions to the events around it. Other modules read
- * `logged` (the one flag) and listen to what this module and `GoogleLogin`
+ * `logged` (the one flag) and listen to what this module and `SignInFlow`
  * publish: "loggedIn", "loggedOut", "notLoggedIn", "GAPIclientLoaded",
  * "playerLoaded" and "unauthorized".
  *
@@ -27,16 +27,24 @@
  *   the client reports through `reportUnauthorized`): with a stored refresh
  *   token the tokens are renewed, else the player counts as signed out (or
  *   not signed in); a silent sign-in follows either way, after the renewal
- *   has ended (`GoogleLogin` runs one of the two at a time).
+ *   has ended (`SignInFlow` runs one of the two at a time).
  * - `disconnect` (the settings tab, after its question) signs the account
  *   out of this device.
+ * - `changePassword` (the settings tab) opens the password form, a chunk of
+ *   its own fetched at the first use.
  */
 import type { App } from '../app';
+import { KEYS, textRecord } from '../core/storedRecord';
 import { isError } from './gameServiceClient';
+import type { PasswordDialog } from './passwordDialog';
+import { REFRESH_TOKEN_RECORD } from './signInFlow';
 
-export type GoogleAPIApp = Pick<
+/** "authuser": a game-service account index, or -1; the number -1 when absent. */
+export const AUTH_USER_RECORD = textRecord(KEYS.authuser, -1 as const);
+
+export type SignInApp = Pick<
   App,
-  'platform' | 'config' | 'eventBus' | 'game' | 'storage' | 'localization' | 'GoogleLogin' | 'gameServiceClient'
+  'platform' | 'config' | 'eventBus' | 'game' | 'storage' | 'localization' | 'signInFlow' | 'gameServiceClient'
 >;
 
 /** The signed-in player; empty after a sign-out. */
@@ -45,7 +53,7 @@ export interface PlayerRecord {
   name?: string;
 }
 
-export class GoogleAPI {
+export class SignIn {
   player: PlayerRecord = { id: -1, name: '' };
   /** Set by the first sign-in of the run and never reset. */
   checked = false;
@@ -61,8 +69,9 @@ export class GoogleAPI {
   /** A load of the client asked for here is under way. */
   private reloading = false;
   private started = false;
+  private passwordForm: Promise<PasswordDialog> | null = null;
 
-  constructor(private readonly app: GoogleAPIApp) {}
+  constructor(private readonly app: SignInApp) {}
 
   /** The web API key (settings). */
   get apiKey(): string {
@@ -71,7 +80,7 @@ export class GoogleAPI {
 
   /** True while a silent sign-in is under way and has not answered. */
   get signingIn(): boolean {
-    return this.app.GoogleLogin?.signingIn === true;
+    return this.app.signInFlow?.signingIn === true;
   }
 
   /** Called once by start-up, after `init` of `update`. */
@@ -100,9 +109,9 @@ export class GoogleAPI {
   }
 
   checkLogin(silent: boolean): void {
-    const login = this.app.GoogleLogin;
+    const login = this.app.signInFlow;
     if (!login) return;
-    if (silent) login.checkLogin(() => login.setupGAPI());
+    if (silent) login.checkLogin(() => login.completeSignIn());
     else login.logIn();
     this.updateLogin();
   }
@@ -142,11 +151,27 @@ export class GoogleAPI {
         this.logged = false;
         this.player = {};
         this.accessToken = null;
-        if (this.app.GoogleLogin) this.app.GoogleLogin.token = null;
+        if (this.app.signInFlow) this.app.signInFlow.token = null;
         this.app.eventBus.publish('loggedOut');
       },
       (error: unknown) => console.warn('disconnecting failed; still signed in', error),
     );
+  }
+
+  /**
+   * Lets the signed-in player change the password in the password form:
+   * true once it is changed (the other devices are signed out, this one
+   * stays), false when the player leaves the form.
+   */
+  async changePassword(): Promise<boolean> {
+    const { localization, platform } = this.app;
+    this.passwordForm ??= import('./passwordDialog').then((m) => new m.PasswordDialog(document, (key) => localization.get(key)));
+    // Not fetched (offline before the copy was kept): the next press tries again.
+    const form = await this.passwordForm.catch((error: unknown) => {
+      this.passwordForm = null;
+      throw error;
+    });
+    return form.open(this.player.name ?? '', (current, next) => platform.signIn.changePassword(current, next));
   }
 
   /** Requests the web API client again; its load publishes "GAPILoaded", as at start-up. */
@@ -167,16 +192,16 @@ export class GoogleAPI {
     );
   }
 
-  /** Called by `GoogleLogin` when a sign-in completes. */
+  /** Called by `SignInFlow` when a sign-in completes. */
   completeSignIn(): void {
     this.checked = true;
     this.logged = true;
     this.loadClient();
   }
 
-  /** Called by `GoogleLogin` when the tokens were renewed. */
+  /** Called by `SignInFlow` when the tokens were renewed. */
   tokenRenewed(): void {
-    if (this.logged) this.accessToken = this.app.GoogleLogin?.token?.access_token ?? this.accessToken;
+    if (this.logged) this.accessToken = this.app.signInFlow?.token?.access_token ?? this.accessToken;
   }
 
   /** A web API call was refused for want of authorisation. */
@@ -191,25 +216,25 @@ export class GoogleAPI {
       if (!this.logged && this.app.game.isOnline) this.checkLogin(false);
     });
     bus.subscribe('unauthorized', () => {
-      const refreshToken = storage.getRefreshToken();
-      if (refreshToken) this.app.GoogleLogin?.refreshTokens(refreshToken);
+      const refreshToken = storage.read(REFRESH_TOKEN_RECORD);
+      if (refreshToken) this.app.signInFlow?.refreshTokens(refreshToken);
       else if (this.logged) bus.publish('loggedOut');
       else this.answerNotLoggedIn();
     });
     bus.subscribe('loggedIn', () => {
-      this.accessToken = this.app.GoogleLogin?.token?.access_token ?? '';
+      this.accessToken = this.app.signInFlow?.token?.access_token ?? '';
       this.updateLogin();
     });
     bus.subscribe('loggedOut', () => {
       this.logged = false;
       this.player = {};
       this.accessToken = null;
-      storage.setAuthUser(-1);
+      storage.write(AUTH_USER_RECORD, -1);
       this.updateLogin();
-      this.app.GoogleLogin?.loggedOut();
+      this.app.signInFlow?.loggedOut();
     });
     bus.subscribe('notLoggedIn', () => {
-      storage.setAuthUser(-1);
+      storage.write(AUTH_USER_RECORD, -1);
       this.updateLogin();
     });
     bus.subscribe('offline', () => {
@@ -258,7 +283,7 @@ export class GoogleAPI {
       !this.logged &&
       this.app.game.isOnline &&
       this.app.gameServiceClient?.loaded === true &&
-      this.app.GoogleLogin?.signingIn !== true;
+      this.app.signInFlow?.signingIn !== true;
     this.login?.classList.toggle('hidden', !usable);
   }
 }

@@ -14,7 +14,6 @@ import type { ElementId } from '../core/types';
 import './access.css';
 import { Announcer } from './announcer';
 import { trapFocus } from './dialogFocus';
-import { KeyboardPlay } from './keyboardPlay';
 import { makeKey } from './keys';
 import { accessText, nameList, type AccessText } from './texts';
 
@@ -30,7 +29,6 @@ const CONTROLS: ReadonlyArray<[selector: string, text: AccessText]> = [
 
 export class Access {
   private announcer: Announcer | null = null;
-  private keyboard: KeyboardPlay | null = null;
   private started = false;
   /** Children of the pair just made that are new discoveries, until it is said. */
   private readonly fresh = new Set<ElementId>();
@@ -38,7 +36,7 @@ export class Access {
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'localization' | 'bases' | 'workspace' | 'library' | 'layout' | 'elementInfo'
+      'platform' | 'eventBus' | 'localization' | 'bases' | 'workspace' | 'library' | 'layout' | 'elementInfo' | 'keyboardPlay'
     >,
   ) {}
 
@@ -57,8 +55,8 @@ export class Access {
       if (el) makeKey(el);
     }
     this.keysForMenuTabs();
-    this.keyboard = new KeyboardPlay(this.app, (text) => this.say(text));
-    this.keyboard.init();
+    // Play starts once keyboard play has arrived (a part of its own).
+    this.app.keyboardPlay?.init();
 
     const bus = this.app.eventBus;
     bus.subscribe(['languagePackLoaded', 'namesLoaded'], () => this.label());
@@ -127,7 +125,7 @@ export class Access {
       if (el && value) el.setAttribute('aria-label', value);
     }
     this.labelCounter();
-    this.keyboard?.relabel();
+    this.app.keyboardPlay?.relabel();
   }
 
   private labelCounter(): void {

@@ -550,3 +550,11 @@ function clockIcon(): SVGElement {
     ['polyline', { points: '12 7 12 12 15 14' }],
   ]);
 }
+
+/**
+ * A deferred part needed for play: registers the module as `app.search`;
+ * start-up initialises it when play starts, which waits for it.
+ */
+export function start(app: ConstructorParameters<typeof Search>[0] & Pick<App, 'search'>): void {
+  app.search = new Search(app);
+}

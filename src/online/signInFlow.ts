@@ -25,9 +25,8 @@
  */
 import type { App } from '../app';
 import type { SignInOptions, SignInResult } from '../platform/types';
-import { tokenRecord } from './gameServiceAccounts';
 import { tellPlayer } from './onlineTexts';
-import type { TokenRecord } from './gameServiceClient';
+import { tokenRecord, type TokenRecord } from './gameServiceClient';
 
 export type SignInFlowApp = Pick<
   App,

@@ -72,6 +72,10 @@ export interface Modules {
   droppables: Droppables;
   /** The screen's measured sizes, and the one resize listener. */
   layout: Layout;
+  /**
+   * The template renderer. Only deferred parts render templates: it is
+   * fetched with the first of them, and until then a stand-in that fails.
+   */
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;

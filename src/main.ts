@@ -23,7 +23,7 @@ import { Storage } from './core/storage';
 import { Draggables } from './dnd/draggable';
 import { Droppables } from './dnd/droppable';
 import { Library } from './library/library';
-import { createTemplateEngine } from './l10n/templateEngine';
+import type { TemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
 import { AccountsOnFirstUse } from './online/accountsOnFirstUse';
@@ -71,13 +71,25 @@ async function start(): Promise<void> {
     load().then((m) => () => {
       m.start(app);
     });
+  // Only deferred parts render templates: the template engine arrives with the first of them, in place of the
+  // stand-in, before that part starts (modules read `app.templateEngine` when they render).
+  const templateEngineStandIn = (() => {
+    throw new Error('the template engine has not arrived');
+  }) as TemplateEngine;
+  const rendering = (load: () => Promise<{ start(registry: App): unknown }>): DeferredLoader =>
+    part(() =>
+      Promise.all([load(), import('./l10n/templateEngine')]).then(([m, { createTemplateEngine }]) => {
+        if (app.templateEngine === templateEngineStandIn) app.templateEngine = createTemplateEngine(app);
+        return m;
+      }),
+    );
   const deferred = {
-    elementInfo: part(() => import('./play/elementInfo')),
-    menu: part(() => import('./ui/menu')),
+    elementInfo: rendering(() => import('./play/elementInfo')),
+    menu: rendering(() => import('./ui/menu')),
     sharing: part(() => import('./sharing/sharing')),
-    achievements: part(() => import('./online/achievements')),
+    achievements: rendering(() => import('./online/achievements')),
     stats: part(() => import('./hints/stats')),
-    notifications: part(() => import('./hints/notifications')),
+    notifications: rendering(() => import('./hints/notifications')),
     broadcast: part(() => import('./hints/broadcast')),
     sounds: part(() => import('./play/sounds')),
     discoveryBanner: part(() => import('./play/discoveryBanner')),
@@ -101,7 +113,7 @@ async function start(): Promise<void> {
     draggables: new Draggables(),
     droppables: new Droppables(),
     layout: new Layout(),
-    templateEngine: createTemplateEngine(app),
+    templateEngine: templateEngineStandIn,
     game: new Game(app),
     bases: new Bases(app),
     loadingScreen,

@@ -4,7 +4,8 @@
  * counter as "5 of 580", says through a polite live region what a pair
  * made, that a pair made nothing and what a hint says, makes the corner
  * controls keys, keeps the focus inside the menu panel while it is open
- * (and gives it back on close), and runs keyboard play (keyboardPlay.ts).
+ * (and gives it back on close), and starts keyboard play (keyboardPlay.ts,
+ * a deferred part that play waits for).
  *
  * It writes only ARIA attributes, tab stops and its own live region; what
  * the game does stays with the modules that own it.

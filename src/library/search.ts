@@ -38,7 +38,8 @@
  *
  * A full rebuild of the library that this module did not ask for (a change
  * of language, a progress reset) shows every row again: the marks follow.
- * `search` publishes no events.
+ * `search` publishes no events. It is a deferred part that play waits for
+ * (`start` below).
  */
 import type { App } from '../app';
 import type { ElementId, NameTable } from '../core/types';

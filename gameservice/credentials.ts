@@ -111,7 +111,8 @@ export class PasswordHasher {
     return timingSafeEqual(actual, parsed.expected) && stored !== null;
   }
 
-  private async bounded<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs one hash in a place of its own, waiting in line for one when all are taken. */
+  protected async bounded<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.running) {
       if (this.line.length >= this.limits.waiting) throw new HashingBusy();
       await new Promise<void>((resolve, reject) => {

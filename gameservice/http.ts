@@ -16,6 +16,7 @@ export type ErrorReason =
   | 'commonPassword'
   | 'nameTaken'
   | 'wrongNameOrPassword'
+  | 'wrongPassword'
   | 'unknownClient'
   | 'noSession'
   | 'noToken'

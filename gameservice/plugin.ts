@@ -14,6 +14,7 @@
  *   POST   session/refresh                         new tokens through the session cookie
  *   DELETE session                                 disconnect: end the session and its tokens
  *   DELETE sessions                                end the account's other sessions and their tokens
+ *   PUT    password                                change the password; ends the other sessions
  *   GET    games/v1/players/me                     the player
  *   GET    games/v1/players/me/achievements        achievement list
  *   POST   games/v1/achievements/:id/unlock        unlock one achievement
@@ -49,6 +50,8 @@ export interface GameServiceOptions {
   limits?: Partial<GameServiceLimits>;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<HashingLimits>;
+  /** The password hasher itself, in place of one made with `hashing`. */
+  hasher?: PasswordHasher;
 }
 
 /**
@@ -102,7 +105,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       settings: config.settings.gameService,
       cookiePath,
       siteOrigins: [new URL(config.siteUrl).origin],
-      hasher: new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
+      hasher: options.hasher ?? new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
       devices: new DeviceCookies(await deviceCookieKey(config.deviceCookieKey, config.dataDir), cookiePath),
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),

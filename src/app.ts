@@ -55,6 +55,7 @@ import type { Update } from './online/update';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { OldVersionImport } from './progress/oldVersionImport';
 import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
@@ -148,6 +149,11 @@ export interface OptionalModules {
    * game without deferred modules leave it out.
    */
   deferredParts: DeferredParts;
+  /**
+   * Histories of the older version of the game, taken over at start. Every
+   * build creates it; test registries of a game without old records leave it out.
+   */
+  oldVersionImport: OldVersionImport;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -174,5 +180,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     keyboardPlay: true,
     freeSpots: true,
     deferredParts: true,
+    oldVersionImport: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

@@ -39,4 +39,8 @@ export class AccountsOnFirstUse implements SignInAccounts {
   async signOutOtherDevices(): Promise<void> {
     return (await this.accounts()).signOutOtherDevices();
   }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return (await this.accounts()).changePassword(currentPassword, newPassword);
+  }
 }

@@ -132,5 +132,15 @@ export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, 
         }
       },
     },
+    '006_revocation_count': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('gameservice_revocation')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('revocations', 'bigint', (c) => c.notNull())
+          .execute();
+        await (db as unknown as Kysely<GameServiceTables>).insertInto('gameservice_revocation').values({ id: 1, revocations: 0 }).execute();
+      },
+    },
   };
 }

@@ -119,8 +119,9 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     };
 
     installErrorHandler(instance);
-    instance.addHook('onRequest', async (_request, reply) => {
+    instance.addHook('onRequest', (_request, reply, done) => {
       void reply.header('cache-control', 'no-store');
+      done();
     });
     // Unknown calls answer in the service's own form (the site's files would answer them otherwise).
     instance.all('/*', async (_request, reply) => sendError(reply, 404, 'notFound', 'No such call.'));

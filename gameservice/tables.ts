@@ -70,6 +70,16 @@ export interface RateLimitTable {
   expires_at: number;
 }
 
+/**
+ * One row (id 1) counting the revocations of tokens that had not run out: a sign-out, the end of other
+ * sessions, a session swept away at its end, the oldest of too many tokens. A server keeps the owners of tokens
+ * it has looked up only while this count stands (store.ts).
+ */
+export interface RevocationTable {
+  id: number;
+  revocations: number;
+}
+
 export interface GameServiceTables {
   gameservice_account: AccountTable;
   gameservice_player: PlayerTable;
@@ -78,4 +88,5 @@ export interface GameServiceTables {
   gameservice_player_achievement: PlayerAchievementTable;
   gameservice_app_state: AppStateTable;
   gameservice_rate_limit: RateLimitTable;
+  gameservice_revocation: RevocationTable;
 }

@@ -6,10 +6,10 @@ import { ServiceWorkerCopy } from './offlineCopy';
 import { DomRenderer } from './renderer';
 import { BrowserScheduler } from './scheduler';
 import { NativeScrollViews } from './scroll';
-import { WebAudioSound } from './sound';
 import { BrowserDeviceInfo, NavigatorLanguage, NoAnalytics, WindowConfirmation, WindowSystemBrowser } from './services';
-import { WebShareSheet } from './share';
+import { ShareSheetOnFirstUse } from './shareOnFirstUse';
 import { ServiceSignIn } from './signIn';
+import { SoundOnFirstTap } from './soundOnTap';
 import { LocalStore } from './store';
 import { ElementToast } from './toast';
 
@@ -36,12 +36,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     language: new NavigatorLanguage(navigator),
     analytics: new NoAnalytics(),
     scroll: new NativeScrollViews(),
-    share: new WebShareSheet(window),
+    share: new ShareSheetOnFirstUse(window),
     renderer: new DomRenderer(),
     scheduler,
     info: new BrowserDeviceInfo(window),
     signIn: new ServiceSignIn({ accounts: options.accounts ?? null, store, prompt }),
     offline: new ServiceWorkerCopy(navigator),
-    sound: new WebAudioSound(window),
+    sound: new SoundOnFirstTap(window),
   };
 }

@@ -44,10 +44,11 @@ import { SESSION_LIFETIME_S } from './store';
 /** Small bodies only: names, passwords and identifiers. */
 const SIGN_IN_BODY_LIMIT = 4096;
 
-export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
-  const { store, settings, limiters, cookiePath, siteOrigins, hasher, devices } = context;
-  const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
-
+/**
+ * What every way of signing in ends with, passwords and passkeys alike: the
+ * web client's check, a session with its cookie, and the grant of tokens.
+ */
+export function sessionGrants({ store, settings, cookiePath }: GameServiceContext) {
   /** The web client id must be the service's own when the service has one. */
   const checkClient = (webClientId: string | undefined): void => {
     if (settings.clientId && webClientId !== settings.clientId) {
@@ -83,6 +84,14 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     setSessionCookie(request, reply, cookiePath, session.secret, SESSION_LIFETIME_S);
     return answer(accountId, session.sessionId, scopes);
   };
+
+  return { checkClient, answer, startSession };
+}
+
+export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
+  const { store, limiters, cookiePath, siteOrigins, hasher, devices } = context;
+  const { checkClient, answer, startSession } = sessionGrants(context);
+  const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
   instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.createPerAddress(request, reply);
@@ -123,7 +132,8 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const attempt = await limiters.signInAttempt(request, reply, key, device);
     let right: boolean;
     try {
-      right = await hasher.verify(body.password, account?.passwordHash ?? null);
+      // An account made with a passkey has no password: checked against the decoy, as for an unknown name.
+      right = await hasher.verify(body.password, account?.passwordHash || null);
     } catch (error) {
       // Turned away before the password was checked: the attempt is not the name's.
       if (error instanceof HashingBusy) await attempt.succeeded();

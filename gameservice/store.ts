@@ -3,7 +3,7 @@
  * tokens, unlocked achievements and application-state slots. Every value is
  * a bound parameter; callers hand in secrets, which are hashed here.
  */
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { DatabaseDialect } from '../server/db/database';
 import { newId, newSecret, secretHash } from './credentials';
 import type { GameServiceTables } from './tables';
@@ -64,10 +64,20 @@ export class GameServiceStore {
     private readonly dialect: DatabaseDialect = 'sqlite',
   ) {}
 
-  /** Makes an account and its player; null when the name is taken. */
-  async createAccount(displayName: string, nameKey: string, passwordHash: string): Promise<{ accountId: string } | null> {
-    const accountId = newId();
+  /**
+   * Makes an account and its player; null when the name is taken. `with` may
+   * give the account's id and add to it in the same transaction (a passkey):
+   * when that throws or answers false, no account is made and it answers null.
+   */
+  async createAccount(
+    displayName: string,
+    nameKey: string,
+    passwordHash: string,
+    withAccount: { accountId?: string; also?: (tx: Transaction<GameServiceTables>, accountId: string) => Promise<boolean> } = {},
+  ): Promise<{ accountId: string } | null> {
+    const accountId = withAccount.accountId ?? newId();
     const at = this.now();
+    const refused = new Error('refused');
     try {
       await this.db.transaction().execute(async (tx) => {
         await tx
@@ -78,9 +88,10 @@ export class GameServiceStore {
           .insertInto('gameservice_player')
           .values({ id: newId(), account_id: accountId, display_name: displayName, created_at: at })
           .execute();
+        if (withAccount.also && !(await withAccount.also(tx, accountId))) throw refused;
       });
     } catch (error) {
-      if (isDuplicate(error)) return null;
+      if (error === refused || isDuplicate(error)) return null;
       throw error;
     }
     return { accountId };
@@ -95,6 +106,12 @@ export class GameServiceStore {
       .execute();
     const row = rows.find((r) => r.name_key === legacyKey) ?? rows[0];
     return row ? { id: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  /** Whether the account can sign in with a password (one made with a passkey may have none). */
+  async hasPassword(accountId: string): Promise<boolean> {
+    const row = await this.db.selectFrom('gameservice_account').select('password_hash').where('id', '=', accountId).executeTakeFirst();
+    return !!row?.password_hash;
   }
 
   async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {

@@ -88,11 +88,11 @@ export default async function (): Promise<void> {
 
   const rounds = Math.ceil(2_000_000 / pairs.length);
   let sink = 0;
-  for (const p of pairs) sink += game.sex(p).length; // warm the index and the JIT
+  for (const p of pairs) sink += game.childrenOf(p).length; // warm the index and the JIT
   const start = process.hrtime.bigint();
-  for (let r = 0; r < rounds; r++) for (const p of pairs) sink += game.sex(p).length;
+  for (let r = 0; r < rounds; r++) for (const p of pairs) sink += game.childrenOf(p).length;
   const lookupNs = Number(process.hrtime.bigint() - start) / (rounds * pairs.length);
-  line('sex: one lookup (half hits, half misses)', lookupNs, 'ns', GOALS.lookupNs);
+  line('childrenOf: one lookup (half hits, half misses)', lookupNs, 'ns', GOALS.lookupNs);
 
   // A history of 1000 pairs: the first distinct stored pairs, padded with pairs that make nothing.
   const seen = new Set<string>();

@@ -331,7 +331,7 @@ export async function oneInsertion(game: BenchGame, figure: Figure): Promise<voi
   );
   await game.page.evaluate(() => {
     const { library, scrollViews, workspace } = window.quorvane;
-    for (const box of workspace.boxes()) workspace.del(box);
+    for (const box of workspace.boxes()) workspace.removeBox(box);
     library.addAll();
     scrollViews.library?.scrollTo(0, 0);
   });
@@ -358,7 +358,7 @@ function setUpInsertion(game: BenchGame, i: number, rounds: number, foreseen: bo
   return game.page.evaluate(
     async ({ i, rounds, foreseen }) => {
       const { library, game: state, scrollViews, workspace } = window.quorvane;
-      for (const box of workspace.boxes()) workspace.del(box);
+      for (const box of workspace.boxes()) workspace.removeBox(box);
       const order = library.sort(undefined, true);
       const discoveries = order.filter((id) => state.progress.includes(id));
       const id = discoveries[Math.floor(((i + 0.5) * discoveries.length) / rounds)] as ElementId;

@@ -117,7 +117,7 @@ async function layBoxes(game: BenchGame, count: number, columns: number, rows: n
   await game.page.evaluate(
     ({ places, ids }) => {
       const { workspace } = window.quorvane;
-      for (const box of workspace.boxes()) workspace.del(box);
+      for (const box of workspace.boxes()) workspace.removeBox(box);
       places.forEach((place, i) => workspace.add(ids[i % ids.length] as number, place));
     },
     { places: cells.map(cell), ids: [3, 4] },
@@ -137,7 +137,7 @@ async function combiningDrop(game: BenchGame): Promise<void> {
     await page.evaluate(
       ({ fire, water }) => {
         const { workspace } = window.quorvane;
-        for (const box of workspace.boxes()) if (box.id === 5) workspace.del(box);
+        for (const box of workspace.boxes()) if (box.id === 5) workspace.removeBox(box);
         workspace.add(2, fire);
         workspace.add(1, water);
       },
@@ -160,7 +160,7 @@ async function combiningDrop(game: BenchGame): Promise<void> {
   // For the reader: a press and release on the bare workspace, where nothing is dragged.
   await page.evaluate(() => {
     const { workspace } = window.quorvane;
-    for (const box of workspace.boxes()) workspace.del(box);
+    for (const box of workspace.boxes()) workspace.removeBox(box);
   });
   const idle: InputFigures[] = [];
   for (let i = 0; i < 5; i++) {

@@ -161,7 +161,7 @@ async function debouncedSends(game: Awaited<ReturnType<typeof openBenchGame>>, r
     const app = window.quorvane;
     app.game.adoptHistory(window.benchHistories.a);
     await app.gameServiceClient?.load();
-    if (app.GoogleAPI) app.GoogleAPI.logged = true;
+    if (app.signIn) app.signIn.logged = true;
     await app.update?.request();
   });
   // Pairs the device has not made yet, one per send.

@@ -102,6 +102,15 @@ export async function newAccount(request: APIRequestContext, tag: string): Promi
   return { name, token: ((await created.json()) as { accessToken: string }).accessToken };
 }
 
+/** The account's history copy on the service, as stored there; null while it has none. */
+export async function serviceHistory(request: APIRequestContext, account: Account): Promise<{ parents: number[][]; epoch: number } | null> {
+  const answer = await request.get('/gameservice/appstate/v1/states/0', { headers: { authorization: `Bearer ${account.token}` } });
+  if (answer.status() === 404) return null;
+  const { data } = (await answer.json()) as { data: string };
+  const copy = JSON.parse(data) as { parents: number[][]; epoch?: number };
+  return { parents: copy.parents, epoch: copy.epoch ?? 0 };
+}
+
 /** The service's achievement records of the account: state by service id. */
 export async function achievementStates(request: APIRequestContext, account: Account): Promise<Record<string, string>> {
   const answer = await request.get('/gameservice/games/v1/players/me/achievements', {

@@ -6,19 +6,15 @@
  */
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-/** Width and height from a PNG's header. */
-function pngSize(bytes: Buffer): [number, number] {
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-}
+import { pngSize } from './pictureKit';
 
 /** Fetches a picture by its address (the site's own host is the one the tests serve on) and gives its size. */
 async function pictureSize(request: APIRequestContext, address: string): Promise<[number, number]> {
   const res = await request.get(new URL(address, 'http://site.invalid/').pathname);
   expect(res.status(), address).toBe(200);
   expect(res.headers()['content-type'], address).toBe('image/png');
-  return pngSize(await res.body());
+  const { width, height } = pngSize(await res.body());
+  return [width, height];
 }
 
 test('the page carries a description and preview-card tags whose pictures are served at their size', async ({ page, request }) => {
@@ -63,5 +59,5 @@ test('a crawler finds robots.txt, keeping it out of the services, and the icon a
   expect(icon.status()).toBe(200);
   const bytes = await icon.body();
   expect(bytes.readUInt16LE(2)).toBe(1);
-  expect(pngSize(bytes.subarray(22))).toEqual([48, 48]);
+  expect(pngSize(bytes.subarray(22))).toEqual({ width: 48, height: 48 });
 });

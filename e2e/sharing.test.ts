@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { centreOf, defaultElementTable, historyCounting, libraryRow, passLoadingScreen, startGame, WATER } from './playKit';
+import { pngSize } from './pictureKit';
 
 interface Handed {
   title: string;
@@ -45,12 +46,6 @@ async function stubShareSheet(page: Page, takesFiles: boolean): Promise<void> {
       },
     });
   }, takesFiles);
-}
-
-/** Width and height from the IHDR chunk of PNG bytes. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 const handed = (page: Page): Promise<Handed[]> => page.evaluate(() => window.sharedWithSheet);

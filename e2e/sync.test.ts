@@ -15,6 +15,7 @@ import {
   comeBack,
   disconnect,
   newAccount,
+  serviceHistory,
   resetProgress,
   signIn,
   unlockAchievement,
@@ -48,12 +49,7 @@ const WITH_HIDDEN = { ...FIXTURE_BASE, [HIDDEN]: { parents: [[WATER, WATER]] as 
 const VIEWPORT = { width: 1024, height: 768 };
 
 /** The pairs of the account's copy on the service; null while it has none. */
-async function servicePairs(request: APIRequestContext, account: Account): Promise<number[][] | null> {
-  const answer = await request.get('/gameservice/appstate/v1/states/0', { headers: { authorization: `Bearer ${account.token}` } });
-  if (answer.status() === 404) return null;
-  const { data } = (await answer.json()) as { data: string };
-  return (JSON.parse(data) as { parents: number[][] }).parents;
-}
+const servicePairs = async (request: APIRequestContext, account: Account) => (await serviceHistory(request, account))?.parents ?? null;
 
 /** Puts a history into the account's copy on the service, as another device of it would have. */
 async function putServiceHistory(request: APIRequestContext, account: Account, parents: number[][]): Promise<void> {

@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { folderCycles, folderGraph, forbiddenImports } from './folderImports';
@@ -23,6 +24,12 @@ describe('the structure of the code', () => {
 
   it('no import breaks a rule of the structure', () => {
     expect(forbiddenImports(ROOT)).toEqual([]);
+  });
+
+  it('every code file is named in camel case (a class keeps its capital in the code, not in its file)', () => {
+    const tracked = execFileSync('git', ['ls-files', '*.ts', '*.mts', '*.mjs', '*.css'], { cwd: ROOT, encoding: 'utf8' });
+    const odd = tracked.split('\n').filter((path) => path && !/^[a-z][a-zA-Z0-9]*(\.[a-z0-9]+)*$/.test(basename(path)));
+    expect(odd).toEqual([]);
   });
 });
 

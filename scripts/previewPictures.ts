@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { default as Sharp } from 'sharp';
-import { unpackRoboto } from './build-pictures-fonts';
+import { unpackRoboto } from './buildPicturesFonts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

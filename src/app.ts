@@ -27,8 +27,8 @@ import type { DeferredParts } from './core/deferredParts';
 import type { Game } from './core/game';
 import type { Settings } from './core/settings';
 import type { Storage } from './core/storage';
-import type { Draggables } from './dnd/Draggable';
-import type { Droppables } from './dnd/Droppable';
+import type { Draggables } from './dnd/draggable';
+import type { Droppables } from './dnd/droppable';
 import type { Localization } from './l10n/localization';
 import type { TemplateEngine } from './l10n/templateEngine';
 import type { Templates } from './l10n/templates';
@@ -47,8 +47,8 @@ import type { Sounds } from './play/sounds';
 import type { Workspace } from './play/workspace';
 import type { Achievements } from './online/achievements';
 import type { GameServiceClient } from './online/gameServiceClient';
-import type { GoogleAPI } from './online/GoogleAPI';
-import type { GoogleLogin } from './online/GoogleLogin';
+import type { SignIn } from './online/signIn';
+import type { SignInFlow } from './online/signInFlow';
 import type { Update } from './online/update';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
@@ -98,9 +98,9 @@ export interface OptionalModules {
    * Every build creates it; it stays here while test registries model a game
    * without sign-in by leaving it out.
    */
-  GoogleAPI: GoogleAPI;
+  signIn: SignIn;
   /** The sign-in plug-in's side of signing in, and the token record (every build creates it). */
-  GoogleLogin: GoogleLogin;
+  signInFlow: SignInFlow;
   /** The game service's web client; loading it means reaching the service. */
   gameServiceClient: GameServiceClient;
   /** Achievements (deferred). */
@@ -142,8 +142,8 @@ export interface App extends Modules, Partial<OptionalModules> {}
 export const optionalModuleNames: ReadonlySet<string> = new Set(
   Object.keys({
     elementInfo: true,
-    GoogleAPI: true,
-    GoogleLogin: true,
+    signIn: true,
+    signInFlow: true,
     gameServiceClient: true,
     achievements: true,
     update: true,

@@ -7,7 +7,7 @@
  * module, name it in app.ts, then create it below; a deferred module is
  * loaded in `deferred` and registers itself when it has loaded.
  */
-import './platform/browser/panelLook.css';
+import './ui/panelLook.css';
 import './ui/screen.css';
 import type { App, OptionalModules } from './app';
 import { Access } from './access/access';
@@ -20,8 +20,8 @@ import { Game } from './core/game';
 import { SETTINGS_TIME_LIMIT } from './core/requestLimits';
 import { Settings } from './core/settings';
 import { Storage } from './core/storage';
-import { Draggables } from './dnd/Draggable';
-import { Droppables } from './dnd/Droppable';
+import { Draggables } from './dnd/draggable';
+import { Droppables } from './dnd/droppable';
 import { Library } from './library/library';
 import { Search } from './library/search';
 import { createTemplateEngine } from './l10n/templateEngine';
@@ -29,8 +29,9 @@ import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
 import { GameServiceAccounts } from './online/gameServiceAccounts';
 import { GameServiceClient } from './online/gameServiceClient';
-import { GoogleAPI } from './online/GoogleAPI';
-import { GoogleLogin } from './online/GoogleLogin';
+import { SignIn } from './online/signIn';
+import { SignInFlow } from './online/signInFlow';
+import { lazySignInDialog } from './online/signInPrompt';
 import { Update } from './online/update';
 import { createBrowserPlatform } from './platform/browser';
 import { FetchHttp } from './platform/browser/http';
@@ -61,7 +62,7 @@ async function start(): Promise<void> {
   const platform = createBrowserPlatform({
     http,
     accounts: endpoint ? new GameServiceAccounts({ endpoint }) : null,
-    signInTexts: (key) => app.localization.get(`login-${key}`),
+    signInPrompt: lazySignInDialog((key) => app.localization.get(`login-${key}`)),
   });
 
   // Deferred modules: separate chunks, fetched in the background after the
@@ -111,9 +112,9 @@ async function start(): Promise<void> {
     loading: new Loading(app),
     access: new Access(app),
     update: new Update(app),
-    gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.GoogleAPI?.reportUnauthorized() }),
-    GoogleLogin: new GoogleLogin(app),
-    GoogleAPI: new GoogleAPI(app),
+    gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.signIn?.reportUnauthorized() }),
+    signInFlow: new SignInFlow(app),
+    signIn: new SignIn(app),
     deferredParts: new DeferredParts(app, deferred),
   } satisfies App;
   Object.assign(app, modules);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app';
 import type { Rect } from '../dnd/geometry';
-import type { WorkspaceBox } from '../play/WorkspaceBox';
+import type { WorkspaceBox } from '../play/workspaceBox';
 import { BOX, makeWorkspaceTest, type WorkspaceTest } from '../testing/workspace';
 import { KeyboardPlay, STEP } from './keyboardPlay';
 

@@ -18,8 +18,8 @@
 import type { App } from '../app';
 import type { ElementId } from '../core/types';
 import { readPosition, type Point } from '../dnd/geometry';
-import { elementIdOfView, ptr } from '../dnd/itemChannel';
-import { WorkspaceBox } from '../play/WorkspaceBox';
+import { elementIdOfView, itemOfView } from '../dnd/itemChannel';
+import { WorkspaceBox } from '../play/workspaceBox';
 import { isInfoKey, openInfo } from './infoPopup';
 import { accessText } from './texts';
 
@@ -92,7 +92,7 @@ export class KeyboardPlay {
     const row = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>(ROW) : null;
     const id = elementIdOfView(row);
     if (row && id !== undefined && isInfoKey(e)) {
-      const item = ptr.get(row);
+      const item = itemOfView.get(row);
       if (item) openInfo(this.app, e, item, row);
       return;
     }
@@ -143,7 +143,7 @@ export class KeyboardPlay {
   private onWorkspaceKey(e: KeyboardEvent): void {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     const view = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.element') : null;
-    const item = view ? ptr.get(view) : undefined;
+    const item = view ? itemOfView.get(view) : undefined;
     const box = item instanceof WorkspaceBox && !item.removed ? item : null;
     if (box && isInfoKey(e)) {
       openInfo(this.app, e, box, box.el);
@@ -233,7 +233,7 @@ export class KeyboardPlay {
   private remove(box: WorkspaceBox): void {
     if (this.picked === box) this.putDown(false);
     const next = this.nearest(box, 'ArrowRight') ?? this.nearest(box, 'ArrowLeft') ?? this.nearest(box, 'ArrowDown') ?? this.nearest(box, 'ArrowUp');
-    this.app.workspace.del(box);
+    this.app.workspace.removeBox(box);
     this.say(accessText(this.app, 'removed', { name: this.nameOf(box.id) }));
     if (next) this.focusBox(next);
     else this.app.workspace.el.focus();

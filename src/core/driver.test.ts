@@ -7,7 +7,7 @@ import { EventBus } from './eventBus';
 import type { BusEvents } from './events';
 import { DeferredParts } from './deferredParts';
 import { Driver } from './driver';
-import { Droppables } from '../dnd/Droppable';
+import { Droppables } from '../dnd/droppable';
 import { channel } from '../dnd/itemChannel';
 import { Layout } from '../ui/layout';
 
@@ -48,9 +48,9 @@ function setUp(options: { menu?: boolean; signedIn?: boolean; sequel?: string } 
     workspace: { init: log('workspace.init'), save: log('workspace.save') },
     library: { init: log('library.init') },
     update: { init: log('update.init'), load: (what: string) => calls.push(`update.load ${what}`) },
-    GoogleAPI: {
-      init: log('GoogleAPI.init'),
-      clientUnavailable: log('GoogleAPI.clientUnavailable'),
+    signIn: {
+      init: log('signIn.init'),
+      clientUnavailable: log('signIn.clientUnavailable'),
       logged: options.signedIn ?? false,
     },
     loading: { init: log('loading.init') },
@@ -80,7 +80,7 @@ describe('start-up phases', () => {
     expect(t.calls).toEqual([
       'loadingScreen.init',
       'credit GAPILoaded', // no game service client: its loading fails at once,
-      'GoogleAPI.clientUnavailable', // and sign-in hears that nobody can sign in
+      'signIn.clientUnavailable', // and sign-in hears that nobody can sign in
       'gestures.init',
       'settings.init',
       'localization.init',
@@ -88,7 +88,7 @@ describe('start-up phases', () => {
       'storage.init',
       'templates.init',
       'update.init',
-      'GoogleAPI.init',
+      'signIn.init',
     ]);
     t.calls.length = 0;
     const initiated: string[] = [];

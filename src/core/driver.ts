@@ -8,7 +8,7 @@ import type { App } from '../app';
 import { watchAway } from './away';
 import { keepOfflineCopy } from './offlineCopy';
 
-/** The two callbacks offered to the game service's web client. */
+/** The two global callbacks offered to the game service's web client, under the names it calls. */
 export interface GameServiceCallbacks {
   GAPILoaded(): void;
   GAPILoadError(): void;
@@ -22,7 +22,7 @@ export class Driver {
       App,
       | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
       | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
-      | 'menu' | 'access' | 'GoogleAPI' | 'update' | 'loading' | 'gameServiceClient'
+      | 'menu' | 'access' | 'signIn' | 'update' | 'loading' | 'gameServiceClient'
       | 'deferredParts' | 'elementInfo' | 'sharing'
     >,
   ) {}
@@ -49,7 +49,7 @@ export class Driver {
     GAPILoadError: () => {
       this.app.loadingScreen.incrementProgress('GAPILoaded');
       // Nobody can sign in to a service that cannot be reached: sign-in says so at once.
-      this.app.GoogleAPI?.clientUnavailable();
+      this.app.signIn?.clientUnavailable();
     },
   };
 
@@ -81,7 +81,7 @@ export class Driver {
     });
     device.on('pause', () => app.workspace.save());
     device.on('resume', () => {
-      if (this.app.GoogleAPI?.logged) this.app.update?.load('history');
+      if (this.app.signIn?.logged) this.app.update?.load('history');
       app.game.checkOnline();
     });
     watchAway(app);
@@ -150,12 +150,12 @@ export class Driver {
    * which still lets the loading screen complete.
    */
   private loadGameServiceClient(): void {
-    const signIn = this.app.gameServiceClient;
-    if (!signIn || !this.app.config.gameService.endpoint) {
+    const client = this.app.gameServiceClient;
+    if (!client || !this.app.config.gameService.endpoint) {
       this.callbacks.GAPILoadError();
       return;
     }
-    signIn.load().then(this.callbacks.GAPILoaded, this.callbacks.GAPILoadError);
+    client.load().then(this.callbacks.GAPILoaded, this.callbacks.GAPILoadError);
   }
 
   private screenReady(): void {
@@ -169,7 +169,7 @@ export class Driver {
     app.storage.init();
     app.templates.init();
     app.update?.init();
-    app.GoogleAPI?.init();
+    app.signIn?.init();
     app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
     app.layout.onResize(() => this.onResize());
   }

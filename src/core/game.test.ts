@@ -12,7 +12,7 @@ afterEach(() => {
 describe('platform filter and derived values', () => {
   it('keeps the platform entries, and derives prime, maximum, recipe count and finals from them', () => {
     const { game, bases } = makeCore({ base: fixtureTable() });
-    expect(game.sex([148, 256])).toEqual([277, 436]);
+    expect(game.childrenOf([148, 256])).toEqual([277, 436]);
     game.checkStructure();
     game.checkMaxConnections();
     expect(bases.base[277]).toBeUndefined();
@@ -24,7 +24,7 @@ describe('platform filter and derived values', () => {
     // 18 entries with recipes, two of them (11 and 96) with two pairs
     expect(game.maxConnections).toBe(20);
     // the lookup is rebuilt from the filtered table
-    expect(game.sex([256, 148])).toEqual([436]);
+    expect(game.childrenOf([256, 148])).toEqual([436]);
     const finals = Object.keys(bases.base).map(Number).filter((id) => game.checkIfFinal(id));
     expect(finals).toEqual([11, 96, 124, 297, 355, 436]);
   });
@@ -47,7 +47,7 @@ describe('platform filter and derived values', () => {
     const { game } = makeCore({ base: fixtureTable() });
     game.checkStructure();
     expect(game.prime).toContain(1);
-    expect(game.sex([2, 148])).toEqual([1]);
+    expect(game.childrenOf([2, 148])).toEqual([1]);
   });
 });
 

@@ -4,7 +4,7 @@
  *
  * - Element database values: the platform filter (`checkStructure`) with
  *   `prime` and `maxProgress`, `maxConnections`, the final test and the
- *   combination lookup `sex`, each built once after the filter.
+ *   combination lookup `childrenOf`, each built once after the filter.
  * - Progress: the lists rebuilt from the stored history (`initProgress`),
  *   kept up to date by the "childCreated" handler, the counter, the reset
  *   with its archive, and the integrity check for histories from elsewhere.
@@ -18,7 +18,7 @@
  */
 import type { App } from '../app';
 import { CombinationIndex, namedIds, pairKey } from './combinations';
-import { appendToArchive, emptyHistory, mergeHistories, sameHistory } from './history';
+import { appendToResetArchive, emptyHistory, mergeHistories, sameHistory } from './history';
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
@@ -113,7 +113,7 @@ export class Game {
   }
 
   /** The combination lookup: the children of the pair, in ascending id order (see combinations.ts). */
-  sex(pair: readonly [ElementId, ElementId]): readonly ElementId[] {
+  childrenOf(pair: readonly [ElementId, ElementId]): readonly ElementId[] {
     this.derive();
     return (this.index as CombinationIndex).lookup(pair[0], pair[1]);
   }
@@ -146,7 +146,7 @@ export class Game {
     this.progressWithoutFinal.length = 0;
     const counted = new Set<ElementId>(this.prime);
     for (const pair of this.history.parents) {
-      for (const child of this.sex(pair)) {
+      for (const child of this.childrenOf(pair)) {
         if (this.isHidden(child)) {
           this.hiddenElements.push(child);
         } else if (!counted.has(child)) {
@@ -276,15 +276,15 @@ export class Game {
   }
 
   /** Appends pairs and times to the archive of discarded discoveries, keeping its last 1000. */
-  saveOldProgress(pairs: readonly ParentPair[], times: readonly number[]): void {
+  addToResetArchive(pairs: readonly ParentPair[], times: readonly number[]): void {
     const { storage } = this.app;
-    storage.setOldHistory(appendToArchive(storage.getOldHistory(), pairs, times));
+    storage.setResetArchive(appendToResetArchive(storage.getResetArchive(), pairs, times));
   }
 
   /** Archives the history and starts the player again from the prime elements. */
   resetProgress(): void {
     const { achievements, storage, update, workspace, library } = this.app;
-    this.saveOldProgress(this.history.parents, this.history.date);
+    this.addToResetArchive(this.history.parents, this.history.date);
     // The deferred module may not have loaded yet: the store empties its record, which the module reads when it starts.
     if (achievements) achievements.reset();
     else storage.resetAchievements();
@@ -309,7 +309,7 @@ export class Game {
   private integrityRules(): IntegrityRules {
     const { base } = this.app.bases;
     return {
-      children: (pair) => this.sex(pair),
+      children: (pair) => this.childrenOf(pair),
       exists: (id) => base[id] !== undefined,
       isPrime: (id) => base[id]?.prime === true,
     };

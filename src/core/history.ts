@@ -252,7 +252,7 @@ export function historyToJson(history: History): string {
  * The archive with the given pairs and times appended in order, cut to its
  * last `limit` entries; the two lists stay parallel.
  */
-export function appendToArchive(
+export function appendToResetArchive(
   archive: History,
   pairs: readonly ParentPair[],
   times: readonly number[],

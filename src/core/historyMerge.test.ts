@@ -105,7 +105,7 @@ function played(game: Game, choices: number[], start: number): History {
     made.add(pairKey(pair[0], pair[1]));
     history.parents.push(pair);
     history.date.push((time += 1 + (choice % 3)));
-    for (const child of game.sex(pair)) owned.add(child);
+    for (const child of game.childrenOf(pair)) owned.add(child);
   }
   return history;
 }
@@ -113,14 +113,14 @@ function played(game: Game, choices: number[], start: number): History {
 function recipesOf(game: Game, base: ElementTable): ParentPair[] {
   const ids = Object.keys(base).map(Number);
   const pairs: ParentPair[] = [];
-  for (const a of ids) for (const b of ids) if (a <= b && game.sex([a, b]).length > 0) pairs.push([a, b]);
+  for (const a of ids) for (const b of ids) if (a <= b && game.childrenOf([a, b]).length > 0) pairs.push([a, b]);
   return pairs;
 }
 
 /** Whether every entry's two elements are prime or made by some pair of the history. */
 function obtainable(game: Game, h: History): boolean {
   const made = new Set<ElementId>(game.prime);
-  for (const pair of h.parents) for (const child of game.sex(pair)) made.add(child);
+  for (const pair of h.parents) for (const child of game.childrenOf(pair)) made.add(child);
   return h.parents.every(([a, b]) => made.has(a) && made.has(b));
 }
 

@@ -67,6 +67,6 @@ describe.skipIf(!existsSync(BASE))('the shipped element table on "web"', () => {
     [[162, 200], [297]],
   ] as const)('the pair %j makes %j', async (pair, children) => {
     const { game } = await started();
-    expect(game.sex(pair)).toEqual(children);
+    expect(game.childrenOf(pair)).toEqual(children);
   });
 });

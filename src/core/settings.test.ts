@@ -4,7 +4,7 @@ import { makeCore } from '../testing/core';
 describe('settings record', () => {
   it('defaults: language empty, final elements marked, sound on, every other flag off', () => {
     const { settings } = makeCore();
-    expect(settings.def).toEqual({
+    expect(settings.defaults).toEqual({
       language: '',
       markFinalElements: true,
       hideFinalElements: false,
@@ -20,9 +20,9 @@ describe('settings record', () => {
   it('a first start takes a copy of the defaults; changing it leaves the defaults alone', () => {
     const { settings } = makeCore();
     settings.init();
-    expect(settings.data).toEqual(settings.def);
+    expect(settings.data).toEqual(settings.defaults);
     settings.data.nightMode = true;
-    expect(settings.def.nightMode).toBe(false);
+    expect(settings.defaults.nightMode).toBe(false);
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe('settings record', () => {
     const { settings } = makeCore({ store: { settings: JSON.stringify(stored) } });
     settings.init();
     expect(settings.data).toMatchObject(expected);
-    expect(Object.keys(settings.data)).toEqual(expect.arrayContaining(Object.keys(settings.def)));
+    expect(Object.keys(settings.data)).toEqual(expect.arrayContaining(Object.keys(settings.defaults)));
   });
 });
 

@@ -46,7 +46,7 @@ export function completeSettings(stored: Partial<Record<keyof SettingsRecord, un
 }
 
 export class Settings {
-  readonly def: Readonly<SettingsRecord> = DEFAULTS;
+  readonly defaults: Readonly<SettingsRecord> = DEFAULTS;
   /** The current record; complete from `init` on. */
   data: SettingsRecord = { ...DEFAULTS };
 

@@ -58,7 +58,7 @@ describe('reading records that are absent', () => {
     ['getSettings', (s) => s.getSettings(), undefined],
     ['getAchievements', (s) => s.getAchievements(), []],
     ['getReset', (s) => s.getReset(), -1],
-    ['getOldHistory', (s) => s.getOldHistory(), { parents: [], date: [] }],
+    ['getResetArchive', (s) => s.getResetArchive(), { parents: [], date: [] }],
     ['getModificationDates', (s) => s.getModificationDates(), {}],
     ['getName', (s) => s.getName(), ''],
     ['getElementPositions', (s) => s.getElementPositions(), []],
@@ -110,7 +110,7 @@ describe('writes on events and calls', () => {
     const core = initialised({
       store: { reset: '99' },
       extra: {
-        GoogleAPI: { logged: true },
+        signIn: { logged: true },
         achievements: { earnedList: ['hiddenelement'] },
         loading: { modificationDates: {} },
         notifications: { shown: [{ id: 'plant' }] },
@@ -123,7 +123,7 @@ describe('writes on events and calls', () => {
   });
 
   it('"updateReset" while signed out, or with no sign-in module, changes nothing', () => {
-    for (const extra of [{ GoogleAPI: { logged: false } }, {}]) {
+    for (const extra of [{ signIn: { logged: false } }, {}]) {
       const core = initialised({ store: { reset: '99' }, extra });
       core.eventBus.publish('updateReset');
       expect(core.store.getItem('reset')).toBe('99');
@@ -143,14 +143,14 @@ describe('progress reset marker', () => {
     ['signed out: the marker stays', false, '-1'],
     ['signed in: the current time', true, 'NOW'],
   ])('%s, and the history is emptied', (_case, logged, expected) => {
-    const core = initialised({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { GoogleAPI: { logged } } });
+    const core = initialised({ store: { progress: '{"parents":[[1,2]],"date":[1]}' }, extra: { signIn: { logged } } });
     core.storage.resetHistory();
     expect(core.store.getItem('reset')).toBe(expected === 'NOW' ? String(core.platform.scheduler.now()) : expected);
     expect(core.store.getItem('progress')).toBe(EMPTY_HISTORY_TEXT);
   });
 
   it('a "loggedOut" after a signed-in reset sets the marker back to -1', () => {
-    const core = initialised({ extra: { GoogleAPI: { logged: true } } });
+    const core = initialised({ extra: { signIn: { logged: true } } });
     core.storage.resetHistory();
     core.eventBus.publish('loggedOut');
     expect(core.storage.getReset()).toBe(-1);
@@ -213,7 +213,7 @@ describe('unreadable records', () => {
     ['achievements', '{"50elements":true}', (s) => s.getAchievements(), [], '[]'],
     ['achievements', '[50]', (s) => s.getAchievements(), [], '[]'],
     ['reset', 'soon', (s) => s.getReset(), -1, '-1'],
-    ['progressBeforeReset', '{"parents":"all","date":[]}', (s) => s.getOldHistory(), { parents: [], date: [] }, EMPTY_HISTORY_TEXT],
+    ['progressBeforeReset', '{"parents":"all","date":[]}', (s) => s.getResetArchive(), { parents: [], date: [] }, EMPTY_HISTORY_TEXT],
     ['modificationDates', '{"templates.html":"May"}', (s) => s.getModificationDates(), {}, null],
     ['elementPositions', '[{"id":', (s) => s.getElementPositions(), [], null],
     ['notifications', '"plant"', (s) => s.getNotifications(), [], null],
@@ -288,14 +288,14 @@ describe('damaged history records', () => {
     const text = '{"parents":[[1,2],[2,4]],"date":[3,4]}';
     const core = initialised({ store: { progress: text, progressBeforeReset: text } });
     expect(core.storage.getHistory()).toBe(text);
-    expect(core.storage.getOldHistory()).toEqual(JSON.parse(text));
+    expect(core.storage.getResetArchive()).toEqual(JSON.parse(text));
     expect(core.store.getItem('progress.unreadable')).toBeNull();
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('the archive of discarded discoveries is mended the same way', () => {
     const core = initialised({ store: { progressBeforeReset: '{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}' } });
-    expect(core.storage.getOldHistory()).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
+    expect(core.storage.getResetArchive()).toEqual({ parents: [[1, 2], [3, 4]], date: [1, 3] });
     expect(core.store.getItem('progressBeforeReset.unreadable')).toBe('{"parents":[[1,2],null,[3,4]],"date":[1,2,3]}');
   });
 

@@ -148,7 +148,7 @@ export class Storage {
       | 'library'
       | 'loading'
       | 'achievements'
-      | 'GoogleAPI'
+      | 'signIn'
       | 'notifications'
       | 'localization'
     >,
@@ -162,7 +162,7 @@ export class Storage {
     this.checkSettings();
     this.checkAchievements();
     this.checkReset();
-    this.checkOldHistory();
+    this.checkResetArchive();
     const { loading } = this.app;
     if (loading) loading.modificationDates = this.getModificationDates();
     const bus = this.app.eventBus;
@@ -182,7 +182,7 @@ export class Storage {
   }
 
   checkSettings(): void {
-    this.ensure(KEYS.settings, JSON.stringify(this.app.settings.def), asRecord);
+    this.ensure(KEYS.settings, JSON.stringify(this.app.settings.defaults), asRecord);
   }
 
   checkAchievements(): void {
@@ -194,7 +194,7 @@ export class Storage {
     else this.getReset();
   }
 
-  checkOldHistory(): void {
+  checkResetArchive(): void {
     if (this.missing(KEYS.progressBeforeReset)) this.write(KEYS.progressBeforeReset, EMPTY_HISTORY_TEXT);
     else this.readHistoryRecord(KEYS.progressBeforeReset, 'current');
   }
@@ -238,18 +238,18 @@ export class Storage {
   }
 
   /** The archive of discarded discoveries; an empty history when absent. */
-  getOldHistory(): History {
+  getResetArchive(): History {
     return this.readHistoryRecord(KEYS.progressBeforeReset, 'current') ?? emptyHistory();
   }
 
-  setOldHistory(history: History): void {
+  setResetArchive(history: History): void {
     this.write(KEYS.progressBeforeReset, historyToJson(history));
   }
 
   // ------------------------------------------------------------- settings
 
   getSettings(): Partial<SettingsRecord> | undefined {
-    const defaults = JSON.stringify(this.app.settings.def);
+    const defaults = JSON.stringify(this.app.settings.defaults);
     return this.readJson(KEYS.settings, asRecord, defaults) as Partial<SettingsRecord> | undefined;
   }
 
@@ -301,7 +301,7 @@ export class Storage {
 
   /** Stamps the current time under "reset" while the player is signed in. */
   updateReset(): void {
-    if (this.app.GoogleAPI?.logged !== true) return;
+    if (this.app.signIn?.logged !== true) return;
     this.setReset(this.app.platform.scheduler.now());
   }
 

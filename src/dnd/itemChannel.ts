@@ -9,7 +9,7 @@
  */
 import { EventBus } from '../core/eventBus';
 import type { ElementId } from '../core/types';
-import type { Draggable } from './Draggable';
+import type { Draggable } from './draggable';
 
 /** The events of an item's own channel, each with its payload. */
 export type ItemEvents = {
@@ -59,8 +59,8 @@ export interface Item {
 
 const items = new WeakMap<Element, Item>();
 
-/** The view -> item association (`ptr`). */
-export const ptr = {
+/** The view -> item association (`itemOfView`). */
+export const itemOfView = {
   get(element: Element | null | undefined): Item | undefined {
     return element ? items.get(element) : undefined;
   },
@@ -75,7 +75,7 @@ export const ptr = {
 /** Takes a view off the screen with every listener of its channel and its item link. */
 export function discardView(view: Element): void {
   dropChannel(view);
-  ptr.clear(view);
+  itemOfView.clear(view);
   view.remove();
 }
 

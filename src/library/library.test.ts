@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Draggable } from '../dnd/Draggable';
-import { channel, ptr } from '../dnd/itemChannel';
+import type { Draggable } from '../dnd/draggable';
+import { channel, itemOfView } from '../dnd/itemChannel';
 import { mouse, touch } from '../testing/input';
-import { LibraryBox } from './LibraryBox';
+import { LibraryBox } from './libraryBox';
 import { sortAlphabetically } from './ordering';
 import { makeLibraryTest, rowNames, rowOf, type LibraryTest } from '../testing/library';
 
@@ -41,7 +41,7 @@ describe('rows', () => {
     expect(row.classList.contains('finalElement')).toBe(true);
     expect(rowOf(t.library, 10).classList.contains('finalElement')).toBe(false);
     expect(t.library.sortedProgress).toEqual([4, 14, 3, 2, 13, 11, 10, 1, 12]);
-    expect(ptr.get(row)).toBeInstanceOf(LibraryBox);
+    expect(itemOfView.get(row)).toBeInstanceOf(LibraryBox);
   });
 
   it('before the image table: placeholder, then the undisplayed picture, then the name', () => {
@@ -57,7 +57,7 @@ describe('rows', () => {
     expect(img.alt).toBe('water');
     expect(img.getAttribute('src')).toBeNull();
     expect((parts[0] as HTMLElement).style.backgroundImage).toContain(`data:image/png;base64,${t.library.loadingImage}`);
-    expect(ptr.get(row)?.draggable?.handles).toEqual([row]);
+    expect(itemOfView.get(row)?.draggable?.handles).toEqual([row]);
   });
 
   it('after the image table: the picture alone, shown once decoded', () => {
@@ -68,7 +68,7 @@ describe('rows', () => {
     expect(img.src).toBe('data:image/png;base64,PNG1');
     img.dispatchEvent(new Event('load'));
     expect(img.classList.contains('decoded')).toBe(true);
-    expect(ptr.get(row)?.draggable?.handles).toEqual([row]);
+    expect(itemOfView.get(row)?.draggable?.handles).toEqual([row]);
   });
 
   it('leaves final elements out while they are hidden, and marks nothing when marking is off', () => {
@@ -121,22 +121,22 @@ describe('rows', () => {
   it('reload rebuilds every row in the current order, releasing the old ones', () => {
     const t = filled();
     const old = rowOf(t.library, 1);
-    const oldBox = ptr.get(old) as LibraryBox;
+    const oldBox = itemOfView.get(old) as LibraryBox;
     t.library.sortMode = 'time';
     t.library.reload();
     expect(rowNames(t)).toEqual(['water', 'fire', 'earth', 'air', 'steam', 'mud', 'zeppelin', 'lava', 'ash']);
     expect(oldBox.draggable).toBeNull();
     // The row view may serve again, for whatever row: with a box of its own.
-    expect(ptr.get(old)).not.toBe(oldBox);
-    expect(ptr.get(rowOf(t.library, 1))).not.toBe(oldBox);
+    expect(itemOfView.get(old)).not.toBe(oldBox);
+    expect(itemOfView.get(rowOf(t.library, 1))).not.toBe(oldBox);
   });
 
   it('clear removes every row and releases its drag engine', () => {
     const t = filled();
-    const boxes = t.library.rows().map((r) => ptr.get(r) as LibraryBox);
+    const boxes = t.library.rows().map((r) => itemOfView.get(r) as LibraryBox);
     t.library.clear();
     expect(t.library.rows()).toEqual([]);
-    expect(boxes.every((b) => b.draggable === null && ptr.get(b.row) === undefined)).toBe(true);
+    expect(boxes.every((b) => b.draggable === null && itemOfView.get(b.row) === undefined)).toBe(true);
   });
 });
 
@@ -153,7 +153,7 @@ describe('presses on rows', () => {
     const target = selector ? (row.querySelector(selector) as HTMLElement) : row;
     target.dispatchEvent(mouse('mousedown', 10, 10));
     document.dispatchEvent(mouse('mousemove', 100, 100));
-    const engine = ptr.get(row)?.draggable as Draggable;
+    const engine = itemOfView.get(row)?.draggable as Draggable;
     expect(t.app.draggables.isDragging).toBe(drags ? engine : null);
     expect(engine.visible).toBe(drags);
     document.dispatchEvent(mouse('mouseup', 100, 100));
@@ -176,7 +176,7 @@ describe('presses on rows', () => {
     const t = filled();
     const row = rowOf(t.library, 1);
     for (const part of Array.from(row.querySelectorAll<HTMLElement>('*'))) expect(part.style.touchAction).toBe('');
-    expect(ptr.get(row)?.draggable?.options.touchPansVertically).toBe(true);
+    expect(itemOfView.get(row)?.draggable?.options.touchPansVertically).toBe(true);
   });
 });
 
@@ -220,7 +220,7 @@ describe('a long list: views only for the rows in sight', () => {
     const t = longList();
     t.bus.publish('notLoggedIn');
     const before = t.library.rows();
-    const leaving = before.slice(0, 5).map((row) => ptr.get(row) as LibraryBox);
+    const leaving = before.slice(0, 5).map((row) => itemOfView.get(row) as LibraryBox);
     t.scroll.moveTo(-11 * 60);
     expect(ids(t)).toEqual(ORDER.slice(5, 29));
     expect(padding(t)).toBe('300px');
@@ -232,7 +232,7 @@ describe('a long list: views only for the rows in sight', () => {
       expect(id).toBeGreaterThanOrEqual(ORDER[18] as number);
       expect(row.querySelector('.elementName')?.textContent).toBe(`zz${id}`);
       expect(row.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;base64,PNG${id}`);
-      expect((ptr.get(row) as LibraryBox).id).toBe(id);
+      expect((itemOfView.get(row) as LibraryBox).id).toBe(id);
     }
     expect(leaving.every((box) => box.draggable === null)).toBe(true);
     // Back to the top: the same rows as at the start, in screen order.
@@ -323,7 +323,7 @@ describe('a long list: views only for the rows in sight', () => {
     const t = longList();
     t.bus.publish('notLoggedIn');
     const row = rowOf(t.library, 4);
-    const box = ptr.get(row) as LibraryBox;
+    const box = itemOfView.get(row) as LibraryBox;
     const draggable = box.draggable as Draggable;
     (row.querySelector('img') as HTMLImageElement).dispatchEvent(mouse('mousedown', 10, 10));
     document.dispatchEvent(mouse('mousemove', 110, 110));
@@ -336,7 +336,7 @@ describe('a long list: views only for the rows in sight', () => {
     expect(t.workspace.el.querySelector('[data-elementType="workspaceBox"][data-elementId="4"]')).not.toBeNull();
     t.platform.scheduler.advance(0);
     expect(box.draggable).toBeNull();
-    expect(ptr.get(row)).toBeUndefined();
+    expect(itemOfView.get(row)).toBeUndefined();
   });
 });
 
@@ -479,7 +479,7 @@ describe('addOne', () => {
         'data:image/png;base64,PNG20',
         'glass',
       ]);
-      expect(ptr.get(row)).toBeInstanceOf(LibraryBox);
+      expect(itemOfView.get(row)).toBeInstanceOf(LibraryBox);
     });
 
     it("a final discovery's row carries the final mark, though its view was built before the element was final", () => {
@@ -681,7 +681,7 @@ describe('drop target and drags', () => {
   /** Presses the row's picture and moves the mouse by (dx, dy). */
   function dragRow(t: LibraryTest, id: number, dx: number, dy: number): Draggable {
     const row = rowOf(t.library, id);
-    const draggable = ptr.get(row)?.draggable as Draggable;
+    const draggable = itemOfView.get(row)?.draggable as Draggable;
     const img = row.querySelector('img') as HTMLImageElement;
     img.dispatchEvent(mouse('mousedown', 10, 10));
     document.dispatchEvent(mouse('mousemove', 10 + dx, 10 + dy));
@@ -704,7 +704,7 @@ describe('drop target and drags', () => {
     expect(t.scroll.enabled).toBe(false);
     document.dispatchEvent(mouse('mouseup', 110, 110));
     expect(copy.getAttribute('data-elementType')).toBe('workspaceBox');
-    expect(ptr.get(copy)?.draggable).toBeTruthy();
+    expect(itemOfView.get(copy)?.draggable).toBeTruthy();
     expect(t.published).toEqual(['libraryBoxDraggingStart', 'elementDropped']);
     expect(t.scroll.ops()).toEqual(['disable', 'resetTouch', 'enable']);
     expect(rowOf(t.library, 1).parentElement).toBe(t.library.el);
@@ -727,7 +727,7 @@ describe('drop target and drags', () => {
     expect(draggable.isOver).toBe(true);
     document.dispatchEvent(mouse('mouseup', 860, 20));
     expect(copy.isConnected).toBe(false);
-    expect(ptr.get(copy)).toBeUndefined();
+    expect(itemOfView.get(copy)).toBeUndefined();
     expect(document.querySelectorAll('#workspace > *')).toHaveLength(0);
     expect(t.published).toEqual(['libraryBoxDraggingStart']);
     expect(t.scroll.enabled).toBe(true);
@@ -768,7 +768,7 @@ describe('drop target and drags', () => {
     const view = document.createElement('div');
     view.setAttribute('data-elementType', 'workspaceBox');
     const box = { id: 1, draggable: null };
-    ptr.set(view, box);
+    itemOfView.set(view, box);
     document.getElementById('workspace')?.appendChild(view);
     channel(t.library.outerLibrary as HTMLElement).publish('droppableDrop', { helper: view, element: view } as unknown as Draggable);
     expect(t.workspace.deleted).toEqual([box]);
@@ -786,14 +786,14 @@ describe('pictures arriving', () => {
       expect(row.querySelector('.elementLoadingImage')).toBeNull();
       expect(img.classList.contains('hidden')).toBe(false);
       expect(img.src).toBe(`data:image/png;base64,PNG${row.getAttribute('data-elementId')}`);
-      expect(ptr.get(row)?.draggable?.handles).toEqual([row]);
+      expect(itemOfView.get(row)?.draggable?.handles).toEqual([row]);
     }
   });
 
   it('a drag of a row under way when the pictures arrive goes on to its end; the row stays the handle', () => {
     const t = filled();
     const row = rowOf(t.library, 2);
-    const draggable = ptr.get(row)?.draggable as Draggable;
+    const draggable = itemOfView.get(row)?.draggable as Draggable;
     (row.querySelector('span') as HTMLElement).dispatchEvent(mouse('mousedown', 10, 10));
     document.dispatchEvent(mouse('mousemove', 200, 200));
     expect(draggable.visible).toBe(true);
@@ -811,7 +811,7 @@ describe('pictures arriving', () => {
     const row = rowOf(t.library, 2);
     (row.querySelector('span') as HTMLElement).dispatchEvent(mouse('mousedown', 10, 10));
     document.dispatchEvent(mouse('mousemove', 200, 200));
-    const copy = ptr.get(row)?.draggable?.helper as HTMLElement;
+    const copy = itemOfView.get(row)?.draggable?.helper as HTMLElement;
     expect(copy.querySelector('.elementLoadingImage')).toBeNull();
     expect((copy.querySelector('img') as HTMLImageElement).src).toBe(`data:image/png;base64,${t.library.loadingImage}`);
     document.dispatchEvent(mouse('mouseup', 200, 200));
@@ -833,7 +833,7 @@ describe('element information', () => {
     const event = make();
     row.querySelector(part)?.dispatchEvent(event);
     document.dispatchEvent(mouse('mouseup', 5, 5));
-    expect(seen).toEqual(asked ? [[event, ptr.get(row)]] : []);
+    expect(seen).toEqual(asked ? [[event, itemOfView.get(row)]] : []);
   });
 });
 
@@ -900,7 +900,7 @@ describe('touch hand-off from a gliding list', () => {
     expect(t.scroll.calls.slice(0, 2)).toEqual([{ op: 'scrollTo', x: 0, y: Math.round(drawnY) }, { op: 'stop' }]);
     expect(t.scroll.isGliding()).toBe(false);
     const row = t.library.rows()[index] as HTMLElement;
-    const draggable = ptr.get(row)?.draggable as Draggable;
+    const draggable = itemOfView.get(row)?.draggable as Draggable;
     expect(t.app.draggables.isDragging).toBe(draggable);
     expect(draggable.pointerIdentifier).toBe(7);
     document.dispatchEvent(touch('touchend', [{ id: 7, x: 900, y }]));
@@ -912,7 +912,7 @@ describe('touch hand-off from a gliding list', () => {
     const event = new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 3, pointerType: 'touch' });
     Object.defineProperty(event, 'pageY', { value: 130 });
     t.overlay.dispatchEvent(event);
-    const draggable = ptr.get(t.library.rows()[2] as HTMLElement)?.draggable as Draggable;
+    const draggable = itemOfView.get(t.library.rows()[2] as HTMLElement)?.draggable as Draggable;
     expect(t.app.draggables.isDragging).toBe(draggable);
     expect(draggable.pointerIdentifier).toBe(3);
   });

@@ -25,11 +25,11 @@
 import type { App } from '../app';
 import { compareKeys } from '../l10n/collation';
 import type { ElementId } from '../core/types';
-import type { Droppable } from '../dnd/Droppable';
+import type { Droppable } from '../dnd/droppable';
 import type { ScrollView } from '../platform/types';
 import { DEFAULT_ROW_HEIGHT } from '../ui/layout';
 import { HandOffStrip } from './handOffStrip';
-import { FRESH_ROW_CLASS, LibraryBox, rowView } from './LibraryBox';
+import { FRESH_ROW_CLASS, LibraryBox, rowView } from './libraryBox';
 import { ListedOrder, type OrderBasis } from './listedOrder';
 import { loadingImage } from './loadingImage';
 import { mergeSort } from './mergeSort';
@@ -227,7 +227,7 @@ export class Library {
   /** By time of discovery; elements no history entry yields (the prime elements) come first. */
   sortByTime(list: readonly ElementId[]): ElementId[] {
     const { workspace } = this.app;
-    return orderByTime(list, this.app.game.history, (pair) => workspace.sex([pair[0], pair[1]]));
+    return orderByTime(list, this.app.game.history, (pair) => workspace.childrenOf([pair[0], pair[1]]));
   }
 
   showLetter(letter: string): ElementId[] {

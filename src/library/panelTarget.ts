@@ -9,9 +9,9 @@
  * themselves again ("resized", after the target's own measuring).
  */
 import type { App } from '../app';
-import type { Draggable } from '../dnd/Draggable';
-import { Droppable } from '../dnd/Droppable';
-import { channel, discardView, ptr } from '../dnd/itemChannel';
+import type { Draggable } from '../dnd/draggable';
+import { Droppable } from '../dnd/droppable';
+import { channel, discardView, itemOfView } from '../dnd/itemChannel';
 
 export class PanelTarget {
   readonly droppable: Droppable;
@@ -39,7 +39,7 @@ export class PanelTarget {
   private readonly onDrop = (engine: Draggable): void => {
     const dropped = engine.helper ?? engine.element;
     if (dropped.getAttribute('data-elementType') === 'workspaceBox') {
-      this.app.workspace.del(ptr.get(dropped));
+      this.app.workspace.removeBox(itemOfView.get(dropped));
       return;
     }
     // Never the row itself: a row's drag always carries a copy.

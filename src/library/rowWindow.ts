@@ -19,7 +19,7 @@
  * list but lets go of its drag only when the drag ends.
  */
 import type { ElementId } from '../core/types';
-import type { LibraryBox } from './LibraryBox';
+import type { LibraryBox } from './libraryBox';
 
 /** Rows with views beyond the part in sight, above it and below it. */
 export const MARGIN = 6;

@@ -3,12 +3,12 @@
  * the listeners of the whole list.
  */
 import { handleInput } from '../dnd/inputFamilies';
-import { ptr } from '../dnd/itemChannel';
-import { LibraryBox } from './LibraryBox';
+import { itemOfView } from '../dnd/itemChannel';
+import { LibraryBox } from './libraryBox';
 
 /** The box of a row. */
 export function boxOf(row: Element): LibraryBox | undefined {
-  const item = ptr.get(row);
+  const item = itemOfView.get(row);
   return item instanceof LibraryBox ? item : undefined;
 }
 

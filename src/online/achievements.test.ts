@@ -38,7 +38,7 @@ function setUp(options: Options = {}) {
   const client = service.client(options.signedIn ? 'p1' : null);
   if (options.games) void client.loadInterface('games', 'v1');
   const standIn = signInStandIn(service, client, () => bus, { games: true });
-  const { GoogleAPI } = standIn;
+  const { account } = standIn;
   const game = {
     progress: Array.from({ length: options.discovered ?? 0 }, (_, i) => 100 + i),
     prime: [1, 2, 3, 4],
@@ -59,7 +59,7 @@ function setUp(options: Options = {}) {
       get: (key: string) => PACK.achievements[key.replace('achievements-', '')] ?? '',
     } as unknown as Localization,
     templates: { get: (name: string) => (name === 'achievements' ? TEMPLATE : undefined) } as unknown as Templates,
-    GoogleAPI,
+    signIn: account,
     gameServiceClient: client.asClient(),
   } as Partial<App>);
   app.templateEngine = createTemplateEngine(app);
@@ -75,7 +75,7 @@ function setUp(options: Options = {}) {
     game,
     service,
     client,
-    GoogleAPI,
+    account,
     achievements,
     events,
     stored,
@@ -247,7 +247,7 @@ describe('mirroring with the service', () => {
     expect(t.service.calls).toHaveLength(1);
     t.signOut();
     expect(t.achievements.checked).toBe(false);
-    t.GoogleAPI.logged = true;
+    t.account.logged = true;
     t.client.player = 'p1';
     t.bus.publish('loggedIn');
     t.bus.publish('GAPIclientLoaded');

@@ -56,7 +56,7 @@ export interface AchievementToShow {
 export type AchievementsApp = Pick<
   App,
   | 'eventBus' | 'storage' | 'game' | 'bases' | 'config' | 'localization' | 'templates' | 'templateEngine'
-  | 'GoogleAPI' | 'gameServiceClient' | 'update'
+  | 'signIn' | 'gameServiceClient' | 'update'
 >;
 
 const LIST_KIND = 'games#playerAchievementListResponse';
@@ -232,7 +232,7 @@ export class Achievements {
     this.listing = session;
     return client.games.achievements.list({ playerId: 'me' }).then((answer) => {
       if (this.listing === session) this.listing = null;
-      if (session !== this.session || !this.app.GoogleAPI?.logged) return;
+      if (session !== this.session || !this.app.signIn?.logged) return;
       if (isError(answer) || answer.kind !== LIST_KIND || !Array.isArray(answer.items)) return;
       this.playerList.clear();
       for (const item of answer.items) {
@@ -316,7 +316,7 @@ export class Achievements {
    */
   private gamesClient(): NonNullable<App['gameServiceClient']> | null {
     const { gameServiceClient: client, update } = this.app;
-    if (this.app.GoogleAPI?.logged !== true || !client?.interfaceLoaded('games')) return null;
+    if (this.app.signIn?.logged !== true || !client?.interfaceLoaded('games')) return null;
     if (update && !update.ownerSettled) return null;
     return client;
   }

@@ -23,12 +23,12 @@ const T0 = Date.UTC(2026, 0, 1);
 
 function device(service: FakeGameService, options: { store?: Record<string, string>; achievements?: boolean } = {}) {
   const client = service.client(null);
-  const { GoogleAPI, signIn, signOut } = signInStandIn(service, client, () => core.eventBus, { games: true });
+  const { account, signIn, signOut } = signInStandIn(service, client, () => core.eventBus, { games: true });
   const core = makeCore({
     base: fixtureTable(),
     store: options.store,
     extra: {
-      GoogleAPI,
+      signIn: account,
       gameServiceClient: client.asClient(),
       library: { reload: vi.fn() } as unknown as Library,
       config: parseRuntimeSettings({ probeUrl: 'https://probe.test/online.txt', gameService: { achievements: IDS } }),
@@ -54,7 +54,7 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     combine(pairs: readonly ParentPair[]) {
       for (const pair of pairs) {
         core.platform.scheduler.advance(60_000);
-        bus.publish('childCreated', [...core.game.sex(pair)], pair);
+        bus.publish('childCreated', [...core.game.childrenOf(pair)], pair);
       }
     },
     /** Whether the device's history has found the hidden element, and its list holds the achievement for it. */

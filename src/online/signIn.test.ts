@@ -5,8 +5,8 @@ import { fakeSignInFailure, fakeSignInResult, type FakePlatform } from '../platf
 import { makeCore, recordEvents } from '../testing/core';
 import { LoadingScreen } from '../startup/loadingScreen';
 import { GameServiceClient } from './gameServiceClient';
-import { GoogleAPI } from './GoogleAPI';
-import { GoogleLogin } from './GoogleLogin';
+import { SignIn } from './signIn';
+import { SignInFlow } from './signInFlow';
 
 const SIGN_IN_EVENTS: Array<keyof BusEvents> = [
   'GAPILoaded',
@@ -70,11 +70,11 @@ function setUp(options: SetUpOptions = {}) {
   const client = new GameServiceClient({
     endpoint: 'gameservice/',
     fetch: service.fetch,
-    onUnauthorized: () => app.GoogleAPI?.reportUnauthorized(),
+    onUnauthorized: () => app.signIn?.reportUnauthorized(),
   });
-  const login = new GoogleLogin(app);
-  const api = new GoogleAPI(app);
-  Object.assign(app, { gameServiceClient: client, GoogleLogin: login, GoogleAPI: api });
+  const login = new SignInFlow(app);
+  const api = new SignIn(app);
+  Object.assign(app, { gameServiceClient: client, signInFlow: login, signIn: api });
   const platform = core.platform as FakePlatform;
   core.storage.init();
   const events = recordEvents(core.eventBus, SIGN_IN_EVENTS);

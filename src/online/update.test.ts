@@ -16,12 +16,12 @@ const EARTH_FIRE: ParentPair = [2, 3]; // lava 6
 /** One device: the core over the fixture table, a sign-in stand-in, the client and `update`. */
 function device(service: FakeGameService, options: { store?: Record<string, string>; start?: boolean } = {}) {
   const client: FakeGameServiceClient = service.client(null);
-  const { GoogleAPI, signIn, signOut } = signInStandIn(service, client, () => core.eventBus);
+  const { account, signIn, signOut } = signInStandIn(service, client, () => core.eventBus);
   const library = { reload: vi.fn() } as unknown as Library & { reload: ReturnType<typeof vi.fn> };
   const core = makeCore({
     base: fixtureTable(),
     store: options.store,
-    extra: { GoogleAPI, gameServiceClient: client.asClient(), library },
+    extra: { signIn: account, gameServiceClient: client.asClient(), library },
   });
   const update = new Update(core.app);
   core.app.update = update;
@@ -40,13 +40,13 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     signIn,
     signOut,
     async resume() {
-      if (GoogleAPI.logged) void update.load('history');
+      if (account.logged) void update.load('history');
       await service.settle();
     },
     /** A new pair combined on the workspace, a minute after the last move. */
     combine(pair: ParentPair) {
       core.platform.scheduler.advance(60_000);
-      bus.publish('childCreated', [...core.game.sex(pair)], pair);
+      bus.publish('childCreated', [...core.game.childrenOf(pair)], pair);
     },
     pairs(): ParentPair[] {
       return core.game.history.parents;
@@ -54,7 +54,7 @@ function device(service: FakeGameService, options: { store?: Record<string, stri
     stored(): History {
       return JSON.parse(core.store.getItem('progress') ?? 'null') as History;
     },
-    GoogleAPI,
+    account,
   };
 }
 
@@ -545,7 +545,7 @@ describe('discoveries sent while playing', () => {
       await service.settle();
     };
     /** A discovery made now, without the minute `combine` lets pass. */
-    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.sex(pair)], pair);
+    const find = (pair: ParentPair) => d.eventBus.publish('childCreated', [...d.game.childrenOf(pair)], pair);
     return { d, service, wait, find, writes: () => service.calls.filter((c) => c.startsWith('appState.update')) };
   }
 

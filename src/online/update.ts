@@ -81,7 +81,7 @@ import { tellPlayer } from './onlineTexts';
 
 export type UpdateApp = Pick<
   App,
-  'eventBus' | 'game' | 'storage' | 'library' | 'GoogleAPI' | 'gameServiceClient' | 'platform' | 'localization'
+  'eventBus' | 'game' | 'storage' | 'library' | 'signIn' | 'gameServiceClient' | 'platform' | 'localization'
 >;
 
 /** The application-state slot that holds the history. */
@@ -214,7 +214,7 @@ export class Update {
    */
   resetHistory(): Promise<void> {
     this.resets++;
-    if (this.app.GoogleAPI?.logged !== true) return Promise.resolve();
+    if (this.app.signIn?.logged !== true) return Promise.resolve();
     return this.request();
   }
 
@@ -252,7 +252,7 @@ export class Update {
   }
 
   private canSynchronize(): boolean {
-    return this.app.GoogleAPI?.logged === true && this.app.gameServiceClient?.loaded === true;
+    return this.app.signIn?.logged === true && this.app.gameServiceClient?.loaded === true;
   }
 
   private newSession(): void {
@@ -270,7 +270,7 @@ export class Update {
   /** The session's check that a round may go on: the same sign-in, still signed in. */
   private stillCurrent(): () => boolean {
     const session = this.session;
-    return () => session === this.session && this.app.GoogleAPI?.logged === true;
+    return () => session === this.session && this.app.signIn?.logged === true;
   }
 
   /** One round; see the module's comment. */

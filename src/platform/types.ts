@@ -243,6 +243,26 @@ export interface SignInFailure extends Error {
   retryAfter?: number;
 }
 
+/** What the sign-in dialog asks the player for. */
+export interface SignInEntry {
+  mode: 'signIn' | 'create';
+  displayName: string;
+  password: string;
+}
+
+/**
+ * The interactive part of a sign-in, which the game supplies (its dialog):
+ * asks the player until `submit` succeeds, rejects when the player gives up.
+ */
+export interface SignInPrompt {
+  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult>;
+}
+
+/** A sign-in failure with its reason, as every sign-in call rejects. */
+export function signInFailure(reason: string, message: string): SignInFailure {
+  return Object.assign(new Error(message), { name: 'SignInError', reason });
+}
+
 /**
  * The game service's account calls that the sign-in plug-in makes; each
  * rejects with a SignInFailure.

@@ -6,16 +6,16 @@
  * A box made or removed by a drop thus adds or withdraws no listener.
  */
 import { startEvents } from '../dnd/inputFamilies';
-import { ptr } from '../dnd/itemChannel';
+import { itemOfView } from '../dnd/itemChannel';
 import { LONG_PRESS_EVENT } from './gestures';
-import { WorkspaceBox } from './WorkspaceBox';
+import { WorkspaceBox } from './workspaceBox';
 
 /** The box whose picture `target` is: a view directly in the area, not removed. */
 function boxOfPicture(area: HTMLElement, target: EventTarget | null): WorkspaceBox | undefined {
   if (!(target instanceof HTMLImageElement)) return undefined;
   const view = target.parentElement;
   if (!view || view.parentElement !== area) return undefined;
-  const item = ptr.get(view);
+  const item = itemOfView.get(view);
   return item instanceof WorkspaceBox && !item.removed && item.image === target ? item : undefined;
 }
 

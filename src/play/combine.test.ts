@@ -1,13 +1,13 @@
 import { afterEach, expect, it } from 'vitest';
-import { Draggables } from '../dnd/Draggable';
-import { Droppables } from '../dnd/Droppable';
+import { Draggables } from '../dnd/draggable';
+import { Droppables } from '../dnd/droppable';
 import type { Library } from '../library/library';
 import { fixtureTable, makeCore } from '../testing/core';
 import { mouse } from '../testing/input';
 import { setUpPage } from '../testing/workspace';
 import { Layout } from '../ui/layout';
 import { Workspace } from './workspace';
-import type { WorkspaceBox } from './WorkspaceBox';
+import type { WorkspaceBox } from './workspaceBox';
 
 afterEach(() => {
   document.body.innerHTML = '';

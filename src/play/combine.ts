@@ -14,9 +14,9 @@
  */
 import type { App } from '../app';
 import { ascendingPair, type ParentPair } from '../core/types';
-import type { Draggable } from '../dnd/Draggable';
-import { discardView, elementIdOfView, ptr } from '../dnd/itemChannel';
-import { WorkspaceBox } from './WorkspaceBox';
+import type { Draggable } from '../dnd/draggable';
+import { discardView, elementIdOfView, itemOfView } from '../dnd/itemChannel';
+import { WorkspaceBox } from './workspaceBox';
 
 /** What a drop needs of the drag: the dropped view and where it was let go (a drag engine, or keyboard play's pick). */
 export type DroppedView = Pick<Draggable, 'helper' | 'position'>;
@@ -28,7 +28,7 @@ export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, tar
   const other = elementIdOfView(dropped);
   if (other === undefined) return;
   const pair: ParentPair = ascendingPair(other, target.id);
-  const children = workspace.sex(pair);
+  const children = workspace.childrenOf(pair);
   const excluded = workspace.alreadyCombined(pair);
   const type = dropped.getAttribute('data-elementType');
 
@@ -36,19 +36,19 @@ export function dropOnBox(app: Pick<App, 'eventBus' | 'game' | 'workspace'>, tar
     const { position, width } = target.footprint();
     const places = workspace.calculateOffspringPosition([engine.position, position], width, children.length);
     // Each child at the free spot nearest its place, among the boxes that stay (on a crowded area, in the next frame).
-    const spots = workspace.childSpots(children, places, [target, ptr.get(dropped)]);
+    const spots = workspace.childSpots(children, places, [target, itemOfView.get(dropped)]);
     for (const child of children) game.addFinalElement(child);
     const made = children.map((child, i) => workspace.add(child, spots[i]?.spot ?? position));
     workspace.settleLater(made.filter((_, i) => spots[i]?.later));
-    workspace.del(target);
-    if (type === 'workspaceBox') workspace.del(ptr.get(dropped));
+    workspace.removeBox(target);
+    if (type === 'workspaceBox') workspace.removeBox(itemOfView.get(dropped));
     else discardView(dropped);
     // A new discovery glows on its boxes and the counter; a known pair made again does not.
     workspace.cueDiscoveries(made, () => app.eventBus.publish('childCreated', [...children], pair));
     return;
   }
 
-  const box = type === 'libraryBox' ? workspace.adopt(dropped) : ptr.get(dropped);
+  const box = type === 'libraryBox' ? workspace.adopt(dropped) : itemOfView.get(dropped);
   if (excluded) return;
   // A pair that makes nothing: the dropped box moves just aside, so that both names can be read.
   if (box instanceof WorkspaceBox) workspace.setBeside(box, target, engine.position);

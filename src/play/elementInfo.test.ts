@@ -14,7 +14,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeScrollView } from '../platform/fake/scroll';
 import { makeApp } from '../testing/app';
 import { constants, placeElementInfo, start, type ElementInfo, type Rect } from './elementInfo';
-import type { ElementInfoBox } from './ElementInfoBox';
+import type { ElementInfoBox } from './elementInfoBox';
 import { LONG_PRESS_EVENT } from './gestures';
 import { mouse, msPointer, pointer, touch } from '../testing/input';
 
@@ -180,8 +180,8 @@ describe('template data', () => {
     [undefined, false],
     [{ logged: false }, false],
     [{ logged: true }, true],
-  ])('signed in is read from the sign-in module (%j)', (GoogleAPI, loggedIn) => {
-    t = setUp({ extra: GoogleAPI ? ({ GoogleAPI } as Partial<App>) : {} });
+  ])('signed in is read from the sign-in module (%j)', (signIn, loggedIn) => {
+    t = setUp({ extra: signIn ? ({ signIn } as Partial<App>) : {} });
     expect(t.info.getElementInfoData(3).loggedIn).toBe(loggedIn);
   });
 

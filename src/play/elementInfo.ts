@@ -15,10 +15,10 @@
 import type { App } from '../app';
 import type { ElementId, ParentPair } from '../core/types';
 import type { Size } from '../dnd/geometry';
-import { constants, ElementInfoBox, VIEW_CLASS } from './ElementInfoBox';
+import { constants, ElementInfoBox, VIEW_CLASS } from './elementInfoBox';
 import { startEvents } from '../dnd/inputFamilies';
 
-export { constants } from './ElementInfoBox';
+export { constants } from './elementInfoBox';
 
 /** A made recipe as the template shows it: both parents' names and ids, in table order. */
 export interface RecipeShown {
@@ -101,7 +101,7 @@ function samePair(a: ParentPair, b: ParentPair): boolean {
 /** What the pop-ups use of the registry. */
 export type ElementInfoApp = Pick<
   App,
-  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'deferredParts' | 'GoogleAPI'
+  'platform' | 'eventBus' | 'scrollViews' | 'bases' | 'game' | 'localization' | 'templateEngine' | 'templates' | 'sharing' | 'deferredParts' | 'signIn'
 >;
 
 export class ElementInfo {
@@ -164,7 +164,7 @@ export class ElementInfo {
       name: name(id),
       parents,
       combinationsLeft: recipes.length - made.length,
-      loggedIn: this.app.GoogleAPI?.logged === true,
+      loggedIn: this.app.signIn?.logged === true,
     };
   }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Draggable } from '../dnd/Draggable';
-import { channel, ptr } from '../dnd/itemChannel';
+import { Draggable } from '../dnd/draggable';
+import { channel, itemOfView } from '../dnd/itemChannel';
 import { placeOffspring } from './offspring';
 import { mouse } from '../testing/input';
 import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from '../testing/workspace';
-import { WorkspaceBox } from './WorkspaceBox';
+import { WorkspaceBox } from './workspaceBox';
 
 let w: WorkspaceTest;
 
@@ -252,7 +252,7 @@ describe('a crowded area', () => {
   });
 });
 
-describe('the clear button, del and clearSpecified', () => {
+describe('the clear button, removeBox and clearSpecified', () => {
   function area(ids: number[]): void {
     w = makeWorkspaceTest({}, ids.map((id, i) => ({ id, left: i * 80, top: 0 })));
     w.workspace.init();
@@ -291,21 +291,21 @@ describe('the clear button, del and clearSpecified', () => {
     expect(w.toast.messages).toEqual(['Final elements cleared.']);
   });
 
-  it('del takes the view off and stops its engine and target; a second del or none does nothing', () => {
+  it('removeBox takes the view off and stops its engine and target; a second removeBox or none does nothing', () => {
     area([5]);
     const box = w.workspace.boxes()[0] as WorkspaceBox;
-    w.workspace.del(box);
+    w.workspace.removeBox(box);
     expect(box.el.isConnected).toBe(false);
     expect(box.droppable?.enabled).toBe(false);
     box.image?.dispatchEvent(mouse('mousedown', 0, 0));
     expect(box.draggable?.isDragging ?? false).toBe(false);
     expect(() => {
-      w.workspace.del(box);
-      w.workspace.del(undefined);
+      w.workspace.removeBox(box);
+      w.workspace.removeBox(undefined);
     }).not.toThrow();
   });
 
-  it('clearSpecified removes each given view, boxes as del does', () => {
+  it('clearSpecified removes each given view, boxes as removeBox does', () => {
     area([5, 6, 7]);
     const stray = document.createElement('div');
     w.workspace.el.appendChild(stray);
@@ -343,9 +343,9 @@ describe('draggableDroppedFix', () => {
     engine.onmousedown(mouse('mousedown', 830, 110));
     document.dispatchEvent(mouse('mousemove', 700, 110));
     w.bus.publish('draggableDroppedFix', engine);
-    expect(ptr.get(copy())).toBeUndefined();
+    expect(itemOfView.get(copy())).toBeUndefined();
     document.dispatchEvent(mouse('mouseup', 700, 110));
-    const box = ptr.get(copy());
+    const box = itemOfView.get(copy());
     expect(box).toBeInstanceOf(WorkspaceBox);
     expect(box?.id).toBe(5);
   });
@@ -360,7 +360,7 @@ describe('draggableDroppedFix', () => {
     document.dispatchEvent(mouse('mousemove', 700, 110));
     w.bus.publish('draggableDroppedFix', engine);
     document.dispatchEvent(mouse('mouseup', 700, 110));
-    const made = ptr.get(copy()) as WorkspaceBox;
+    const made = itemOfView.get(copy()) as WorkspaceBox;
     expect(w.workspace.boxes().filter((b) => b.el === copy())).toEqual([made]);
     expect(channel(copy() as HTMLElement).count('droppableDrop')).toBe(1);
   });

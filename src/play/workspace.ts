@@ -25,9 +25,9 @@
  */
 import type { App } from '../app';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
-import type { Draggable } from '../dnd/Draggable';
+import type { Draggable } from '../dnd/draggable';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
-import { channel, discardView, elementIdOfView, ptr, type Item } from '../dnd/itemChannel';
+import { channel, discardView, elementIdOfView, itemOfView, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
 import { listenToBoxes } from './boxInput';
 import { boxLooks, type BoxLooks } from './boxView';
@@ -37,7 +37,7 @@ import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
 import { freeSpot, isFree, nearFreeSpot, shapeAt, type BoxRoom, type BoxShape } from './freeSpot';
 import { at, clearOfControls, overlaps, restingPlace } from './restingPlace';
-import { WorkspaceBox } from './WorkspaceBox';
+import { WorkspaceBox } from './workspaceBox';
 
 /** A name label is this much wider than its box, in every size class. */
 const LABEL_EXTRA = 100;
@@ -155,7 +155,7 @@ export class Workspace {
   boxes(): WorkspaceBox[] {
     const found: WorkspaceBox[] = [];
     for (const child of Array.from(this.el.children)) {
-      const item = ptr.get(child);
+      const item = itemOfView.get(child);
       if (item instanceof WorkspaceBox && !item.removed) found.push(item);
     }
     return found;
@@ -414,17 +414,17 @@ export class Workspace {
   }
 
   /** Takes a box off the area; a box already removed, or none, is left alone. */
-  del(box: Item | null | undefined): void {
+  removeBox(box: Item | null | undefined): void {
     if (!(box instanceof WorkspaceBox) || box.removed) return;
     box.destroy();
   }
 
-  /** Removes each of the given box views as `del` does. */
+  /** Removes each of the given box views as `removeBox` does. */
   clearSpecified(views: Iterable<Element>): void {
     for (const view of Array.from(views)) {
-      const item = ptr.get(view);
+      const item = itemOfView.get(view);
       if (item instanceof WorkspaceBox) {
-        this.del(item);
+        this.removeBox(item);
       } else {
         discardView(view);
       }
@@ -441,7 +441,7 @@ export class Workspace {
     if (other === undefined || target.removed) return;
     const pair = ascendingPair(other, target.id);
     if (this.foresight.has(pair[0], pair[1])) return;
-    const children = this.alreadyCombined(pair) ? [] : this.app.game.sex(pair);
+    const children = this.alreadyCombined(pair) ? [] : this.app.game.childrenOf(pair);
     this.foresight.foresee(pair[0], pair[1], children.map((id) => boxLooks(this.app, id)));
     // A child that is a discovery gets a library row too.
     this.app.library.foresee(children);
@@ -468,8 +468,8 @@ export class Workspace {
   }
 
   /** The combination lookup: the children of the pair, empty when it is no recipe. */
-  sex(pair: ParentPair): ElementId[] {
-    return [...this.app.game.sex(pair)];
+  childrenOf(pair: ParentPair): ElementId[] {
+    return [...this.app.game.childrenOf(pair)];
   }
 
   /** Writes the layout as the element positions list, unless the player turned that off. */
@@ -493,7 +493,7 @@ export class Workspace {
     const finals = boxes.filter((box) => this.app.game.checkIfFinal(box.id));
     for (const box of finals.length > 0 ? finals : boxes) {
       fadeOut(this.app, box.el);
-      this.del(box);
+      this.removeBox(box);
     }
     if (finals.length > 0 && finals.length < boxes.length) this.finalsCleared.tell();
     this.app.eventBus.publish('workspaceCleared');
@@ -522,7 +522,7 @@ export class Workspace {
   private adoptDropped(engine: Draggable): void {
     const view = engine?.helper;
     if (!view || !view.isConnected) return;
-    if (ptr.get(view) instanceof WorkspaceBox) return;
+    if (itemOfView.get(view) instanceof WorkspaceBox) return;
     if (view.getAttribute('data-elementType') !== 'libraryBox') return;
     if (engine.isDragging) {
       channel(engine.element).subscribeOnce('dragEnd', () => this.adoptDropped(engine));

@@ -79,7 +79,7 @@ describe('loading messages', () => {
     });
 
     it('shows the sign-in tip in its turn once the build has sign-in', () => {
-      expect(setUp(['combine', 'longpress'], 0, {}, { modules: ['GoogleLogin', 'elementInfo'] }).messages.showing).toBe('signin');
+      expect(setUp(['combine', 'longpress'], 0, {}, { modules: ['signInFlow', 'elementInfo'] }).messages.showing).toBe('signin');
     });
   });
 

@@ -47,7 +47,7 @@ const messageLevels: readonly (readonly LoadingMessage[])[] = [
 /** The module a tip advertises: without it in the build the tip is never chosen. */
 const ADVERTISED: Readonly<Record<string, keyof OptionalModules>> = {
   longpress: 'elementInfo',
-  signin: 'GoogleLogin',
+  signin: 'signInFlow',
   achievements: 'achievements',
   shareProgress: 'sharing',
   hideFinal: 'menu',

@@ -5,8 +5,8 @@
 import type { App } from '../app';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
-import { Draggables } from '../dnd/Draggable';
-import { Droppables } from '../dnd/Droppable';
+import { Draggables } from '../dnd/draggable';
+import { Droppables } from '../dnd/droppable';
 import { FakeScheduler } from '../platform/fake/scheduler';
 import type { Platform } from '../platform/types';
 import { makeApp } from './app';

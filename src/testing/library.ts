@@ -13,13 +13,13 @@ import { ascendingPair, type ElementEntry, type ElementId, type History, type Pa
 import { collationFor, collationKey, compare } from '../l10n/collation';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeScrollView } from '../platform/fake/scroll';
-import { Draggables } from '../dnd/Draggable';
-import { Droppables } from '../dnd/Droppable';
+import { Draggables } from '../dnd/draggable';
+import { Droppables } from '../dnd/droppable';
 import { makeApp } from './app';
 import type { SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
 import { Library } from '../library/library';
-import { WorkspaceBox } from '../play/WorkspaceBox';
+import { WorkspaceBox } from '../play/workspaceBox';
 import { Layout } from '../ui/layout';
 
 /** The library panel on the page; inside the side panel it stands 31 px from the left. */
@@ -74,7 +74,7 @@ export interface FakeGame {
   /** Whether the element is final by the table (the options' finals, and any discovered as final). */
   checkIfFinal(id: ElementId): boolean;
   history: History;
-  sex(pair: readonly [ElementId, ElementId]): readonly ElementId[];
+  childrenOf(pair: readonly [ElementId, ElementId]): readonly ElementId[];
   /** Records a discovery the way the game does before it publishes "newChildCreated". */
   discover(id: ElementId, final?: boolean): void;
 }
@@ -92,8 +92,8 @@ export interface LibraryTest {
   workspace: {
     el: HTMLElement;
     deleted: unknown[];
-    del(box: unknown): void;
-    sex(pair: ParentPair): readonly ElementId[];
+    removeBox(box: unknown): void;
+    childrenOf(pair: ParentPair): readonly ElementId[];
     adopt(view: HTMLElement): WorkspaceBox;
   };
   /** Every publication of these bus events, in order. */
@@ -132,7 +132,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   const bus = new EventBus<BusEvents>();
   const finals = options.finals ?? [12, 14];
   const progress = options.progress ?? [10, 11, 12, 13, 14];
-  const sex = (pair: readonly [ElementId, ElementId]): readonly ElementId[] => {
+  const childrenOf = (pair: readonly [ElementId, ElementId]): readonly ElementId[] => {
     const [a, b] = ascendingPair(pair[0], pair[1]);
     return RECIPES.find(([p]) => p[0] === a && p[1] === b)?.[1] ?? [];
   };
@@ -153,7 +153,7 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
       return finals.includes(id) || this.finalElements.includes(id);
     },
     history,
-    sex,
+    childrenOf,
     discover(id, final = false) {
       this.progress.push(id);
       if (final) this.finalElements.push(id);
@@ -175,10 +175,10 @@ export function makeLibraryTest(options: LibraryTestOptions = {}): LibraryTest {
   const workspace = {
     el: workspaceEl,
     deleted: [] as unknown[],
-    del(box: unknown) {
+    removeBox(box: unknown) {
       this.deleted.push(box);
     },
-    sex: (pair: ParentPair) => sex(pair),
+    childrenOf: (pair: ParentPair) => childrenOf(pair),
     size: () => ({ width: 1050, height: PANEL.height }),
     // The real box, as the workspace makes it.
     adopt: (view: HTMLElement) => new WorkspaceBox(app, view),

@@ -239,8 +239,8 @@ export const ACHIEVEMENT_IDS: Readonly<Record<string, string>> = {
 };
 
 /**
- * A stand-in for the sign-in module over one client: `GoogleAPI` for the
- * app, and `signIn`/`signOut` that turn the account on and off as the
+ * A stand-in for the sign-in module over one client: `account` for the
+ * app's `signIn`, and `signIn`/`signOut` that turn the account on and off as the
  * sign-in does. With `games`, a sign-in also loads the "games" interface
  * and announces the loaded client, as the page does after a sign-in.
  */
@@ -251,12 +251,12 @@ export function signInStandIn(
   bus: () => EventBus<BusEvents>,
   options: { games?: boolean } = {},
 ) {
-  const GoogleAPI = { logged: client.player !== null, init: () => undefined, disconnect: () => undefined };
+  const account = { logged: client.player !== null, init: () => undefined, disconnect: () => undefined };
   return {
-    GoogleAPI,
+    account,
     async signIn(player: string) {
       client.player = player;
-      GoogleAPI.logged = true;
+      account.logged = true;
       bus().publish('loggedIn');
       if (options.games) {
         await client.loadInterface('games', 'v1');
@@ -265,7 +265,7 @@ export function signInStandIn(
       await service.settle();
     },
     signOut() {
-      GoogleAPI.logged = false;
+      account.logged = false;
       client.player = null;
       bus().publish('loggedOut');
     },

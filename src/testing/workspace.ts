@@ -82,7 +82,7 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     prime: [1, 2, 3, 4],
     history: { parents: [] as ParentPair[], date: [] as number[] },
     checkIfFinal: (id: ElementId) => FINAL.has(id),
-    sex: (pair: readonly [ElementId, ElementId]) => {
+    childrenOf: (pair: readonly [ElementId, ElementId]) => {
       const [a, b] = ascendingPair(pair[0], pair[1]);
       return RECIPES.find(([p]) => p[0] === a && p[1] === b)?.[1] ?? [];
     },

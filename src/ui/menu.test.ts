@@ -61,12 +61,12 @@ function setUp(options: SetUpOptions = {}) {
       reload: () => calls.push('library.reload'),
     } as unknown as App['library'],
     storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
-    GoogleAPI: {
+    signIn: {
       logged: options.signedIn ?? false,
       player: { id: -1, name: '' },
       init: () => undefined,
       disconnect: () => calls.push('disconnect'),
-    } as unknown as App['GoogleAPI'],
+    } as unknown as App['signIn'],
   };
   const app = makeApp(parts);
   parts.templateEngine = createTemplateEngine(app);
@@ -343,7 +343,7 @@ describe('settings tab', () => {
     const t = await built({ answers: [true] });
     const control = () => document.getElementById('settingsDisconnect') as HTMLElement;
     expect(control().classList.contains('hidden')).toBe(true);
-    (t.app.GoogleAPI as { logged: boolean }).logged = true;
+    (t.app.signIn as { logged: boolean }).logged = true;
     t.eventBus.publish('loggedIn');
     expect(control().classList.contains('hidden')).toBe(false);
     click(control());
@@ -362,7 +362,7 @@ describe('settings tab', () => {
     const t = await built({ answers });
     const control = () => document.getElementById('settingsSignOutEverywhere') as HTMLElement;
     expect(control().classList.contains('hidden')).toBe(true);
-    (t.app.GoogleAPI as { logged: boolean }).logged = true;
+    (t.app.signIn as { logged: boolean }).logged = true;
     t.eventBus.publish('loggedIn');
     expect(control().classList.contains('hidden')).toBe(false);
     t.platform.signIn.answers.signOutOthers = failure;
@@ -383,7 +383,7 @@ describe('settings tab', () => {
   it('names the signed-in player, as text, once the profile has arrived', async () => {
     const t = await built();
     const line = () => document.getElementById('loggedInAs') as HTMLElement;
-    const signIn = t.app.GoogleAPI as { logged: boolean; player: { name?: string } };
+    const signIn = t.app.signIn as { logged: boolean; player: { name?: string } };
     signIn.logged = true;
     t.eventBus.publish('loggedIn');
     expect(line().classList.contains('hidden')).toBe(true);

@@ -35,7 +35,7 @@ const STRIP_GAP = 15;
 export type MenuApp = Pick<
   App,
   | 'platform' | 'eventBus' | 'layout' | 'localization' | 'templateEngine' | 'loading' | 'game' | 'config' | 'settings' | 'library'
-  | 'GoogleAPI'
+  | 'signIn'
 >;
 
 export class Menu {

@@ -19,7 +19,7 @@ import type { App } from '../app';
 import type { SettingsRecord } from '../core/settings';
 import { setNightMode } from './nightMode';
 
-export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'game' | 'platform' | 'GoogleAPI'>;
+export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'game' | 'platform' | 'signIn'>;
 
 type Flag = { [K in keyof SettingsRecord]: SettingsRecord[K] extends boolean ? K : never }[keyof SettingsRecord];
 
@@ -85,7 +85,7 @@ export class SettingsTab {
     }
     const chooser = inner.querySelector<HTMLSelectElement>('#settingsLanguage');
     chooser?.addEventListener('change', () => this.chooseLanguage(chooser.value));
-    this.showDisconnect(this.app.GoogleAPI?.logged === true, inner);
+    this.showDisconnect(this.app.signIn?.logged === true, inner);
     this.showPlayer(inner);
     inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());
     inner.querySelector(`#${SIGN_OUT_ELSEWHERE}`)?.addEventListener('click', () => void this.signOutElsewhere());
@@ -105,14 +105,14 @@ export class SettingsTab {
   }
 
   private async disconnect(): Promise<void> {
-    const { GoogleAPI, localization, platform } = this.app;
-    if (!GoogleAPI?.logged) return;
-    if (await platform.confirm.ask(localization.get('settings-disconnectConfirm'))) GoogleAPI.disconnect();
+    const { signIn, localization, platform } = this.app;
+    if (!signIn?.logged) return;
+    if (await platform.confirm.ask(localization.get('settings-disconnectConfirm'))) signIn.disconnect();
   }
 
   private async signOutElsewhere(): Promise<void> {
-    const { GoogleAPI, localization, platform } = this.app;
-    if (!GoogleAPI?.logged) return;
+    const { signIn, localization, platform } = this.app;
+    if (!signIn?.logged) return;
     if (!(await platform.confirm.ask(localization.get('settings-signOutEverywhereConfirm')))) return;
     try {
       await platform.signIn.signOutOtherDevices();
@@ -129,10 +129,10 @@ export class SettingsTab {
   }
 
   /** "You are logged in as:" with the player's name, while signed in and the name is known. */
-  private showPlayer(root: ParentNode = document, signedIn = this.app.GoogleAPI?.logged === true): void {
+  private showPlayer(root: ParentNode = document, signedIn = this.app.signIn?.logged === true): void {
     const line = root.querySelector('#loggedInAs');
     if (!line) return;
-    const name = signedIn ? (this.app.GoogleAPI?.player.name ?? '') : '';
+    const name = signedIn ? (this.app.signIn?.player.name ?? '') : '';
     const slot = line.querySelector('.loggedInAsName');
     if (slot) slot.textContent = name;
     line.classList.toggle('hidden', !name);

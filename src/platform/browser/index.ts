@@ -1,5 +1,5 @@
 /** The platform of a browser page. */
-import type { HttpClient, Platform, SignInAccounts } from '../types';
+import { signInFailure, type HttpClient, type Platform, type SignInAccounts, type SignInPrompt } from '../types';
 import { BrowserDeviceEvents } from './device';
 import { FetchHttp } from './http';
 import { ServiceWorkerCopy } from './offlineCopy';
@@ -10,7 +10,6 @@ import { WebAudioSound } from './sound';
 import { BrowserDeviceInfo, NavigatorLanguage, NoAnalytics, WindowConfirmation, WindowSystemBrowser } from './services';
 import { WebShareSheet } from './share';
 import { ServiceSignIn } from './signIn';
-import { SignInDialog, type SignInTextKey } from './signInDialog';
 import { LocalStore } from './store';
 import { ElementToast } from './toast';
 
@@ -19,14 +18,14 @@ export interface BrowserPlatformOptions {
   http?: HttpClient;
   /** The game service's account calls for the sign-in plug-in; none when no service is configured. */
   accounts?: SignInAccounts | null;
-  /** The sign-in dialog's texts in the current language. */
-  signInTexts?: (key: SignInTextKey) => string;
+  /** The game's sign-in dialog; without one an interactive sign-in is refused as given up. */
+  signInPrompt?: SignInPrompt;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const scheduler = new BrowserScheduler(window);
   const store = new LocalStore(window.localStorage);
-  const prompt = new SignInDialog(document, options.signInTexts ?? (() => ''));
+  const prompt = options.signInPrompt ?? { ask: () => Promise.reject(signInFailure('cancelled', 'No sign-in dialog.')) };
   return {
     store,
     http: options.http ?? new FetchHttp(),

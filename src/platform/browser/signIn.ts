@@ -1,6 +1,6 @@
 /**
  * The sign-in plug-in of a browser page: the accounts of our game service,
- * with our own dialog for the interactive sign-in (signInDialog.ts).
+ * with the game's own dialog for the interactive sign-in (a SignInPrompt).
  *
  * A silent sign-in renews the session this device holds, which lives in an
  * HttpOnly cookie that scripts cannot see. So that a device that never
@@ -10,26 +10,19 @@
  * remove it. Without the mark a silent sign-in answers "noSession" at once.
  * The mark holds no secret.
  */
-import type { KeyValueStore, SignInAccounts, SignInFailure, SignInOptions, SignInPlugin, SignInResult } from '../types';
+import {
+  signInFailure,
+  type KeyValueStore,
+  type SignInAccounts,
+  type SignInFailure,
+  type SignInOptions,
+  type SignInPlugin,
+  type SignInPrompt,
+  type SignInResult,
+} from '../types';
 
 /** The store key of the mark. */
 export const SESSION_MARK = 'gameServiceSession';
-
-/** What the dialog asks the player for. */
-export interface SignInEntry {
-  mode: 'signIn' | 'create';
-  displayName: string;
-  password: string;
-}
-
-/** The interactive part: asks the player until `submit` succeeds, rejects when the player gives up. */
-export interface SignInPrompt {
-  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult>;
-}
-
-export function signInFailure(reason: string, message: string): SignInFailure {
-  return Object.assign(new Error(message), { name: 'SignInError', reason });
-}
 
 export interface ServiceSignInOptions {
   /** The service's account calls; null when no game service is configured. */

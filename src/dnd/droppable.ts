@@ -29,9 +29,9 @@
  * copy as a box).
  */
 import type { App } from '../app';
-import type { Draggable } from './Draggable';
+import type { Draggable } from './draggable';
 import { readPosition, readSize, type Point, type Size } from './geometry';
-import { channel, ptr } from './itemChannel';
+import { channel, itemOfView } from './itemChannel';
 
 export type Tolerance = 'intersect' | 'touch';
 
@@ -289,7 +289,7 @@ export class Droppable {
     if (dragged === own) return false;
     if (this.options.acceptOne && this.blocker) {
       const blocker = this.blocker;
-      const engine = ptr.get(blocker)?.draggable;
+      const engine = itemOfView.get(blocker)?.draggable;
       const stillHere = own.parentElement?.contains(blocker) ?? false;
       if (stillHere && engine && overlaps(this, engine, this.options.tolerance)) return false;
       this.blocker = null;

@@ -17,12 +17,12 @@
  */
 import type { App } from '../app';
 import type { ElementId } from '../core/types';
-import { Draggable } from '../dnd/Draggable';
-import { Droppable } from '../dnd/Droppable';
+import { Draggable } from '../dnd/draggable';
+import { Droppable } from '../dnd/droppable';
 import { readPosition, readSize, type Point } from '../dnd/geometry';
 import { familyOfStart, handleInput, startEvents, type StartEvent } from '../dnd/inputFamilies';
 import { boxLooks, boxPicture, makeBoxView, nameBox } from './boxView';
-import { channel, discardView, ptr, type Item } from '../dnd/itemChannel';
+import { channel, discardView, itemOfView, type Item } from '../dnd/itemChannel';
 
 /** How long after a tap a second press still counts as a double tap. */
 const DELAY = 1000;
@@ -38,10 +38,10 @@ const OVER_Z_INDEX = DRAG_Z_INDEX + 1;
 
 export class WorkspaceBox implements Item {
   id: ElementId;
-  /** The box's view; its association with the box is `ptr`. */
+  /** The box's view; its association with the box is `itemOfView`. */
   el: HTMLElement;
   droppable: Droppable | null = null;
-  /** Set once `del` has taken the box off the area. */
+  /** Set once `removeBox` has taken the box off the area. */
   removed = false;
 
   private engine: Draggable | null = null;
@@ -130,7 +130,7 @@ export class WorkspaceBox implements Item {
 
   init(zIndex?: number): void {
     const { game, bases } = this.app;
-    ptr.set(this.el, this);
+    itemOfView.set(this.el, this);
     if (game.hasFinalElement(this.id) && this.settings().markFinalElements) this.el.classList.add('finalElement');
     this.el.style.zIndex = String(zIndex ?? DEFAULT_Z_INDEX);
     const entry = bases.base[this.id];
@@ -199,7 +199,7 @@ export class WorkspaceBox implements Item {
     const h = engine.size?.height ?? 0;
     const area = this.app.workspace.size();
     if (x < -w / 2 || x > area.width + w / 2 || y < -h / 2 || y > area.height - h / 2) {
-      this.app.workspace.del(this);
+      this.app.workspace.removeBox(this);
       return;
     }
     if (this.settings().hideElementsNames) {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusEvents } from '../core/events';
-import { Draggable } from '../dnd/Draggable';
-import { channel, ptr } from '../dnd/itemChannel';
+import { Draggable } from '../dnd/draggable';
+import { channel, itemOfView } from '../dnd/itemChannel';
 import { mouse, pointer, touch } from '../testing/input';
 import { AREA, BOX, makeWorkspaceTest, type WorkspaceTest } from '../testing/workspace';
-import { WorkspaceBox } from './WorkspaceBox';
+import { WorkspaceBox } from './workspaceBox';
 
 let w: WorkspaceTest;
 let log: string[];
@@ -57,7 +57,7 @@ describe('construction', () => {
     const view = box.el;
     expect(w.workspace.el.lastElementChild).toBe(view);
     expect(box.id).toBe(10);
-    expect(ptr.get(view)).toBe(box);
+    expect(itemOfView.get(view)).toBe(box);
     expect(view.classList.contains('element')).toBe(true);
     expect(view.getAttribute('data-elementType')).toBe('workspaceBox');
     expect(view.getAttribute('data-elementId')).toBe('10');
@@ -137,21 +137,21 @@ describe('dropping on a box', () => {
   it('three children: added in the recipe order before both parents go, then "childCreated"', () => {
     const order: string[] = [];
     const add = w.workspace.add.bind(w.workspace);
-    const del = w.workspace.del.bind(w.workspace);
+    const removeBox = w.workspace.removeBox.bind(w.workspace);
     w.workspace.add = (id, position, z) => {
       order.push(`add ${id}`);
       return add(id, position, z);
     };
-    w.workspace.del = (box) => {
-      order.push(`del ${box?.id}`);
-      del(box);
+    w.workspace.removeBox = (box) => {
+      order.push(`removeBox ${box?.id}`);
+      removeBox(box);
     };
     w.bus.subscribe('elementDropped', () => order.push('elementDropped'));
     w.bus.subscribe('childCreated', (children, pair) => order.push(`childCreated ${JSON.stringify([children, pair])}`));
     const target = add(2, { x: 400, y: 300 });
     const dropped = add(3, { x: 100, y: 100 });
     dragTo(dropped, 405, 310);
-    expect(order).toEqual(['elementDropped', 'add 7', 'add 8', 'add 9', 'del 2', 'del 3', 'childCreated [[7,8,9],[2,3]]']);
+    expect(order).toEqual(['elementDropped', 'add 7', 'add 8', 'add 9', 'removeBox 2', 'removeBox 3', 'childCreated [[7,8,9],[2,3]]']);
     expect(target.el.isConnected || dropped.el.isConnected).toBe(false);
 
     const children = w.workspace.boxes();
@@ -344,7 +344,7 @@ describe('library drags dropped on a box', () => {
         return copy;
       },
     });
-    ptr.set(row, { id, draggable: engine });
+    itemOfView.set(row, { id, draggable: engine });
     return { row, engine, copies };
   }
 
@@ -374,7 +374,7 @@ describe('library drags dropped on a box', () => {
     dragRow(engine, { x: 405, y: 300 });
     const copy = copies[0] as HTMLElement;
     expect(log).toEqual(['childCreationFail [3,4]']);
-    const adopted = ptr.get(copy);
+    const adopted = itemOfView.get(copy);
     expect(adopted).toBeInstanceOf(WorkspaceBox);
     expect(copy.getAttribute('data-elementType')).toBe('workspaceBox');
     expect([copy.style.left, copy.style.top]).toEqual(['475px', '300px']);

@@ -8,7 +8,7 @@
  * service's web API with the account's own token.
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { combine, comeBack, newAccount, resetProgress, signIn, type Account } from './accountKit';
+import { combine, comeBack, newAccount, resetProgress, serviceHistory, signIn, type Account } from './accountKit';
 import { expect, test } from './fixtures';
 import {
   EARTH,
@@ -34,11 +34,8 @@ test.use({ viewport: VIEWPORT });
 
 /** The account's copy on the service: its pairs (sorted) and reset epoch; null while it has none. */
 async function serviceCopy(request: APIRequestContext, account: Account): Promise<{ pairs: number[][]; epoch: number } | null> {
-  const answer = await request.get('/gameservice/appstate/v1/states/0', { headers: { authorization: `Bearer ${account.token}` } });
-  if (answer.status() === 404) return null;
-  const { data } = (await answer.json()) as { data: string };
-  const copy = JSON.parse(data) as { parents: number[][]; epoch?: number };
-  return { pairs: [...copy.parents].sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!), epoch: copy.epoch ?? 0 };
+  const copy = await serviceHistory(request, account);
+  return copy && { pairs: [...copy.parents].sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!), epoch: copy.epoch };
 }
 
 const servicePairs = async (request: APIRequestContext, account: Account) => (await serviceCopy(request, account))?.pairs ?? null;

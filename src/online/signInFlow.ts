@@ -1,5 +1,5 @@
 /**
- * `GoogleLogin`: the bridge between sign-in and the sign-in plug-in
+ * `SignInFlow`: the bridge between sign-in and the sign-in plug-in
  * (`platform.signIn`, our game service's accounts and dialog), and the
  * keeper of the token record.
  *
@@ -12,8 +12,8 @@
  *   for that one. A renewal under way is waited for first: both ask the
  *   service to renew this device's session, and answered at once they would
  *   only race to install their tokens.
- * - `setupGAPI()`: completes a sign-in: the token record goes into the web
- *   API client, `GoogleAPI` becomes signed in and loads the "games"
+ * - `completeSignIn()`: completes a sign-in: the token record goes into the web
+ *   API client, `SignIn` becomes signed in and loads the "games"
  *   interface, then "loggedIn" is published, and "loginCompleted" (once
  *   per sign-in: not for a player who was signed in already).
  * - `loggedOut()`: forgets the token record, in the client and in the store.
@@ -29,19 +29,19 @@ import { tokenRecord } from './gameServiceAccounts';
 import { tellPlayer } from './onlineTexts';
 import type { TokenRecord } from './gameServiceClient';
 
-export type GoogleLoginApp = Pick<
+export type SignInFlowApp = Pick<
   App,
-  'platform' | 'config' | 'eventBus' | 'storage' | 'GoogleAPI' | 'gameServiceClient' | 'localization'
+  'platform' | 'config' | 'eventBus' | 'storage' | 'signIn' | 'gameServiceClient' | 'localization'
 >;
 
-export class GoogleLogin {
+export class SignInFlow {
   /** The token record of the latest sign-in; null while there is none. */
   token: TokenRecord | null = null;
 
   private silent: Promise<void> | null = null;
   private renewal: Promise<void> | null = null;
 
-  constructor(private readonly app: GoogleLoginApp) {}
+  constructor(private readonly app: SignInFlowApp) {}
 
   /** `clientId`: the web client id the service issued (settings). */
   get data(): { clientId: string } {
@@ -57,7 +57,7 @@ export class GoogleLogin {
     this.app.platform.signIn.login(this.options()).then(
       (result) => {
         this.fill(result);
-        this.setupGAPI();
+        this.completeSignIn();
         // The dialog signs in or creates the account; either way the player sees whose it is now.
         if (result.displayName) tellPlayer(this.app, 'signedInAs', { name: result.displayName });
       },
@@ -65,7 +65,7 @@ export class GoogleLogin {
     );
   }
 
-  checkLogin(continuation: () => void = () => this.setupGAPI()): void {
+  checkLogin(continuation: () => void = () => this.completeSignIn()): void {
     if (this.silent) return;
     const attempt = () => this.app.platform.signIn.trySilentLogin(this.options());
     this.silent = (this.renewal ? this.renewal.then(attempt) : attempt()).then(
@@ -77,16 +77,16 @@ export class GoogleLogin {
       () => {
         this.silent = null;
         // A player still signed in (tokens renewed meanwhile) is not signed out by a failed renewal.
-        if (!this.app.GoogleAPI?.logged) this.app.eventBus.publish('notLoggedIn');
+        if (!this.app.signIn?.logged) this.app.eventBus.publish('notLoggedIn');
       },
     );
   }
 
-  setupGAPI(): void {
+  completeSignIn(): void {
     // A silent attempt that completes while the player is still signed in (tokens renewed meanwhile) is no new sign-in.
-    const again = this.app.GoogleAPI?.logged === true;
+    const again = this.app.signIn?.logged === true;
     this.app.gameServiceClient?.setToken(this.token);
-    this.app.GoogleAPI?.completeSignIn();
+    this.app.signIn?.completeSignIn();
     this.app.eventBus.publish('loggedIn');
     if (!again) this.app.eventBus.publish('loginCompleted');
   }
@@ -103,7 +103,7 @@ export class GoogleLogin {
         this.renewal = null;
         this.fill(result);
         this.app.gameServiceClient?.setToken(this.token);
-        this.app.GoogleAPI?.tokenRenewed();
+        this.app.signIn?.tokenRenewed();
       },
       (error: unknown) => {
         this.renewal = null;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { HARNESS_ORIGIN, serveHarness } from './harness/harness';
+import { pngSize } from './pictureKit';
 
 const css = `
   body { margin: 0; font: 16px sans-serif; }
@@ -15,13 +16,6 @@ async function open(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.quorvaneHarness.state.platform = window.quorvaneHarness.createBrowserPlatform();
   });
-}
-
-/** Width and height from the IHDR chunk of a PNG data URL. */
-function pngSize(dataUrl: string): { width: number; height: number } {
-  const bytes = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 const render = (page: Page, width?: number) =>

@@ -19,11 +19,9 @@
  * Every text comes from `texts` (the language pack's "login" section) at
  * each opening; what the player typed is read back as text only.
  */
-import './panelLook.css';
 import './signInDialog.css';
-import { credentialsProblem } from '../../../shared/credentials';
-import type { SignInFailure, SignInResult } from '../types';
-import { signInFailure, type SignInEntry, type SignInPrompt } from './signIn';
+import { credentialsProblem } from '../../shared/credentials';
+import { signInFailure, type SignInEntry, type SignInFailure, type SignInPrompt, type SignInResult } from '../platform/types';
 
 /** Keys of the dialog's texts. */
 export type SignInTextKey =

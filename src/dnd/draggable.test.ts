@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Draggable } from './Draggable';
+import { Draggable } from './draggable';
 import { inputSupport } from './inputFamilies';
 import { channel } from './itemChannel';
 import { getStyleProperty, styleSupport } from './styleProbe';

@@ -23,8 +23,8 @@
 import type { App } from '../app';
 import { pngSource } from '../core/tables';
 import type { ElementId } from '../core/types';
-import { Draggable } from '../dnd/Draggable';
-import { channel, discardView, dropChannel, ptr, type Item } from '../dnd/itemChannel';
+import { Draggable } from '../dnd/draggable';
+import { channel, discardView, dropChannel, itemOfView, type Item } from '../dnd/itemChannel';
 import type { ScrollView } from '../platform/types';
 
 /** The mark of a row just discovered, for a moment (`markFresh` of the library). */
@@ -35,7 +35,7 @@ const REST_Z_INDEX = 100;
 
 export class LibraryBox implements Item {
   readonly id: ElementId;
-  /** The row on screen; `ptr` links it back to this box. */
+  /** The row on screen; `itemOfView` links it back to this box. */
   readonly row: HTMLElement;
 
   private engine: Draggable | null = null;
@@ -86,7 +86,7 @@ export class LibraryBox implements Item {
   /** Puts the row into the library's pending rows and links row and box; its engine comes later (see `draggable`). */
   init(): void {
     this.app.library.pending.appendChild(this.row);
-    ptr.set(this.row, this);
+    itemOfView.set(this.row, this);
   }
 
   /** Makes the drag engine, the row its handle, and its drag handlers. */
@@ -150,7 +150,7 @@ export class LibraryBox implements Item {
     this.engine?.destroy();
     this.engine = null;
     dropChannel(this.row);
-    ptr.clear(this.row);
+    itemOfView.clear(this.row);
   }
 
   /** The drag view: a hidden copy of the row, in the workspace region. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Draggable } from './Draggable';
-import { Droppable, overlaps } from './Droppable';
-import { channel, ptr } from './itemChannel';
+import { Draggable } from './draggable';
+import { Droppable, overlaps } from './droppable';
+import { channel, itemOfView } from './itemChannel';
 import { makeDndApp, type DndTestApp } from '../testing/dnd';
 import { mouse, placeView } from '../testing/input';
 
@@ -28,7 +28,7 @@ interface Box {
 function box(tag: string, left: number, top: number, options: { tolerance?: string; acceptOne?: boolean } = { acceptOne: true }): Box {
   const view = placeView(left, top);
   const engine = new Draggable(t.app, view);
-  ptr.set(view, { id: 1, draggable: engine });
+  itemOfView.set(view, { id: 1, draggable: engine });
   const target = new Droppable(t.app, view, options);
   for (const name of ['droppableOver', 'droppableOut', 'droppableDrop'] as const) {
     channel(view).subscribe(name, () => log.push(`${tag}:${name.slice(9).toLowerCase()}`));
@@ -206,7 +206,7 @@ describe('the blocker', () => {
     const other = box('o', 500, 0);
     dropOn(b, d, -190);
     // As when a library copy becomes a box: the view gets a fresh engine.
-    ptr.set(d.view, { id: 2, draggable: new Draggable(t.app, d.view) });
+    itemOfView.set(d.view, { id: 2, draggable: new Draggable(t.app, d.view) });
     log = [];
     drag(other, [[-405, 0]]); // at 95, on b more than on d
 

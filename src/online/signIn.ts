@@ -1,7 +1,7 @@
 /**
- * `GoogleAPI`: the sign-in state of the game service, the sign-in link
+ * `SignIn`: the sign-in state of the game service, the sign-in link
  * (`login`) and the reactions to the events around it. Other modules read
- * `logged` (the one flag) and listen to what this module and `GoogleLogin`
+ * `logged` (the one flag) and listen to what this module and `SignInFlow`
  * publish: "loggedIn", "loggedOut", "notLoggedIn", "GAPIclientLoaded",
  * "playerLoaded" and "unauthorized".
  *
@@ -27,16 +27,16 @@
  *   the client reports through `reportUnauthorized`): with a stored refresh
  *   token the tokens are renewed, else the player counts as signed out (or
  *   not signed in); a silent sign-in follows either way, after the renewal
- *   has ended (`GoogleLogin` runs one of the two at a time).
+ *   has ended (`SignInFlow` runs one of the two at a time).
  * - `disconnect` (the settings tab, after its question) signs the account
  *   out of this device.
  */
 import type { App } from '../app';
 import { isError } from './gameServiceClient';
 
-export type GoogleAPIApp = Pick<
+export type SignInApp = Pick<
   App,
-  'platform' | 'config' | 'eventBus' | 'game' | 'storage' | 'localization' | 'GoogleLogin' | 'gameServiceClient'
+  'platform' | 'config' | 'eventBus' | 'game' | 'storage' | 'localization' | 'signInFlow' | 'gameServiceClient'
 >;
 
 /** The signed-in player; empty after a sign-out. */
@@ -45,7 +45,7 @@ export interface PlayerRecord {
   name?: string;
 }
 
-export class GoogleAPI {
+export class SignIn {
   player: PlayerRecord = { id: -1, name: '' };
   /** Set by the first sign-in of the run and never reset. */
   checked = false;
@@ -62,7 +62,7 @@ export class GoogleAPI {
   private reloading = false;
   private started = false;
 
-  constructor(private readonly app: GoogleAPIApp) {}
+  constructor(private readonly app: SignInApp) {}
 
   /** The web API key (settings). */
   get apiKey(): string {
@@ -71,7 +71,7 @@ export class GoogleAPI {
 
   /** True while a silent sign-in is under way and has not answered. */
   get signingIn(): boolean {
-    return this.app.GoogleLogin?.signingIn === true;
+    return this.app.signInFlow?.signingIn === true;
   }
 
   /** Called once by start-up, after `init` of `update`. */
@@ -100,9 +100,9 @@ export class GoogleAPI {
   }
 
   checkLogin(silent: boolean): void {
-    const login = this.app.GoogleLogin;
+    const login = this.app.signInFlow;
     if (!login) return;
-    if (silent) login.checkLogin(() => login.setupGAPI());
+    if (silent) login.checkLogin(() => login.completeSignIn());
     else login.logIn();
     this.updateLogin();
   }
@@ -142,7 +142,7 @@ export class GoogleAPI {
         this.logged = false;
         this.player = {};
         this.accessToken = null;
-        if (this.app.GoogleLogin) this.app.GoogleLogin.token = null;
+        if (this.app.signInFlow) this.app.signInFlow.token = null;
         this.app.eventBus.publish('loggedOut');
       },
       (error: unknown) => console.warn('disconnecting failed; still signed in', error),
@@ -167,16 +167,16 @@ export class GoogleAPI {
     );
   }
 
-  /** Called by `GoogleLogin` when a sign-in completes. */
+  /** Called by `SignInFlow` when a sign-in completes. */
   completeSignIn(): void {
     this.checked = true;
     this.logged = true;
     this.loadClient();
   }
 
-  /** Called by `GoogleLogin` when the tokens were renewed. */
+  /** Called by `SignInFlow` when the tokens were renewed. */
   tokenRenewed(): void {
-    if (this.logged) this.accessToken = this.app.GoogleLogin?.token?.access_token ?? this.accessToken;
+    if (this.logged) this.accessToken = this.app.signInFlow?.token?.access_token ?? this.accessToken;
   }
 
   /** A web API call was refused for want of authorisation. */
@@ -192,12 +192,12 @@ export class GoogleAPI {
     });
     bus.subscribe('unauthorized', () => {
       const refreshToken = storage.getRefreshToken();
-      if (refreshToken) this.app.GoogleLogin?.refreshTokens(refreshToken);
+      if (refreshToken) this.app.signInFlow?.refreshTokens(refreshToken);
       else if (this.logged) bus.publish('loggedOut');
       else this.answerNotLoggedIn();
     });
     bus.subscribe('loggedIn', () => {
-      this.accessToken = this.app.GoogleLogin?.token?.access_token ?? '';
+      this.accessToken = this.app.signInFlow?.token?.access_token ?? '';
       this.updateLogin();
     });
     bus.subscribe('loggedOut', () => {
@@ -206,7 +206,7 @@ export class GoogleAPI {
       this.accessToken = null;
       storage.setAuthUser(-1);
       this.updateLogin();
-      this.app.GoogleLogin?.loggedOut();
+      this.app.signInFlow?.loggedOut();
     });
     bus.subscribe('notLoggedIn', () => {
       storage.setAuthUser(-1);
@@ -258,7 +258,7 @@ export class GoogleAPI {
       !this.logged &&
       this.app.game.isOnline &&
       this.app.gameServiceClient?.loaded === true &&
-      this.app.GoogleLogin?.signingIn !== true;
+      this.app.signInFlow?.signingIn !== true;
     this.login?.classList.toggle('hidden', !usable);
   }
 }

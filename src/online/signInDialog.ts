@@ -1,6 +1,9 @@
 /**
  * Our sign-in dialog: sign in to a game-service account, or create one,
- * with a name and a password. It lies over the whole screen like the menu
+ * with a name and a password, or, where the sign-in plug-in offers
+ * passkeys, with a passkey: "Sign in with a passkey" asks for nothing
+ * (the device offers the passkeys it holds for the game), and a new
+ * account may "Use a passkey instead of a password". It lies over the whole screen like the menu
  * panel, in the day and night looks and in every width class
  * (signInDialog.css).
  *
@@ -20,8 +23,15 @@
  * each opening; what the player typed is read back as text only.
  */
 import './signInDialog.css';
-import { credentialsProblem } from '../../shared/credentials';
-import { signInFailure, type SignInEntry, type SignInFailure, type SignInPrompt, type SignInResult } from '../platform/types';
+import { cleanDisplayName, credentialsProblem } from '../../shared/credentials';
+import {
+  signInFailure,
+  type SignInEntry,
+  type SignInFailure,
+  type SignInOffer,
+  type SignInPrompt,
+  type SignInResult,
+} from '../platform/types';
 
 /** Keys of the dialog's texts. */
 export type SignInTextKey =
@@ -38,6 +48,9 @@ export type SignInTextKey =
   | 'close'
   | 'busy'
   | 'tooManyAttemptsUntil'
+  | 'passkeySignIn'
+  | 'usePasskey'
+  | 'passkeyCreateHint'
   | SignInErrorKey;
 
 type SignInErrorKey =
@@ -48,9 +61,23 @@ type SignInErrorKey =
   | 'commonPassword'
   | 'tooManyAttempts'
   | 'unreachable'
+  | 'passkeyCancelled'
+  | 'passkeyRefused'
+  | 'unknownPasskey'
   | 'failed';
 
-const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName', 'badPassword', 'commonPassword', 'tooManyAttempts', 'unreachable']);
+const ERROR_KEYS = new Set<string>([
+  'wrongNameOrPassword',
+  'nameTaken',
+  'badName',
+  'badPassword',
+  'commonPassword',
+  'tooManyAttempts',
+  'unreachable',
+  'passkeyCancelled',
+  'passkeyRefused',
+  'unknownPasskey',
+]);
 
 /** The message of a failed submission. */
 export function errorKeyOf(error: unknown): SignInErrorKey {
@@ -83,6 +110,10 @@ interface Parts {
   password: HTMLInputElement;
   error: HTMLElement;
   submit: HTMLButtonElement;
+  passkeySignIn: HTMLButtonElement;
+  passkeyChoice: HTMLLabelElement;
+  usePasskey: HTMLInputElement;
+  passkeyHint: HTMLElement;
   switchMode: HTMLButtonElement;
   close: HTMLElement;
 }
@@ -96,9 +127,11 @@ interface Request {
 
 export class SignInDialog implements SignInPrompt {
   private parts: Parts | null = null;
-  private mode: SignInEntry['mode'] = 'signIn';
+  private mode: 'signIn' | 'create' = 'signIn';
   private request: Request | null = null;
   private busy = false;
+  /** Passkeys are offered at this opening. */
+  private passkeys = false;
 
   constructor(
     private readonly doc: Document,
@@ -109,7 +142,7 @@ export class SignInDialog implements SignInPrompt {
     return this.parts !== null && !this.parts.root.classList.contains('hidden');
   }
 
-  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult> {
+  ask(submit: (entry: SignInEntry) => Promise<SignInResult>, offer?: SignInOffer): Promise<SignInResult> {
     if (this.request) {
       // Closed while a submission was under way: it is still that request.
       this.parts?.root.classList.remove('hidden');
@@ -122,6 +155,7 @@ export class SignInDialog implements SignInPrompt {
       reject = rej;
     });
     this.request = { promise, submit, resolve, reject };
+    this.passkeys = offer?.passkeys === true;
     this.show();
     return promise;
   }
@@ -130,6 +164,7 @@ export class SignInDialog implements SignInPrompt {
     const parts = this.parts ?? this.build();
     this.mode = 'signIn';
     parts.password.value = '';
+    parts.usePasskey.checked = false;
     this.showError(null);
     this.setBusy(false);
     this.label();
@@ -149,13 +184,28 @@ export class SignInDialog implements SignInPrompt {
     request?.reject(signInFailure('cancelled', 'The player closed the sign-in.'));
   }
 
-  private async send(): Promise<void> {
+  /** The entry of the form as it stands (a new account with a passkey when that is ticked). */
+  private formEntry(parts: Parts): SignInEntry {
+    if (this.mode === 'create' && this.passkeys && parts.usePasskey.checked) {
+      return { mode: 'passkeyCreate', displayName: parts.name.value, password: '' };
+    }
+    return { mode: this.mode, displayName: parts.name.value, password: parts.password.value };
+  }
+
+  private async send(passkeySignIn = false): Promise<void> {
     const parts = this.parts;
     const request = this.request;
     if (!parts || !request || this.busy) return;
-    const entry: SignInEntry = { mode: this.mode, displayName: parts.name.value, password: parts.password.value };
+    const entry: SignInEntry = passkeySignIn ? { mode: 'passkey', displayName: '', password: '' } : this.formEntry(parts);
     // What the service would refuse is said here, without asking it.
-    const problem = credentialsProblem(entry.mode, entry.displayName, entry.password);
+    const problem =
+      entry.mode === 'passkey'
+        ? null
+        : entry.mode === 'passkeyCreate'
+          ? cleanDisplayName(entry.displayName) === null
+            ? 'badName'
+            : null
+          : credentialsProblem(entry.mode, entry.displayName, entry.password);
     if (problem) {
       this.refuse(problem);
       return;
@@ -175,18 +225,19 @@ export class SignInDialog implements SignInPrompt {
         request.reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      this.refuse(errorKeyOf(error), errorTextOf(error, this.texts, this.doc.documentElement.lang));
+      this.refuse(errorKeyOf(error), errorTextOf(error, this.texts, this.doc.documentElement.lang), entry.mode === 'passkey');
     } finally {
       this.setBusy(false);
     }
   }
 
   /** Says why the entry did not go through, and puts the focus where it can be mended. */
-  private refuse(key: SignInErrorKey, text = this.texts(key)): void {
+  private refuse(key: SignInErrorKey, text = this.texts(key), byPasskey = false): void {
     const parts = this.parts;
     if (!parts) return;
     this.showError(text);
-    (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
+    if (byPasskey) parts.passkeySignIn.focus();
+    else (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
   }
 
   private setBusy(busy: boolean): void {
@@ -194,6 +245,8 @@ export class SignInDialog implements SignInPrompt {
     const parts = this.parts;
     if (!parts) return;
     parts.submit.disabled = busy;
+    parts.passkeySignIn.disabled = busy;
+    parts.usePasskey.disabled = busy;
     parts.switchMode.disabled = busy;
     parts.submit.textContent = busy ? this.texts('busy') : this.texts(this.mode === 'create' ? 'create' : 'signIn');
   }
@@ -226,9 +279,26 @@ export class SignInDialog implements SignInPrompt {
     parts.password.placeholder = create ? t('passwordHint') : '';
     parts.password.autocomplete = create ? 'new-password' : 'current-password';
     parts.submit.textContent = t(create ? 'create' : 'signIn');
+    parts.passkeySignIn.textContent = t('passkeySignIn');
+    parts.passkeyChoice.lastChild!.textContent = t('usePasskey');
+    parts.passkeyHint.textContent = t('passkeyCreateHint');
     parts.switchMode.textContent = t(create ? 'toSignIn' : 'toCreate');
+    this.showPasskeyChoice();
     parts.close.setAttribute('aria-label', t('close'));
     parts.close.title = t('close');
+  }
+
+  /** The passkey controls where they are offered; a new account's password only while no passkey stands in for it. */
+  private showPasskeyChoice(): void {
+    const parts = this.parts;
+    if (!parts) return;
+    const create = this.mode === 'create';
+    const byPasskey = create && this.passkeys && parts.usePasskey.checked;
+    parts.passkeySignIn.classList.toggle('hidden', !this.passkeys || create);
+    parts.passkeyChoice.classList.toggle('hidden', !this.passkeys || !create);
+    parts.passkeyHint.classList.toggle('hidden', !byPasskey);
+    parts.passwordLabel.classList.toggle('hidden', byPasskey);
+    parts.password.classList.toggle('hidden', byPasskey);
   }
 
   private build(): Parts {
@@ -264,6 +334,12 @@ export class SignInDialog implements SignInPrompt {
     name.maxLength = 32;
     name.spellcheck = false;
     name.autocapitalize = 'off';
+    const passkeyChoice = make('label', 'signInPasskeyChoice hidden', form);
+    const usePasskey = make('input', '', passkeyChoice);
+    usePasskey.type = 'checkbox';
+    usePasskey.id = 'signInUsePasskey';
+    passkeyChoice.appendChild(doc.createElement('span'));
+    const passkeyHint = make('p', 'signInPasskeyHint hidden', form);
     const passwordLabel = make('label', '', form);
     passwordLabel.htmlFor = 'signInPassword';
     const password = make('input', '', form);
@@ -275,6 +351,8 @@ export class SignInDialog implements SignInPrompt {
     error.setAttribute('role', 'alert');
     const submit = make('button', 'signInSubmit', form);
     submit.type = 'submit';
+    const passkeySignIn = make('button', 'signInPasskey hidden', form);
+    passkeySignIn.type = 'button';
     const switchMode = make('button', 'signInSwitch', form);
     switchMode.type = 'button';
 
@@ -283,6 +361,11 @@ export class SignInDialog implements SignInPrompt {
       void this.send();
     });
     switchMode.addEventListener('click', () => this.switchMode());
+    passkeySignIn.addEventListener('click', () => void this.send(true));
+    usePasskey.addEventListener('change', () => {
+      this.showError(null);
+      this.showPasskeyChoice();
+    });
     close.addEventListener('click', () => this.close());
     close.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' || e.key === ' ') this.close();
@@ -302,7 +385,24 @@ export class SignInDialog implements SignInPrompt {
     root.addEventListener('keyup', (e) => e.stopPropagation());
 
     doc.body.appendChild(root);
-    this.parts = { root, form, title, intro, nameLabel, name, passwordLabel, password, error, submit, switchMode, close };
+    this.parts = {
+      root,
+      form,
+      title,
+      intro,
+      nameLabel,
+      name,
+      passwordLabel,
+      password,
+      error,
+      submit,
+      passkeySignIn,
+      passkeyChoice,
+      usePasskey,
+      passkeyHint,
+      switchMode,
+      close,
+    };
     return this.parts;
   }
 }

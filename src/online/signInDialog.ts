@@ -225,6 +225,8 @@ export class SignInDialog implements SignInPrompt {
         request.reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
+      // The controls first: a disabled one (the passkey button) takes no focus.
+      this.setBusy(false);
       this.refuse(errorKeyOf(error), errorTextOf(error, this.texts, this.doc.documentElement.lang), entry.mode === 'passkey');
     } finally {
       this.setBusy(false);

@@ -45,7 +45,7 @@ export class PasskeySettings {
 
   private text(key: string, date?: number): string {
     const { localization } = this.app;
-    const text = localization.get(`settings-${key}`);
+    const text = localization.get(`passkeys-${key}`);
     if (date === undefined) return text;
     const day = new Date(date).toLocaleDateString(localization.language || undefined, { day: 'numeric', month: 'short', year: 'numeric' });
     return text.replace('{date}', day);
@@ -86,8 +86,8 @@ export class PasskeySettings {
       item.textContent = text;
       items.push(item);
     };
-    if (!list) line(this.text('passkeyListFailed'));
-    else if (list.passkeys.length === 0) line(this.text('passkeyNone'));
+    if (!list) line(this.text('listFailed'));
+    else if (list.passkeys.length === 0) line(this.text('none'));
     const removable = !!list && (list.hasPassword || list.passkeys.length > 1);
     for (const passkey of list?.passkeys ?? []) items.push(this.item(doc, passkey, removable));
     shown.replaceChildren(...items);
@@ -97,17 +97,17 @@ export class PasskeySettings {
     const item = doc.createElement('li');
     item.className = 'settingsPasskey';
     const about = doc.createElement('span');
-    const parts = [this.text('passkeyAddedOn', passkey.createdAt)];
-    if (passkey.lastUsedAt !== null) parts.push(this.text('passkeyLastUsed', passkey.lastUsedAt));
-    if (passkey.backedUp) parts.push(this.text('passkeySynced'));
+    const parts = [this.text('addedOn', passkey.createdAt)];
+    if (passkey.lastUsedAt !== null) parts.push(this.text('lastUsed', passkey.lastUsedAt));
+    if (passkey.backedUp) parts.push(this.text('synced'));
     about.textContent = parts.join(' · ');
     item.appendChild(about);
     if (removable) {
       const remove = doc.createElement('button');
       remove.type = 'button';
       remove.className = 'settingsPasskeyRemove';
-      remove.textContent = this.text('passkeyRemove');
-      remove.setAttribute('aria-label', this.text('passkeyRemoveLabel', passkey.createdAt));
+      remove.textContent = this.text('remove');
+      remove.setAttribute('aria-label', this.text('removeLabel', passkey.createdAt));
       remove.addEventListener('click', () => void this.remove(passkey.id));
       item.appendChild(remove);
     }
@@ -120,14 +120,13 @@ export class PasskeySettings {
     this.busy = true;
     try {
       await platform.passkeys.add();
-      platform.toast.show(this.text('passkeyAddDone'));
+      platform.toast.show(this.text('added'));
     } catch (error) {
       const reason = reasonOf(error);
       // The player turned the device's question down: nothing to tell.
       if (reason !== 'passkeyCancelled') {
         console.warn('the passkey was not added', error);
-        const key = reason === 'passkeyExists' || reason === 'tooManyPasskeys' ? reason : 'passkeyAddFailed';
-        platform.toast.show(this.text(key));
+        platform.toast.show(this.text(reason === 'passkeyExists' ? 'exists' : reason === 'tooManyPasskeys' ? 'tooMany' : 'addFailed'));
       }
     } finally {
       this.busy = false;
@@ -138,14 +137,14 @@ export class PasskeySettings {
   private async remove(id: string): Promise<void> {
     const { platform, signIn } = this.app;
     if (!signIn?.logged || this.busy) return;
-    if (!(await platform.confirm.ask(this.text('passkeyRemoveConfirm')))) return;
+    if (!(await platform.confirm.ask(this.text('removeConfirm')))) return;
     this.busy = true;
     try {
       await platform.passkeys.remove(id);
-      platform.toast.show(this.text('passkeyRemoved'));
+      platform.toast.show(this.text('removed'));
     } catch (error) {
       console.warn('the passkey was not removed', error);
-      platform.toast.show(this.text(reasonOf(error) === 'lastWayIn' ? 'passkeyLastWayIn' : 'passkeyRemoveFailed'));
+      platform.toast.show(this.text(reasonOf(error) === 'lastWayIn' ? 'lastWayIn' : 'removeFailed'));
     } finally {
       this.busy = false;
     }

@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           globalSetup: ['scripts/testing/vitestGlobalSetup.ts'],
-          include: ['server/**/*.test.ts', 'collector/**/*.test.ts', 'gameservice/**/*.test.ts', 'content/**/*.test.ts', 'scripts/**/*.test.ts', 'worker/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'collector/**/*.test.ts', 'gameservice/**/*.test.ts', 'content/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts', 'worker/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -35,7 +35,7 @@ import { isLanguageCode } from '../src/l10n/languages';
 import { formatMessage, messageArguments, pluralProblems } from '../src/l10n/messages';
 import { placeholderNames, placeholdersIn } from '../src/l10n/placeholders';
 import { compileTemplate } from '../src/l10n/templateEngine';
-import { unescapeMarkup } from '../src/l10n/markupEscapes';
+import { unescapeMarkup } from '../shared/markupEscapes';
 import { ENGLISH, GLOSSARY, MARKS, QUOTE_STYLES, THINGS } from './glossary';
 import { READINGS, type Readings } from './readings';
 

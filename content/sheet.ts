@@ -14,7 +14,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { escapeMarkup } from '../src/l10n/markupEscapes';
+import { escapeMarkup } from '../shared/markupEscapes';
 import { BASE_FILE, EXTRA_KEY, IMAGES_FILE, buildImages } from './images';
 import { CONTENT_DIR, PICTURES_FILE, ROOT_DIR, readPictures, type PictureEntry } from './pictures';
 

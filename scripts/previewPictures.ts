@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { default as Sharp } from 'sharp';
+import { escapeMarkup } from '../shared/markupEscapes';
 import { unpackRoboto } from './buildPicturesFonts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -58,10 +59,6 @@ function readInputs(root: string): Inputs {
   };
 }
 
-function escape(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** An element's picture at (x, y), `size` wide. */
 function picture(inputs: Inputs, id: number, x: number, y: number, size: number): string {
   const png = inputs.pictures[String(id)];
@@ -70,7 +67,7 @@ function picture(inputs: Inputs, id: number, x: number, y: number, size: number)
 
 /** A box on the workspace: the picture with its name under it, as the game draws one. */
 function box(inputs: Inputs, id: number, x: number, y: number, size: number): string {
-  const name = escape(inputs.names[String(id)] ?? '');
+  const name = escapeMarkup(inputs.names[String(id)] ?? '');
   return `${picture(inputs, id, x, y, size)}<text x="${x + size / 2}" y="${y + size + size * 0.3}" text-anchor="middle" font-family="Roboto Light" font-size="${size * 0.24}" fill="${INK}">${name}</text>`;
 }
 
@@ -79,7 +76,7 @@ function library(inputs: Inputs, x: number, width: number, height: number, row: 
   const rows = LIBRARY.slice(0, Math.floor(height / row)).map((id, i) => {
     const y = i * row;
     const size = row * 0.78;
-    const name = escape(inputs.names[String(id)] ?? '');
+    const name = escapeMarkup(inputs.names[String(id)] ?? '');
     return (
       `${picture(inputs, id, x + row * 0.2, y + (row - size) / 2, size)}` +
       `<text x="${x + row * 0.3 + size}" y="${y + row * 0.6}" font-family="Roboto Light" font-size="${row * 0.3}" fill="${INK}">${name}</text>` +

@@ -10,15 +10,12 @@
  * whenever the file changes, as any file).
  */
 import type { FastifyInstance } from 'fastify';
+import { escapeMarkup } from '../shared/markupEscapes';
 import { REVALIDATE } from './headers';
 import type { Rewrite } from './staticFiles';
 
 /** The mark in the built page that stands for the site's address (ending in "/"). */
 export const SITE_URL_MARK = '{{siteUrl}}';
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 /** The site's address as the page names it: absolute, ending in "/". */
 function siteBase(siteUrl: string): string {
@@ -27,7 +24,7 @@ function siteBase(siteUrl: string): string {
 
 /** The page (index.html of the build) with the site's address written in; every other file as it lies. */
 export function pageRewrite(siteUrl: string): Rewrite {
-  const address = escapeAttribute(siteBase(siteUrl));
+  const address = escapeMarkup(siteBase(siteUrl));
   return (rel, body) => {
     if (rel !== 'index.html') return null;
     const text = body.toString('utf8');

@@ -7,7 +7,7 @@
  */
 import type { App } from '../app';
 import { FALLBACK_LANGUAGE } from '../l10n/languages';
-import { unescapeMarkup } from '../l10n/markupEscapes';
+import { unescapeMarkup } from '../../shared/markupEscapes';
 import { formatMessage, type MessageValues } from '../l10n/messages';
 
 export type AccessText =

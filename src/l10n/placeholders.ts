@@ -9,7 +9,7 @@
  * comes out empty simply writes nothing.
  */
 import type { RuntimeSettings } from '../../shared/runtimeSettings';
-import { escapeMarkup } from './markupEscapes';
+import { escapeMarkup } from '../../shared/markupEscapes';
 
 /** Every placeholder name a pack or document may use, with the setting it is filled from. */
 const placeholderValues = {

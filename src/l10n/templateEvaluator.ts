@@ -3,7 +3,7 @@
  * interpreting the statements and expressions itself (no eval; see
  * templateEngine.ts for the language).
  */
-import { escapeMarkup } from './markupEscapes';
+import { escapeMarkup } from '../../shared/markupEscapes';
 import type { Expr, TemplateNode, TemplateProgram } from './templateSyntax';
 
 /** A counting loop that runs this often is taken for a fault in the template. */

@@ -12,7 +12,7 @@
  */
 import { FALLBACK_LANGUAGE } from '../l10n/languages';
 import { formatMessage, type MessageValues } from '../l10n/messages';
-import { unescapeMarkup } from '../l10n/markupEscapes';
+import { unescapeMarkup } from '../../shared/markupEscapes';
 import { fillPlaceholders } from '../l10n/placeholders';
 import type { RuntimeSettings } from '../../shared/runtimeSettings';
 

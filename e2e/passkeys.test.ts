@@ -137,11 +137,13 @@ test('a password account adds a passkey in the settings tab and removes it again
   await expect(page.locator('#settingsPasskeys')).toContainText('No passkeys yet.');
   await closeMenu(page);
 
-  // The device still offers it; the service no longer knows it.
+  // The device still offers it; the service no longer knows it...
   await disconnect(page);
   await openDialog(page);
   await dialog(page).getByRole('button', { name: 'Sign in with a passkey' }).click();
   await expect(dialog(page).locator('.signInError')).toHaveText('This passkey belongs to no Quorvane account. It may have been removed.');
+  // ...and the device is told so, and drops it.
+  await expect.poll(async () => (await passkeysOf(device)).length).toBe(0);
   await page.fill('#signInName', name);
   await page.fill('#signInPassword', PASSWORD);
   await dialog(page).locator('.signInSubmit').click();

@@ -32,6 +32,7 @@ function device(keys = new SoftAuthenticator(SITE)) {
   const authenticator: PasskeyAuthenticator = {
     available: true,
     prepare: () => undefined,
+    forget: () => undefined,
     create: async (options) => keys.register(options as never) as unknown as PasskeyJson,
     get: async (options) => keys.authenticate(options as never) as unknown as PasskeyJson,
   };

@@ -339,6 +339,8 @@ export interface PasskeyAuthenticator {
   prepare(): void;
   create(options: PasskeyJson): Promise<PasskeyJson>;
   get(options: PasskeyJson): Promise<PasskeyJson>;
+  /** Tells the device that the service knows no such passkey, so that it may stop offering it (where browsers can). */
+  forget(credentialId: string): void;
 }
 
 /** The game service's passkey calls; each rejects with a SignInFailure. */

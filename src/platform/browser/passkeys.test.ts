@@ -33,6 +33,16 @@ describe('where passkeys are offered', () => {
     expect(new WebAuthnAuthenticator(win, rpId).available).toBe(available);
   });
 
+  it('tells the browser of a passkey the service does not know, where the browser can be told', () => {
+    const signalUnknownCredential = vi.fn(async () => undefined);
+    const win = page('play.example');
+    Object.assign((win as unknown as { PublicKeyCredential: object }).PublicKeyCredential, { signalUnknownCredential });
+    new WebAuthnAuthenticator(win, 'play.example').forget('abc');
+    expect(signalUnknownCredential).toHaveBeenCalledWith({ rpId: 'play.example', credentialId: 'abc' });
+    // An older browser has no such call: nothing to do.
+    expect(() => new WebAuthnAuthenticator(page('play.example'), 'play.example').forget('abc')).not.toThrow();
+  });
+
   it.each([
     ['turned down by the player', 'get', 'passkeyCancelled'],
     ['already on this device', 'create', 'passkeyExists'],
@@ -58,8 +68,9 @@ function ceremony() {
   const device: PasskeyAuthenticator = {
     available: true,
     prepare: vi.fn(),
-    create: async (options) => (steps.push('device makes'), { signed: options.challenge }),
-    get: async (options) => (steps.push('device signs'), { signed: options.challenge }),
+    forget: (id) => void steps.push(`device forgets ${id}`),
+    create: async (options) => (steps.push('device makes'), { id: 'made', signed: options.challenge }),
+    get: async (options) => (steps.push('device signs'), { id: 'held', signed: options.challenge }),
   };
   const load = vi.fn(async () => accounts);
   return { steps, device, load, passkeys: new ServicePasskeys(load, device) };
@@ -83,6 +94,18 @@ describe('the passkey ceremonies', () => {
       'add add',
     ]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a sign-in with a passkey the service does not know', 'signIn', 'unknownPasskey', 'device forgets held'],
+    ['a new account the service refused', 'createAccount', 'nameTaken', 'device forgets made'],
+    ['a new account whose answer never came (it may have been made)', 'createAccount', 'unreachable', null],
+  ] as const)('tell the device to forget the passkey of %s', async (_case, call, reason, forgotten) => {
+    const { steps, passkeys, load } = ceremony();
+    const accounts = await load();
+    accounts[call] = async () => Promise.reject(Object.assign(new Error(reason), { reason }));
+    await expect(call === 'signIn' ? passkeys.signIn(OPTIONS) : passkeys.createAccount('Kit', OPTIONS)).rejects.toMatchObject({ reason });
+    expect(steps.filter((step) => step.startsWith('device forgets'))).toEqual(forgotten ? [forgotten] : []);
   });
 
   it('fetch the service’s calls again after a failed fetch', async () => {

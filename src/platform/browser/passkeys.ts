@@ -63,7 +63,16 @@ export class WebAuthnAuthenticator implements PasskeyAuthenticator {
   async get(options: PasskeyJson): Promise<PasskeyJson> {
     return (await this.ceremonies()).usePasskey(options);
   }
+
+  forget(credentialId: string): void {
+    const webAuthn = (this.win as Window & { PublicKeyCredential?: Partial<typeof PublicKeyCredential> }).PublicKeyCredential;
+    if (typeof webAuthn?.signalUnknownCredential !== 'function' || !this.available) return;
+    webAuthn.signalUnknownCredential({ rpId: this.rpId, credentialId }).catch(() => undefined);
+  }
 }
+
+/** The failure's reason, when it is the service's. */
+const reasonOf = (error: unknown): unknown => (error as { reason?: unknown } | null)?.reason;
 
 /**
  * The passkey ceremonies: the service's options, the device's answer, the
@@ -92,14 +101,29 @@ export class ServicePasskeys implements PasskeyKeeper {
     this.service().catch(() => undefined);
   }
 
+  /**
+   * A passkey the service does not know (removed, or made for an account that was never made) is one the
+   * device should stop offering: it is told so.
+   */
   async signIn(options: SignInOptions): Promise<SignInResult> {
     const accounts = await this.service();
-    return accounts.signIn(await this.authenticator.get(await accounts.signInOptions()), options);
+    const answer = await this.authenticator.get(await accounts.signInOptions());
+    return accounts.signIn(answer, options).catch((error: unknown) => {
+      if (reasonOf(error) === 'unknownPasskey') this.forget(answer);
+      throw error;
+    });
   }
 
   async createAccount(displayName: string, options: SignInOptions): Promise<SignInResult> {
     const accounts = await this.service();
-    return accounts.createAccount(await this.authenticator.create(await accounts.newAccountOptions(displayName, options)), options);
+    const answer = await this.authenticator.create(await accounts.newAccountOptions(displayName, options));
+    return accounts.createAccount(answer, options).catch((error: unknown) => {
+      // Refused (the name taken meanwhile, say): the passkey the device just made opens nothing. Without an
+      // answer (or with a broken one) the account may have been made: the passkey stays.
+      const reason = reasonOf(error);
+      if (reason !== 'unreachable' && reason !== 'failed') this.forget(answer);
+      throw error;
+    });
   }
 
   async list(): Promise<PasskeyList> {
@@ -113,6 +137,10 @@ export class ServicePasskeys implements PasskeyKeeper {
 
   async remove(id: string): Promise<void> {
     return (await this.service()).remove(id);
+  }
+
+  private forget(answer: PasskeyJson): void {
+    if (typeof answer.id === 'string') this.authenticator.forget(answer.id);
   }
 
   private async service(): Promise<PasskeyAccounts> {

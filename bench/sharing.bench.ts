@@ -35,7 +35,7 @@ export default async function (): Promise<void> {
       for (const id of ids) {
         const start = performance.now();
         const image = await sharing.cards.renderElement(
-          { image: app.bases.images[id] ?? '', name: app.bases.names[id] ?? '', player: app.storage.getName() },
+          { image: app.bases.images[id] ?? '', name: app.bases.names[id] ?? '', player: window.localStorage.getItem('name') ?? '' },
           app.platform.renderer,
         );
         out.push(performance.now() - start);

@@ -9,9 +9,9 @@
  *     await disconnect(page);
  *     const account = await newAccount(request, 'Ada'); // through the service's web API, with its token
  */
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { centreOf, libraryRow, mouseDrag, pauseGame, workspaceBoxes } from './playKit';
+import { centreOf, libraryRow, mouseDrag, pauseGame, startGame, workspaceBoxes } from './playKit';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -50,6 +50,18 @@ export async function signIn(page: Page, name: string): Promise<void> {
   await submit(page, name, PASSWORD);
   await expect(dialog(page)).toBeHidden();
   await expect(link(page)).toBeHidden();
+}
+
+/** A new account signed in on `page` and on a page of a second browser context, as on two devices. */
+export async function signedInTwice(page: Page, browser: Browser, request: APIRequestContext, tag: string) {
+  const account = await newAccount(request, tag);
+  await startGame(page);
+  await signIn(page, account.name);
+  const context = await browser.newContext();
+  const other = await context.newPage();
+  await startGame(other);
+  await signIn(other, account.name);
+  return { account, context, other };
 }
 
 /** Opens the menu on its settings tab. */

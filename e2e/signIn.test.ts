@@ -2,7 +2,7 @@
  * Signing in to the game's own service, as a player does: creating an
  * account in the sign-in dialog, the silent sign-in of the next start,
  * disconnecting in the settings tab, signing out the other devices,
- * signing in again; the dialog's
+ * changing the password, signing in again; the dialog's
  * messages and looks; and starts where the service cannot be had, which
  * play without offering the link (e2e/startup.test.ts shows that they do
  * not wait for a timer).
@@ -18,10 +18,9 @@ import {
   disconnect,
   freshName,
   link,
-  newAccount,
   openDialog,
   openSettings,
-  signIn,
+  signedInTwice,
   submit,
 } from './accountKit';
 import {
@@ -113,13 +112,7 @@ test.describe('an account on this device', () => {
   });
 
   test('signing out on all other devices: the other device is signed out at its next start, this one stays', async ({ page, browser, request }) => {
-    const account = await newAccount(request, 'Mira');
-    await startGame(page);
-    await signIn(page, account.name);
-    const context = await browser.newContext();
-    const other = await context.newPage();
-    await startGame(other);
-    await signIn(other, account.name);
+    const { context, other } = await signedInTwice(page, browser, request, 'Mira');
 
     await openSettings(page);
     const question = acceptNextQuestion(page);
@@ -131,6 +124,47 @@ test.describe('an account on this device', () => {
     await other.reload();
     await passLoadingScreen(other);
     await expect(link(other)).toBeVisible();
+    await page.reload();
+    await passLoadingScreen(page);
+    await expect(link(page)).toBeHidden();
+    await context.close();
+  });
+
+  test('changing the password: the old one no longer signs in, the new one does, the other device is signed out', async ({ page, browser, request }) => {
+    const { account, context, other } = await signedInTwice(page, browser, request, 'Paz');
+    const newPassword = 'a fresh stable lantern';
+
+    await openSettings(page);
+    await page.locator('#settingsChangePassword').click();
+    const form = page.locator('#passwordDialog');
+    await expect(form.locator('h2')).toHaveText('Change your password');
+    // The account's name is there for password managers, not to be seen.
+    await expect(form.locator('input[autocomplete="username"]')).toBeHidden();
+    const change = async (current: string, next: string) => {
+      await page.fill('#passwordCurrent', current);
+      await page.fill('#passwordNew', next);
+      await form.locator('.signInSubmit').click();
+    };
+    await change('not the password', newPassword);
+    await expect(form.locator('.signInError')).toHaveText('The current password is wrong.');
+    await change(PASSWORD, 'password');
+    await expect(form.locator('.signInError')).toHaveText('This password is too common and easy to guess. Please choose another one.');
+    await change(PASSWORD, newPassword);
+    await expect(form).toBeHidden();
+    await expect(page.locator('.toast').last()).toHaveText('Your password is changed, and your account is signed out on all other devices.');
+    await expect(page.locator('#settingsChangePassword')).toBeVisible();
+    await closeMenu(page);
+
+    await other.reload();
+    await passLoadingScreen(other);
+    await expect(link(other)).toBeVisible();
+    await openDialog(other);
+    await submit(other, account.name, PASSWORD);
+    await expect(dialog(other).locator('.signInError')).toHaveText('Wrong name or password.');
+    await submit(other, account.name, newPassword);
+    await expect(dialog(other)).toBeHidden();
+    await expect(link(other)).toBeHidden();
+
     await page.reload();
     await passLoadingScreen(page);
     await expect(link(page)).toBeHidden();

@@ -142,6 +142,20 @@ describe('the sign-in calls', () => {
     await expect(nowhere.disconnect()).rejects.toMatchObject({ reason: 'unreachable' });
   });
 
+  it('change the password: the old one no longer signs in, the other page is signed out, this one is not', async () => {
+    const { accounts, client } = await signedIn('Changing Chloe');
+    const other = page();
+    await other.accounts.signIn('Changing Chloe', 'correct horse', OPTIONS);
+    await expect(accounts.changePassword('incorrect horse', 'a new stable')).rejects.toMatchObject({ reason: 'wrongPassword' });
+    await expect(accounts.changePassword('correct horse', 'password')).rejects.toMatchObject({ reason: 'commonPassword' });
+    await accounts.changePassword('correct horse', 'a new stable');
+    expect(await client.games.players.get({ playerId: 'me' })).toMatchObject({ displayName: 'Changing Chloe' });
+    await expect(other.accounts.silentSignIn(OPTIONS)).rejects.toMatchObject({ reason: 'noSession' });
+    await expect(page().accounts.signIn('Changing Chloe', 'correct horse', OPTIONS)).rejects.toMatchObject({ reason: 'wrongNameOrPassword' });
+    await page().accounts.signIn('Changing Chloe', 'a new stable', OPTIONS);
+    await expect(page().accounts.changePassword('a new stable', 'another one')).rejects.toMatchObject({ reason: 'noSession' });
+  });
+
   it('make the token record: refresh_time is expires_in seconds after the sign-in', () => {
     const result = { accessToken: 'a', idToken: 'i', expires_in: 3600, playerId: 'p', displayName: 'n' };
     expect(tokenRecord(result, 1_000)).toEqual({ access_token: 'a', refresh_token: 'i', id_token: 'i', refresh_time: 3_601_000 });

@@ -20,6 +20,7 @@ export type ErrorReason =
   | 'unknownPasskey'
   | 'lastWayIn'
   | 'tooManyPasskeys'
+  | 'wrongPassword'
   | 'unknownClient'
   | 'noSession'
   | 'noToken'

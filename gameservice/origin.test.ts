@@ -15,6 +15,7 @@ const routes: [string, InjectOptions['method'], string][] = [
   ['refresh', 'POST', 'session/refresh'],
   ['disconnect', 'DELETE', 'session'],
   ['signing out elsewhere', 'DELETE', 'sessions'],
+  ['changing the password', 'PUT', 'password'],
 ];
 
 const foreign: [string, Record<string, string>][] = [
@@ -50,7 +51,12 @@ describe.each(backends)('cookie routes on %s', (_name, databaseUrl) => {
       method,
       url: `/gameservice/${url}`,
       headers: { ...headers, ...(device ? { cookie: device.cookie } : {}) },
-      payload: method === 'POST' ? { displayName: name, password: 'long enough' } : undefined,
+      payload:
+        method === 'POST'
+          ? { displayName: name, password: 'long enough' }
+          : method === 'PUT'
+            ? { currentPassword: 'long enough', newPassword: 'longer than that' }
+            : undefined,
     });
   };
 

@@ -18,6 +18,7 @@
  *   POST   session/passkey/options, session/passkey     sign in with a passkey
  *   GET    passkeys, POST passkeys/options, passkeys   the signed-in account's passkeys; add one
  *   DELETE passkeys/:passkeyId                     remove one
+ *   PUT    password                                change the password; ends the other sessions
  *   GET    games/v1/players/me                     the player
  *   GET    games/v1/players/me/achievements        achievement list
  *   POST   games/v1/achievements/:id/unlock        unlock one achievement

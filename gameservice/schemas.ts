@@ -16,6 +16,11 @@ export const credentialsBody = z.object({
   ...clientOptions,
 });
 
+export const passwordChangeBody = z.object({
+  currentPassword: z.string().max(1024),
+  newPassword: z.string().max(1024),
+});
+
 export const sessionBody = z
   .object({
     ...clientOptions,

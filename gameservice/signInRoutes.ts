@@ -13,6 +13,9 @@
  *                        204, the cookie removed
  *   DELETE sessions      with the session cookie: signs the account out on every other device
  *                        204 | 401 noSession | 429
+ *   PUT password         { currentPassword, newPassword }, with the session cookie
+ *                        204 | 400 badPassword, commonPassword (the new one) | 401 noSession
+ *                        | 403 wrongPassword (the current one) | 409 conflict (changed meanwhile) | 429
  *
  * SignInResult (shared/signIn.ts): { accessToken, idToken, expires_in (seconds), playerId, displayName }.
  * Account creation and sign-in set the session cookie (HttpOnly,
@@ -28,6 +31,14 @@
  * for the account count against the device's own budget, so strangers
  * spending the name's budget never hold the owner's device back.
  *
+ * A password change ends every other session of the account and its tokens,
+ * and keeps this device's session and tokens: the device has just shown
+ * the password, and a game syncing with its token is not cut off mid-write.
+ * The current password is checked against the sign-in budget of the
+ * account's name (or of this device, with its device cookie), counted
+ * before the hash is checked, as at sign-in; the new one passes the rules
+ * of account creation.
+ *
  * Every route here that sets, uses or ends the cookie answers 403 forbidden
  * to a call from another site's page (http.ts `checkOrigin`): SameSite alone
  * leaves sibling subdomains and older browsers in.
@@ -38,7 +49,8 @@ import type { SignInResult } from '../shared/signIn';
 import type { GameServiceContext } from './context';
 import { cleanDisplayName, HashingBusy, isCommonPassword, legacyNameKey, nameKey, needsRehash } from './credentials';
 import { bearerToken, checkOrigin, ServiceError, sessionCookie, setSessionCookie } from './http';
-import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, sessionBody } from './schemas';
+import type { Attempt } from './limits';
+import { credentialsBody, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordChangeBody, sessionBody } from './schemas';
 import { SESSION_LIFETIME_S } from './store';
 
 /** Small bodies only: names, passwords and identifiers. */
@@ -93,6 +105,31 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
   const { checkClient, answer, startSession } = sessionGrants(context);
   const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
+  /** A new password (of a new account, or a changed one) must pass these before it is hashed. */
+  const checkNewPassword = (password: string): void => {
+    // The dialog's own rule (a lone surrogate has no UTF-8 form: hashed, it would become U+FFFD, and other passwords with it).
+    if (!passwordLengthAllowed(password)) {
+      throw new ServiceError(400, 'badPassword', `A password is ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`);
+    }
+    if (isCommonPassword(password)) {
+      throw new ServiceError(400, 'commonPassword', 'This password is one of the most common ones.');
+    }
+  };
+
+  /** Checks a password counted as `attempt`: a right one gives the attempt back, as does being turned away unchecked. */
+  const passwordRight = async (password: string, stored: string | null, attempt: Attempt): Promise<boolean> => {
+    let right: boolean;
+    try {
+      right = await hasher.verify(password, stored);
+    } catch (error) {
+      // Turned away before the password was checked: the attempt is not the name's.
+      if (error instanceof HashingBusy) await attempt.succeeded();
+      throw error;
+    }
+    if (right) await attempt.succeeded();
+    return right;
+  };
+
   instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
     await limiters.createPerAddress(request, reply);
     const body = credentialsBody.parse(request.body);
@@ -100,17 +137,7 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     if (displayName === null) {
       throw new ServiceError(400, 'badName', 'A name is 1 to 32 characters of visible text, with a letter or a digit.');
     }
-    // The dialog's own rule (a lone surrogate has no UTF-8 form: hashed, it would become U+FFFD, and other passwords with it).
-    if (!passwordLengthAllowed(body.password)) {
-      throw new ServiceError(
-        400,
-        'badPassword',
-        `A password is ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
-      );
-    }
-    if (isCommonPassword(body.password)) {
-      throw new ServiceError(400, 'commonPassword', 'This password is one of the most common ones.');
-    }
+    checkNewPassword(body.password);
     checkClient(body.webClientId);
     const key = nameKey(displayName);
     await limiters.createPerName(request, reply, key);
@@ -130,17 +157,10 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const account = displayName === null ? null : await store.findAccount(key, legacyNameKey(displayName));
     const device = account ? devices.deviceOf(request, account.id) : null;
     const attempt = await limiters.signInAttempt(request, reply, key, device);
-    let right: boolean;
-    try {
-      // An account made with a passkey has no password: checked against the decoy, as for an unknown name.
-      right = await hasher.verify(body.password, account?.passwordHash || null);
-    } catch (error) {
-      // Turned away before the password was checked: the attempt is not the name's.
-      if (error instanceof HashingBusy) await attempt.succeeded();
-      throw error;
+    // An account made with a passkey has no password: checked against the decoy, as for an unknown name.
+    if (!(await passwordRight(body.password, account?.passwordHash || null, attempt)) || !account) {
+      throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
     }
-    if (!right || !account) throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
-    await attempt.succeeded();
     if (needsRehash(account.passwordHash)) {
       // Made anew at today's parameters while the password is at hand; when hashing is busy, at a later sign-in.
       const rehashed = await hasher.hash(body.password).catch((error: unknown) => {
@@ -179,6 +199,29 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     if (!session) throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
     // Their tokens go with them, so the other devices' next calls are refused and they are signed out.
     await store.endOtherSessions(session.accountId, session.sessionId);
+    return reply.code(204).send();
+  });
+
+  instance.put('/password', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
+    await limiters.signInPerAddress(request, reply);
+    const body = passwordChangeBody.parse(request.body);
+    const secret = sessionCookie(request);
+    const session = secret === null ? null : await store.useSession(secret);
+    if (!session) throw new ServiceError(401, 'noSession', 'Not signed in on this device.');
+    // A new password the service would refuse costs no guess at the current one.
+    checkNewPassword(body.newPassword);
+    const { accountId, sessionId } = session;
+    const { displayName } = await store.playerOfAccount(accountId);
+    const checkedHash = await store.passwordHashOf(accountId);
+    // The name's (or this device's) sign-in budget: a stolen session gets no guesses at the password beyond it.
+    const attempt = await limiters.signInAttempt(request, reply, nameKey(displayName), devices.deviceOf(request, accountId));
+    // Not 401: that tells the game to sign in again, and this device stays signed in.
+    if (!(await passwordRight(body.currentPassword, checkedHash, attempt))) {
+      throw new ServiceError(403, 'wrongPassword', 'The current password is wrong.');
+    }
+    const changed = await store.changePassword(accountId, sessionId, checkedHash, await hasher.hash(body.newPassword));
+    if (!changed) throw new ServiceError(409, 'conflict', 'The password was changed meanwhile; try again.');
+    devices.issue(request, reply, accountId);
     return reply.code(204).send();
   });
 

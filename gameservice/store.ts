@@ -55,6 +55,12 @@ interface TokenOwnerRow {
   display_name: string;
 }
 
+async function endOtherSessions(tx: Transaction<GameServiceTables>, accountId: string, keptSessionId: string): Promise<void> {
+  const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
+  await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
+  await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
+}
+
 export class GameServiceStore {
   private tokenOwnerSql: string | undefined;
 
@@ -180,10 +186,36 @@ export class GameServiceStore {
 
   /** Ends every session of the account but `keptSessionId`, with their tokens. */
   async endOtherSessions(accountId: string, keptSessionId: string): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
-      await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
-      await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
+    await this.db.transaction().execute((tx) => endOtherSessions(tx, accountId, keptSessionId));
+  }
+
+  /** The account's stored password hash. */
+  async passwordHashOf(accountId: string): Promise<string> {
+    const row = await this.db
+      .selectFrom('gameservice_account')
+      .select('password_hash')
+      .where('id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return row.password_hash;
+  }
+
+  /**
+   * Replaces the password hash `checkedHash` (the one the current password
+   * was just checked against) and ends every other session of the account,
+   * with their tokens, in one transaction; false, changing nothing, when the
+   * hash was replaced meanwhile.
+   */
+  async changePassword(accountId: string, keptSessionId: string, checkedHash: string, passwordHash: string): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .updateTable('gameservice_account')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', accountId)
+        .where('password_hash', '=', checkedHash)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await endOtherSessions(tx, accountId, keptSessionId);
+      return true;
     });
   }
 

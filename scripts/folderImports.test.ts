@@ -49,6 +49,7 @@ describe('the rules find', () => {
     ['the core importing the play surface', 'src/core/x.ts', "import type { Workspace } from '../play/workspace';", ['src/core/x.ts -> src/play/workspace']],
     ['the core importing the library', 'src/core/x.ts', "import { Library } from '../library/library';", ['src/core/x.ts -> src/library/library']],
     ['the core importing the screen', 'src/core/x.ts', "import { Layout } from '../ui/layout';", ['src/core/x.ts -> src/ui/layout']],
+    ['the core importing a use case above it', 'src/core/x.ts', "import { OldVersionImport } from '../progress/oldVersionImport';", ['src/core/x.ts -> src/progress/oldVersionImport']],
     ['a module importing the test helpers', 'src/play/x.ts', "import { makeApp } from '../testing/app';", ['src/play/x.ts -> src/testing/app']],
     ['a server importing the game', 'server/x.ts', "import type { RuntimeSettings } from '../src/platform/runtimeSettings';", ['server/x.ts -> src/platform/runtimeSettings']],
     ['a service importing the game', 'gameservice/x.ts', "import { Game } from '../src/core/game';", ['gameservice/x.ts -> src/core/game']],

@@ -6,7 +6,8 @@
  *   registry (app.ts) and the composition root (main.ts), name every module
  *   by design and are left out of the folder graph.
  * - The platform imports no game folder; the core imports neither the play
- *   surface, nor the library, nor the screen (ui).
+ *   surface, nor the library, nor the screen (ui), nor the use cases above
+ *   them all (progress).
  * - Test helpers live in a folder `testing/` of the side they serve
  *   (src/testing, server/testing, collector/testing, gameservice/testing,
  *   scripts/testing); no production file imports one.
@@ -82,8 +83,8 @@ export function folderCycles(graph: Map<string, Set<string>>): string[][] {
 
 /** Folders of src/ that a folder must not import. */
 export const FORBIDDEN_FOLDERS: Readonly<Record<string, readonly string[]>> = {
-  platform: ['core', 'dnd', 'play', 'library', 'l10n', 'startup', 'ui', 'online', 'hints', 'sharing', 'testing'],
-  core: ['play', 'library', 'ui', 'testing'],
+  platform: ['core', 'dnd', 'play', 'library', 'l10n', 'startup', 'ui', 'online', 'hints', 'sharing', 'progress', 'testing'],
+  core: ['play', 'library', 'ui', 'progress', 'testing'],
   dnd: ['testing'],
   play: ['testing'],
   library: ['testing'],
@@ -93,6 +94,7 @@ export const FORBIDDEN_FOLDERS: Readonly<Record<string, readonly string[]>> = {
   online: ['testing'],
   hints: ['testing'],
   sharing: ['testing'],
+  progress: ['testing'],
 };
 
 /** The server folders of the repository, whose production files must not import src/. */

@@ -53,6 +53,7 @@ import type { Update } from './online/update';
 import type { Sharing } from './sharing/sharing';
 import type { Loading } from './startup/loading';
 import type { LoadingScreen } from './startup/loadingScreen';
+import type { OldVersionImport } from './progress/oldVersionImport';
 import type { Layout } from './ui/layout';
 import type { Menu } from './ui/menu';
 
@@ -134,6 +135,11 @@ export interface OptionalModules {
    * game without deferred modules leave it out.
    */
   deferredParts: DeferredParts;
+  /**
+   * Histories of the older version of the game, taken over at start. Every
+   * build creates it; test registries of a game without old records leave it out.
+   */
+  oldVersionImport: OldVersionImport;
 }
 
 export interface App extends Modules, Partial<OptionalModules> {}
@@ -157,5 +163,6 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     discoveryBanner: true,
     firstSteps: true,
     deferredParts: true,
+    oldVersionImport: true,
   } satisfies Record<keyof OptionalModules, true>),
 );

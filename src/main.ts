@@ -38,6 +38,7 @@ import { FetchHttp } from './platform/browser/http';
 import { parseRuntimeSettings } from '../shared/runtimeSettings';
 import { Gestures } from './play/gestures';
 import { Workspace } from './play/workspace';
+import { OldVersionImport } from './progress/oldVersionImport';
 import { Loading } from './startup/loading';
 import { LoadingMessages } from './startup/loadingMessages';
 import { LoadingScreen } from './startup/loadingScreen';
@@ -119,6 +120,7 @@ async function start(): Promise<void> {
     signInFlow: new SignInFlow(app),
     signIn: new SignIn(app),
     deferredParts: new DeferredParts(app, deferred),
+    oldVersionImport: new OldVersionImport(app),
   } satisfies App;
   Object.assign(app, modules);
 

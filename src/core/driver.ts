@@ -23,7 +23,7 @@ export class Driver {
       | 'platform' | 'config' | 'eventBus' | 'scrollViews' | 'layout' | 'droppables' | 'loadingScreen' | 'gestures' | 'settings' | 'localization'
       | 'bases' | 'storage' | 'templates' | 'game' | 'search' | 'workspace' | 'library'
       | 'menu' | 'access' | 'signIn' | 'update' | 'loading' | 'gameServiceClient'
-      | 'deferredParts' | 'elementInfo' | 'sharing'
+      | 'deferredParts' | 'elementInfo' | 'sharing' | 'oldVersionImport'
     >,
   ) {}
 
@@ -166,6 +166,8 @@ export class Driver {
     app.settings.init();
     app.localization.init();
     app.bases.load();
+    // Before the store creates "progress": an older version's history becomes it.
+    app.oldVersionImport?.init();
     app.storage.init();
     app.templates.init();
     app.update?.init();

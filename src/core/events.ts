@@ -11,6 +11,7 @@ export type BusEvents = {
   languageDetected: [];
   languagePackLoaded: [];
   languageChanged: [];
+  /** The settings record changed, and is stored (`save` of `settings`); modules that follow an option read it. */
   updateSettings: [];
   baseLoadingProgress: [percent: number];
   namesLoadingProgress: [percent: number];
@@ -32,6 +33,7 @@ export type BusEvents = {
   elementDropped: [];
   childCreated: [children: ElementId[], pair: ParentPair];
   childCreationFail: [pair: ParentPair];
+  /** The game's history changed, and is stored: a discovery with its pair and time, a history adopted or merged without. */
   updateHistory: [pair?: ParentPair, time?: number];
   hiddenElementCreated: [id: ElementId];
   newChildCreated: [id: ElementId];
@@ -53,10 +55,10 @@ export type BusEvents = {
   historyOwnerSettled: [];
   /** The account holds every discovery made on this device so far. */
   historySent: [];
+  /** The earned list of `achievements` changed, and is stored. */
   updateAchievements: [];
   achievementEarned: [id: string];
   achievementsTabShown: [];
-  updateReset: [];
   loginCompleted: [];
   // statistics, menu and sharing
   statsDataUpdated: [];

@@ -10,7 +10,8 @@
  *   with its archive, and the integrity check for histories from elsewhere.
  *   The game is the one writer of the history, the progress lists and the
  *   final elements; other modules read them, or ask (`addFinalElement`,
- *   `mergeHistory`, `adoptHistory`).
+ *   `mergeHistory`, `adoptHistory`). Every change of the history is stored
+ *   ("progress") before "updateHistory" tells the others.
  * - Driver: the reachability flag and probe with the device's network
  *   reports (reachability.ts), outside links (outsideLinks.ts), and the
  *   error reports (errorReport.ts); the counter on screen is written by
@@ -22,6 +23,7 @@ import { appendToResetArchive, emptyHistory, mergeHistories, sameHistory } from 
 import { ErrorReporter } from './errorReport';
 import { checkHistoryIntegrity, checkHistoryIntegrityFully, type IntegrityRules } from './integrity';
 import { OutsideLinks } from './outsideLinks';
+import { EARNED_ACHIEVEMENTS_RECORD, PROGRESS_RECORD, RESET_ARCHIVE_RECORD } from './progressRecords';
 import { discoveredCount, ProgressCounter } from './progressCounter';
 import { Reachability } from './reachability';
 import { applyPlatformFilter, countConnections } from './structure';
@@ -135,7 +137,7 @@ export class Game {
 
   /** Rebuilds the progress lists from the stored history; `finalElements` is kept. */
   initProgress(): void {
-    this.history = this.app.storage.loadHistory() ?? emptyHistory();
+    this.history = this.app.storage.read(PROGRESS_RECORD) ?? emptyHistory();
     this.rebuildProgress();
   }
 
@@ -204,6 +206,7 @@ export class Game {
       const time = this.app.platform.scheduler.now();
       this.history.parents.push(pair);
       this.history.date.push(time);
+      this.storeHistory();
       bus.publish('updateHistory', pair, time);
     }
     for (const child of children) {
@@ -223,8 +226,8 @@ export class Game {
 
   /**
    * Appends to the history each pair it does not hold yet (in either
-   * order), with its time; publishes nothing; the progress lists are not
-   * rebuilt.
+   * order), with its time, stores it and publishes "updateHistory" without
+   * payload; the progress lists are not rebuilt.
    */
   mergeHistory(pairs: readonly ParentPair[], times: readonly number[]): void {
     const held = new Set(this.history.parents.map(([a, b]) => pairKey(a, b)));
@@ -235,6 +238,13 @@ export class Game {
       this.history.parents.push(pair);
       this.history.date.push(times[i] as number);
     });
+    this.storeHistory();
+    this.app.eventBus.publish('updateHistory');
+  }
+
+  /** Writes the history as it is now to the store ("progress"). */
+  private storeHistory(): void {
+    this.app.storage.write(PROGRESS_RECORD, this.history);
   }
 
   /**
@@ -257,6 +267,7 @@ export class Game {
   adoptHistory(history: History): boolean {
     if (sameHistory(history, this.history)) return false;
     this.history = { parents: history.parents.map((p): ParentPair => [p[0], p[1]]), date: history.date.slice() };
+    this.storeHistory();
     this.app.eventBus.publish('updateHistory');
     this.rebuildProgress();
     this.getFinalElements();
@@ -278,16 +289,17 @@ export class Game {
   /** Appends pairs and times to the archive of discarded discoveries, keeping its last 1000. */
   addToResetArchive(pairs: readonly ParentPair[], times: readonly number[]): void {
     const { storage } = this.app;
-    storage.setResetArchive(appendToResetArchive(storage.getResetArchive(), pairs, times));
+    const archive = storage.read(RESET_ARCHIVE_RECORD) ?? emptyHistory();
+    storage.write(RESET_ARCHIVE_RECORD, appendToResetArchive(archive, pairs, times));
   }
 
   /** Archives the history and starts the player again from the prime elements. */
   resetProgress(): void {
     const { achievements, storage, update, workspace, library } = this.app;
     this.addToResetArchive(this.history.parents, this.history.date);
-    // The deferred module may not have loaded yet: the store empties its record, which the module reads when it starts.
+    // The deferred module may not have loaded yet: its record is emptied here, and the module reads it when it starts.
     if (achievements) achievements.reset();
-    else storage.resetAchievements();
+    else storage.write(EARNED_ACHIEVEMENTS_RECORD, []);
     storage.resetHistory();
     this.initProgress();
     update?.resetHistory();

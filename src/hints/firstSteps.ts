@@ -25,6 +25,7 @@
  */
 import './firstSteps.css';
 import type { App } from '../app';
+import { asTexts, jsonRecord, KEYS } from '../core/storedRecord';
 import type { ElementId } from '../core/types';
 
 export type StepName = 'drag' | 'combine' | 'hold';
@@ -36,6 +37,13 @@ export const FINAL_MARK = 'finalMark';
 export const FINAL_MARK_MS = 8000;
 
 type Shown = StepName | typeof FINAL_MARK;
+
+/**
+ * "firstSteps": the steps the player has done or closed, by name; null when
+ * none was ever written (a first start) or when the record was unreadable
+ * (it is set aside, and the game asks as on a first start).
+ */
+const DONE_RECORD = jsonRecord<string[] | null>(KEYS.firstSteps, asTexts, () => null);
 
 export type FirstStepsApp = Pick<App, 'platform' | 'eventBus' | 'storage' | 'game' | 'settings' | 'localization'>;
 
@@ -91,7 +99,7 @@ export class FirstSteps {
     if (this.begun) return;
     this.begun = true;
     const { storage, game } = this.app;
-    const stored = storage.getFirstSteps();
+    const stored = storage.read(DONE_RECORD);
     if (stored === null) {
       // A player with discoveries has found the way already.
       this.teaching = game.history.parents.length === 0;
@@ -150,7 +158,7 @@ export class FirstSteps {
   }
 
   private save(): void {
-    this.app.storage.setFirstSteps([...this.done]);
+    this.app.storage.write(DONE_RECORD, [...this.done]);
   }
 
   /** In the next frame, the bubbles of what shows now, in the current language. */

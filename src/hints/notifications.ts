@@ -33,6 +33,7 @@
  * It is a deferred module: `start` creates it, registers it and starts it.
  */
 import type { App } from '../app';
+import { jsonRecord, KEYS } from '../core/storedRecord';
 import { parseTemplateDocument } from '../l10n/documents';
 import { ACHIEVEMENT_NOTICE, renderAchievementNotice } from './achievementNotice';
 import { ElementHints } from './elementHints';
@@ -90,6 +91,9 @@ export function readShown(stored: readonly unknown[]): ShownEntry[] {
   return entries;
 }
 
+/** "notifications": the hints shown; absent before the first. */
+export const SHOWN_HINTS_RECORD = jsonRecord<ShownEntry[]>(KEYS.notifications, (v) => (Array.isArray(v) ? readShown(v) : null), () => []);
+
 export class Notifications {
   /** The hint box; null on a page without one. */
   $box: HTMLElement | null = null;
@@ -122,7 +126,7 @@ export class Notifications {
     if (this.started) return;
     this.started = true;
     const { eventBus, storage } = this.app;
-    this.shown = readShown(storage.getNotifications());
+    this.shown = storage.read(SHOWN_HINTS_RECORD);
     this.box = new NotificationBox(this.app, (cause) => this.boxClosed(cause));
     this.$box = this.box.$box;
     this.document = new LanguageDocument(this.app, NOTIFICATIONS_DOCUMENT, (text) => this.documentArrived(text));
@@ -247,7 +251,7 @@ export class Notifications {
     const entry = this.shown.find((e) => e.id === id);
     if (entry) entry.date = date;
     else this.shown.push({ id, date });
-    this.app.storage.updateNotifications();
+    this.app.storage.write(SHOWN_HINTS_RECORD, this.shown);
   }
 
   private wasShown(id: string): boolean {

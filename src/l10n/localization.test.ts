@@ -25,7 +25,8 @@ function setup(options: { stored?: string; state?: LanguageState; answer?: strin
   const eventBus = new EventBus<BusEvents>();
   const events: string[] = [];
   for (const name of watched) eventBus.subscribe(name, () => events.push(name));
-  const settings = { data: { language: options.stored ?? '' } };
+  // Saving announces the change, as the settings do after storing it.
+  const settings = { data: { language: options.stored ?? '' }, save: () => eventBus.publish('updateSettings') };
   const config = parseRuntimeSettings({
     siteLinks: { 'en-us': 'https://quorvane.example/' },
     newsletterUrl: 'https://quorvane.example/news?a=1&b=2',

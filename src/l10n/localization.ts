@@ -227,7 +227,7 @@ export class Localization {
     this.detected = true;
     this.setLanguage(parseBCP47(tag));
     this.settingsData().language = this.language ?? FALLBACK_LANGUAGE;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     this.app.eventBus.publish('languageDetected');
     this.loadResources();
   }

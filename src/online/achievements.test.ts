@@ -5,14 +5,13 @@ import type { Bases } from '../core/bases';
 import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import type { Game } from '../core/game';
-import type { Storage } from '../core/storage';
 import { parseTemplateDocument } from '../l10n/documents';
 import type { Localization } from '../l10n/localization';
 import { createTemplateEngine } from '../l10n/templateEngine';
 import type { Templates } from '../l10n/templates';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
-import { recordEvents } from '../testing/core';
+import { recordEvents, recordsStandIn } from '../testing/core';
 import { ACHIEVEMENT_IDS as IDS, FakeGameService, signInStandIn } from '../testing/online';
 import { start, type Achievements } from './achievements';
 
@@ -45,10 +44,13 @@ function setUp(options: Options = {}) {
     maxProgress: 580,
     hiddenElements: options.hidden ?? [],
   } as unknown as Game;
-  const stored = { list: options.stored ?? [] };
-  const storage = {
-    getAchievements: () => [...stored.list],
-  } as unknown as Storage;
+  const records = recordsStandIn({ achievements: [...(options.stored ?? [])] });
+  const { storage } = records;
+  const stored = {
+    get list(): string[] {
+      return [...(records.values.achievements as string[])];
+    },
+  };
   const app = makeApp({
     eventBus: bus,
     game,
@@ -63,10 +65,6 @@ function setUp(options: Options = {}) {
     gameServiceClient: client.asClient(),
   } as Partial<App>);
   app.templateEngine = createTemplateEngine(app);
-  // The store's side: "updateAchievements" writes the list.
-  bus.subscribe('updateAchievements', () => {
-    stored.list = [...(app.achievements?.earnedList ?? [])];
-  });
   const events = recordEvents(bus, ['updateAchievements', 'achievementEarned']);
   const achievements = start(app);
   return {

@@ -1,7 +1,8 @@
 /**
  * `achievements`: the seven achievements of `achievementsData`, earned on
- * the device, kept in the store (its "achievements" record follows
- * "updateAchievements"), listed in the menu's achievements tab and, while
+ * the device, kept in the store (its "achievements" record, written at
+ * every change of the list, which "updateAchievements" then announces),
+ * listed in the menu's achievements tab and, while
  * the player is signed in, mirrored with the game service both ways: those
  * unlocked on the service are adopted here, and those earned here are
  * unlocked there.
@@ -38,6 +39,7 @@
  */
 import './achievements.css';
 import type { App } from '../app';
+import { EARNED_ACHIEVEMENTS_RECORD } from '../core/progressRecords';
 import type { AchievementTexts } from '../l10n/localization';
 import { achievementsTable, type AchievementRow } from './achievementsData';
 import { isError, type PlayerAchievement } from './gameServiceClient';
@@ -87,7 +89,7 @@ export class Achievements {
     if (this.started) return;
     this.started = true;
     const { eventBus: bus, storage, bases } = this.app;
-    this.earnedList = storage.getAchievements();
+    this.earnedList = storage.read(EARNED_ACHIEVEMENTS_RECORD);
     this.loadData();
     if (bases.loaded && this.data) {
       this.initialCheck();
@@ -101,7 +103,6 @@ export class Achievements {
       });
     }
     bus.subscribe('achievementsTabShown', () => this.showList());
-    bus.subscribe('updateAchievements', () => this.refreshList());
     bus.subscribe('GAPIclientLoaded', () => this.mirror());
     bus.subscribe('loggedIn', () => {
       this.session++;
@@ -146,7 +147,7 @@ export class Achievements {
     for (const row of this.data ?? []) {
       if (!this.isEarned(row.id) && row.initCheck?.(game)) this.earnedList.push(row.id);
     }
-    this.app.eventBus.publish('updateAchievements');
+    this.changed();
   }
 
   /**
@@ -173,7 +174,7 @@ export class Achievements {
     const row = this.getById(id);
     this.earnedList.push(id);
     if (row) this.unlock(row.gapiId);
-    this.app.eventBus.publish('updateAchievements');
+    this.changed();
     this.app.eventBus.publish('achievementEarned', id);
   }
 
@@ -248,7 +249,7 @@ export class Achievements {
   /** Service to device (adopting, without "achievementEarned"), "updateAchievements", then device to service. */
   synchronize(): void {
     this.adoptFromService();
-    this.app.eventBus.publish('updateAchievements');
+    this.changed();
     for (const id of this.earnedList) {
       const row = this.getById(id);
       if (!row?.gapiId) continue;
@@ -285,7 +286,7 @@ export class Achievements {
   /** Empties the earned list (the progress reset). Withdrawn subscriptions stay withdrawn until the next start. */
   reset(): void {
     this.earnedList = [];
-    this.app.eventBus.publish('updateAchievements');
+    this.changed();
   }
 
   // --------------------------------------------------------------- the tab
@@ -296,6 +297,13 @@ export class Achievements {
     const template = this.app.templates.get('achievements');
     if (!list || !template || !this.data) return;
     list.innerHTML = this.app.templateEngine(template, { achievements: this.getDataToShow() });
+  }
+
+  /** After every change of the earned list: stored, the list on screen follows, "updateAchievements". */
+  private changed(): void {
+    this.app.storage.write(EARNED_ACHIEVEMENTS_RECORD, this.earnedList);
+    this.refreshList();
+    this.app.eventBus.publish('updateAchievements');
   }
 
   /** A list on screen follows every change of the earned list. */
@@ -323,11 +331,11 @@ export class Achievements {
 
   /** Takes the earned list from the store after it passed the device to another account. */
   private takeStoredList(): void {
-    const list = this.app.storage.getAchievements();
+    const list = this.app.storage.read(EARNED_ACHIEVEMENTS_RECORD);
     if (list.length === this.earnedList.length && list.every((id, i) => id === this.earnedList[i])) return;
     this.earnedList = list;
     this.checkEarnedIntegrity();
-    this.app.eventBus.publish('updateAchievements');
+    this.changed();
     // Rows the previous owner had earned listen again.
     if (this.data) this.initConditionsEvents();
   }

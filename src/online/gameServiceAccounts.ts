@@ -16,6 +16,9 @@
  * - `refreshTokens(refreshToken?, options?)`: new tokens through the session.
  * - `disconnect()`: ends this device's session and every token of it; resolves
  *   also when there was none. It rejects only when the service cannot be reached.
+ * - `signOutOtherDevices()`: ends the account's other sessions and their tokens.
+ * - `changePassword(current, next)`: the account's new password; the other
+ *   sessions end with their tokens, this device's session and tokens stay.
  *
  * SignInResult: `{ accessToken, idToken, expires_in, playerId, displayName }`
  * (`expires_in` in seconds, one hour).
@@ -24,7 +27,8 @@
  * "wrongNameOrPassword", "badName" (not 1 to 32 characters of visible text
  * with a letter or digit), "badPassword" (not 8 to 128 characters),
  * "commonPassword" (one of the most common), "tooManyAttempts" (`retryAfter`
- * seconds), "noSession", "unknownClient", "unreachable" (no answer), "failed".
+ * seconds), "noSession", "unknownClient", "wrongPassword" (the current
+ * password of a change), "unreachable" (no answer), "failed".
  *
  * The session cookie is HttpOnly: scripts never see it. Over plain HTTP
  * the browser sends it only to the service's own path; over HTTPS it is a
@@ -45,6 +49,7 @@ export type SignInReason =
   | 'tooManyAttempts'
   | 'noSession'
   | 'unknownClient'
+  | 'wrongPassword'
   | 'unreachable'
   | 'failed';
 
@@ -57,6 +62,7 @@ const REASONS = new Set<string>([
   'tooManyAttempts',
   'noSession',
   'unknownClient',
+  'wrongPassword',
   'unreachable',
 ]);
 
@@ -113,6 +119,12 @@ export class GameServiceAccounts implements SignInAccounts {
 
   async signOutOtherDevices(): Promise<void> {
     const answer = await serviceRequest(this.fetch, this.options.endpoint, 'sessions', { method: 'DELETE' });
+    if (answer.error) throw this.failure(answer.error);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const body = { currentPassword, newPassword };
+    const answer = await serviceRequest(this.fetch, this.options.endpoint, 'password', { method: 'PUT', body });
     if (answer.error) throw this.failure(answer.error);
   }
 

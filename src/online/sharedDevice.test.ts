@@ -14,7 +14,7 @@ import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { fixtureTable, makeCore } from '../testing/core';
 import { ACHIEVEMENT_IDS as IDS, FakeGameService, signInStandIn } from '../testing/online';
 import { start as startAchievements } from './achievements';
-import { HISTORY_SLOT, Update } from './update';
+import { accountAchievementsRecord, HISTORY_SLOT, Update } from './update';
 
 /** The fixture's road to its hidden element 297 (ice cream + astronaut). */
 const TO_HIDDEN: ParentPair[] = [[1, 4], [148, 148], [2, 3], [4, 6], [1, 2], [5, 27], [4, 5], [48, 108], [162, 200]];
@@ -103,15 +103,15 @@ describe('achievements on a device shared by two accounts', () => {
     expect(d.earned()).toEqual([]);
     expect(d.hidden()).toEqual({ found: false, earned: false });
     expect(unlocked(service, 'p2')).toEqual(['S200']);
-    expect(d.storage.getAccountAchievements('p1')).toEqual(['hiddenelement']);
+    expect(d.storage.read(accountAchievementsRecord('p1'))).toEqual(['hiddenelement']);
 
     d.signOut();
     await d.signIn('p1');
     expect(d.earned()).toEqual(['hiddenelement']);
     expect(d.hidden()).toEqual({ found: true, earned: true });
     expect(unlocked(service, 'p1')).toEqual(['SHIDDEN']);
-    expect(d.storage.getAccountAchievements('p1')).toBeUndefined();
-    expect(d.storage.getAccountAchievements('p2')).toEqual([]);
+    expect(d.storage.read(accountAchievementsRecord('p1'))).toBeUndefined();
+    expect(d.storage.read(accountAchievementsRecord('p2'))).toEqual([]);
   });
 
   it('sends nothing to the new account before the device has set the old list aside', async () => {
@@ -165,7 +165,7 @@ describe('achievements on a device shared by two accounts', () => {
     d.signOut();
     await d.signIn('p2');
     expect(d.earned()).toEqual([]);
-    expect(d.storage.getAccountAchievements('p1')).toEqual(['50elements']);
+    expect(d.storage.read(accountAchievementsRecord('p1'))).toEqual(['50elements']);
     const achievements = d.startAchievements();
     await service.settle();
     expect(achievements.earnedList).toEqual([]);

@@ -30,9 +30,17 @@
  *   has ended (`SignInFlow` runs one of the two at a time).
  * - `disconnect` (the settings tab, after its question) signs the account
  *   out of this device.
+ * - `changePassword` (the settings tab) opens the password form, a chunk of
+ *   its own fetched at the first use.
  */
 import type { App } from '../app';
+import { KEYS, textRecord } from '../core/storedRecord';
 import { isError } from './gameServiceClient';
+import type { PasswordDialog } from './passwordDialog';
+import { REFRESH_TOKEN_RECORD } from './signInFlow';
+
+/** "authuser": a game-service account index, or -1; the number -1 when absent. */
+export const AUTH_USER_RECORD = textRecord(KEYS.authuser, -1 as const);
 
 export type SignInApp = Pick<
   App,
@@ -61,6 +69,7 @@ export class SignIn {
   /** A load of the client asked for here is under way. */
   private reloading = false;
   private started = false;
+  private passwordForm: Promise<PasswordDialog> | null = null;
 
   constructor(private readonly app: SignInApp) {}
 
@@ -149,6 +158,22 @@ export class SignIn {
     );
   }
 
+  /**
+   * Lets the signed-in player change the password in the password form:
+   * true once it is changed (the other devices are signed out, this one
+   * stays), false when the player leaves the form.
+   */
+  async changePassword(): Promise<boolean> {
+    const { localization, platform } = this.app;
+    this.passwordForm ??= import('./passwordDialog').then((m) => new m.PasswordDialog(document, (key) => localization.get(key)));
+    // Not fetched (offline before the copy was kept): the next press tries again.
+    const form = await this.passwordForm.catch((error: unknown) => {
+      this.passwordForm = null;
+      throw error;
+    });
+    return form.open(this.player.name ?? '', (current, next) => platform.signIn.changePassword(current, next));
+  }
+
   /** Requests the web API client again; its load publishes "GAPILoaded", as at start-up. */
   loadGapiScript(): void {
     const client = this.app.gameServiceClient;
@@ -191,7 +216,7 @@ export class SignIn {
       if (!this.logged && this.app.game.isOnline) this.checkLogin(false);
     });
     bus.subscribe('unauthorized', () => {
-      const refreshToken = storage.getRefreshToken();
+      const refreshToken = storage.read(REFRESH_TOKEN_RECORD);
       if (refreshToken) this.app.signInFlow?.refreshTokens(refreshToken);
       else if (this.logged) bus.publish('loggedOut');
       else this.answerNotLoggedIn();
@@ -204,12 +229,12 @@ export class SignIn {
       this.logged = false;
       this.player = {};
       this.accessToken = null;
-      storage.setAuthUser(-1);
+      storage.write(AUTH_USER_RECORD, -1);
       this.updateLogin();
       this.app.signInFlow?.loggedOut();
     });
     bus.subscribe('notLoggedIn', () => {
-      storage.setAuthUser(-1);
+      storage.write(AUTH_USER_RECORD, -1);
       this.updateLogin();
     });
     bus.subscribe('offline', () => {

@@ -24,6 +24,7 @@
  */
 import './signInDialog.css';
 import { cleanDisplayName, credentialsProblem } from '../../shared/credentials';
+import { child, dialogShell, errorLine } from './dialogShell';
 import {
   signInFailure,
   type SignInEntry,
@@ -304,31 +305,16 @@ export class SignInDialog implements SignInPrompt {
   }
 
   private build(): Parts {
-    const doc = this.doc;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent: HTMLElement) => {
-      const el = doc.createElement(tag);
-      if (className) el.className = className;
-      parent.appendChild(el);
-      return el;
-    };
-    const root = doc.createElement('div');
-    root.id = 'signInDialog';
-    root.className = 'hidden panelVeil';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-labelledby', 'signInTitle');
-    const form = make('form', 'content panelBox', root);
-    form.noValidate = true;
-    form.tabIndex = -1;
-    const close = make('div', 'close panelClose', form);
-    close.setAttribute('role', 'button');
-    close.tabIndex = 0;
-    const title = make('h2', 'signInTitle', form);
+    const { root, form, close } = dialogShell(this.doc, 'signInDialog', 'signInTitle', {
+      send: () => void this.send(),
+      leave: () => this.close(),
+    });
+    const title = child(form, 'h2', 'signInTitle');
     title.id = 'signInTitle';
-    const intro = make('p', 'signInIntro', form);
-    const nameLabel = make('label', '', form);
+    const intro = child(form, 'p', 'signInIntro');
+    const nameLabel = child(form, 'label');
     nameLabel.htmlFor = 'signInName';
-    const name = make('input', '', form);
+    const name = child(form, 'input');
     name.id = 'signInName';
     name.type = 'text';
     name.name = 'username';
@@ -336,57 +322,35 @@ export class SignInDialog implements SignInPrompt {
     name.maxLength = 32;
     name.spellcheck = false;
     name.autocapitalize = 'off';
-    const passkeyChoice = make('label', 'signInPasskeyChoice hidden', form);
-    const usePasskey = make('input', '', passkeyChoice);
+    const passkeyChoice = child(form, 'label', 'signInPasskeyChoice hidden');
+    const usePasskey = child(passkeyChoice, 'input');
     usePasskey.type = 'checkbox';
     usePasskey.id = 'signInUsePasskey';
-    passkeyChoice.appendChild(doc.createElement('span'));
-    const passkeyHint = make('p', 'signInPasskeyHint hidden', form);
-    const passwordLabel = make('label', '', form);
+    child(passkeyChoice, 'span');
+    const passkeyHint = child(form, 'p', 'signInPasskeyHint hidden');
+    const passwordLabel = child(form, 'label');
     passwordLabel.htmlFor = 'signInPassword';
-    const password = make('input', '', form);
+    const password = child(form, 'input');
     password.id = 'signInPassword';
     password.type = 'password';
     password.name = 'password';
     password.maxLength = 128;
-    const error = make('p', 'signInError hidden', form);
-    error.setAttribute('role', 'alert');
-    const submit = make('button', 'signInSubmit', form);
+    const error = errorLine(form);
+    const submit = child(form, 'button', 'signInSubmit');
     submit.type = 'submit';
-    const passkeySignIn = make('button', 'signInPasskey hidden', form);
+    const passkeySignIn = child(form, 'button', 'signInPasskey hidden');
     passkeySignIn.type = 'button';
-    const switchMode = make('button', 'signInSwitch', form);
+    const switchMode = child(form, 'button', 'signInSwitch');
     switchMode.type = 'button';
 
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      void this.send();
-    });
     switchMode.addEventListener('click', () => this.switchMode());
     passkeySignIn.addEventListener('click', () => void this.send(true));
     usePasskey.addEventListener('change', () => {
       this.showError(null);
       this.showPasskeyChoice();
     });
-    close.addEventListener('click', () => this.close());
-    close.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter' || e.key === ' ') this.close();
-    });
-    // A press that starts and ends on the veil beside the box closes it.
-    let pressOnVeil = false;
-    root.addEventListener('pointerdown', (e) => (pressOnVeil = e.target === root));
-    root.addEventListener('click', (e) => {
-      if (pressOnVeil && e.target === root) this.close();
-      pressOnVeil = false;
-    });
-    // Keys typed here are the dialog's: none reaches the game's own shortcuts (the search bar).
-    root.addEventListener('keydown', (e) => {
-      e.stopPropagation();
-      if (e.key === 'Escape') this.close();
-    });
-    root.addEventListener('keyup', (e) => e.stopPropagation());
 
-    doc.body.appendChild(root);
+    this.doc.body.appendChild(root);
     this.parts = {
       root,
       form,

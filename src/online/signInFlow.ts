@@ -24,10 +24,17 @@
  * `scopes` (the scope setting).
  */
 import type { App } from '../app';
+import { KEYS, textRecord } from '../core/storedRecord';
 import type { SignInOptions, SignInResult } from '../platform/types';
 import { tokenRecord } from './gameServiceAccounts';
 import { tellPlayer } from './onlineTexts';
 import type { TokenRecord } from './gameServiceClient';
+
+/** "refresh_token": a game-service refresh token kept in the store; nothing of this game writes one. */
+export const REFRESH_TOKEN_RECORD = textRecord(KEYS.refreshToken, null);
+
+/** The game-service tokens of the store, forgotten at sign-out. */
+const SIGN_IN_TOKEN_RECORDS = [KEYS.accessToken, KEYS.refreshToken, KEYS.refreshTime].map((key) => textRecord(key, null));
 
 export type SignInFlowApp = Pick<
   App,
@@ -94,7 +101,7 @@ export class SignInFlow {
   loggedOut(): void {
     this.token = null;
     this.app.gameServiceClient?.setToken(null);
-    this.app.storage.removeSignInTokens();
+    for (const record of SIGN_IN_TOKEN_RECORDS) this.app.storage.remove(record);
   }
 
   refreshTokens(refreshToken: string): void {

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Library } from '../library/library';
 import { historyCopyToJson, parseHistoryCopy, type HistoryCopy } from '../core/history';
 import { pairKey } from '../core/combinations';
+import { RESET_MARKER_RECORD } from '../core/progressRecords';
 import type { History, ParentPair } from '../core/types';
 import { fixtureTable, makeCore, recordEvents } from '../testing/core';
 import { FakeGameService, signInStandIn, type FakeGameServiceClient } from '../testing/online';
-import { HISTORY_SLOT, SEND_DELAY, SEND_WAIT_LIMIT, Update } from './update';
+import { accountHistoryRecord, HISTORY_SLOT, SEND_DELAY, SEND_WAIT_LIMIT, Update } from './update';
 
 const WATER_FIRE: ParentPair = [1, 2]; // steam 5
 const WATER_EARTH: ParentPair = [1, 3]; // plant 24
@@ -222,7 +223,7 @@ describe('two devices of one account', () => {
     // the next start: a silent sign-in fails first, which sets the marker back to -1
     const restarted = device(service, { store: a.store.snapshot() });
     restarted.eventBus.publish('notLoggedIn');
-    expect(restarted.storage.getReset()).toBe(-1);
+    expect(restarted.storage.read(RESET_MARKER_RECORD)).toBe(-1);
     restarted.platform.scheduler.advance(a.platform.scheduler.now() - restarted.platform.scheduler.now());
     restarted.combine(WATER_EARTH);
     await restarted.signIn('p1');
@@ -254,8 +255,8 @@ describe('accounts on one device', () => {
     expect(slotCopy(service, 'p1')?.history.parents).toEqual([WATER_FIRE, WATER_EARTH]);
     expect(slotCopy(service, 'p2')?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
     // the second player's history waits on the device for its next sign-in
-    expect(d.storage.getAccountHistory('p2')?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
-    expect(d.storage.getAccountHistory('p1')).toBeUndefined();
+    expect(d.storage.read(accountHistoryRecord('p2'))?.history.parents).toEqual([FIRE_AIR, EARTH_FIRE]);
+    expect(d.storage.read(accountHistoryRecord('p1'))).toBeUndefined();
   });
 
   it("a reset under one account does not cut the next account's history", async () => {
@@ -268,7 +269,7 @@ describe('accounts on one device', () => {
     d.game.resetProgress();
     await service.settle();
     d.signOut();
-    expect(d.storage.getReset()).toBe(-1);
+    expect(d.storage.read(RESET_MARKER_RECORD)).toBe(-1);
     await d.signIn('p2');
     expect(d.pairs()).toEqual([FIRE_AIR]);
     expect(slotCopy(service, 'p2')?.reset).toBe(-1);

@@ -65,8 +65,8 @@
  * the slot at it and writes it there; another account's history is not
  * cut, nor the first account a history never synchronised joins (the
  * reset emptied only this device, before it belonged to any account). The
- * achievements earned on the device go with the history (the store's
- * `handOverAchievements`), so what a signed-out player found and earned
+ * achievements earned on the device go with the history
+ * (`handOverAchievements`), so what a signed-out player found and earned
  * joins the same account. Once the owner is settled for a sign-in,
  * "historyOwnerSettled" is published (`ownerSettled` tells it too): the
  * achievements are mirrored with the account only from then on, so one
@@ -76,6 +76,14 @@ import type { App } from '../app';
 import type { History } from '../core/types';
 import { emptyHistory, historyCopyToJson, mergeSynced, parseHistoryCopy, sameHistory, type HistoryCopy } from '../core/history';
 import { pairKey } from '../core/combinations';
+import {
+  asHistoryCopy,
+  EARNED_ACHIEVEMENTS_RECORD,
+  HISTORY_BASE_RECORD,
+  HISTORY_OWNER_RECORD,
+  RESET_MARKER_RECORD,
+} from '../core/progressRecords';
+import { asTexts, jsonRecord, KEY_PREFIXES, type StoredRecord } from '../core/storedRecord';
 import { isError, type GameServiceClient } from './gameServiceClient';
 import { tellPlayer } from './onlineTexts';
 
@@ -83,6 +91,19 @@ export type UpdateApp = Pick<
   App,
   'eventBus' | 'game' | 'storage' | 'library' | 'signIn' | 'gameServiceClient' | 'platform' | 'localization'
 >;
+
+/** "accountHistory.<player id>": the history of an account set aside on this device while another is signed in. */
+export function accountHistoryRecord(player: string): StoredRecord<HistoryCopy | undefined> {
+  return {
+    ...jsonRecord<HistoryCopy | undefined>(`${KEY_PREFIXES.accountHistory}${player}`, asHistoryCopy, () => undefined),
+    format: (copy) => (copy ? historyCopyToJson(copy) : ''),
+  };
+}
+
+/** "accountAchievements.<player id>": the achievements earned with an account's history, set aside with it. */
+export function accountAchievementsRecord(player: string): StoredRecord<string[] | undefined> {
+  return jsonRecord<string[] | undefined>(`${KEY_PREFIXES.accountAchievements}${player}`, asTexts, () => undefined);
+}
 
 /** The application-state slot that holds the history. */
 export const HISTORY_SLOT = 0;
@@ -409,28 +430,44 @@ export class Update {
    */
   private takeOver(player: string): void {
     const { game, storage, library } = this.app;
-    const owner = storage.getHistoryOwner();
+    const owner = storage.read(HISTORY_OWNER_RECORD);
     if (owner?.player === player) return;
     if (!owner?.player) {
       // A history never synchronised joins the account whole: a reset made
       // before this first round only cut this device, which knew nothing of
       // the account's history yet, so it erases nothing there.
-      storage.setHistoryOwner({ player, reset: storage.getReset() });
-      storage.setHistoryBase(emptyCopy());
+      storage.write(HISTORY_OWNER_RECORD, { player, reset: storage.read(RESET_MARKER_RECORD) });
+      storage.write(HISTORY_BASE_RECORD, emptyCopy());
       return;
     }
-    const kept = storage.getAccountHistory(owner.player) ?? emptyCopy();
+    const kept = storage.read(accountHistoryRecord(owner.player)) ?? emptyCopy();
     const reset = Math.max(kept.reset, owner.reset);
-    const epoch = Math.max(kept.epoch ?? 0, storage.getHistoryBase()?.epoch ?? 0);
-    storage.setAccountHistory(owner.player, { history: game.mergedHistory(kept.history, game.history, reset), reset, epoch });
-    storage.handOverAchievements(owner.player, player);
-    const own = storage.getAccountHistory(player);
+    const epoch = Math.max(kept.epoch ?? 0, storage.read(HISTORY_BASE_RECORD)?.epoch ?? 0);
+    storage.write(accountHistoryRecord(owner.player), { history: game.mergedHistory(kept.history, game.history, reset), reset, epoch });
+    this.handOverAchievements(owner.player, player);
+    const own = storage.read(accountHistoryRecord(player));
     const changed = game.adoptHistory(own?.history ?? emptyHistory());
-    storage.setHistoryOwner({ player, reset: own?.reset ?? -1 });
+    storage.write(HISTORY_OWNER_RECORD, { player, reset: own?.reset ?? -1 });
     // A history set aside earlier has no agreed copy any more: its first round merges by the reset times.
-    storage.setHistoryBase(own ? null : emptyCopy());
-    storage.removeAccountHistory(player);
+    storage.write(HISTORY_BASE_RECORD, own ? undefined : emptyCopy());
+    storage.remove(accountHistoryRecord(player));
     if (changed && this.libraryFilled) library.reload();
+  }
+
+  /**
+   * When the history passes from one account to another: the device's
+   * earned list is set aside for the account that owned it, joined with
+   * what was set aside for it before, and the list set aside for the new
+   * owner, or an empty one, becomes the device's "achievements". The
+   * achievements module takes it from there at "historyOwnerSettled".
+   */
+  private handOverAchievements(from: string, to: string): void {
+    const { storage } = this.app;
+    const earned = storage.read(EARNED_ACHIEVEMENTS_RECORD);
+    const kept = storage.read(accountAchievementsRecord(from)) ?? [];
+    storage.write(accountAchievementsRecord(from), [...new Set([...kept, ...earned])]);
+    storage.write(EARNED_ACHIEVEMENTS_RECORD, storage.read(accountAchievementsRecord(to)) ?? []);
+    storage.remove(accountAchievementsRecord(to));
   }
 
   /**
@@ -439,16 +476,16 @@ export class Update {
    */
   private mergeIn(player: string, remote: HistoryCopy, agreedCopy = false): HistoryCopy {
     const { game, storage, library } = this.app;
-    const owner = storage.getHistoryOwner();
+    const owner = storage.read(HISTORY_OWNER_RECORD);
     if (agreedCopy && owner?.player === player && !owner.pendingReset) {
       // The slot as last agreed and no reset since: the device's history holds all of it and what it found since.
       const { reset, epoch } = remote;
       return epoch ? { history: game.history, reset, epoch } : { history: game.history, reset };
     }
-    const base = storage.getHistoryBase();
+    const base = storage.read(HISTORY_BASE_RECORD);
     const localReset = owner?.pendingReset === true;
     // Still written for older versions of the game, which cut by it; this one cuts by the epoch.
-    const reset = Math.max(storage.getReset(), owner?.reset ?? -1, remote.reset);
+    const reset = Math.max(storage.read(RESET_MARKER_RECORD), owner?.reset ?? -1, remote.reset);
     const baseEpoch = base?.epoch ?? 0;
     const remoteEpoch = remote.epoch ?? 0;
     let merged;
@@ -465,7 +502,7 @@ export class Update {
     const epoch = Math.max(remoteEpoch, baseEpoch) + (localReset ? 1 : 0);
     this.arrived += countNew(merged, game.history);
     const changed = game.adoptHistory(merged);
-    storage.setHistoryOwner({ player, reset, pendingReset: localReset });
+    storage.write(HISTORY_OWNER_RECORD, { player, reset, pendingReset: localReset });
     if (changed && this.libraryFilled) library.reload();
     return epoch ? { history: merged, reset, epoch } : { history: merged, reset };
   }
@@ -479,10 +516,10 @@ export class Update {
     const own = { history: { parents: copy.history.parents.slice(), date: copy.history.date.slice() } };
     this.known = { copy: { ...copy, ...own }, version };
     this.sentUpTo = Math.max(this.sentUpTo, discoveries);
-    storage.setHistoryBase(copy, json);
+    storage.write(HISTORY_BASE_RECORD, copy, json);
     if (!this.unsent()) this.app.eventBus.publish('historySent');
-    const owner = storage.getHistoryOwner();
-    if (owner?.pendingReset && resets === this.resets) storage.setHistoryOwner({ player: owner.player, reset: owner.reset });
+    const owner = storage.read(HISTORY_OWNER_RECORD);
+    if (owner?.pendingReset && resets === this.resets) storage.write(HISTORY_OWNER_RECORD, { player: owner.player, reset: owner.reset });
   }
 
   /** Settles once the game has built its progress (the element table is needed for the merge). */

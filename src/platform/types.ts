@@ -285,6 +285,8 @@ export interface SignInAccounts {
   disconnect(): Promise<void>;
   /** Ends the account's sessions on every other device. */
   signOutOtherDevices(): Promise<void>;
+  /** Changes the password of the account signed in on this device, ending its sessions on every other device. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
 }
 
 /**
@@ -302,6 +304,12 @@ export interface SignInPlugin {
   disconnect(): Promise<void>;
   /** Signs the account out on every other device (this one stays signed in); resolves once it is. */
   signOutOtherDevices(): Promise<void>;
+  /**
+   * Changes the password of the account signed in on this device; the other devices are signed out, this
+   * one stays signed in. Rejects with "wrongPassword", "badPassword", "commonPassword", "tooManyAttempts",
+   * "noSession", "unreachable" or "failed".
+   */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
 }
 
 /** A passkey of the signed-in account, as its list shows it. */

@@ -24,6 +24,7 @@
  * below a dragged one).
  */
 import type { App } from '../app';
+import { asList, jsonRecord, KEYS, type StoredRecord } from '../core/storedRecord';
 import { ascendingPair, type ElementId, type ParentPair } from '../core/types';
 import type { Draggable } from '../dnd/draggable';
 import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry';
@@ -65,6 +66,17 @@ function readElementPosition(raw: unknown): ElementPosition | undefined {
   if (typeof left !== 'number' || !Number.isFinite(left) || typeof top !== 'number' || !Number.isFinite(top)) return undefined;
   return { id: n, left, top };
 }
+
+/**
+ * "elementPositions": the stored layout, entries read one by one
+ * (`readElementPosition`) so that a damaged one costs only itself; absent
+ * before the first layout was written.
+ */
+export const ELEMENT_POSITIONS_RECORD: StoredRecord<readonly unknown[]> = jsonRecord<readonly unknown[]>(
+  KEYS.elementPositions,
+  asList,
+  () => [],
+);
 
 export class Workspace {
   /** The area's view, the element with id "workspace"; box views are its direct children. */
@@ -479,7 +491,7 @@ export class Workspace {
       const { x, y } = readPosition(box.el);
       return { id: box.id, left: x, top: y };
     });
-    this.app.storage.setElementPositions(list);
+    this.app.storage.write(ELEMENT_POSITIONS_RECORD, list);
   }
 
   /**
@@ -553,7 +565,7 @@ export class Workspace {
   /** Puts the stored layout back, or lays out the prime elements for a fresh game. */
   private restore(): void {
     const { bases, game, settings, storage } = this.app;
-    const stored = settings.data.turnOffElementsPositions ? [] : storage.getElementPositions();
+    const stored = settings.data.turnOffElementsPositions ? [] : storage.read(ELEMENT_POSITIONS_RECORD);
     const entries = stored.map(readElementPosition).filter((e): e is ElementPosition => e !== undefined && bases.base[e.id] !== undefined);
     const box = this.app.layout.boxSize();
     const area = this.freeArea();

@@ -17,9 +17,13 @@
  *   the box go no further than the box.
  */
 import type { App } from '../app';
+import { KEYS, textRecord } from '../core/storedRecord';
 import { startEvents } from '../dnd/inputFamilies';
 import { OUT_OF_PICTURE } from '../platform/types';
 import { screenText } from './texts';
+
+/** "name": the name the player signs shares with, as typed; the empty text when none. */
+export const PLAYER_NAME_RECORD = textRecord(KEYS.name, '');
 
 /** What an opening of the overlay does when the player presses the share button. */
 export type ShareAction = (signal: AbortSignal) => Promise<void>;
@@ -89,7 +93,7 @@ export class SigningOverlay {
       this.box.addEventListener(name, (event) => event.stopPropagation());
     }
     this.field.addEventListener('input', () => {
-      if (this.shown) this.app.storage.setName(storedName(this.field.value));
+      if (this.shown) this.app.storage.write(PLAYER_NAME_RECORD, storedName(this.field.value));
     });
     this.button.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -107,7 +111,7 @@ export class SigningOverlay {
 
   /** Opens the overlay with `action` behind its share button. */
   show(action: ShareAction): void {
-    const name = this.app.storage.getName();
+    const name = this.app.storage.read(PLAYER_NAME_RECORD);
     this.field.value = name;
     this.running?.abort();
     this.running = null;

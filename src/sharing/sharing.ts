@@ -23,7 +23,7 @@ import { discoveredCount } from '../core/progressCounter';
 import type { ElementId } from '../core/types';
 import type { ShareOutcome } from '../platform/types';
 import { ShareCards } from './cards';
-import { SigningOverlay } from './overlay';
+import { PLAYER_NAME_RECORD, SigningOverlay } from './overlay';
 import { countWord, elementTexts, progressTexts, screenshotTexts, screenText, type ShareTexts } from './texts';
 
 type SharingApp = Pick<App, 'platform' | 'config' | 'eventBus' | 'localization' | 'storage' | 'bases' | 'game'>;
@@ -110,7 +110,7 @@ export class Sharing {
     const name = bases.names[id] ?? '';
     const texts = elementTexts(localization, config, name);
     eventBus.publish('sharedElement', id);
-    const image = await this.cards.renderElement({ image: bases.images[id] ?? '', name, player: storage.getName() }, platform.renderer);
+    const image = await this.cards.renderElement({ image: bases.images[id] ?? '', name, player: storage.read(PLAYER_NAME_RECORD) }, platform.renderer);
     if (signal?.aborted) return;
     await this.handOver(texts, image);
   }
@@ -121,7 +121,7 @@ export class Sharing {
     const texts = progressTexts(localization, config, count);
     eventBus.publish('sharedProgress', count);
     const word = countWord(localization, count);
-    const image = await this.cards.renderProgress({ count, word, player: storage.getName() }, platform.renderer);
+    const image = await this.cards.renderProgress({ count, word, player: storage.read(PLAYER_NAME_RECORD) }, platform.renderer);
     if (signal?.aborted) return;
     await this.handOver(texts, image);
   }

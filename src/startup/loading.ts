@@ -14,23 +14,38 @@
  * without a mark.
  *
  * The map is written whole to the store ("modificationDates") after every
- * change; the store reads it into `modificationDates` at start-up.
+ * change, and read from it at its first use.
  */
 import type { App } from '../app';
 import { RESOURCE_TIME_LIMIT } from '../core/requestLimits';
+import { isRecord } from '../core/records';
+import { jsonRecord, KEYS } from '../core/storedRecord';
 import { FRESHNESS_PARAM } from '../../shared/offline';
 import { convertToMilisecondsDate } from './httpDate';
 
 /** How long after the game started the documents are checked. */
 export const FRESHNESS_CHECK_DELAY = 15_000;
 
+/** "modificationDates": document path -> modification time; absent before the first was heard of. */
+export const MODIFICATION_DATES_RECORD = jsonRecord<Record<string, number>>(
+  KEYS.modificationDates,
+  (v) =>
+    isRecord(v) && Object.values(v).every((t) => typeof t === 'number' && Number.isFinite(t)) ? (v as Record<string, number>) : null,
+  () => ({}),
+);
+
 export class Loading {
-  /** Plain document path -> its last reported modification time (ms since the epoch). */
-  modificationDates: Record<string, number> = {};
+  private dates: Record<string, number> | null = null;
 
   private started = false;
 
   constructor(private readonly app: Pick<App, 'platform' | 'storage'>) {}
+
+  /** Plain document path -> its last reported modification time (ms since the epoch); the stored map at first. */
+  get modificationDates(): Record<string, number> {
+    this.dates ??= this.app.storage.read(MODIFICATION_DATES_RECORD);
+    return this.dates;
+  }
 
   /** Runs the check once, 15 s from now; called on "basesLoaded". */
   init(): void {
@@ -71,7 +86,7 @@ export class Loading {
     const known = Object.hasOwn(this.modificationDates, path) ? this.modificationDates[path] : undefined;
     if (known !== undefined && known >= time) return;
     this.modificationDates[path] = time;
-    this.app.storage.updateModificationDates();
+    this.app.storage.write(MODIFICATION_DATES_RECORD, this.modificationDates);
   }
 
   convertToMilisecondsDate(text: string): number {
@@ -81,6 +96,6 @@ export class Loading {
   private forget(path: string): void {
     if (!Object.hasOwn(this.modificationDates, path)) return;
     delete this.modificationDates[path];
-    this.app.storage.updateModificationDates();
+    this.app.storage.write(MODIFICATION_DATES_RECORD, this.modificationDates);
   }
 }

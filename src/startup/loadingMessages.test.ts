@@ -4,6 +4,7 @@ import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { makeApp } from '../testing/app';
+import { recordsStandIn } from '../testing/core';
 import { LoadingMessages } from './loadingMessages';
 
 interface Build {
@@ -14,17 +15,13 @@ interface Build {
 
 function setUp(stored: string[] | null, random = 0, texts: Record<string, string> = {}, build: Build = {}) {
   document.body.innerHTML = '<div id="loadingScreenMessage"></div>';
-  let record: string[] | null = stored;
+  const records = recordsStandIn(stored ? { loadingMessages: [...stored] } : {});
+  const record = (): string[] | null => (records.values.loadingMessages as string[] | undefined) ?? null;
   const linked: ParentNode[] = [];
   const eventBus = new EventBus<BusEvents>();
   const app = makeApp({
     eventBus,
-    storage: {
-      getLoadingMessages: () => (record ? [...record] : []),
-      updateLoadingMessages: (list: readonly unknown[]) => {
-        record = list as string[];
-      },
-    } as unknown as App['storage'],
+    storage: records.storage,
     localization: { get: (key: string) => texts[key] ?? '' } as unknown as App['localization'],
     game: { changeLink: (region: ParentNode) => linked.push(region) } as unknown as App['game'],
     config: parseRuntimeSettings({ newsletterUrl: build.newsletterUrl ?? 'https://news.example/' }),
@@ -32,7 +29,7 @@ function setUp(stored: string[] | null, random = 0, texts: Record<string, string
   const modules = build.modules;
   const messages = new LoadingMessages(app, () => random, (name) => modules === undefined || modules.includes(name));
   messages.init();
-  return { messages, eventBus, linked, record: () => record };
+  return { messages, eventBus, linked, record };
 }
 
 describe('loading messages', () => {

@@ -10,6 +10,7 @@
  * so a tip that appears with a later build is still shown in its turn.
  */
 import type { App, OptionalModules } from '../app';
+import { jsonRecord, KEYS } from '../core/storedRecord';
 
 export interface LoadingMessage {
   id: string;
@@ -18,6 +19,13 @@ export interface LoadingMessage {
 }
 
 const tip = (id: string): LoadingMessage => ({ id, P: 3 });
+
+/** "loadingMessages": the ids of the tips shown (anything else in the list is left out); absent before the first. */
+export const SHOWN_TIPS_RECORD = jsonRecord<string[]>(
+  KEYS.loadingMessages,
+  (v) => (Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string') : null),
+  () => [],
+);
 const joke = (id: string): LoadingMessage => ({ id, P: 1 });
 
 const messageLevels: readonly (readonly LoadingMessage[])[] = [
@@ -73,7 +81,7 @@ export class LoadingMessages {
   init(): void {
     this.list = messageLevels.map((level) => level.filter((m) => this.canDraw(m.id)));
     this.el = document.getElementById('loadingScreenMessage');
-    this.shown = this.app.storage.getLoadingMessages().filter((id): id is string => typeof id === 'string');
+    this.shown = this.app.storage.read(SHOWN_TIPS_RECORD);
     this.showing = this.choose();
     this.app.eventBus.subscribeOnce('languagePackLoaded', () => {
       const el = this.el;
@@ -129,6 +137,6 @@ export class LoadingMessages {
 
   save(id: string): void {
     this.shown.push(id);
-    this.app.storage.updateLoadingMessages(this.shown);
+    this.app.storage.write(SHOWN_TIPS_RECORD, this.shown);
   }
 }

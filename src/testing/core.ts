@@ -13,6 +13,8 @@ import { EventBus } from '../core/eventBus';
 import type { BusEvents } from '../core/events';
 import { Game } from '../core/game';
 import { Storage } from '../core/storage';
+import { OldVersionImport } from '../progress/oldVersionImport';
+import type { StoredRecord } from '../core/storedRecord';
 import type { ElementEntry, ElementTable } from '../core/types';
 import type { Localization } from '../l10n/localization';
 import type { Library } from '../library/library';
@@ -70,7 +72,8 @@ export interface CoreOptions {
 
 /**
  * A registry with eventBus, bases (tables set, not loaded over HTTP), game,
- * storage, settings and the freshness marks (`loading`), and stand-ins that
+ * storage, settings, the old-version import and the freshness marks
+ * (`loading`), and stand-ins that
  * do nothing for the library and the workspace, which the core calls on a
  * reset or a migration.
  */
@@ -90,14 +93,24 @@ export function makeCore(options: CoreOptions = {}) {
   const game = new Game(app);
   const storage = new Storage(app);
   const settings = new Settings(app);
-  Object.assign(parts, { bases, game, storage, settings });
+  const oldVersionImport = new OldVersionImport(app);
+  Object.assign(parts, { bases, game, storage, settings, oldVersionImport });
   if (!parts.loading) parts.loading = new Loading(app);
   if (options.base) {
     bases.base = options.base;
     bases.names = namesOf(options.base);
     bases.loaded = true;
   }
-  return { app, platform, eventBus, bases, game, storage, settings, store: platform.store };
+  return { app, platform, eventBus, bases, game, storage, settings, oldVersionImport, store: platform.store };
+}
+
+/** A core started as start-up does it before the tables arrive: settings, the old-version import, then the store. */
+export function startedCore(options: CoreOptions = {}) {
+  const core = makeCore(options);
+  core.settings.init();
+  core.oldVersionImport.init();
+  core.storage.init();
+  return core;
 }
 
 /** Records every publication of the given names, in order, as [name, ...payload]. */
@@ -105,4 +118,24 @@ export function recordEvents(bus: EventBus<BusEvents>, names: ReadonlyArray<keyo
   const log: unknown[][] = [];
   for (const name of names) bus.subscribe(name, (...args: unknown[]) => log.push([name, ...args]));
   return log;
+}
+
+/**
+ * A stand-in store of records for a module's own tests: what reading gives
+ * by key (a key not given reads as the record's absent value), and every
+ * write, by key, in order (the value written then reads back).
+ */
+export function recordsStandIn(values: Record<string, unknown> = {}) {
+  const writes: Array<[key: string, value: unknown]> = [];
+  const storage = {
+    read: <T>(record: StoredRecord<T>): T => (Object.hasOwn(values, record.key) ? (values[record.key] as T) : record.absent()),
+    write: <T>(record: StoredRecord<T>, value: T): void => {
+      values[record.key] = value;
+      writes.push([record.key, value]);
+    },
+    remove: (record: StoredRecord<unknown>): void => {
+      delete values[record.key];
+    },
+  };
+  return { storage: storage as unknown as Storage, values, writes };
 }

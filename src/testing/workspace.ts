@@ -10,6 +10,7 @@ import type { App } from '../app';
 import type { Bases } from '../core/bases';
 import type { Game } from '../core/game';
 import type { Storage } from '../core/storage';
+import { KEYS, type StoredRecord } from '../core/storedRecord';
 import { ascendingPair, type ElementEntry, type ElementId, type ParentPair } from '../core/types';
 import type { Settings, SettingsRecord } from '../core/settings';
 import { completeSettings } from '../core/settings';
@@ -107,9 +108,9 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
   const data: SettingsRecord = completeSettings({ language: 'en-us', ...settings });
   const stored = { positions, writes: [] as unknown[][] };
   const storage = {
-    getElementPositions: () => stored.positions,
-    setElementPositions: (list: readonly unknown[]) => {
-      stored.writes.push([...list]);
+    read: (record: StoredRecord<unknown>) => (record.key === KEYS.elementPositions ? stored.positions : record.absent()),
+    write: (record: StoredRecord<unknown>, list: readonly unknown[]) => {
+      if (record.key === KEYS.elementPositions) stored.writes.push([...list]);
     },
   };
   const layout = new Layout();

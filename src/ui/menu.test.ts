@@ -10,7 +10,7 @@ import { createFakePlatform, FakeConfirmation } from '../platform/fake';
 import { parseRuntimeSettings } from '../../shared/runtimeSettings';
 import { Loading } from '../startup/loading';
 import { makeApp } from '../testing/app';
-import { recordEvents } from '../testing/core';
+import { recordEvents, recordsStandIn } from '../testing/core';
 import { Layout } from './layout';
 import { start } from './menu';
 
@@ -50,7 +50,11 @@ function setUp(options: SetUpOptions = {}) {
     eventBus,
     layout: new Layout(),
     config: parseRuntimeSettings(options.config ?? {}),
-    settings: { data: completeSettings({ language: options.language ?? 'en-us' }) } as App['settings'],
+    // Saving announces the change, as the settings do after storing it.
+    settings: {
+      data: completeSettings({ language: options.language ?? 'en-us' }),
+      save: () => eventBus.publish('updateSettings'),
+    } as unknown as App['settings'],
     game: {
       changeLink: (region: ParentNode) => linked.push(region),
       resetProgress: () => calls.push('resetProgress'),
@@ -60,7 +64,7 @@ function setUp(options: SetUpOptions = {}) {
       refresh: () => calls.push('library.refresh'),
       reload: () => calls.push('library.reload'),
     } as unknown as App['library'],
-    storage: { updateModificationDates: () => undefined } as unknown as App['storage'],
+    storage: recordsStandIn().storage,
     signIn: {
       logged: options.signedIn ?? false,
       player: { id: -1, name: '' },
@@ -376,6 +380,29 @@ describe('settings tab', () => {
     warn.mockRestore();
     // This device stays signed in.
     expect(t.calls).toEqual([]);
+    t.eventBus.publish('loggedOut');
+    expect(control().classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['changed', () => Promise.resolve(true), ['Your password is changed, and your account is signed out on all other devices.']],
+    ['left without a change', () => Promise.resolve(false), []],
+    ['not fetched', () => Promise.reject(new Error('offline')), ['That did not work. Please try again later.']],
+  ])('opens the password form while signed in, and tells when the password is %s', async (_case, answer, toasts) => {
+    const t = await built();
+    const control = () => document.getElementById('settingsChangePassword') as HTMLElement;
+    expect(control().classList.contains('hidden')).toBe(true);
+    const signIn = t.app.signIn as { logged: boolean; changePassword: () => Promise<boolean> };
+    signIn.changePassword = vi.fn(answer);
+    signIn.logged = true;
+    t.eventBus.publish('loggedIn');
+    expect(control().classList.contains('hidden')).toBe(false);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    click(control());
+    await settle();
+    expect(signIn.changePassword).toHaveBeenCalledTimes(1);
+    expect(t.platform.toast.messages).toEqual(toasts);
+    warn.mockRestore();
     t.eventBus.publish('loggedOut');
     expect(control().classList.contains('hidden')).toBe(true);
   });

@@ -1,15 +1,16 @@
 /**
  * The settings tab of the menu: shows the options of `settings` and makes
  * each control take effect at once. Every change is written into the
- * settings record and announced with "updateSettings" (the store then
- * writes the record); what else follows is in the table below. The
+ * settings record and saved (`save` of `settings` stores it and announces
+ * it with "updateSettings"); what else follows is in the table below. The
  * language chooser switches the language (names, library order, pack
  * texts, templates and the menu follow "languageChanged"); the reset asks
  * first, and a "no" changes nothing.
  *
- * The disconnect control, and the one that signs the account out on every
- * other device (after a question, telling how it went in a toast), are
- * displayed only while the player is signed in,
+ * The disconnect control, the one that signs the account out on every
+ * other device (after a question, telling how it went in a toast), and the
+ * one that opens the password form (a toast says when the password is
+ * changed) are displayed only while the player is signed in,
  * and follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn")
  * while the tab is on screen; so does the line naming the signed-in player,
  * once the player's profile has arrived ("playerLoaded"). The name is set
@@ -56,6 +57,7 @@ const OPTIONS: readonly OptionControl[] = [
 
 const DISCONNECT = 'settingsDisconnect';
 const SIGN_OUT_ELSEWHERE = 'settingsSignOutEverywhere';
+const CHANGE_PASSWORD = 'settingsChangePassword';
 
 export class SettingsTab {
   private started = false;
@@ -96,18 +98,19 @@ export class SettingsTab {
     this.showPlayer(inner);
     inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());
     inner.querySelector(`#${SIGN_OUT_ELSEWHERE}`)?.addEventListener('click', () => void this.signOutElsewhere());
+    inner.querySelector(`#${CHANGE_PASSWORD}`)?.addEventListener('click', () => void this.changePassword());
     inner.querySelector('#settingsResetProgress')?.addEventListener('click', () => void this.resetProgress());
   }
 
   private change(option: OptionControl, on: boolean): void {
     this.app.settings.data[option.member] = on;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     option.follow?.(this.app, on);
   }
 
   private chooseLanguage(code: string): void {
     this.app.settings.data.language = code;
-    this.app.eventBus.publish('updateSettings');
+    this.app.settings.save();
     this.app.localization.changeLanguage(code);
   }
 
@@ -130,6 +133,17 @@ export class SettingsTab {
     }
   }
 
+  private async changePassword(): Promise<void> {
+    const { signIn, localization, platform } = this.app;
+    if (!signIn?.logged) return;
+    try {
+      if (await signIn.changePassword()) platform.toast.show(localization.get('password-done'));
+    } catch (error) {
+      console.warn('the password form did not open', error);
+      platform.toast.show(localization.get('login-failed'));
+    }
+  }
+
   private async resetProgress(): Promise<void> {
     const { game, localization, platform } = this.app;
     if (await platform.confirm.ask(localization.get('settings-resetProgressConfirm'))) game.resetProgress();
@@ -146,6 +160,6 @@ export class SettingsTab {
   }
 
   private showDisconnect(shown: boolean, root: ParentNode = document): void {
-    for (const id of [DISCONNECT, SIGN_OUT_ELSEWHERE]) root.querySelector(`#${id}`)?.classList.toggle('hidden', !shown);
+    for (const id of [DISCONNECT, SIGN_OUT_ELSEWHERE, CHANGE_PASSWORD]) root.querySelector(`#${id}`)?.classList.toggle('hidden', !shown);
   }
 }

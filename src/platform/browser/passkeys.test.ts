@@ -133,6 +133,7 @@ describe('the sign-in plug-in with passkeys', () => {
     refreshTokens: vi.fn(async () => fakeSignInResult()),
     disconnect: vi.fn(async () => undefined),
     signOutOtherDevices: vi.fn(async () => undefined),
+    changePassword: vi.fn(async () => undefined),
   };
 
   it.each([

@@ -16,6 +16,9 @@ function fakeAccounts() {
     refreshTokens: vi.fn(reply),
     disconnect: vi.fn(() => (answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve())),
     signOutOtherDevices: vi.fn(() => (answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve())),
+    changePassword: vi.fn((_current: string, _next: string) =>
+      answer.value instanceof Error ? Promise.reject(answer.value) : Promise.resolve(),
+    ),
   } satisfies SignInAccounts;
   return { accounts, answer };
 }
@@ -91,9 +94,29 @@ describe('the browser sign-in plug-in', () => {
     expect(accounts.refreshTokens).toHaveBeenCalledWith('refresh-1', OPTIONS);
   });
 
+  it.each([
+    ['wrongPassword', '1'],
+    ['unreachable', '1'],
+    ['noSession', null],
+  ])('a password change refused with %s leaves the mark as %s', async (reason, mark) => {
+    const { accounts, answer } = fakeAccounts();
+    const store = new FakeStore({ [SESSION_MARK]: '1' });
+    const plugin = new ServiceSignIn({ accounts, store, prompt: scriptedPrompt([]) });
+    answer.value = fakeSignInFailure(reason);
+    await expect(plugin.changePassword('old one', 'new one')).rejects.toMatchObject({ reason });
+    expect(accounts.changePassword).toHaveBeenCalledWith('old one', 'new one');
+    expect(store.getItem(SESSION_MARK)).toBe(mark);
+  });
+
   it('without a game service every call fails as unreachable', async () => {
     const plugin = new ServiceSignIn({ accounts: null, store: new FakeStore({ [SESSION_MARK]: '1' }), prompt: scriptedPrompt([]) });
-    for (const call of [plugin.login(OPTIONS), plugin.trySilentLogin(OPTIONS), plugin.refresh('r', OPTIONS), plugin.disconnect()]) {
+    for (const call of [
+      plugin.login(OPTIONS),
+      plugin.trySilentLogin(OPTIONS),
+      plugin.refresh('r', OPTIONS),
+      plugin.disconnect(),
+      plugin.changePassword('a', 'b'),
+    ]) {
       await expect(call).rejects.toMatchObject({ reason: 'unreachable' });
     }
   });

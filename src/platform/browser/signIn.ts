@@ -88,6 +88,17 @@ export class ServiceSignIn implements SignInPlugin {
     await accounts.signOutOtherDevices();
   }
 
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const { accounts, store } = this.options;
+    if (!accounts) throw noService();
+    try {
+      await accounts.changePassword(currentPassword, newPassword);
+    } catch (error) {
+      if ((error as Partial<SignInFailure> | null)?.reason === 'noSession') store.removeItem(SESSION_MARK);
+      throw error;
+    }
+  }
+
   /** Keeps the mark in step with what the service answered. */
   private remember(call: Promise<SignInResult>): Promise<SignInResult> {
     const { store } = this.options;

@@ -1,11 +1,13 @@
 import type { SignInFailure, SignInOptions, SignInPlugin, SignInResult } from '../types';
 
-export type SignInCallKind = 'login' | 'silent' | 'refresh' | 'disconnect' | 'signOutOthers';
+export type SignInCallKind = 'login' | 'silent' | 'refresh' | 'disconnect' | 'signOutOthers' | 'changePassword';
 
 export interface SignInCall {
   kind: SignInCallKind;
   options?: SignInOptions;
   refreshToken?: string;
+  /** The current and the new password of a password change. */
+  passwords?: [current: string, next: string];
 }
 
 /** A sign-in result as the service gives it, one hour long. */
@@ -41,12 +43,14 @@ export class FakeSignIn implements SignInPlugin {
     refresh: SignInResult | Error;
     disconnect: Error | null;
     signOutOthers: Error | null;
+    changePassword: Error | null;
   } = {
     login: fakeSignInFailure('cancelled'),
     silent: fakeSignInFailure('noSession'),
     refresh: fakeSignInFailure('noSession'),
     disconnect: null,
     signOutOthers: null,
+    changePassword: null,
   };
   deferred = false;
   private waiting: Array<() => void> = [];
@@ -69,6 +73,10 @@ export class FakeSignIn implements SignInPlugin {
 
   signOutOtherDevices(): Promise<void> {
     return this.answer({ kind: 'signOutOthers' }, () => this.answers.signOutOthers ?? undefined);
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.answer({ kind: 'changePassword', passwords: [currentPassword, newPassword] }, () => this.answers.changePassword ?? undefined);
   }
 
   /** The kinds of the calls made, in order. */

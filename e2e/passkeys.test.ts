@@ -75,12 +75,13 @@ test('an account made with a passkey signs in with it again, here and on a secon
   const [made] = await passkeysOf(phone);
   expect(made).toMatchObject({ isResidentCredential: true, rpId: 'localhost' });
 
-  // The settings tab lists it, without a way to remove it: the account has no password.
+  // The settings tab lists it, without a way to remove it: the account has no password (nor one to change).
   await openSettings(page);
   await expect(page.locator('#loggedInAs')).toHaveText(`You are logged in as: ${name}`);
   await expect(passkeyRows(page)).toHaveCount(1);
   await expect(passkeyRows(page)).toContainText(/^Added on /);
   await expect(passkeyRows(page).getByRole('button')).toHaveCount(0);
+  await expect(page.locator('#settingsChangePassword')).toBeHidden();
   await closeMenu(page);
 
   await disconnect(page);

@@ -461,12 +461,13 @@ describe("the settings tab's passkeys", () => {
     ['an account with a password', true, 1, 1],
     ['the only passkey of an account without one', false, 1, 0],
     ['one of two passkeys of an account without one', false, 2, 2],
-  ])('offer removal of %s', async (_case, hasPassword, count, removable) => {
+  ])('offer removal of %s, and a password change only where there is a password', async (_case, hasPassword, count, removable) => {
     const t = await built();
     t.platform.passkeys.hasPassword = hasPassword;
     t.platform.passkeys.passkeys = Array.from({ length: count }, (_, i) => ({ id: `k${i}`, createdAt: ADDED, lastUsedAt: null, backedUp: true }));
     await signInWith(t);
     expect(removeButtons()).toHaveLength(removable);
+    expect(document.getElementById('settingsChangePassword')?.classList.contains('hidden')).toBe(!hasPassword);
   });
 
   it.each([

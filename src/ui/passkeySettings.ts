@@ -5,7 +5,8 @@
  * synced to the player's other devices), adds one made on this device, and
  * removes one after a question. How each went is told in a toast. The only
  * passkey of an account without a password has no remove control: it is the
- * only way in (the service refuses it too).
+ * only way in (the service refuses it too). Such an account has no password
+ * to change either: the password control is hidden for it.
  *
  * It follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn") and
  * is built anew with the tab (language changes).
@@ -91,6 +92,8 @@ export class PasskeySettings {
     const removable = !!list && (list.hasPassword || list.passkeys.length > 1);
     for (const passkey of list?.passkeys ?? []) items.push(this.item(doc, passkey, removable));
     shown.replaceChildren(...items);
+    // An account made with a passkey has no password to change (the tab shows the control to every signed-in player).
+    if (list && !list.hasPassword) this.inner?.querySelector('#settingsChangePassword')?.classList.add('hidden');
   }
 
   private item(doc: Document, passkey: PasskeyInfo, removable: boolean): HTMLElement {

@@ -11,9 +11,9 @@
  *   spend the name's budget hold back only devices without one;
  * - account creation: per address, and per name asked for;
  * - silent sign-in, refresh and disconnect: per address;
- * - passkey challenges handed out: per address (a passkey sign-in then
- *   counts like a password sign-in per address; a passkey cannot be guessed,
- *   so there is no budget per name);
+ * - passkey challenges handed out: per address; a passkey sign-in then
+ *   counts like a silent sign-in (a passkey cannot be guessed, so there is no
+ *   budget per name, and its answers share no budget with passwords);
  * - application-state writes and removals: per player.
  *
  * The counters live in the database (gameservice_rate_limit), so every

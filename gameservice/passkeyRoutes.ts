@@ -186,7 +186,9 @@ export function registerPasskeyRoutes(instance: FastifyInstance, context: GameSe
   });
 
   instance.post('/session/passkey', route, async (request, reply) => {
-    await limiters.signInPerAddress(request, reply);
+    // Counted like the other session calls, not against the password sign-ins' budget: a passkey cannot be
+    // guessed, and an answer gets no further than its challenge, whose number per address is limited.
+    await limiters.sessionPerAddress(request, reply);
     const body = authenticationBody.parse(request.body);
     checkClient(body.webClientId);
     const response = body.response as unknown as AuthenticationResponseJSON;

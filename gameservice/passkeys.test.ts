@@ -311,13 +311,13 @@ describe('passkey budgets', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startTestService({
-      limits: { ...GENEROUS_LIMITS, passkeyChallengesPerAddress: { max: 2, window: 60_000 }, signInPerAddress: { max: 1, window: 60_000 } },
+      limits: { ...GENEROUS_LIMITS, passkeyChallengesPerAddress: { max: 2, window: 60_000 }, sessionPerAddress: { max: 1, window: 60_000 } },
       env: { QUORVANE_SITE_URL: `${SITE}/` },
     });
   });
   afterAll(() => service.close());
 
-  it('counts the challenges an address asks for, and passkey sign-ins as sign-ins', async () => {
+  it('counts the challenges an address asks for, and passkey answers as session calls', async () => {
     const ask = () => service.app.inject({ method: 'POST', url: '/gameservice/session/passkey/options', headers: { origin: SITE } });
     for (let i = 0; i < 2; i++) expect((await ask()).statusCode).toBe(200);
     const refused = await ask();

@@ -20,7 +20,7 @@
  *   ("paypal" with a Latin or a Cyrillic "a") are one name. The skeleton's
  *   table is Unicode's confusables.txt as the unhomoglyph package ships it.
  */
-import { argon2, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { argon2, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { dictionary } from '@zxcvbn-ts/language-common';
 import unhomoglyph from 'unhomoglyph';
 
@@ -111,7 +111,8 @@ export class PasswordHasher {
     return timingSafeEqual(actual, parsed.expected) && stored !== null;
   }
 
-  private async bounded<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs one hash in a place of its own, waiting in line for one when all are taken. */
+  protected async bounded<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.running) {
       if (this.line.length >= this.limits.waiting) throw new HashingBusy();
       await new Promise<void>((resolve, reject) => {
@@ -161,7 +162,8 @@ export function newId(): string {
 
 /** What the database keeps of a secret. */
 export function secretHash(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: every web API call hashes its token, and a Hash object costs it three times as much.
+  return hash('sha256', secret, 'hex');
 }
 
 // The name's rules are shared with the sign-in dialog, which checks them before sending.

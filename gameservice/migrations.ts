@@ -132,7 +132,17 @@ export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, 
         }
       },
     },
-    '006_passkeys': {
+    '006_revocation_count': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('gameservice_revocation')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('revocations', 'bigint', (c) => c.notNull())
+          .execute();
+        await (db as unknown as Kysely<GameServiceTables>).insertInto('gameservice_revocation').values({ id: 1, revocations: 0 }).execute();
+      },
+    },
+    '007_passkeys': {
       async up(db: Kysely<unknown>) {
         // A credential id may be up to 1023 bytes: the key is its SHA-256, the id itself is kept beside it.
         await db.schema

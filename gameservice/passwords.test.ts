@@ -2,6 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseBackends } from '../server/testing/databaseBackends';
 import type { GameServiceTables } from './tables';
+import { PasswordHasher } from './credentials';
 import { DEFAULT_LIMITS } from './limits';
 import { GENEROUS_LIMITS, startTestService, type TestService } from './testing/service';
 
@@ -14,15 +15,36 @@ export function legacyScryptHash(password: string): string {
 
 const backends = databaseBackends();
 
+/**
+ * One hash at a time and one in line, whose hashes can be held in their
+ * place: so a burst of sign-ins meets a full hasher however fast each
+ * request reaches it.
+ */
+class HeldHasher extends PasswordHasher {
+  held: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super({ running: 1, waiting: 1, waitMs: 10_000 });
+  }
+
+  protected override bounded<T>(work: () => Promise<T>): Promise<T> {
+    return super.bounded(async () => {
+      await this.held;
+      return work();
+    });
+  }
+}
+
 describe.each(backends)('passwords on %s', (_name, databaseUrl) => {
   let service: TestService;
   let busy: TestService;
+  const heldHasher = new HeldHasher();
 
   beforeAll(async () => {
     // The name's own budget as it is: the busy test counts against it.
     const limits = { ...GENEROUS_LIMITS, signInFailuresPerName: DEFAULT_LIMITS.signInFailuresPerName };
     service = await startTestService({ databaseUrl: await databaseUrl(), limits });
-    busy = await startTestService({ databaseUrl: await databaseUrl(), limits, hashing: { running: 1, waiting: 1, waitMs: 10_000 } });
+    busy = await startTestService({ databaseUrl: await databaseUrl(), limits, hasher: heldHasher });
   }, 60_000);
   afterAll(async () => {
     await service.close();
@@ -75,7 +97,14 @@ describe.each(backends)('passwords on %s', (_name, databaseUrl) => {
 
   it('runs a bounded number of hashes: the rest wait in a short line, then get 429, and use up no name’s budget', async () => {
     expect((await create(busy, 'Crowded', 'the owner’s password')).statusCode).toBe(201);
-    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => signIn(busy, 'Crowded', `guess ${i}`)));
+    let release = () => {};
+    heldHasher.held = new Promise((resolve) => (release = resolve));
+    const settled: unknown[] = [];
+    const burst = Array.from({ length: 5 }, (_, i) => signIn(busy, 'Crowded', `guess ${i}`).finally(() => settled.push(i)));
+    // The three that find no place and no room in line are answered while the first hash is held.
+    while (settled.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    const answers = await Promise.all(burst);
     // One running and one in line are checked; the others are turned away at once.
     expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(2);
     const refused = answers.filter((a) => a.statusCode === 429);

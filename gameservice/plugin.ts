@@ -56,6 +56,8 @@ export interface GameServiceOptions {
   limits?: Partial<GameServiceLimits>;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<HashingLimits>;
+  /** The password hasher itself, in place of one made with `hashing`. */
+  hasher?: PasswordHasher;
 }
 
 /**
@@ -111,7 +113,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       settings: config.settings.gameService,
       cookiePath,
       siteOrigins: [new URL(config.siteUrl).origin],
-      hasher: new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
+      hasher: options.hasher ?? new PasswordHasher({ ...DEFAULT_HASHING, ...options.hashing }),
       devices: new DeviceCookies(await deviceCookieKey(config.deviceCookieKey, config.dataDir), cookiePath),
       limiters: createLimiters(
         new LimitCounters(tables, database.dialect, now),
@@ -125,8 +127,9 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     };
 
     installErrorHandler(instance);
-    instance.addHook('onRequest', async (_request, reply) => {
+    instance.addHook('onRequest', (_request, reply, done) => {
       void reply.header('cache-control', 'no-store');
+      done();
     });
     // Unknown calls answer in the service's own form (the site's files would answer them otherwise).
     instance.all('/*', async (_request, reply) => sendError(reply, 404, 'notFound', 'No such call.'));

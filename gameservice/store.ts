@@ -15,6 +15,8 @@ export const SESSION_LIFETIME_S = 180 * 24 * 3600;
 export const SESSION_MAX_LIFETIME_S = 180 * 24 * 3600;
 /** Live access tokens kept per session; older ones are dropped when a new one is made. */
 const TOKENS_PER_SESSION = 20;
+/** Owners of tokens kept in memory at most; past it the first kept go first. */
+const OWNERS_KEPT = 10_000;
 
 export interface Player {
   playerId: string;
@@ -51,18 +53,82 @@ interface TokenOwnerRow {
   session_id: string;
   scope: string;
   expires_at: number;
-  id: string;
-  display_name: string;
+  player_id: string;
+  /** Null when the token's player is gone. */
+  display_name: string | null;
+}
+
+/**
+ * Every web API call asks who its token belongs to. The owners found are
+ * kept in memory, by the token's hash, while the database's revocation
+ * count (gameservice_revocation) stands: every statement that ends tokens
+ * before their time raises it in its own transaction, whichever server or
+ * process runs it. A call still reads the count, after it came in, so no
+ * token revoked before a call reaches it from memory, on any server; but
+ * the calls that come in within one turn of the event loop share that one
+ * read (under load, dozens of them), where each read its own token before.
+ * A count above the one the kept owners were found under drops them all.
+ * Only live tokens are kept, so unknown ones cannot fill the memory, and a
+ * kept one still ends at its own time. What is kept never changes while its
+ * token lives (a player's name is given once); a change to it would have to
+ * raise the count too.
+ */
+class KeptOwners {
+  private readonly owners = new Map<string, { owner: TokenOwner; expiresAt: number }>();
+  /** The revocation count the kept owners were found under. */
+  private count = -1;
+  /** The read that the calls of this turn share, until it starts. */
+  private nextRead: Promise<number> | undefined;
+
+  constructor(private readonly read: () => Promise<number>) {}
+
+  /** The revocation count as read after this call came in. */
+  revocations(): Promise<number> {
+    this.nextRead ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Calls from here on wait for a read of their own: this one may have started before they came in.
+      this.nextRead = undefined;
+      return this.read();
+    });
+    return this.nextRead;
+  }
+
+  /** The kept owner of a token, when the count still stands at `count`. */
+  get(hash: string, count: number): { owner: TokenOwner; expiresAt: number } | undefined {
+    if (count > this.count) {
+      this.owners.clear();
+      this.count = count;
+    }
+    return this.owners.get(hash);
+  }
+
+  /** Keeps an owner found under `count`, unless the count has moved on since. */
+  keep(hash: string, count: number, owner: TokenOwner, expiresAt: number): void {
+    if (count !== this.count) return;
+    if (this.owners.size >= OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value!);
+    this.owners.set(hash, { owner, expiresAt });
+  }
+}
+
+/** Raises the revocation count, in the transaction that ends tokens before their time (see KeptOwners). */
+async function countRevocation(tx: Kysely<GameServiceTables>): Promise<void> {
+  await tx
+    .updateTable('gameservice_revocation')
+    .set({ revocations: sql<number>`${sql.ref('revocations')} + 1` })
+    .where('id', '=', 1)
+    .execute();
 }
 
 async function endOtherSessions(tx: Transaction<GameServiceTables>, accountId: string, keptSessionId: string): Promise<void> {
   const others = tx.selectFrom('gameservice_session').select('id').where('account_id', '=', accountId).where('id', '!=', keptSessionId);
   await tx.deleteFrom('gameservice_token').where('session_id', 'in', others).execute();
   await tx.deleteFrom('gameservice_session').where('account_id', '=', accountId).where('id', '!=', keptSessionId).execute();
+  await countRevocation(tx);
 }
 
 export class GameServiceStore {
   private tokenOwnerSql: string | undefined;
+  private revocationsQuery: CompiledQuery<{ revocations: number }> | undefined;
+  private readonly kept = new KeptOwners(() => this.readRevocations());
 
   constructor(
     private readonly db: Kysely<GameServiceTables>,
@@ -130,7 +196,10 @@ export class GameServiceStore {
     const sessionId = newId();
     const at = this.now();
     // Sessions that ran out go now (their tokens with them, by the foreign key).
-    await this.db.deleteFrom('gameservice_session').where('expires_at', '<=', at).execute();
+    await this.db.transaction().execute(async (tx) => {
+      const swept = await tx.deleteFrom('gameservice_session').where('expires_at', '<=', at).executeTakeFirst();
+      if (swept.numDeletedRows > 0n) await countRevocation(tx);
+    });
     await this.db
       .insertInto('gameservice_session')
       .values({
@@ -181,6 +250,7 @@ export class GameServiceStore {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('gameservice_token').where('session_id', '=', sessionId).execute();
       await tx.deleteFrom('gameservice_session').where('id', '=', sessionId).execute();
+      await countRevocation(tx);
     });
   }
 
@@ -257,29 +327,53 @@ export class GameServiceStore {
       .offset(TOKENS_PER_SESSION - 1)
       .executeTakeFirst();
     if (oldest) {
-      await this.db
-        .deleteFrom('gameservice_token')
-        .where('session_id', '=', sessionId)
-        .where('expires_at', '<', oldest.expires_at)
-        .execute();
+      await this.db.transaction().execute(async (tx) => {
+        const dropped = await tx
+          .deleteFrom('gameservice_token')
+          .where('session_id', '=', sessionId)
+          .where('expires_at', '<', oldest.expires_at)
+          .executeTakeFirst();
+        if (dropped.numDeletedRows > 0n) await countRevocation(tx);
+      });
     }
+  }
+
+  private async readRevocations(): Promise<number> {
+    this.revocationsQuery ??= this.db.selectFrom('gameservice_revocation').select('revocations').where('id', '=', 1).compile();
+    const { rows } = await this.db.executeQuery(this.revocationsQuery);
+    // Without its row no revocation could be told: the call fails rather than trust what is kept.
+    if (!rows[0]) throw new Error('The revocation count is missing from gameservice_revocation');
+    return Number(rows[0].revocations);
   }
 
   /** Who a live access token belongs to; null for an unknown, revoked or expired one. */
   async tokenOwner(accessToken: string): Promise<TokenOwner | null> {
+    const hash = secretHash(accessToken);
+    const count = await this.kept.revocations();
+    const kept = this.kept.get(hash, count);
+    if (kept) return kept.expiresAt > this.now() ? kept.owner : null;
     // Every web API call asks this first: its SQL is built once, not at each call
     // (building a query costs about as much as running this one).
+    // The player's name comes through a subquery on its key rather than a join: SQLite answers it in a
+    // third of the join's time (3 µs against 10); MySQL reads the one row by its key either way.
     this.tokenOwnerSql ??= this.db
       .selectFrom('gameservice_token')
-      .innerJoin('gameservice_player', 'gameservice_player.id', 'gameservice_token.player_id')
-      .select(['gameservice_token.session_id', 'gameservice_token.scope', 'gameservice_token.expires_at'])
-      .select(['gameservice_player.id', 'gameservice_player.display_name'])
+      .select(['gameservice_token.session_id', 'gameservice_token.scope', 'gameservice_token.expires_at', 'gameservice_token.player_id'])
+      .select((eb) =>
+        eb
+          .selectFrom('gameservice_player')
+          .select('gameservice_player.display_name')
+          .whereRef('gameservice_player.id', '=', 'gameservice_token.player_id')
+          .as('display_name'),
+      )
       .where('gameservice_token.token_hash', '=', '')
       .compile().sql;
-    const { rows } = await this.db.executeQuery<TokenOwnerRow>(CompiledQuery.raw(this.tokenOwnerSql, [secretHash(accessToken)]));
+    const { rows } = await this.db.executeQuery<TokenOwnerRow>(CompiledQuery.raw(this.tokenOwnerSql, [hash]));
     const row = rows[0];
-    if (!row || row.expires_at <= this.now()) return null;
-    return { playerId: row.id, displayName: row.display_name, sessionId: row.session_id, scope: row.scope };
+    if (!row || row.display_name === null || row.expires_at <= this.now()) return null;
+    const owner = Object.freeze({ playerId: row.player_id, displayName: row.display_name, sessionId: row.session_id, scope: row.scope });
+    this.kept.keep(hash, count, owner, Number(row.expires_at));
+    return owner;
   }
 
   /** The player's unlocked achievements: service id -> time. */

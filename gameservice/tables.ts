@@ -106,6 +106,16 @@ export interface PasskeyChallengeTable {
   expires_at: number;
 }
 
+/**
+ * One row (id 1) counting the revocations of tokens that had not run out: a sign-out, the end of other
+ * sessions, a session swept away at its end, the oldest of too many tokens. A server keeps the owners of tokens
+ * it has looked up only while this count stands (store.ts).
+ */
+export interface RevocationTable {
+  id: number;
+  revocations: number;
+}
+
 export interface GameServiceTables {
   gameservice_account: AccountTable;
   gameservice_player: PlayerTable;
@@ -116,4 +126,5 @@ export interface GameServiceTables {
   gameservice_rate_limit: RateLimitTable;
   gameservice_passkey: PasskeyTable;
   gameservice_passkey_challenge: PasskeyChallengeTable;
+  gameservice_revocation: RevocationTable;
 }

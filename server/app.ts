@@ -26,7 +26,7 @@ import type { ServicePlugin } from './servicePlugin';
 import { pageRewrite, registerRobots } from './presentation';
 import { budgetRedis, sharedBudgets } from './redisRateLimit';
 import { registerStaticFolder } from './staticFiles';
-import { RATE_WINDOW_MS } from './rateLimit';
+import { addGlobalBudget, RATE_WINDOW_MS } from './rateLimit';
 
 export interface BuildServerOptions {
   /** Services to mount beside the files (start.ts passes server/plugins.ts). */
@@ -103,16 +103,18 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
     stopping = true;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // The hooks every request passes are plain callbacks: an async one costs each request a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', REVALIDATE);
     if (stopping || isDraining(app)) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (isProgressTable(request.url.split('?')[0] ?? '')) delete request.headers['accept-encoding'];
+    done();
   });
 
   // Every route counts against the address's budget; a service may give a
@@ -122,15 +124,17 @@ export async function buildServer(config: ServerConfig, options: BuildServerOpti
   const budgets = config.redisUrl ? sharedBudgets(budgetRedis(config.redisUrl), () => app.log) : undefined;
   if (budgets) app.addHook('onClose', () => budgets.close());
   const store = budgets?.store ?? options.rateLimitStore;
+  // The routes' own budgets are the plugin's; the global one is counted apart (server/rateLimit.ts).
   await app.register(rateLimit, {
-    global: limits.rateLimitPerMinute > 0,
+    global: false,
     max: limits.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
     ...(store ? { store } : {}),
   });
+  const globalBudget = limits.rateLimitPerMinute > 0 ? addGlobalBudget(app, limits.rateLimitPerMinute, store) : null;
 
   app.setNotFoundHandler(
-    limits.rateLimitPerMinute > 0 ? { preHandler: app.rateLimit() } : {},
+    globalBudget ? { preHandler: globalBudget.check } : {},
     (_request, reply) => {
       void reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     },

@@ -203,6 +203,8 @@ describe('rate limits', () => {
     for (const url of urls) answers.push(await app.inject(url));
     await app.close();
     expect(answers.map((res) => res.statusCode)).toEqual([200, 404, 200, 429]);
+    expect(answers.map((res) => res.headers['x-ratelimit-remaining'])).toEqual(['2', '1', '0', '0']);
+    expect(answers[0]!.headers['x-ratelimit-limit']).toBe('3');
     const refused = answers[3]!;
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);

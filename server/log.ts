@@ -120,6 +120,23 @@ class RequestLog extends LogController {
   override serverListening(): void {}
 }
 
+/**
+ * The "time" field of a line, made once a millisecond: under load dozens of
+ * lines a millisecond share it.
+ */
+function timeField(): () => string {
+  let at = -1;
+  let field = '';
+  return () => {
+    const now = Date.now();
+    if (now !== at) {
+      at = now;
+      field = `,"time":"${new Date(now).toISOString()}"`;
+    }
+    return field;
+  };
+}
+
 /** The logger options of buildServer: JSON lines on `stream` at `level`; no logger at all without a stream. */
 export function loggerOptions(
   level: LogLevel,
@@ -130,7 +147,7 @@ export function loggerOptions(
     logger: {
       level,
       stream,
-      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      timestamp: timeField(),
       formatters: { level: (label: string) => ({ level: label }) },
       // Should a line ever carry a request, it shows its address without the query.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOf(request.url) }) },
@@ -149,8 +166,9 @@ export function requestIdOf(trustProxy: boolean): (request: IncomingMessage) => 
 
 /** Every answer carries its request's id. */
 export function sendRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     void reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
 }
 

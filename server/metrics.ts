@@ -108,12 +108,13 @@ export function registerMetrics(app: FastifyInstance, options: MetricsOptions): 
     },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? '(no route)';
     const labels = { method: request.method, route, status: String(reply.statusCode) };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
     if (reply.statusCode === 429) refusals.inc({ route });
+    done();
   });
 
   const text = cluster.isWorker ? workerMetrics(registry) : () => registry.metrics();

@@ -127,6 +127,36 @@ describe.each(backends)('two servers on %s', (_name, databaseOf) => {
     expect((await call(b, 'POST', '/gameservice/session/silent', { headers: { cookie: created.cookie } })).status).toBe(401);
   });
 
+  // Each server keeps the owners of the tokens it has looked up (gameservice/store.ts): a token ended through
+  // one is refused by the other at once, though the other has just taken it.
+  it.each([
+    [
+      'the account ends its sessions on other devices',
+      async (displayName: string, password: string): Promise<void> => {
+        const elsewhere = await call(a, 'POST', '/gameservice/session', { json: { displayName, password } });
+        expect((await call(a, 'DELETE', '/gameservice/sessions', { headers: { cookie: elsewhere.cookie } })).status).toBe(204);
+      },
+    ],
+    [
+      'its session makes more tokens than a session keeps',
+      async (_displayName: string, _password: string, cookie: string): Promise<void> => {
+        for (let i = 0; i < 20; i++) {
+          expect((await call(a, 'POST', '/gameservice/session/refresh', { headers: { cookie } })).status).toBe(200);
+        }
+      },
+    ],
+  ])('refuse a token the other has just taken, once %s', async (_what, revoke) => {
+    const displayName = `Revoked ${Math.random().toString(36).slice(2, 8)}`;
+    const password = 'ended through the other';
+    const created = await call(a, 'POST', '/gameservice/accounts', { json: { displayName, password } });
+    const bearer = { authorization: `Bearer ${String(created.body!.accessToken)}` };
+    expect((await call(b, 'GET', '/gameservice/games/v1/players/me', { headers: bearer })).status).toBe(200);
+    await revoke(displayName, password, created.cookie);
+    for (const server of [b, a]) {
+      expect((await call(server, 'GET', '/gameservice/games/v1/players/me', { headers: bearer })).status).toBe(401);
+    }
+  });
+
   it('count failed sign-ins for a name together', async () => {
     expect((await call(a, 'POST', '/gameservice/accounts', { json: { displayName: 'Guarded', password: 'the right one' } })).status).toBe(201);
     const guess = (server: ServerProcess, password: string) =>

@@ -16,32 +16,22 @@ import { createRequire } from 'node:module';
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import { type BudgetStore, LocalStore } from './rateLimit';
 
 /** A Redis command slower than this counts as failed: the request is counted here instead. */
 export const REDIS_COMMAND_TIMEOUT_MS = 500;
 /** The longest pause between attempts to connect again. */
 const RECONNECT_MAX_MS = 5000;
 
-type Result = { current: number; ttl: number };
-type Callback = (error: Error | null, result?: Result) => void;
-interface Store {
-  incr(key: string, callback: Callback, timeWindow: number, max: number): void;
-  child(routeOptions: unknown): Store;
-}
+type Store = BudgetStore;
 type RouteOptions = { continueExceeding?: boolean; exponentialBackoff?: boolean };
 
-// The plugin's two stores, as it makes them itself from its `redis` option and without one.
-const require = createRequire(import.meta.url);
-const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
+// The plugin's Redis store, as it makes it itself from its `redis` option (its store in memory is LocalStore).
+const RedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as new (
   continueExceeding: boolean,
   exponentialBackoff: boolean,
   redis: Redis,
   key?: string,
-) => Store;
-const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-  cache?: number,
 ) => Store;
 
 export interface SharedBudgets {

@@ -60,6 +60,8 @@ export interface BenchGameOptions {
 
 export interface BenchGame {
   page: Page;
+  /** The served build's folder (its files in dist/). */
+  root: string;
   cdp: CDPSession;
   /** One CDP Performance metric (LayoutCount, RecalcStyleCount, ScriptDuration in s, ...). */
   metric(name: string): Promise<number>;
@@ -111,6 +113,7 @@ export async function openBenchGame(options: BenchGameOptions = {}): Promise<Ben
     const served = server;
     return {
       page,
+      root: served.root,
       cdp,
       metrics,
       metric: async (name) => (await metrics())[name] ?? NaN,

@@ -159,8 +159,8 @@ async function owned(game: BenchGame): Promise<number> {
 async function unfiltered(game: BenchGame): Promise<void> {
   await game.page.evaluate(() => {
     const { search } = window.quorvane;
-    search.closeSearchBar();
-    search.clearFilter();
+    search?.closeSearchBar();
+    search?.clearFilter();
   });
 }
 
@@ -180,7 +180,7 @@ const LETTERS = 'SCBPWMTFARDGLHEKNOIV';
 export async function letterTap(game: BenchGame, figure: Figure): Promise<void> {
   await searchFigure(game, figure, 'tap on a letter', (i) =>
     game.page.evaluate(
-      (letter) => (window as unknown as Probe).__timeToPaint(() => window.quorvane.search.tapLetter(letter)),
+      (letter) => (window as unknown as Probe).__timeToPaint(() => window.quorvane.search?.tapLetter(letter)),
       LETTERS[i % LETTERS.length] as string,
     ),
   );
@@ -226,7 +226,7 @@ export async function keystroke(game: BenchGame, figure: Figure): Promise<void> 
         KEYS[i % KEYS.length] as string,
       ),
     async () => {
-      const opened = await game.page.evaluate(() => window.quorvane.search.isSearchBarOpen);
+      const opened = await game.page.evaluate(() => window.quorvane.search?.isSearchBarOpen);
       if (!opened) throw new Error('a key typed did not open the search input');
     },
   );

@@ -27,20 +27,25 @@
  * - a drag over 200 boxes: layouts and style recalculations while the
  *   pointer moves (CDP LayoutCount / RecalcStyleCount), and the frame rate
  *   from requestAnimationFrame timestamps;
+ * - the main script's size, brotli-compressed as the build sends it (the
+ *   benchmark's own build, which also exposes the registry: a few bytes
+ *   more than a player's);
  * - before the figures and after them, the machine's pace (`machinePace`),
  *   to read them by.
  *
- * PLAY_BENCH_ONLY=fill,letter,keystroke,language,insert,fling,drop,drag runs
+ * PLAY_BENCH_ONLY=size,fill,letter,keystroke,language,insert,fling,drop,drag runs
  * only the figures named;
  * PLAY_BENCH_DUMP=1 also prints the drop's figure of every round and the
  * fling's frames that missed a refresh;
  * BENCH_TRACES=<folder> keeps the trace of every release there.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { App } from '../src/app';
 import { readElementTable } from '../src/core/tables';
 import type { ElementTable, History, NameTable } from '../src/core/types';
+import { ENCODERS } from '../scripts/precompress';
 import { line, machinePace, note, openBenchGame, paceLine, spread, type BenchGame } from './gameHarness';
 import { historyDiscoveringAll } from './histories';
 import { fling, fullFill, keystroke, languageChange, letterTap, oneInsertion } from './libraryFigures';
@@ -52,7 +57,7 @@ declare global {
   }
 }
 
-const GOALS = { fillMs: 16, letterMs: 16, keystrokeMs: 16, languageMs: 50, insertMs: 2, flingFps: 58, dropScriptMs: 4, layoutsPerMove: 0, fps: 58 };
+const GOALS = { mainScriptKb: 45, fillMs: 16, letterMs: 16, keystrokeMs: 16, languageMs: 50, insertMs: 2, flingFps: 58, dropScriptMs: 4, layoutsPerMove: 0, fps: 58 };
 const ROWS = 580;
 const FILLS = 15;
 const INSERTS = 25;
@@ -247,6 +252,16 @@ async function dragOverBoxes(game: BenchGame): Promise<void> {
   console.log(line('drag over 200 boxes: frame rate', fps, 'fps', `>= ${GOALS.fps}`, fps >= GOALS.fps, `${stamps.length} frames in ${elapsed.toFixed(0)} ms, slowest ${slowest.toFixed(1)} ms`));
 }
 
+/** The main script (the one the page loads; the deferred parts are chunks of their own), brotli as served. */
+async function mainScript(game: BenchGame): Promise<void> {
+  const assets = join(game.root, 'dist', 'assets');
+  const file = readdirSync(assets).find((name) => /^index-[\w-]+\.js$/.test(name));
+  if (!file) throw new Error('the build has no main script');
+  const raw = readFileSync(join(assets, file));
+  const kb = (await ENCODERS.br(raw)).length / 1000;
+  console.log(line('main script, brotli', kb, 'kB', `<= ${GOALS.mainScriptKb} kB`, kb <= GOALS.mainScriptKb, `${(raw.length / 1000).toFixed(1)} kB unpacked`));
+}
+
 export default async function (): Promise<void> {
   const set = elementSet();
   const game = await openBenchGame({
@@ -258,6 +273,7 @@ export default async function (): Promise<void> {
     console.log(`Chromium, CPU slowed down 4x; ${set.source}, ${set.history.parents.length} pairs in the history, ${rows} rows in the library`);
     const only = process.env.PLAY_BENCH_ONLY;
     const wanted = (name: string): boolean => !only || only.includes(name);
+    if (wanted('size')) await mainScript(game);
     console.log(paceLine('before', await machinePace(game)));
     if (wanted('fill')) await fullFill(game, { goal: GOALS.fillMs, rounds: FILLS });
     if (wanted('letter')) await letterTap(game, { goal: GOALS.letterMs, rounds: TAPS });

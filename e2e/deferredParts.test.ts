@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, gotoGame, test } from './fixtures';
-import { centreOf, libraryRow, passLoadingScreen, serveElementSet, WATER } from './playKit';
+import { centreOf, FIRE, libraryRow, mouseDrag, passLoadingScreen, serveElementSet, startGame, STEAM, WATER, workspaceBoxes } from './playKit';
 
 /** Fails every request of the deferred script named `part` while the returned switch is on. */
 async function dropScript(page: Page, part: string): Promise<{ requests: () => number; allow: () => void }> {
@@ -64,4 +64,23 @@ test('the recipe pop-up and its share button say they have not arrived, and work
     await page.locator('.elementInfoBox .shareButton').click({ timeout: 1000 });
     await expect(page.locator('#sharingBox')).toHaveClass(/shown/, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
+});
+
+test('play waits for the parts it needs: with their scripts slow, the first key, drop and search after the loading screen work', async ({ page, consoleErrors }) => {
+  let held = 0;
+  await page.route(/\/assets\/(search|keyboardPlay|freeSpot)-[^/]+\.js(\?.*)?$/, async (route) => {
+    held += 1;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fallback();
+  });
+  await startGame(page, { storage: { settings: JSON.stringify({ language: 'en-us' }) } });
+  expect(held).toBe(3);
+  // The alphabet bar and keyboard play are there at once.
+  await expect(page.locator('#alphabet .letter').first()).toBeVisible({ timeout: 1 });
+  await expect(page.locator('#library')).toHaveAttribute('tabindex', '0', { timeout: 1 });
+  await mouseDrag(page, await centreOf(workspaceBoxes(page, WATER)), await centreOf(workspaceBoxes(page, FIRE)));
+  await expect(workspaceBoxes(page, STEAM)).toHaveCount(1);
+  await page.keyboard.type('w');
+  await expect(page.locator('#searchBar')).toBeVisible();
+  expect(consoleErrors).toEqual([]);
 });

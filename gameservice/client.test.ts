@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultAchievementId } from '../server/config';
 import { freePort } from '../server/testing/throwawayMariaDb';
-import { GameServiceAccounts, SignInError, type SignInOptions, tokenRecord } from '../src/online/gameServiceAccounts';
-import { GameServiceClient, isError } from '../src/online/gameServiceClient';
+import { GameServiceAccounts, SignInError, type SignInOptions } from '../src/online/gameServiceAccounts';
+import { GameServiceClient, isError, tokenRecord } from '../src/online/gameServiceClient';
 import { browserFetch, startTestService, type TestService } from './testing/service';
 
 const OPTIONS: SignInOptions = { webClientId: 'quorvane-web', scopes: 'quorvane.appstate' };

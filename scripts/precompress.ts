@@ -17,7 +17,8 @@ const gzipAsync = promisify(gzip);
 
 type Coding = keyof typeof COPY_SUFFIXES;
 
-const ENCODERS: Record<Coding, (data: Buffer) => Promise<Buffer>> = {
+/** The copies as the build writes them (the benchmarks weigh the scripts by them too). */
+export const ENCODERS: Record<Coding, (data: Buffer) => Promise<Buffer>> = {
   br: (data) =>
     brotli(data, {
       params: {

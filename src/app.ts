@@ -22,6 +22,7 @@
  */
 import type { AppEventBus } from './core/events';
 import type { Access } from './access/access';
+import type { KeyboardPlay } from './access/keyboardPlay';
 import type { Bases } from './core/bases';
 import type { DeferredParts } from './core/deferredParts';
 import type { Game } from './core/game';
@@ -41,6 +42,7 @@ import type { Search } from './library/search';
 import type { RuntimeSettings } from '../shared/runtimeSettings';
 import type { Platform, ScrollView } from './platform/types';
 import type { ElementInfo } from './play/elementInfo';
+import type { FreeSpots } from './play/freeSpot';
 import type { Gestures } from './play/gestures';
 import type { DiscoveryBanner } from './play/discoveryBanner';
 import type { Sounds } from './play/sounds';
@@ -71,6 +73,10 @@ export interface Modules {
   droppables: Droppables;
   /** The screen's measured sizes, and the one resize listener. */
   layout: Layout;
+  /**
+   * The template renderer. Only deferred parts render templates: it is
+   * fetched with the first of them, and until then a stand-in that fails.
+   */
   templateEngine: TemplateEngine;
   game: Game;
   bases: Bases;
@@ -79,7 +85,6 @@ export interface Modules {
   localization: Localization;
   storage: Storage;
   gestures: Gestures;
-  search: Search;
   templates: Templates;
   library: Library;
   workspace: Workspace;
@@ -130,6 +135,15 @@ export interface OptionalModules {
   /** The steps of a first start, and the one line about the final mark (deferred). */
   firstSteps: FirstSteps;
   /**
+   * The alphabet bar and the search input (deferred, needed for play: the
+   * game starts play once it has arrived; started by start-up).
+   */
+  search: Search;
+  /** Keyboard play (deferred, needed for play; started by `access`). */
+  keyboardPlay: KeyboardPlay;
+  /** The searches for a free spot on the workspace (deferred, needed for play). */
+  freeSpots: FreeSpots;
+  /**
    * The fetching of the deferred modules, and what a control says while its
    * module has not arrived. Every build creates it; test registries of a
    * game without deferred modules leave it out.
@@ -162,6 +176,9 @@ export const optionalModuleNames: ReadonlySet<string> = new Set(
     sounds: true,
     discoveryBanner: true,
     firstSteps: true,
+    search: true,
+    keyboardPlay: true,
+    freeSpots: true,
     deferredParts: true,
     oldVersionImport: true,
   } satisfies Record<keyof OptionalModules, true>),

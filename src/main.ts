@@ -23,11 +23,10 @@ import { Storage } from './core/storage';
 import { Draggables } from './dnd/draggable';
 import { Droppables } from './dnd/droppable';
 import { Library } from './library/library';
-import { Search } from './library/search';
-import { createTemplateEngine } from './l10n/templateEngine';
+import type { TemplateEngine } from './l10n/templateEngine';
 import { Localization } from './l10n/localization';
 import { Templates } from './l10n/templates';
-import { GameServiceAccounts } from './online/gameServiceAccounts';
+import { AccountsOnFirstUse } from './online/accountsOnFirstUse';
 import { GameServiceClient } from './online/gameServiceClient';
 import { SignIn } from './online/signIn';
 import { SignInFlow } from './online/signInFlow';
@@ -62,7 +61,7 @@ async function start(): Promise<void> {
   const { endpoint, passkeyRpId } = config.gameService;
   const platform = createBrowserPlatform({
     http,
-    accounts: endpoint ? new GameServiceAccounts({ endpoint }) : null,
+    accounts: endpoint ? new AccountsOnFirstUse({ endpoint }) : null,
     passkeyAccounts:
       endpoint && passkeyRpId ? () => import('./online/gameServicePasskeys').then((m) => new m.GameServicePasskeys({ endpoint })) : null,
     passkeyRpId,
@@ -71,23 +70,40 @@ async function start(): Promise<void> {
 
   // Deferred modules: separate chunks, fetched in the background after the
   // first paint (again after a failure); each registers and initialises
-  // itself once it has arrived.
+  // itself once it has arrived (those needed for play are started by play).
   const part = (load: () => Promise<{ start(registry: App): unknown }>): DeferredLoader => () =>
     load().then((m) => () => {
       m.start(app);
     });
+  // Only deferred parts render templates: the template engine arrives with the first of them, in place of the
+  // stand-in, before that part starts (modules read `app.templateEngine` when they render).
+  const templateEngineStandIn = (() => {
+    throw new Error('the template engine has not arrived');
+  }) as TemplateEngine;
+  const rendering = (load: () => Promise<{ start(registry: App): unknown }>): DeferredLoader =>
+    part(() =>
+      Promise.all([load(), import('./l10n/templateEngine')]).then(([m, { createTemplateEngine }]) => {
+        if (app.templateEngine === templateEngineStandIn) app.templateEngine = createTemplateEngine(app);
+        return m;
+      }),
+    );
   const deferred = {
-    elementInfo: part(() => import('./play/elementInfo')),
-    menu: part(() => import('./ui/menu')),
+    elementInfo: rendering(() => import('./play/elementInfo')),
+    menu: rendering(() => import('./ui/menu')),
     sharing: part(() => import('./sharing/sharing')),
-    achievements: part(() => import('./online/achievements')),
+    achievements: rendering(() => import('./online/achievements')),
     stats: part(() => import('./hints/stats')),
-    notifications: part(() => import('./hints/notifications')),
+    notifications: rendering(() => import('./hints/notifications')),
     broadcast: part(() => import('./hints/broadcast')),
     sounds: part(() => import('./play/sounds')),
     discoveryBanner: part(() => import('./play/discoveryBanner')),
     firstSteps: part(() => import('./hints/firstSteps')),
+    search: part(() => import('./library/search')),
+    keyboardPlay: part(() => import('./access/keyboardPlay')),
+    freeSpots: part(() => import('./play/freeSpot')),
   } satisfies Partial<Record<DeferredName, DeferredLoader>>;
+  // The play screen needs these: play starts once they have arrived.
+  const forPlay: DeferredName[] = ['search', 'keyboardPlay', 'freeSpots'];
   const inBuild = (name: keyof OptionalModules): boolean => name in app || name in deferred;
 
   const loadingScreen = new LoadingScreen(app);
@@ -101,7 +117,7 @@ async function start(): Promise<void> {
     draggables: new Draggables(),
     droppables: new Droppables(),
     layout: new Layout(),
-    templateEngine: createTemplateEngine(app),
+    templateEngine: templateEngineStandIn,
     game: new Game(app),
     bases: new Bases(app),
     loadingScreen,
@@ -109,7 +125,6 @@ async function start(): Promise<void> {
     localization: new Localization(app),
     storage: new Storage(app),
     gestures: new Gestures(app),
-    search: new Search(app),
     templates: new Templates(app),
     library: new Library(app),
     workspace: new Workspace(app),
@@ -119,7 +134,7 @@ async function start(): Promise<void> {
     gameServiceClient: new GameServiceClient({ endpoint, onUnauthorized: () => app.signIn?.reportUnauthorized() }),
     signInFlow: new SignInFlow(app),
     signIn: new SignIn(app),
-    deferredParts: new DeferredParts(app, deferred),
+    deferredParts: new DeferredParts(app, deferred, forPlay),
     oldVersionImport: new OldVersionImport(app),
   } satisfies App;
   Object.assign(app, modules);

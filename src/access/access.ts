@@ -4,7 +4,8 @@
  * counter as "5 of 580", says through a polite live region what a pair
  * made, that a pair made nothing and what a hint says, makes the corner
  * controls keys, keeps the focus inside the menu panel while it is open
- * (and gives it back on close), and runs keyboard play (keyboardPlay.ts).
+ * (and gives it back on close), and starts keyboard play (keyboardPlay.ts,
+ * a deferred part that play waits for).
  *
  * It writes only ARIA attributes, tab stops and its own live region; what
  * the game does stays with the modules that own it.
@@ -14,7 +15,6 @@ import type { ElementId } from '../core/types';
 import './access.css';
 import { Announcer } from './announcer';
 import { trapFocus } from './dialogFocus';
-import { KeyboardPlay } from './keyboardPlay';
 import { makeKey } from './keys';
 import { accessText, nameList, type AccessText } from './texts';
 
@@ -30,7 +30,6 @@ const CONTROLS: ReadonlyArray<[selector: string, text: AccessText]> = [
 
 export class Access {
   private announcer: Announcer | null = null;
-  private keyboard: KeyboardPlay | null = null;
   private started = false;
   /** Children of the pair just made that are new discoveries, until it is said. */
   private readonly fresh = new Set<ElementId>();
@@ -38,7 +37,7 @@ export class Access {
   constructor(
     private readonly app: Pick<
       App,
-      'platform' | 'eventBus' | 'localization' | 'bases' | 'workspace' | 'library' | 'layout' | 'elementInfo'
+      'platform' | 'eventBus' | 'localization' | 'bases' | 'workspace' | 'library' | 'layout' | 'elementInfo' | 'keyboardPlay'
     >,
   ) {}
 
@@ -57,8 +56,8 @@ export class Access {
       if (el) makeKey(el);
     }
     this.keysForMenuTabs();
-    this.keyboard = new KeyboardPlay(this.app, (text) => this.say(text));
-    this.keyboard.init();
+    // Play starts once keyboard play has arrived (a part of its own).
+    this.app.keyboardPlay?.init();
 
     const bus = this.app.eventBus;
     bus.subscribe(['languagePackLoaded', 'namesLoaded'], () => this.label());
@@ -127,7 +126,7 @@ export class Access {
       if (el && value) el.setAttribute('aria-label', value);
     }
     this.labelCounter();
-    this.keyboard?.relabel();
+    this.app.keyboardPlay?.relabel();
   }
 
   private labelCounter(): void {

@@ -265,3 +265,12 @@ export class KeyboardPlay {
     return this.app.bases.names[id] ?? '';
   }
 }
+
+/**
+ * A deferred part needed for play: registers keyboard play as
+ * `app.keyboardPlay`, speaking through `access`, which starts it when play
+ * starts (and play waits for it).
+ */
+export function start(app: ConstructorParameters<typeof KeyboardPlay>[0] & Pick<App, 'keyboardPlay' | 'access'>): void {
+  app.keyboardPlay = new KeyboardPlay(app, (text) => app.access?.say(text));
+}

@@ -58,3 +58,52 @@ describe('deferred parts', () => {
     expect(t.parts.inBuild('sharing')).toBe(false);
   });
 });
+
+describe('the parts needed for play', () => {
+  /** A search part that arrives after `failures` failed fetches, and a menu part not needed for play. */
+  function playSetUp(failures: number) {
+    const platform = createFakePlatform();
+    const localization = { get: () => '' };
+    const order: string[] = [];
+    let fetches = 0;
+    const parts = new DeferredParts(
+      { platform, localization } as unknown as Pick<App, 'platform' | 'localization'>,
+      {
+        search: () => {
+          fetches += 1;
+          order.push('search fetched');
+          return fetches <= failures ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(() => order.push('search started'));
+        },
+        menu: () => new Promise(() => undefined),
+      },
+      ['search'],
+    );
+    return { platform, parts, order };
+  }
+
+  it('play waits for them, fetching them at once when nothing has asked yet, and starts after their own start', async () => {
+    const t = playSetUp(0);
+    t.parts.beforePlay(() => t.order.push('play'));
+    expect(t.order).toEqual(['search fetched']);
+    await settle();
+    expect(t.order).toEqual(['search fetched', 'search started', 'play']);
+    // Once they are there, play starts on the spot; the menu, still on its way, holds nothing up.
+    t.parts.beforePlay(() => t.order.push('play again'));
+    expect(t.order.at(-1)).toBe('play again');
+  });
+
+  it('play starts without a part whose tries are used up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = playSetUp(DEFERRED_RETRY_DELAYS.length + 1);
+    t.parts.load();
+    t.parts.beforePlay(() => t.order.push('play'));
+    for (const delay of DEFERRED_RETRY_DELAYS) {
+      await settle();
+      expect(t.order).not.toContain('play');
+      t.platform.scheduler.advance(delay);
+    }
+    await settle();
+    expect(t.order.filter((step) => step === 'search fetched')).toHaveLength(DEFERRED_RETRY_DELAYS.length + 1);
+    expect(t.order.at(-1)).toBe('play');
+  });
+});

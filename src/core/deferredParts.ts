@@ -18,6 +18,13 @@
  * and the control keeps saying so). A mark would make a second module of
  * the chunk, and needs the built chunk's address, which the bundler keeps
  * to itself.
+ *
+ * Some parts are needed for play (the alphabet bar and search, keyboard
+ * play, the searches for a free spot): they are fetched with the others,
+ * after the first frame, but the game starts play (`beforePlay`) only once
+ * they have arrived, so that the play screen never shows without them. The
+ * element tables take far longer to arrive, so this costs the start
+ * nothing; should such a part never arrive, play starts without it.
  */
 import type { App, OptionalModules } from '../app';
 import { withRetries } from './requestLimits';
@@ -37,12 +44,30 @@ type State = 'waiting' | 'fetching' | 'started' | 'failed';
 
 export class DeferredParts {
   private readonly states = new Map<DeferredName, State>();
+  /** What waits for the parts needed for play. */
+  private readonly waitingForPlay: Array<() => void> = [];
 
   constructor(
     private readonly app: Pick<App, 'platform' | 'localization'>,
     private readonly loaders: Partial<Record<DeferredName, DeferredLoader>>,
+    /** The parts needed for play, of those in `loaders`. */
+    private readonly forPlay: readonly DeferredName[] = [],
   ) {
     for (const name of Object.keys(loaders) as DeferredName[]) this.states.set(name, 'waiting');
+  }
+
+  /**
+   * Runs `then` once every part needed for play has arrived and started
+   * (or failed for good): at once when they have; else it fetches those
+   * not asked for yet and waits.
+   */
+  beforePlay(then: () => void): void {
+    if (this.readyForPlay()) {
+      then();
+      return;
+    }
+    this.waitingForPlay.push(then);
+    for (const name of this.forPlay) if (this.states.get(name) === 'waiting') this.fetch(name);
   }
 
   /** Whether this build has the part (arrived or not). */
@@ -73,12 +98,29 @@ export class DeferredParts {
     withRetries(loader, this.app.platform.scheduler, DEFERRED_RETRY_DELAYS).then(
       (start) => {
         this.states.set(name, 'started');
-        start();
+        try {
+          start();
+        } finally {
+          this.startPlay();
+        }
       },
       (error: unknown) => {
         this.states.set(name, 'failed');
         console.error(`failed to load the ${name} module`, error);
+        this.startPlay();
       },
     );
+  }
+
+  private readyForPlay(): boolean {
+    return this.forPlay.every((name) => {
+      const state = this.states.get(name);
+      return state === undefined || state === 'started' || state === 'failed';
+    });
+  }
+
+  private startPlay(): void {
+    if (this.waitingForPlay.length === 0 || !this.readyForPlay()) return;
+    for (const then of this.waitingForPlay.splice(0)) then();
   }
 }

@@ -172,14 +172,15 @@ export class Driver {
     app.templates.init();
     app.update?.init();
     app.signIn?.init();
-    app.eventBus.subscribe('basesLoaded', () => this.onBasesLoaded());
+    // Play starts once the parts it needs have arrived too (deferredParts.ts).
+    app.eventBus.subscribe('basesLoaded', () => (app.deferredParts ? app.deferredParts.beforePlay(() => this.onBasesLoaded()) : this.onBasesLoaded()));
     app.layout.onResize(() => this.onResize());
   }
 
   private onBasesLoaded(): void {
     const { app } = this;
     app.game.init();
-    app.search.init();
+    app.search?.init();
     app.workspace.init();
     app.library.init();
     app.access?.init();

@@ -38,7 +38,8 @@
  *
  * A full rebuild of the library that this module did not ask for (a change
  * of language, a progress reset) shows every row again: the marks follow.
- * `search` publishes no events.
+ * `search` publishes no events. It is a deferred part that play waits for
+ * (`start` below).
  */
 import type { App } from '../app';
 import type { ElementId, NameTable } from '../core/types';
@@ -549,4 +550,12 @@ function clockIcon(): SVGElement {
     ['circle', { cx: '12', cy: '12', r: '8' }],
     ['polyline', { points: '12 7 12 12 15 14' }],
   ]);
+}
+
+/**
+ * A deferred part needed for play: registers the module as `app.search`;
+ * start-up initialises it when play starts, which waits for it.
+ */
+export function start(app: ConstructorParameters<typeof Search>[0] & Pick<App, 'search'>): void {
+  app.search = new Search(app);
 }

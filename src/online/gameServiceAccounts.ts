@@ -5,7 +5,7 @@
  *     const accounts = new GameServiceAccounts({ endpoint: config.gameService.endpoint });
  *     const options = { webClientId: config.gameService.clientId, scopes: config.gameService.scope };
  *     const result = await accounts.signIn(name, password, options);   // or createAccount(...)
- *     const record = tokenRecord(result, Date.now());                  // for GameServiceClient.setToken
+ *     const record = tokenRecord(result, Date.now());                  // gameServiceClient.ts, for setToken
  *
  * Members (each resolves with a SignInResult, or rejects with a SignInError):
  *
@@ -33,9 +33,10 @@
  * The session cookie is HttpOnly: scripts never see it. Over plain HTTP
  * the browser sends it only to the service's own path; over HTTPS it is a
  * __Host- cookie of the whole host.
+ *
+ * The game fetches this code at the first call (accountsOnFirstUse.ts).
  */
 import type { SignInAccounts, SignInFailure, SignInOptions, SignInResult } from '../platform/types';
-import type { TokenRecord } from './gameServiceClient';
 import { serviceRequest } from './serviceRequest';
 
 export type { SignInOptions, SignInResult };
@@ -76,16 +77,6 @@ export class SignInError extends Error implements SignInFailure {
   ) {
     super(message);
   }
-}
-
-/** The token record of a sign-in result, made at `now` (milliseconds): it expires `expires_in` seconds later. */
-export function tokenRecord(result: SignInResult, now: number): TokenRecord {
-  return {
-    access_token: result.accessToken,
-    refresh_token: result.idToken,
-    id_token: result.idToken,
-    refresh_time: now + 1000 * result.expires_in,
-  };
 }
 
 function isResult(body: unknown): body is SignInResult {

@@ -44,6 +44,7 @@
  * no request made). A 401 answer, which means the token is missing, unknown,
  * revoked or expired, also calls `onUnauthorized`.
  */
+import type { SignInResult } from '../platform/types';
 import { type ErrorAnswer, type RequestOptions, serviceRequest } from './serviceRequest';
 
 export type { ErrorAnswer, ServiceErrorRecord } from './serviceRequest';
@@ -55,6 +56,16 @@ export interface TokenRecord {
   id_token: string;
   /** When the access token expires, milliseconds since the epoch. */
   refresh_time: number;
+}
+
+/** The token record of a sign-in result, made at `now` (milliseconds): it expires `expires_in` seconds later. */
+export function tokenRecord(result: SignInResult, now: number): TokenRecord {
+  return {
+    access_token: result.accessToken,
+    refresh_token: result.idToken,
+    id_token: result.idToken,
+    refresh_time: now + 1000 * result.expires_in,
+  };
 }
 
 export interface PlayerAnswer {

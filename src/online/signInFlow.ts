@@ -26,9 +26,8 @@
 import type { App } from '../app';
 import { KEYS, textRecord } from '../core/storedRecord';
 import type { SignInOptions, SignInResult } from '../platform/types';
-import { tokenRecord } from './gameServiceAccounts';
 import { tellPlayer } from './onlineTexts';
-import type { TokenRecord } from './gameServiceClient';
+import { tokenRecord, type TokenRecord } from './gameServiceClient';
 
 /** "refresh_token": a game-service refresh token kept in the store; nothing of this game writes one. */
 export const REFRESH_TOKEN_RECORD = textRecord(KEYS.refreshToken, null);

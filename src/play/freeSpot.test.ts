@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../dnd/geometry';
-import { BOX_GAP, freeSpot, nearFreeSpot, shapeAt, type BoxShape } from './freeSpot';
+import { BOX_GAP, shapeAt, type BoxShape } from './boxShapes';
+import { freeSpot, nearFreeSpot } from './freeSpot';
 import { overlaps } from './restingPlace';
 
 const AREA = { width: 800, height: 600 };

@@ -15,12 +15,11 @@
  * full area, gives the least covering spot. `nearFreeSpot` tries only the
  * spots beside what is in the way, for a drop that must show at once.
  */
+import type { App } from '../app';
 import type { Point, Rect, Size } from '../dnd/geometry';
+import { BOX_GAP, shapeAt, type BoxRoom, type BoxShape } from './boxShapes';
 import type { AreaBounds } from './offspring';
 import { CONTROL_GAP, overlaps } from './restingPlace';
-
-/** Room kept between a part (picture or name) of one box and a part of another. */
-export const BOX_GAP = 3;
 
 /** The nearest obstacles whose edges are combined into corner spots. */
 const CORNER_NEIGHBOURS = 8;
@@ -37,48 +36,6 @@ const SPOT_NUMBERS = 2 ** 20;
 const RASTER = 12;
 /** On a full area, spots beside the others are still tried this many footprints around the place meant. */
 const NEAR_SEARCH = 2;
-
-/** What a box needs room for: its picture's size and its name's, the name centred under the picture. */
-export interface BoxRoom {
-  size: Size;
-  /** The name as it shows under the picture (0 x 0 when there is none). */
-  name: Size;
-}
-
-/** A box's footprint: its picture and its name, as rectangles in the area's px. */
-export interface BoxShape {
-  picture: Rect;
-  name: Rect;
-}
-
-/** The footprint of a box with `room` whose picture's top-left corner is `position`. */
-export function shapeAt(room: BoxRoom, position: Point): BoxShape {
-  const { size, name } = room;
-  return {
-    picture: { left: position.x, top: position.y, width: size.width, height: size.height },
-    name: { left: position.x + size.width / 2 - name.width / 2, top: position.y + size.height, width: name.width, height: name.height },
-  };
-}
-
-/** Whether `a` comes nearer than `by` to `b` (shares area with `b` grown by `by`); a rectangle of no size meets nothing. */
-function within(a: Rect, b: Rect, by: number): boolean {
-  if (a.width <= 0 || a.height <= 0 || b.width <= 0 || b.height <= 0) return false;
-  return a.left < b.left + b.width + by && b.left - by < a.left + a.width && a.top < b.top + b.height + by && b.top - by < a.top + a.height;
-}
-
-/**
- * Whether a box with `me` whose picture's top-left corner is `p` lies
- * clear of the other footprints and of the controls, as `freeSpot` counts
- * it; a quick test of one spot.
- */
-export function isFree(p: Point, me: BoxRoom, others: readonly BoxShape[], controls: readonly Rect[]): boolean {
-  const { picture, name } = shapeAt(me, p);
-  if (controls.some((c) => within(picture, c, CONTROL_GAP))) return false;
-  for (const other of others) {
-    for (const theirs of [other.picture, other.name]) if (within(picture, theirs, BOX_GAP) || within(name, theirs, BOX_GAP)) return false;
-  }
-  return true;
-}
 
 /** A rectangle grown by `by` on every side. */
 const grown = (r: Rect, by: number): Rect => ({ left: r.left - by, top: r.top - by, width: r.width + 2 * by, height: r.height + 2 * by });
@@ -345,4 +302,19 @@ function rasterSpot(start: Point, picture: Size, foot: Rect, area: AreaBounds, p
     }
   }
   return best;
+}
+
+/** The searches, as the workspace uses them. */
+export interface FreeSpots {
+  freeSpot: typeof freeSpot;
+  nearFreeSpot: typeof nearFreeSpot;
+}
+
+/**
+ * The searches are a chunk of their own, fetched after the first frame,
+ * and the game starts play once they have arrived: registers them as
+ * `app.freeSpots`.
+ */
+export function start(app: Pick<App, 'freeSpots'>): void {
+  app.freeSpots = { freeSpot, nearFreeSpot };
 }

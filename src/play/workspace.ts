@@ -31,12 +31,12 @@ import { readPosition, type Point, type Rect, type Size } from '../dnd/geometry'
 import { channel, discardView, elementIdOfView, itemOfView, type Item } from '../dnd/itemChannel';
 import { dropOnBox, type DroppedView } from './combine';
 import { listenToBoxes } from './boxInput';
+import { isFree, shapeAt, type BoxRoom, type BoxShape } from './boxShapes';
 import { boxLooks, type BoxLooks } from './boxView';
 import { Foresight } from './foresight';
 import { placeOffspring, type AreaBounds } from './offspring';
 import { DISCOVERED_CLASS, MADE_NOTHING_CLASS, showCue } from './dropCues';
 import { FinalsClearedNotice, fadeOut } from './erased';
-import { freeSpot, isFree, nearFreeSpot, shapeAt, type BoxRoom, type BoxShape } from './freeSpot';
 import { at, clearOfControls, overlaps, restingPlace } from './restingPlace';
 import { WorkspaceBox } from './workspaceBox';
 
@@ -112,6 +112,7 @@ export class Workspace {
       | 'library'
       | 'workspace'
       | 'localization'
+      | 'freeSpots'
     >,
   ) {
     this.finalsCleared = new FinalsClearedNotice(app);
@@ -238,7 +239,7 @@ export class Workspace {
       }
     }
     for (const { box, home, from } of going) {
-      const place = freeSpot(from, this.roomOf(box.id), area, settled, controls);
+      const place = this.app.freeSpots?.freeSpot(from, this.roomOf(box.id), area, settled, controls) ?? restingPlace(from, size, area, controls);
       settled.push(this.footprintOf(box, place));
       box.moveTo(place);
       this.pulled.set(box, { home, at: place });
@@ -270,7 +271,10 @@ export class Workspace {
     const others = this.boxes()
       .filter((box) => !except.includes(box) && !box.isDragging)
       .map((box) => this.footprintOf(box, placeOf(box)));
-    const find = quick ? nearFreeSpot : freeSpot;
+    // Play starts once the searches have arrived; should they never, a box rests where it is meant to.
+    const spots = this.app.freeSpots;
+    if (!spots) return wanted;
+    const find = quick ? spots.nearFreeSpot : spots.freeSpot;
     return find(wanted, this.roomOf(id), area, others, this.app.layout.controls());
   }
 

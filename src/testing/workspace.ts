@@ -17,6 +17,7 @@ import { completeSettings } from '../core/settings';
 import type { Library } from '../library/library';
 import type { Localization } from '../l10n/localization';
 import { FakeToast } from '../platform/fake/services';
+import { freeSpot, nearFreeSpot } from '../play/freeSpot';
 import { Workspace } from '../play/workspace';
 import { Layout } from '../ui/layout';
 import { makeDndApp, type DndTestApp } from './dnd';
@@ -121,6 +122,8 @@ export function makeWorkspaceTest(settings: Partial<SettingsRecord> = {}, positi
     bases: bases as unknown as Bases,
     settings: { data } as unknown as Settings,
     storage: storage as unknown as Storage,
+    // Play starts once the searches for a free spot have arrived.
+    freeSpots: { freeSpot, nearFreeSpot },
   };
   // The library's rows foreseen by a drag over a recipe partner, one list per pair.
   const foreseenRows: ElementId[][] = [];

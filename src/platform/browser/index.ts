@@ -7,10 +7,10 @@ import { ServicePasskeys, WebAuthnAuthenticator } from './passkeys';
 import { DomRenderer } from './renderer';
 import { BrowserScheduler } from './scheduler';
 import { NativeScrollViews } from './scroll';
-import { WebAudioSound } from './sound';
 import { BrowserDeviceInfo, NavigatorLanguage, NoAnalytics, WindowConfirmation, WindowSystemBrowser } from './services';
-import { WebShareSheet } from './share';
+import { ShareSheetOnFirstUse } from './shareOnFirstUse';
 import { ServiceSignIn } from './signIn';
+import { SoundOnFirstTap } from './soundOnTap';
 import { LocalStore } from './store';
 import { ElementToast } from './toast';
 
@@ -41,13 +41,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     language: new NavigatorLanguage(navigator),
     analytics: new NoAnalytics(),
     scroll: new NativeScrollViews(),
-    share: new WebShareSheet(window),
+    share: new ShareSheetOnFirstUse(window),
     renderer: new DomRenderer(),
     scheduler,
     info: new BrowserDeviceInfo(window),
     signIn: new ServiceSignIn({ accounts: options.accounts ?? null, store, prompt, passkeys }),
     passkeys,
     offline: new ServiceWorkerCopy(navigator),
-    sound: new WebAudioSound(window),
+    sound: new SoundOnFirstTap(window),
   };
 }

@@ -1,5 +1,6 @@
 import { OUT_OF_PICTURE, type ScreenRenderer } from '../types';
-import { EmbeddedFiles, EmbeddedFonts } from './embedded';
+import type { EmbeddedFiles, EmbeddedFonts } from './embedded';
+import { onFirstUse } from '../firstUse';
 
 /** Whether a node belongs in a picture: elements marked out of pictures are left out with their content. */
 function inPicture(node: Node): boolean {
@@ -23,11 +24,16 @@ function inPicture(node: Node): boolean {
  *
  * Pictures and font files are fetched once and kept, and scrollbar looks
  * are not copied (the game's scrolling regions draw none), which keeps a
- * share card well within a quarter second on a phone.
+ * share card well within a quarter second on a phone. The embedding code
+ * (embedded.ts) too is fetched at the first rendering.
  */
 export class DomRenderer implements ScreenRenderer {
-  private readonly files = new EmbeddedFiles();
-  private readonly fonts = new EmbeddedFonts(document, this.files);
+  private readonly embedding = onFirstUse(() =>
+    import('./embedded').then((m): { files: EmbeddedFiles; fonts: EmbeddedFonts } => {
+      const files = new m.EmbeddedFiles();
+      return { files, fonts: new m.EmbeddedFonts(document, files) };
+    }),
+  );
 
   async render(element: HTMLElement, width?: number): Promise<string> {
     // modern-screenshot waits for every picture of the region to load, and a
@@ -35,12 +41,17 @@ export class DomRenderer implements ScreenRenderer {
     for (const picture of element.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')) {
       if (!picture.complete) picture.loading = 'eager';
     }
-    const [{ domToPng }, cssText] = await Promise.all([import('modern-screenshot'), this.fonts.cssFor(element.textContent ?? '')]);
+    const embedding = this.embedding();
+    const [{ domToPng }, { files }, cssText] = await Promise.all([
+      import('modern-screenshot'),
+      embedding,
+      embedding.then(({ fonts }) => fonts.cssFor(element.textContent ?? '')),
+    ]);
     return domToPng(element, {
       scale: 1,
       filter: inPicture,
       font: cssText ? { cssText } : false,
-      fetchFn: (url) => (url.startsWith('data:') ? Promise.resolve(false as const) : this.files.dataUrl(new URL(url, document.baseURI).href)),
+      fetchFn: (url) => (url.startsWith('data:') ? Promise.resolve(false as const) : files.dataUrl(new URL(url, document.baseURI).href)),
       features: { copyScrollbar: false },
       ...(width === undefined ? {} : { width }),
     });

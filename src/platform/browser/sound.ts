@@ -9,6 +9,7 @@
  * next tap whenever the browser has suspended it (some do between taps).
  */
 import type { SoundCue, SoundOutput } from '../types';
+import { TAPS } from './taps';
 
 /** One tone: a wave gliding from `from` to `to` Hz, `at` s after the cue, for `length` s, at `peak` of the master level. */
 interface Tone {
@@ -38,15 +39,17 @@ const SILENT = 0.0001;
 
 type AudioWindow = Window & { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
 
-const TAPS = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
-
 export class WebAudioSound implements SoundOutput {
   private tapped: boolean;
   private context: AudioContext | null = null;
   private master: GainNode | null = null;
 
-  constructor(private readonly win: AudioWindow = window) {
-    this.tapped = win.navigator.userActivation?.hasBeenActive ?? false;
+  /** `tapped`: the player has tapped the page already (made after a tap that the browser may not record). */
+  constructor(
+    private readonly win: AudioWindow = window,
+    tapped = false,
+  ) {
+    this.tapped = tapped || (win.navigator.userActivation?.hasBeenActive ?? false);
     for (const name of TAPS) win.addEventListener(name, this.onTap, { capture: true, passive: true });
   }
 

@@ -11,6 +11,9 @@
  *   spend the name's budget hold back only devices without one;
  * - account creation: per address, and per name asked for;
  * - silent sign-in, refresh and disconnect: per address;
+ * - passkey challenges handed out: per address; a passkey sign-in then
+ *   counts like a silent sign-in (a passkey cannot be guessed, so there is no
+ *   budget per name, and its answers share no budget with passwords);
  * - application-state writes and removals: per player.
  *
  * The counters live in the database (gameservice_rate_limit), so every
@@ -42,6 +45,7 @@ export interface GameServiceLimits {
   createPerAddress: Limit;
   createPerName: Limit;
   sessionPerAddress: Limit;
+  passkeyChallengesPerAddress: Limit;
   appStateWritesPerPlayer: Limit;
 }
 
@@ -54,6 +58,8 @@ export const DEFAULT_LIMITS: GameServiceLimits = {
   createPerAddress: { max: 10, window: 60 * MINUTE },
   createPerName: { max: 5, window: 10 * MINUTE },
   sessionPerAddress: { max: 120, window: MINUTE },
+  // Each one is kept until it is used or runs out; a player who gives up and tries again asks for a few.
+  passkeyChallengesPerAddress: { max: 60, window: 10 * MINUTE },
   // A game writes its history after a sign-in and at merges, a few times a minute at most.
   appStateWritesPerPlayer: { max: 60, window: MINUTE },
 };
@@ -86,6 +92,7 @@ export interface Limiters {
   createPerAddress: Check;
   createPerName: Check;
   sessionPerAddress: Check;
+  passkeyChallengesPerAddress: Check;
   /** Counts a write of the player given as key. */
   appStateWritesPerPlayer: Check;
 }
@@ -202,6 +209,7 @@ export function createLimiters(counters: LimitCounters, limits: GameServiceLimit
     createPerAddress: counting('createPerAddress', 'address'),
     createPerName: counting('createPerName', 'name'),
     sessionPerAddress: counting('sessionPerAddress', 'address'),
+    passkeyChallengesPerAddress: counting('passkeyChallengesPerAddress', 'address'),
     appStateWritesPerPlayer: counting('appStateWritesPerPlayer', 'player'),
   };
 }

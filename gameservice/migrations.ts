@@ -142,5 +142,41 @@ export function gameServiceMigrations(dialect: DatabaseDialect): Record<string, 
         await (db as unknown as Kysely<GameServiceTables>).insertInto('gameservice_revocation').values({ id: 1, revocations: 0 }).execute();
       },
     },
+    '007_passkeys': {
+      async up(db: Kysely<unknown>) {
+        // A credential id may be up to 1023 bytes: the key is its SHA-256, the id itself is kept beside it.
+        await db.schema
+          .createTable('gameservice_passkey')
+          .addColumn('id_hash', 'char(64)', (c) => c.primaryKey())
+          .addColumn('credential_id', 'varchar(1400)', (c) => c.notNull())
+          .addColumn('account_id', 'varchar(24)', (c) =>
+            c.notNull().references('gameservice_account.id').onDelete('cascade'),
+          )
+          .addColumn('public_key', 'text', (c) => c.notNull())
+          .addColumn('counter', 'bigint', (c) => c.notNull())
+          .addColumn('transports', 'varchar(255)', (c) => c.notNull())
+          .addColumn('device_type', 'varchar(16)', (c) => c.notNull())
+          .addColumn('backed_up', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint')
+          .modifyEnd(exact)
+          .execute();
+        await db.schema.createIndex('gameservice_passkey_account').on('gameservice_passkey').column('account_id').execute();
+        await db.schema
+          .createTable('gameservice_passkey_challenge')
+          .addColumn('challenge_hash', 'char(64)', (c) => c.primaryKey())
+          .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+          .addColumn('account_id', 'varchar(24)', (c) => c.notNull())
+          .addColumn('display_name', 'varchar(64)', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .modifyEnd(exact)
+          .execute();
+        await db.schema
+          .createIndex('gameservice_passkey_challenge_expiry')
+          .on('gameservice_passkey_challenge')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }

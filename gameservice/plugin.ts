@@ -14,6 +14,10 @@
  *   POST   session/refresh                         new tokens through the session cookie
  *   DELETE session                                 disconnect: end the session and its tokens
  *   DELETE sessions                                end the account's other sessions and their tokens
+ *   POST   accounts/passkey/options, accounts/passkey   create an account with a passkey
+ *   POST   session/passkey/options, session/passkey     sign in with a passkey
+ *   GET    passkeys, POST passkeys/options, passkeys   the signed-in account's passkeys; add one
+ *   DELETE passkeys/:passkeyId                     remove one
  *   PUT    password                                change the password; ends the other sessions
  *   GET    games/v1/players/me                     the player
  *   GET    games/v1/players/me/achievements        achievement list
@@ -23,7 +27,7 @@
  *   PUT    appstate/v1/states/:key                 write a slot (optionally at a version)
  *   DELETE appstate/v1/states/:key                 empty a slot (optionally at a version)
  *
- * Shapes are in signInRoutes.ts, gamesRoutes.ts and appStateRoutes.ts; the
+ * Shapes are in signInRoutes.ts, passkeyRoutes.ts, gamesRoutes.ts and appStateRoutes.ts; the
  * browser's side is src/online/gameServiceClient.ts and
  * src/online/gameServiceAccounts.ts.
  */
@@ -40,6 +44,8 @@ import { registerGamesRoutes } from './gamesRoutes';
 import { sendError, ServiceError } from './http';
 import { createLimiters, DEFAULT_LIMITS, type GameServiceLimits, LimitCounters } from './limits';
 import { gameServiceMigrations } from './migrations';
+import { registerPasskeyRoutes } from './passkeyRoutes';
+import { PasskeyStore } from './passkeyStore';
 import { registerSignInRoutes } from './signInRoutes';
 import { GameServiceStore } from './store';
 import type { GameServiceTables } from './tables';
@@ -102,6 +108,8 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
     const cookiePath = `${instance.prefix}/`;
     const context: GameServiceContext = {
       store: new GameServiceStore(tables, now, database.dialect),
+      passkeys: new PasskeyStore(tables, now, database.dialect),
+      passkeySettings: config.passkeys,
       settings: config.settings.gameService,
       cookiePath,
       siteOrigins: [new URL(config.siteUrl).origin],
@@ -131,6 +139,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
       apis: { games: ['v1'], appstate: ['v1'] },
     }));
     registerSignInRoutes(instance, context);
+    registerPasskeyRoutes(instance, context);
     registerGamesRoutes(instance, context);
     registerAppStateRoutes(instance, context);
   };

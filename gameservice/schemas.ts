@@ -57,3 +57,38 @@ export const stateBody = z.object({
 export const stateQuery = z.object({
   currentStateVersion: z.string().regex(/^\d{1,15}$/).transform(Number).optional(),
 });
+
+const base64url = (max: number) => z.string().max(max).regex(/^[\w-]*$/);
+
+/** A passkey answer as the browser's toJSON() gives it; the WebAuthn library checks the rest. */
+const credentialAnswer = <T extends z.ZodRawShape>(response: T) =>
+  z.looseObject({
+    id: base64url(1400),
+    rawId: base64url(1400),
+    type: z.literal('public-key'),
+    authenticatorAttachment: z.string().max(32).optional(),
+    clientExtensionResults: z.looseObject({}),
+    response: z.looseObject({ clientDataJSON: base64url(4096), ...response }),
+  });
+
+export const registrationBody = z.object({
+  response: credentialAnswer({
+    attestationObject: base64url(16_384),
+    transports: z.array(z.string().max(32)).max(10).optional(),
+  }),
+  ...clientOptions,
+});
+
+export const authenticationBody = z.object({
+  response: credentialAnswer({
+    authenticatorData: base64url(4096),
+    signature: base64url(2048),
+    userHandle: base64url(512).optional(),
+  }),
+  ...clientOptions,
+});
+
+export const newAccountPasskeyBody = z.object({ displayName: z.string().max(200), ...clientOptions });
+
+/** A passkey of the list: the SHA-256 (hex) of its credential id. */
+export const passkeyParams = z.object({ passkeyId: z.string().regex(/^[\da-f]{64}$/) });

@@ -56,10 +56,11 @@ import { SESSION_LIFETIME_S } from './store';
 /** Small bodies only: names, passwords and identifiers. */
 const SIGN_IN_BODY_LIMIT = 4096;
 
-export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
-  const { store, settings, limiters, cookiePath, siteOrigins, hasher, devices } = context;
-  const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
-
+/**
+ * What every way of signing in ends with, passwords and passkeys alike: the
+ * web client's check, a session with its cookie, and the grant of tokens.
+ */
+export function sessionGrants({ store, settings, cookiePath }: GameServiceContext) {
   /** The web client id must be the service's own when the service has one. */
   const checkClient = (webClientId: string | undefined): void => {
     if (settings.clientId && webClientId !== settings.clientId) {
@@ -72,6 +73,37 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     if (!settings.scope) return '';
     return (scopes ?? '').split(/[\s,]+/).includes(settings.scope) ? settings.scope : '';
   };
+
+  const answer = async (accountId: string, sessionId: string, scopes: string | undefined): Promise<SignInResult> => {
+    const player = await store.playerOfAccount(accountId);
+    const grant = await store.grant(sessionId, player.playerId, grantedScope(scopes));
+    return {
+      accessToken: grant.accessToken,
+      idToken: grant.idToken,
+      expires_in: grant.expiresIn,
+      playerId: player.playerId,
+      displayName: player.displayName,
+    };
+  };
+
+  const startSession = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    accountId: string,
+    scopes: string | undefined,
+  ): Promise<SignInResult> => {
+    const session = await store.openSession(accountId);
+    setSessionCookie(request, reply, cookiePath, session.secret, SESSION_LIFETIME_S);
+    return answer(accountId, session.sessionId, scopes);
+  };
+
+  return { checkClient, answer, startSession };
+}
+
+export function registerSignInRoutes(instance: FastifyInstance, context: GameServiceContext): void {
+  const { store, limiters, cookiePath, siteOrigins, hasher, devices } = context;
+  const { checkClient, answer, startSession } = sessionGrants(context);
+  const fromOwnPages = async (request: FastifyRequest) => checkOrigin(request, siteOrigins);
 
   /** A new password (of a new account, or a changed one) must pass these before it is hashed. */
   const checkNewPassword = (password: string): void => {
@@ -96,29 +128,6 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     }
     if (right) await attempt.succeeded();
     return right;
-  };
-
-  const answer = async (accountId: string, sessionId: string, scopes: string | undefined): Promise<SignInResult> => {
-    const player = await store.playerOfAccount(accountId);
-    const grant = await store.grant(sessionId, player.playerId, grantedScope(scopes));
-    return {
-      accessToken: grant.accessToken,
-      idToken: grant.idToken,
-      expires_in: grant.expiresIn,
-      playerId: player.playerId,
-      displayName: player.displayName,
-    };
-  };
-
-  const startSession = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    accountId: string,
-    scopes: string | undefined,
-  ): Promise<SignInResult> => {
-    const session = await store.openSession(accountId);
-    setSessionCookie(request, reply, cookiePath, session.secret, SESSION_LIFETIME_S);
-    return answer(accountId, session.sessionId, scopes);
   };
 
   instance.post('/accounts', { bodyLimit: SIGN_IN_BODY_LIMIT, preHandler: fromOwnPages }, async (request, reply) => {
@@ -148,7 +157,8 @@ export function registerSignInRoutes(instance: FastifyInstance, context: GameSer
     const account = displayName === null ? null : await store.findAccount(key, legacyNameKey(displayName));
     const device = account ? devices.deviceOf(request, account.id) : null;
     const attempt = await limiters.signInAttempt(request, reply, key, device);
-    if (!(await passwordRight(body.password, account?.passwordHash ?? null, attempt)) || !account) {
+    // An account made with a passkey has no password: checked against the decoy, as for an unknown name.
+    if (!(await passwordRight(body.password, account?.passwordHash || null, attempt)) || !account) {
       throw new ServiceError(401, 'wrongNameOrPassword', 'Wrong name or password.');
     }
     if (needsRehash(account.passwordHash)) {

@@ -136,10 +136,20 @@ export class GameServiceStore {
     private readonly dialect: DatabaseDialect = 'sqlite',
   ) {}
 
-  /** Makes an account and its player; null when the name is taken. */
-  async createAccount(displayName: string, nameKey: string, passwordHash: string): Promise<{ accountId: string } | null> {
-    const accountId = newId();
+  /**
+   * Makes an account and its player; null when the name is taken. `with` may
+   * give the account's id and add to it in the same transaction (a passkey):
+   * when that throws or answers false, no account is made and it answers null.
+   */
+  async createAccount(
+    displayName: string,
+    nameKey: string,
+    passwordHash: string,
+    withAccount: { accountId?: string; also?: (tx: Transaction<GameServiceTables>, accountId: string) => Promise<boolean> } = {},
+  ): Promise<{ accountId: string } | null> {
+    const accountId = withAccount.accountId ?? newId();
     const at = this.now();
+    const refused = new Error('refused');
     try {
       await this.db.transaction().execute(async (tx) => {
         await tx
@@ -150,9 +160,10 @@ export class GameServiceStore {
           .insertInto('gameservice_player')
           .values({ id: newId(), account_id: accountId, display_name: displayName, created_at: at })
           .execute();
+        if (withAccount.also && !(await withAccount.also(tx, accountId))) throw refused;
       });
     } catch (error) {
-      if (isDuplicate(error)) return null;
+      if (error === refused || isDuplicate(error)) return null;
       throw error;
     }
     return { accountId };
@@ -167,6 +178,12 @@ export class GameServiceStore {
       .execute();
     const row = rows.find((r) => r.name_key === legacyKey) ?? rows[0];
     return row ? { id: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  /** Whether the account can sign in with a password (one made with a passkey may have none). */
+  async hasPassword(accountId: string): Promise<boolean> {
+    const row = await this.db.selectFrom('gameservice_account').select('password_hash').where('id', '=', accountId).executeTakeFirst();
+    return !!row?.password_hash;
   }
 
   async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {

@@ -10,6 +10,7 @@ export interface AccountTable {
    * skeleton an older account had when skeletons came in.
    */
   name_key: string;
+  /** Empty for an account made with a passkey and no password. */
   password_hash: string;
   created_at: number;
 }
@@ -70,6 +71,41 @@ export interface RateLimitTable {
   expires_at: number;
 }
 
+/** A passkey (WebAuthn credential) of an account. */
+export interface PasskeyTable {
+  /** SHA-256 of the credential id: the key (an id may be longer than a key can be). */
+  id_hash: string;
+  /** The credential id, base64url. */
+  credential_id: string;
+  account_id: string;
+  /** The COSE public key, base64url. */
+  public_key: string;
+  /** The authenticator's signature counter at the last sign-in (0 for authenticators that keep none). */
+  counter: number;
+  /** The transports the browser named at registration, comma-separated. */
+  transports: string;
+  /** "singleDevice" or "multiDevice" (may be synced to the owner's other devices). */
+  device_type: string;
+  /** 1 when the authenticator says the passkey is backed up (synced). */
+  backed_up: number;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+/**
+ * A WebAuthn challenge handed out and not yet used: single use, short-lived.
+ * `account_id` is the account a registration is for (for a new account, the
+ * id it will get), empty for a sign-in; `display_name` the new account's name.
+ */
+export interface PasskeyChallengeTable {
+  /** SHA-256 of the challenge. */
+  challenge_hash: string;
+  purpose: 'create' | 'add' | 'signIn';
+  account_id: string;
+  display_name: string;
+  expires_at: number;
+}
+
 /**
  * One row (id 1) counting the revocations of tokens that had not run out: a sign-out, the end of other
  * sessions, a session swept away at its end, the oldest of too many tokens. A server keeps the owners of tokens
@@ -88,5 +124,7 @@ export interface GameServiceTables {
   gameservice_player_achievement: PlayerAchievementTable;
   gameservice_app_state: AppStateTable;
   gameservice_rate_limit: RateLimitTable;
+  gameservice_passkey: PasskeyTable;
+  gameservice_passkey_challenge: PasskeyChallengeTable;
   gameservice_revocation: RevocationTable;
 }

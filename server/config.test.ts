@@ -47,6 +47,27 @@ describe('loadConfig', () => {
     expect(loadConfig({ QUORVANE_DATA_DIR: value }, '/repo').dataDir).toBe(dir);
   });
 
+  it.each([
+    ['no setting, a named site', { QUORVANE_SITE_URL: 'https://Play.Example.com/' }, 'play.example.com', ['https://play.example.com']],
+    ['no setting, the local default', {}, 'localhost', ['http://localhost:8080']],
+    ['no setting, a site reached by an IP address', { QUORVANE_SITE_URL: 'http://192.0.2.7:8080/' }, '', []],
+    ['a domain the site lies under', { QUORVANE_SITE_URL: 'https://play.example.com/', QUORVANE_PASSKEY_RP_ID: 'Example.com' }, 'example.com', ['https://play.example.com']],
+    ['off', { QUORVANE_SITE_URL: 'https://play.example.com/', QUORVANE_PASSKEY_RP_ID: 'off' }, '', []],
+  ])('takes the passkeys’ relying party from %s', (_case, env, rpId, origins) => {
+    const config = loadConfig(env);
+    expect(config.passkeys).toEqual({ rpId, origins });
+    expect(config.settings.gameService.passkeyRpId).toBe(rpId);
+  });
+
+  it.each([
+    ['a domain the site is not under', 'evil.example', /must be the host of QUORVANE_SITE_URL/],
+    ['a mere suffix of the site’s host', 'ample.com', /must be the host of QUORVANE_SITE_URL/],
+    ['an IP address', '192.0.2.7', /must be a domain name/],
+    ['an address with a scheme', 'https://example.com', /must be a domain name/],
+  ])('refuses a relying party that is %s', (_case, value, message) => {
+    expect(() => loadConfig({ QUORVANE_SITE_URL: 'https://play.example.com/', QUORVANE_PASSKEY_RP_ID: value })).toThrow(message);
+  });
+
   it('points the default site link at the configured port', () => {
     expect(loadConfig({ PORT: '9000' }).settings.siteLinks.sv).toBe('http://localhost:9000/');
   });

@@ -30,6 +30,7 @@
  * | QUORVANE_GAME_SERVICE_CLIENT_ID   |                           |
  * | QUORVANE_GAME_SERVICE_SCOPE       |                           |
  * | QUORVANE_DEVICE_COOKIE_KEY        | (made once, in data/)     |
+ * | QUORVANE_PASSKEY_RP_ID            | the site address's host (or off) |
  * | QUORVANE_ACHIEVEMENT_<KEY>        | QV<KEY>0… (18 characters) |
  * | QUORVANE_ANALYTICS_ID             |                           |
  * | QUORVANE_COLLECTOR_URL            | collector (or off)        |
@@ -94,6 +95,12 @@ export interface ServerConfig {
   deviceCookieKey: string;
   /** The game's own address (QUORVANE_SITE_URL), which link previews name. */
   siteUrl: string;
+  /**
+   * Passkeys: the relying party's id (a domain, the site's host or one it
+   * lies under) and the page origins ceremonies are accepted from; an empty
+   * id switches passkeys off.
+   */
+  passkeys: { rpId: string; origins: string[] };
   /** What GET /settings.json answers. */
   settings: RuntimeSettings;
   limits: ServerLimits;
@@ -282,6 +289,29 @@ const proxyList = optionalText.pipe(
     .optional(),
 );
 
+/** A host name that can be a WebAuthn relying party's id: a domain (localhost included), never an IP address. */
+function isDomainName(host: string): boolean {
+  if (host.length > 253 || /^[\d.]+$/.test(host) || host.includes(':')) return false;
+  return host.split('.').every((label) => /^(?!-)[a-z\d-]{1,63}(?<!-)$/.test(label));
+}
+
+/**
+ * The relying party's id: the setting, checked against the site's host (which
+ * must be the id or lie under it, or no browser would take it), or by default
+ * the site's host itself when that is a domain; empty when passkeys are off.
+ */
+function passkeyRpId(setting: string | undefined, siteUrl: string): string {
+  const host = new URL(siteUrl).hostname.toLowerCase();
+  if (setting === SERVICE_OFF) return '';
+  if (setting === undefined) return isDomainName(host) ? host : '';
+  if (host !== setting && !host.endsWith(`.${setting}`)) {
+    throw new ConfigError(
+      `QUORVANE_PASSKEY_RP_ID=${JSON.stringify(setting)} must be the host of QUORVANE_SITE_URL (${host}) or a domain it lies under.`,
+    );
+  }
+  return setting;
+}
+
 const logLevel = optionalText.pipe(
   z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).optional(),
 );
@@ -337,6 +367,13 @@ const envSchema = z.object({
   QUORVANE_GAME_SERVICE_CLIENT_ID: optionalText,
   QUORVANE_GAME_SERVICE_SCOPE: optionalText,
   QUORVANE_DEVICE_COOKIE_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
+  QUORVANE_PASSKEY_RP_ID: optionalText.pipe(
+    z
+      .string()
+      .transform((v) => v.toLowerCase())
+      .refine((v) => v === SERVICE_OFF || isDomainName(v), `must be a domain name such as example.com, or ${SERVICE_OFF}`)
+      .optional(),
+  ),
   ...Object.fromEntries(
     GAME_SERVICE_ACHIEVEMENTS.map((key) => [
       achievementVariable(key),
@@ -408,6 +445,7 @@ export function loadConfig(
     QUORVANE_WORKERS,
     QUORVANE_DRAIN_MS,
     QUORVANE_METRICS_ALLOW,
+    QUORVANE_PASSKEY_RP_ID,
     ...texts
   } = parsed.data;
   const limits: ServerLimits = {
@@ -436,6 +474,7 @@ export function loadConfig(
   const siteUrl = v('QUORVANE_SITE_URL', `http://localhost:${portNumber}/`);
   const siteLinks: Record<string, string> = {};
   for (const code of SITE_LANGUAGES) siteLinks[code] = v(siteUrlVariable(code), siteUrl);
+  const rpId = passkeyRpId(QUORVANE_PASSKEY_RP_ID, siteUrl);
 
   return {
     port: portNumber,
@@ -449,6 +488,7 @@ export function loadConfig(
     databaseTimeoutMs: QUORVANE_DATABASE_TIMEOUT_MS ?? DEFAULT_DATABASE_TIMEOUT_MS,
     rootDir,
     siteUrl,
+    passkeys: { rpId, origins: rpId ? [new URL(siteUrl).origin] : [] },
     limits,
     trustProxy: QUORVANE_TRUST_PROXY ?? [],
     logLevel: QUORVANE_LOG_LEVEL ?? 'info',
@@ -475,6 +515,7 @@ export function loadConfig(
         apiKey: v('QUORVANE_GAME_SERVICE_API_KEY'),
         clientId: v('QUORVANE_GAME_SERVICE_CLIENT_ID'),
         scope: v('QUORVANE_GAME_SERVICE_SCOPE'),
+        passkeyRpId: rpId,
         achievements: Object.fromEntries(
           GAME_SERVICE_ACHIEVEMENTS.map((key) => [key, v(achievementVariable(key), defaultAchievementId(key))]),
         ),

@@ -35,6 +35,11 @@ export interface RuntimeSettings {
     apiKey: string;
     clientId: string;
     scope: string;
+    /**
+     * The passkeys' relying-party id (a domain); empty when the service takes
+     * no passkeys. A page whose host is not this domain or under it cannot use them.
+     */
+    passkeyRpId: string;
     /** The service id of each achievement, by its key in the game (GAME_SERVICE_ACHIEVEMENTS). */
     achievements: Record<string, string>;
   };
@@ -80,6 +85,7 @@ export function parseRuntimeSettings(raw: unknown): RuntimeSettings {
       apiKey: text(gs.apiKey),
       clientId: text(gs.clientId),
       scope: text(gs.scope),
+      passkeyRpId: text(gs.passkeyRpId),
       achievements,
     },
     analyticsId: text(r.analyticsId),

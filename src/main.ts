@@ -59,10 +59,13 @@ async function start(): Promise<void> {
   const config = await readSettings(http);
   // Filled right below; modules only read it when they are called.
   const app = {} as App;
-  const { endpoint } = config.gameService;
+  const { endpoint, passkeyRpId } = config.gameService;
   const platform = createBrowserPlatform({
     http,
     accounts: endpoint ? new AccountsOnFirstUse({ endpoint }) : null,
+    passkeyAccounts:
+      endpoint && passkeyRpId ? () => import('./online/gameServicePasskeys').then((m) => new m.GameServicePasskeys({ endpoint })) : null,
+    passkeyRpId,
     signInPrompt: lazySignInDialog((key) => app.localization.get(`login-${key}`)),
   });
 

@@ -181,4 +181,80 @@ describe('the sign-in dialog', () => {
     finish(fakeSignInResult({ displayName: 'Late' }));
     await expect(result).resolves.toMatchObject({ displayName: 'Late' });
   });
+
+  describe('with passkeys', () => {
+    const hidden = (selector: string) => $(selector).classList.contains('hidden');
+    const record = () => {
+      const submitted: SignInEntry[] = [];
+      const answers: Array<SignInResult | Error> = [];
+      const send = async (entry: SignInEntry) => {
+        submitted.push(entry);
+        const next = answers.shift() ?? fakeSignInResult();
+        if (next instanceof Error) throw next;
+        return next;
+      };
+      return { submitted, answers, send };
+    };
+    const settle = async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    };
+
+    it('offers none unless the plug-in does', () => {
+      void dialog.ask(record().send);
+      expect(hidden('.signInPasskey')).toBe(true);
+      $<HTMLButtonElement>('.signInSwitch').click();
+      expect(hidden('.signInPasskeyChoice')).toBe(true);
+      expect(hidden('#signInPassword')).toBe(false);
+    });
+
+    it('signs in with a passkey, asking for nothing, and says why one was refused', async () => {
+      const { submitted, answers, send } = record();
+      answers.push(fakeSignInFailure('unknownPasskey'));
+      const result = dialog.ask(send, { passkeys: true });
+      expect(hidden('.signInPasskey')).toBe(false);
+      expect($('.signInPasskey').textContent).toBe('[passkeySignIn]');
+      $<HTMLButtonElement>('.signInPasskey').click();
+      await settle();
+      expect($('.signInError').textContent).toBe('[unknownPasskey]');
+      expect(document.activeElement).toBe($('.signInPasskey'));
+      $<HTMLButtonElement>('.signInPasskey').click();
+      await expect(result).resolves.toMatchObject({ displayName: 'Ada' });
+      expect(submitted).toEqual([
+        { mode: 'passkey', displayName: '', password: '' },
+        { mode: 'passkey', displayName: '', password: '' },
+      ]);
+    });
+
+    it('makes a new account with a passkey instead of a password, once the name is one', async () => {
+      const { submitted, send } = record();
+      const result = dialog.ask(send, { passkeys: true });
+      $<HTMLButtonElement>('.signInSwitch').click();
+      expect(hidden('.signInPasskey')).toBe(true);
+      expect(hidden('.signInPasskeyChoice')).toBe(false);
+      const choice = $<HTMLInputElement>('#signInUsePasskey');
+      choice.click();
+      expect(hidden('#signInPassword')).toBe(true);
+      expect(hidden('.signInPasskeyHint')).toBe(false);
+
+      type('   ', '');
+      await submit();
+      expect($('.signInError').textContent).toBe('[badName]');
+      type('Kit', 'typed before the tick');
+      await submit();
+      await expect(result).resolves.toBeDefined();
+      expect(submitted).toEqual([{ mode: 'passkeyCreate', displayName: 'Kit', password: '' }]);
+    });
+
+    it('turns the choice off at each opening: a password again, until the player ticks it', async () => {
+      const first = dialog.ask(record().send, { passkeys: true });
+      $<HTMLButtonElement>('.signInSwitch').click();
+      $<HTMLInputElement>('#signInUsePasskey').click();
+      $('.close').click();
+      await expect(first).rejects.toMatchObject({ reason: 'cancelled' });
+      void dialog.ask(record().send, { passkeys: true });
+      $<HTMLButtonElement>('.signInSwitch').click();
+      expect($<HTMLInputElement>('#signInUsePasskey').checked).toBe(false);
+      expect(hidden('#signInPassword')).toBe(false);
+    });
+  });
 });

@@ -1,6 +1,9 @@
 /**
  * Our sign-in dialog: sign in to a game-service account, or create one,
- * with a name and a password. It lies over the whole screen like the menu
+ * with a name and a password, or, where the sign-in plug-in offers
+ * passkeys, with a passkey: "Sign in with a passkey" asks for nothing
+ * (the device offers the passkeys it holds for the game), and a new
+ * account may "Use a passkey instead of a password". It lies over the whole screen like the menu
  * panel, in the day and night looks and in every width class
  * (signInDialog.css).
  *
@@ -20,9 +23,16 @@
  * each opening; what the player typed is read back as text only.
  */
 import './signInDialog.css';
-import { credentialsProblem } from '../../shared/credentials';
+import { cleanDisplayName, credentialsProblem } from '../../shared/credentials';
 import { child, dialogShell, errorLine } from './dialogShell';
-import { signInFailure, type SignInEntry, type SignInFailure, type SignInPrompt, type SignInResult } from '../platform/types';
+import {
+  signInFailure,
+  type SignInEntry,
+  type SignInFailure,
+  type SignInOffer,
+  type SignInPrompt,
+  type SignInResult,
+} from '../platform/types';
 
 /** Keys of the dialog's texts. */
 export type SignInTextKey =
@@ -39,6 +49,9 @@ export type SignInTextKey =
   | 'close'
   | 'busy'
   | 'tooManyAttemptsUntil'
+  | 'passkeySignIn'
+  | 'usePasskey'
+  | 'passkeyCreateHint'
   | SignInErrorKey;
 
 type SignInErrorKey =
@@ -49,9 +62,23 @@ type SignInErrorKey =
   | 'commonPassword'
   | 'tooManyAttempts'
   | 'unreachable'
+  | 'passkeyCancelled'
+  | 'passkeyRefused'
+  | 'unknownPasskey'
   | 'failed';
 
-const ERROR_KEYS = new Set<string>(['wrongNameOrPassword', 'nameTaken', 'badName', 'badPassword', 'commonPassword', 'tooManyAttempts', 'unreachable']);
+const ERROR_KEYS = new Set<string>([
+  'wrongNameOrPassword',
+  'nameTaken',
+  'badName',
+  'badPassword',
+  'commonPassword',
+  'tooManyAttempts',
+  'unreachable',
+  'passkeyCancelled',
+  'passkeyRefused',
+  'unknownPasskey',
+]);
 
 /** The message of a failed submission. */
 export function errorKeyOf(error: unknown): SignInErrorKey {
@@ -84,6 +111,10 @@ interface Parts {
   password: HTMLInputElement;
   error: HTMLElement;
   submit: HTMLButtonElement;
+  passkeySignIn: HTMLButtonElement;
+  passkeyChoice: HTMLLabelElement;
+  usePasskey: HTMLInputElement;
+  passkeyHint: HTMLElement;
   switchMode: HTMLButtonElement;
   close: HTMLElement;
 }
@@ -97,9 +128,11 @@ interface Request {
 
 export class SignInDialog implements SignInPrompt {
   private parts: Parts | null = null;
-  private mode: SignInEntry['mode'] = 'signIn';
+  private mode: 'signIn' | 'create' = 'signIn';
   private request: Request | null = null;
   private busy = false;
+  /** Passkeys are offered at this opening. */
+  private passkeys = false;
 
   constructor(
     private readonly doc: Document,
@@ -110,7 +143,7 @@ export class SignInDialog implements SignInPrompt {
     return this.parts !== null && !this.parts.root.classList.contains('hidden');
   }
 
-  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult> {
+  ask(submit: (entry: SignInEntry) => Promise<SignInResult>, offer?: SignInOffer): Promise<SignInResult> {
     if (this.request) {
       // Closed while a submission was under way: it is still that request.
       this.parts?.root.classList.remove('hidden');
@@ -123,6 +156,7 @@ export class SignInDialog implements SignInPrompt {
       reject = rej;
     });
     this.request = { promise, submit, resolve, reject };
+    this.passkeys = offer?.passkeys === true;
     this.show();
     return promise;
   }
@@ -131,6 +165,7 @@ export class SignInDialog implements SignInPrompt {
     const parts = this.parts ?? this.build();
     this.mode = 'signIn';
     parts.password.value = '';
+    parts.usePasskey.checked = false;
     this.showError(null);
     this.setBusy(false);
     this.label();
@@ -150,13 +185,28 @@ export class SignInDialog implements SignInPrompt {
     request?.reject(signInFailure('cancelled', 'The player closed the sign-in.'));
   }
 
-  private async send(): Promise<void> {
+  /** The entry of the form as it stands (a new account with a passkey when that is ticked). */
+  private formEntry(parts: Parts): SignInEntry {
+    if (this.mode === 'create' && this.passkeys && parts.usePasskey.checked) {
+      return { mode: 'passkeyCreate', displayName: parts.name.value, password: '' };
+    }
+    return { mode: this.mode, displayName: parts.name.value, password: parts.password.value };
+  }
+
+  private async send(passkeySignIn = false): Promise<void> {
     const parts = this.parts;
     const request = this.request;
     if (!parts || !request || this.busy) return;
-    const entry: SignInEntry = { mode: this.mode, displayName: parts.name.value, password: parts.password.value };
+    const entry: SignInEntry = passkeySignIn ? { mode: 'passkey', displayName: '', password: '' } : this.formEntry(parts);
     // What the service would refuse is said here, without asking it.
-    const problem = credentialsProblem(entry.mode, entry.displayName, entry.password);
+    const problem =
+      entry.mode === 'passkey'
+        ? null
+        : entry.mode === 'passkeyCreate'
+          ? cleanDisplayName(entry.displayName) === null
+            ? 'badName'
+            : null
+          : credentialsProblem(entry.mode, entry.displayName, entry.password);
     if (problem) {
       this.refuse(problem);
       return;
@@ -176,18 +226,21 @@ export class SignInDialog implements SignInPrompt {
         request.reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      this.refuse(errorKeyOf(error), errorTextOf(error, this.texts, this.doc.documentElement.lang));
+      // The controls first: a disabled one (the passkey button) takes no focus.
+      this.setBusy(false);
+      this.refuse(errorKeyOf(error), errorTextOf(error, this.texts, this.doc.documentElement.lang), entry.mode === 'passkey');
     } finally {
       this.setBusy(false);
     }
   }
 
   /** Says why the entry did not go through, and puts the focus where it can be mended. */
-  private refuse(key: SignInErrorKey, text = this.texts(key)): void {
+  private refuse(key: SignInErrorKey, text = this.texts(key), byPasskey = false): void {
     const parts = this.parts;
     if (!parts) return;
     this.showError(text);
-    (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
+    if (byPasskey) parts.passkeySignIn.focus();
+    else (key === 'badPassword' || key === 'commonPassword' || key === 'wrongNameOrPassword' ? parts.password : parts.name).focus();
   }
 
   private setBusy(busy: boolean): void {
@@ -195,6 +248,8 @@ export class SignInDialog implements SignInPrompt {
     const parts = this.parts;
     if (!parts) return;
     parts.submit.disabled = busy;
+    parts.passkeySignIn.disabled = busy;
+    parts.usePasskey.disabled = busy;
     parts.switchMode.disabled = busy;
     parts.submit.textContent = busy ? this.texts('busy') : this.texts(this.mode === 'create' ? 'create' : 'signIn');
   }
@@ -227,9 +282,26 @@ export class SignInDialog implements SignInPrompt {
     parts.password.placeholder = create ? t('passwordHint') : '';
     parts.password.autocomplete = create ? 'new-password' : 'current-password';
     parts.submit.textContent = t(create ? 'create' : 'signIn');
+    parts.passkeySignIn.textContent = t('passkeySignIn');
+    parts.passkeyChoice.lastChild!.textContent = t('usePasskey');
+    parts.passkeyHint.textContent = t('passkeyCreateHint');
     parts.switchMode.textContent = t(create ? 'toSignIn' : 'toCreate');
+    this.showPasskeyChoice();
     parts.close.setAttribute('aria-label', t('close'));
     parts.close.title = t('close');
+  }
+
+  /** The passkey controls where they are offered; a new account's password only while no passkey stands in for it. */
+  private showPasskeyChoice(): void {
+    const parts = this.parts;
+    if (!parts) return;
+    const create = this.mode === 'create';
+    const byPasskey = create && this.passkeys && parts.usePasskey.checked;
+    parts.passkeySignIn.classList.toggle('hidden', !this.passkeys || create);
+    parts.passkeyChoice.classList.toggle('hidden', !this.passkeys || !create);
+    parts.passkeyHint.classList.toggle('hidden', !byPasskey);
+    parts.passwordLabel.classList.toggle('hidden', byPasskey);
+    parts.password.classList.toggle('hidden', byPasskey);
   }
 
   private build(): Parts {
@@ -250,6 +322,12 @@ export class SignInDialog implements SignInPrompt {
     name.maxLength = 32;
     name.spellcheck = false;
     name.autocapitalize = 'off';
+    const passkeyChoice = child(form, 'label', 'signInPasskeyChoice hidden');
+    const usePasskey = child(passkeyChoice, 'input');
+    usePasskey.type = 'checkbox';
+    usePasskey.id = 'signInUsePasskey';
+    child(passkeyChoice, 'span');
+    const passkeyHint = child(form, 'p', 'signInPasskeyHint hidden');
     const passwordLabel = child(form, 'label');
     passwordLabel.htmlFor = 'signInPassword';
     const password = child(form, 'input');
@@ -260,13 +338,37 @@ export class SignInDialog implements SignInPrompt {
     const error = errorLine(form);
     const submit = child(form, 'button', 'signInSubmit');
     submit.type = 'submit';
+    const passkeySignIn = child(form, 'button', 'signInPasskey hidden');
+    passkeySignIn.type = 'button';
     const switchMode = child(form, 'button', 'signInSwitch');
     switchMode.type = 'button';
 
     switchMode.addEventListener('click', () => this.switchMode());
+    passkeySignIn.addEventListener('click', () => void this.send(true));
+    usePasskey.addEventListener('change', () => {
+      this.showError(null);
+      this.showPasskeyChoice();
+    });
 
     this.doc.body.appendChild(root);
-    this.parts = { root, form, title, intro, nameLabel, name, passwordLabel, password, error, submit, switchMode, close };
+    this.parts = {
+      root,
+      form,
+      title,
+      intro,
+      nameLabel,
+      name,
+      passwordLabel,
+      password,
+      error,
+      submit,
+      passkeySignIn,
+      passkeyChoice,
+      usePasskey,
+      passkeyHint,
+      switchMode,
+      close,
+    };
     return this.parts;
   }
 }

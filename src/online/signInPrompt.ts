@@ -9,10 +9,10 @@ import type { SignInDialog, SignInTextKey } from './signInDialog';
 export function lazySignInDialog(texts: (key: SignInTextKey) => string, doc: Document = document): SignInPrompt {
   let dialog: Promise<SignInDialog> | null = null;
   return {
-    ask(submit) {
+    ask(submit, offer) {
       dialog ??= import('./signInDialog').then((m) => new m.SignInDialog(doc, texts));
       return dialog.then(
-        (shown) => shown.ask(submit),
+        (shown) => shown.ask(submit, offer),
         () => {
           // Not fetched (offline before the copy was kept): the next press tries again.
           dialog = null;

@@ -243,11 +243,21 @@ export interface SignInFailure extends Error {
   retryAfter?: number;
 }
 
-/** What the sign-in dialog asks the player for. */
+/**
+ * What the sign-in dialog asks the player for. With a passkey: "passkey"
+ * signs in with no name or password, "passkeyCreate" makes an account with
+ * the name and no password (the password is empty in both).
+ */
 export interface SignInEntry {
-  mode: 'signIn' | 'create';
+  mode: 'signIn' | 'create' | 'passkey' | 'passkeyCreate';
   displayName: string;
   password: string;
+}
+
+/** What the dialog may offer besides names and passwords. */
+export interface SignInOffer {
+  /** Passkeys work here (PasskeyKeeper `available`). */
+  passkeys: boolean;
 }
 
 /**
@@ -255,7 +265,7 @@ export interface SignInEntry {
  * asks the player until `submit` succeeds, rejects when the player gives up.
  */
 export interface SignInPrompt {
-  ask(submit: (entry: SignInEntry) => Promise<SignInResult>): Promise<SignInResult>;
+  ask(submit: (entry: SignInEntry) => Promise<SignInResult>, offer?: SignInOffer): Promise<SignInResult>;
 }
 
 /** A sign-in failure with its reason, as every sign-in call rejects. */
@@ -300,6 +310,71 @@ export interface SignInPlugin {
    * "noSession", "unreachable" or "failed".
    */
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
+}
+
+/** A passkey of the signed-in account, as its list shows it. */
+export interface PasskeyInfo {
+  /** The service's handle of the passkey. */
+  id: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  lastUsedAt: number | null;
+  /** Backed up by the device's password manager, so the player's other devices have it too. */
+  backedUp: boolean;
+}
+
+/** The signed-in account's passkeys, and whether it has a password besides. */
+export interface PasskeyList {
+  passkeys: PasskeyInfo[];
+  hasPassword: boolean;
+}
+
+/** WebAuthn options or answers in their JSON form, as they pass between the service and the device. */
+export type PasskeyJson = Record<string, unknown>;
+
+/**
+ * The device's side of passkeys (WebAuthn): makes a passkey from the
+ * service's creation options, or signs the service's challenge with one the
+ * player picks; each resolves with the answer's JSON form, or rejects with a
+ * SignInFailure: "passkeyCancelled" (the player turned the device's question
+ * down, or let it run out), "passkeyExists" (the device has one for this
+ * account already), "failed".
+ */
+export interface PasskeyAuthenticator {
+  /** Whether this browser, on this page, can use passkeys of the service's relying party. */
+  readonly available: boolean;
+  /** Starts fetching what the ceremonies need, so that they follow the player's tap closely. */
+  prepare(): void;
+  create(options: PasskeyJson): Promise<PasskeyJson>;
+  get(options: PasskeyJson): Promise<PasskeyJson>;
+  /** Tells the device that the service knows no such passkey, so that it may stop offering it (where browsers can). */
+  forget(credentialId: string): void;
+}
+
+/** The game service's passkey calls; each rejects with a SignInFailure. */
+export interface PasskeyAccounts {
+  newAccountOptions(displayName: string, options: SignInOptions): Promise<PasskeyJson>;
+  createAccount(answer: PasskeyJson, options: SignInOptions): Promise<SignInResult>;
+  signInOptions(): Promise<PasskeyJson>;
+  signIn(answer: PasskeyJson, options: SignInOptions): Promise<SignInResult>;
+  list(): Promise<PasskeyList>;
+  addOptions(): Promise<PasskeyJson>;
+  add(answer: PasskeyJson): Promise<PasskeyInfo>;
+  remove(id: string): Promise<void>;
+}
+
+/**
+ * The signed-in player's passkeys, for the settings tab. Each call rejects
+ * with a SignInFailure; "lastWayIn" when the passkey to remove is the only
+ * way into an account without a password.
+ */
+export interface PasskeyKeeper {
+  /** Whether passkeys can be used here: a browser that has them, a page of the relying party, a service that takes them. */
+  readonly available: boolean;
+  list(): Promise<PasskeyList>;
+  /** Makes a passkey on this device (the device asks for its screen lock) and adds it to the account. */
+  add(): Promise<PasskeyInfo>;
+  remove(id: string): Promise<void>;
 }
 
 /**
@@ -348,6 +423,7 @@ export interface Platform {
   scheduler: Scheduler;
   info: DeviceInfo;
   signIn: SignInPlugin;
+  passkeys: PasskeyKeeper;
   offline: OfflineCopy;
   sound: SoundOutput;
 }

@@ -423,3 +423,103 @@ describe('settings tab', () => {
     expect(line().classList.contains('hidden')).toBe(true);
   });
 });
+
+describe("the settings tab's passkeys", () => {
+  const section = () => document.getElementById('settingsPasskeys') as HTMLElement;
+  const rows = () => Array.from(section().querySelectorAll('.settingsPasskeyList > li')).map((li) => li.textContent);
+  const removeButtons = () => Array.from(section().querySelectorAll<HTMLButtonElement>('.settingsPasskeyRemove'));
+  const signInWith = async (t: Awaited<ReturnType<typeof built>>) => {
+    (t.app.signIn as { logged: boolean }).logged = true;
+    t.eventBus.publish('loggedIn');
+    await settle();
+  };
+  const ADDED = Date.UTC(2027, 0, 5, 12);
+
+  it('are shown only while signed in where passkeys work, listed with their dates and whether they are synced', async () => {
+    const t = await built();
+    t.platform.passkeys.passkeys = [
+      { id: 'a', createdAt: ADDED, lastUsedAt: null, backedUp: false },
+      { id: 'b', createdAt: ADDED, lastUsedAt: Date.UTC(2027, 0, 6, 12), backedUp: true },
+    ];
+    expect(section().classList.contains('hidden')).toBe(true);
+    await signInWith(t);
+    expect(section().classList.contains('hidden')).toBe(false);
+    expect(rows()).toEqual([
+      'Added on Jan 5, 2027Remove',
+      'Added on Jan 5, 2027 · last used on Jan 6, 2027 · synced with your other devicesRemove',
+    ]);
+    expect(removeButtons()[0]?.getAttribute('aria-label')).toBe('Remove the passkey added on Jan 5, 2027');
+    t.eventBus.publish('loggedOut');
+    expect(section().classList.contains('hidden')).toBe(true);
+
+    t.platform.passkeys.available = false;
+    await signInWith(t);
+    expect(section().classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['an account with a password', true, 1, 1],
+    ['the only passkey of an account without one', false, 1, 0],
+    ['one of two passkeys of an account without one', false, 2, 2],
+  ])('offer removal of %s, and a password change only where there is a password', async (_case, hasPassword, count, removable) => {
+    const t = await built();
+    t.platform.passkeys.hasPassword = hasPassword;
+    t.platform.passkeys.passkeys = Array.from({ length: count }, (_, i) => ({ id: `k${i}`, createdAt: ADDED, lastUsedAt: null, backedUp: true }));
+    await signInWith(t);
+    expect(removeButtons()).toHaveLength(removable);
+    expect(document.getElementById('settingsChangePassword')?.classList.contains('hidden')).toBe(!hasPassword);
+  });
+
+  it.each([
+    ['added', null, ['Passkey added. Next time, sign in with it.'], 1],
+    ['turned down on the device', Object.assign(new Error('no'), { reason: 'passkeyCancelled' }), [], 0],
+    ['already on this device', Object.assign(new Error('again'), { reason: 'passkeyExists' }), ['This device already keeps a passkey for your account.'], 0],
+    ['refused', Object.assign(new Error('refused'), { reason: 'passkeyRefused' }), ['The passkey could not be added. Please try again later.'], 0],
+  ])('add one made on this device and tell when it is %s', async (_case, failure, toasts, listed) => {
+    const t = await built();
+    await signInWith(t);
+    expect(rows()).toEqual(['No passkeys yet.']);
+    t.platform.passkeys.failure = failure;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    click(document.getElementById('settingsAddPasskey') as HTMLElement);
+    await settle();
+    await settle();
+    warn.mockRestore();
+    expect(t.platform.toast.messages).toEqual(toasts);
+    t.platform.passkeys.failure = null;
+    expect(t.platform.passkeys.passkeys).toHaveLength(listed);
+    if (listed) expect(rows()).toEqual(['Added on Jan 1, 2027 · synced with your other devicesRemove']);
+  });
+
+  it.each([
+    ['yes', [true], null, ['The passkey is removed.'], ['No passkeys yet.']],
+    ['yes, and the service keeps it as the way in', [true], Object.assign(new Error('last'), { reason: 'lastWayIn' }), ['This passkey is the only way into your account, so it stays.'], ['Added on Jan 5, 2027Remove']],
+    ['no', [false], null, [], ['Added on Jan 5, 2027Remove']],
+  ])('remove one after asking: %s', async (_case, answers, failure, toasts, left) => {
+    const t = await built({ answers });
+    t.platform.passkeys.passkeys = [{ id: 'a', createdAt: ADDED, lastUsedAt: null, backedUp: false }];
+    await signInWith(t);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const removing = t.platform.passkeys.remove.bind(t.platform.passkeys);
+    t.platform.passkeys.remove = async (id) => {
+      if (failure) throw failure;
+      return removing(id);
+    };
+    click(removeButtons()[0] as HTMLElement);
+    await settle();
+    await settle();
+    warn.mockRestore();
+    expect(t.platform.confirm.questions).toEqual(['Remove this passkey? It will no longer sign you in.']);
+    expect(t.platform.toast.messages).toEqual(toasts);
+    expect(rows()).toEqual(left);
+  });
+
+  it('say so when the list cannot be had', async () => {
+    const t = await built();
+    t.platform.passkeys.failure = new Error('unreachable');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signInWith(t);
+    warn.mockRestore();
+    expect(rows()).toEqual(['The passkeys could not be loaded. Please try again later.']);
+  });
+});

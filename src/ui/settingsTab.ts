@@ -14,11 +14,12 @@
  * and follows the sign-in state ("loggedIn", "loggedOut", "notLoggedIn")
  * while the tab is on screen; so does the line naming the signed-in player,
  * once the player's profile has arrived ("playerLoaded"). The name is set
- * as text.
+ * as text. The passkeys block is passkeySettings.ts.
  */
 import type { App } from '../app';
 import type { SettingsRecord } from '../core/settings';
 import { setNightMode } from './nightMode';
+import { PasskeySettings } from './passkeySettings';
 
 export type SettingsTabApp = Pick<App, 'settings' | 'eventBus' | 'localization' | 'library' | 'progressReset' | 'platform' | 'signIn'>;
 
@@ -60,8 +61,12 @@ const CHANGE_PASSWORD = 'settingsChangePassword';
 
 export class SettingsTab {
   private started = false;
+  /** The passkeys block: a part of its own. */
+  private readonly passkeys: PasskeySettings;
 
-  constructor(private readonly app: SettingsTabApp) {}
+  constructor(private readonly app: SettingsTabApp) {
+    this.passkeys = new PasskeySettings(app);
+  }
 
   /** Once: the disconnect control follows the sign-in state from now on. */
   init(): void {
@@ -74,6 +79,7 @@ export class SettingsTab {
       this.showPlayer(document, false);
     });
     bus.subscribe('playerLoaded', () => this.showPlayer());
+    this.passkeys.init();
   }
 
   /** After each build of the tab: shows the stored options and wires the controls. */
@@ -87,6 +93,7 @@ export class SettingsTab {
     }
     const chooser = inner.querySelector<HTMLSelectElement>('#settingsLanguage');
     chooser?.addEventListener('change', () => this.chooseLanguage(chooser.value));
+    this.passkeys.initContent(inner);
     this.showDisconnect(this.app.signIn?.logged === true, inner);
     this.showPlayer(inner);
     inner.querySelector(`#${DISCONNECT}`)?.addEventListener('click', () => void this.disconnect());

@@ -1,6 +1,7 @@
 /**
  * The sign-in plug-in of a browser page: the accounts of our game service,
- * with the game's own dialog for the interactive sign-in (a SignInPrompt).
+ * with the game's own dialog for the interactive sign-in (a SignInPrompt),
+ * which also offers passkeys where they work (passkeys.ts).
  *
  * A silent sign-in renews the session this device holds, which lives in an
  * HttpOnly cookie that scripts cannot see. So that a device that never
@@ -20,6 +21,7 @@ import {
   type SignInPrompt,
   type SignInResult,
 } from '../types';
+import type { ServicePasskeys } from './passkeys';
 
 /** The store key of the mark. */
 export const SESSION_MARK = 'gameServiceSession';
@@ -29,6 +31,8 @@ export interface ServiceSignInOptions {
   accounts: SignInAccounts | null;
   store: KeyValueStore;
   prompt: SignInPrompt;
+  /** Passkey sign-in and accounts, offered in the dialog where they work. */
+  passkeys?: ServicePasskeys;
 }
 
 export class ServiceSignIn implements SignInPlugin {
@@ -37,13 +41,23 @@ export class ServiceSignIn implements SignInPlugin {
   login(options: SignInOptions): Promise<SignInResult> {
     const { accounts, prompt } = this.options;
     if (!accounts) return Promise.reject(noService());
-    return prompt.ask((entry) => {
-      const call =
-        entry.mode === 'create'
-          ? accounts.createAccount(entry.displayName, entry.password, options)
-          : accounts.signIn(entry.displayName, entry.password, options);
-      return this.remember(call);
-    });
+    const passkeys = this.options.passkeys?.available ? this.options.passkeys : null;
+    passkeys?.prepare();
+    return prompt.ask(
+      (entry) => {
+        const { mode, displayName, password } = entry;
+        const call =
+          mode === 'create'
+            ? accounts.createAccount(displayName, password, options)
+            : mode === 'passkey' && passkeys
+              ? passkeys.signIn(options)
+              : mode === 'passkeyCreate' && passkeys
+                ? passkeys.createAccount(displayName, options)
+                : accounts.signIn(displayName, password, options);
+        return this.remember(call);
+      },
+      { passkeys: passkeys !== null },
+    );
   }
 
   trySilentLogin(options: SignInOptions): Promise<SignInResult> {

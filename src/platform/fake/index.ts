@@ -25,6 +25,7 @@ import {
   FakeSystemBrowser,
   FakeToast,
 } from './services';
+import { FakePasskeys } from './passkeys';
 import { FakeSignIn } from './signIn';
 import { FakeStore } from './store';
 
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   scheduler: FakeScheduler;
   info: FakeDeviceInfo;
   signIn: FakeSignIn;
+  passkeys: FakePasskeys;
   offline: FakeOfflineCopy;
   sound: FakeSound;
 }
@@ -66,6 +68,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     scheduler,
     info: new FakeDeviceInfo(),
     signIn: new FakeSignIn(),
+    passkeys: new FakePasskeys(),
     offline: new FakeOfflineCopy(),
     sound: new FakeSound(),
   };
@@ -92,6 +95,7 @@ export {
   TINY_PNG,
 } from './services';
 export type { AnalyticsCall, LanguageState } from './services';
+export { FakePasskeys } from './passkeys';
 export { FakeSignIn, fakeSignInFailure, fakeSignInResult } from './signIn';
 export type { SignInCall, SignInCallKind } from './signIn';
 export { FakeStore } from './store';

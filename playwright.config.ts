@@ -25,7 +25,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/settings.json`,
     // Every test loads the game from the same address, so the per-address rate limit is off and
     // the suite may create more accounts than one address may in an hour.
-    env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data', QUORVANE_RATE_LIMIT: '0', QUORVANE_ACCOUNTS_PER_HOUR: '1000' },
+    env: { PORT: String(port), HOST: '127.0.0.1', QUORVANE_DATA_DIR: 'test-results/server-data', QUORVANE_RATE_LIMIT: '0', QUORVANE_ACCOUNTS_PER_HOUR: '1000', QUORVANE_SIGN_INS_PER_ADDRESS: '1000' },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

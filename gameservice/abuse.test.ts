@@ -104,6 +104,18 @@ describe.each(backends)('rate limits on %s', (_name, databaseUrl) => {
       expect((await signIn('Someone else', 'guess', nextAddress())).statusCode).toBe(401);
     });
 
+    it('slow sign-in attempts over many names at the operator’s setting', async () => {
+      const strict = await startTestService({ databaseUrl: await databaseUrl(), env: { QUORVANE_SIGN_INS_PER_ADDRESS: '2' } });
+      try {
+        const attempt = (displayName: string) =>
+          strict.app.inject({ method: 'POST', url: '/gameservice/session', payload: { displayName, password: 'guess' }, remoteAddress: '10.9.9.9' });
+        for (const name of ['First', 'Second']) expect((await attempt(name)).statusCode).toBe(401);
+        expect((await attempt('Third')).statusCode).toBe(429);
+      } finally {
+        await strict.close();
+      }
+    });
+
     it('slow account creation, per address and per name', async () => {
       const create = (displayName: string, remoteAddress: string) =>
         app.inject({ method: 'POST', url: '/gameservice/accounts', payload: { displayName, password: 'long enough' }, remoteAddress });

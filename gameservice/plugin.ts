@@ -120,6 +120,7 @@ export function createGameService(options: GameServiceOptions = {}): FastifyPlug
         {
           ...DEFAULT_LIMITS,
           createPerAddress: { ...DEFAULT_LIMITS.createPerAddress, max: config.limits.accountsPerHour },
+          signInPerAddress: { ...DEFAULT_LIMITS.signInPerAddress, max: config.limits.signInsPerAddress },
           ...options.limits,
         },
         now,

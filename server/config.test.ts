@@ -140,6 +140,7 @@ describe('loadConfig', () => {
       rateLimitPerMinute: 3_000,
       collectorReportsPerMinute: 300,
       accountsPerHour: 10,
+      signInsPerAddress: 30,
       collectorRetentionDays: 90,
       collectorMaxErrors: 10_000,
     });
@@ -152,6 +153,7 @@ describe('loadConfig', () => {
       QUORVANE_RATE_LIMIT: '0',
       QUORVANE_COLLECTOR_RATE_LIMIT: '5',
       QUORVANE_ACCOUNTS_PER_HOUR: '1000',
+      QUORVANE_SIGN_INS_PER_ADDRESS: '200',
       QUORVANE_COLLECTOR_RETENTION_DAYS: '7',
       QUORVANE_COLLECTOR_MAX_ERRORS: '500',
       QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,uniquelocal',
@@ -165,6 +167,7 @@ describe('loadConfig', () => {
       rateLimitPerMinute: 0,
       collectorReportsPerMinute: 5,
       accountsPerHour: 1000,
+      signInsPerAddress: 200,
       collectorRetentionDays: 7,
       collectorMaxErrors: 500,
     });

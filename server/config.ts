@@ -45,6 +45,7 @@
  * | QUORVANE_COLLECTOR_RETENTION_DAYS | 90                        |
  * | QUORVANE_COLLECTOR_MAX_ERRORS     | 10000                     |
  * | QUORVANE_ACCOUNTS_PER_HOUR        | 10                        |
+ * | QUORVANE_SIGN_INS_PER_ADDRESS     | 30 (in 10 minutes)        |
  * | QUORVANE_LOG_LEVEL                | info                      |
  * | QUORVANE_WORKERS                  | 1                         |
  * | QUORVANE_DRAIN_MS                 | 5000                      |
@@ -143,6 +144,8 @@ export interface ServerLimits {
   collectorReportsPerMinute: number;
   /** New game-service accounts one address may create an hour. */
   accountsPerHour: number;
+  /** Password sign-ins and password changes one address may try in ten minutes. */
+  signInsPerAddress: number;
   /** The collector drops errors not seen for this many days. */
   collectorRetentionDays: number;
   /** The collector keeps at most this many errors, dropping those seen longest ago. */
@@ -160,6 +163,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   // Many players can share one address, and one page may report a burst of errors.
   collectorReportsPerMinute: 300,
   accountsPerHour: 10,
+  // A class behind one address signing in at the start of a lesson; each name keeps its own smaller budget.
+  signInsPerAddress: 30,
   collectorRetentionDays: 90,
   collectorMaxErrors: 10_000,
 };
@@ -204,6 +209,8 @@ export const NUMBER_RANGES = {
   QUORVANE_COLLECTOR_RATE_LIMIT: [0, 100_000_000],
   // No 0 here: this limit guards the account table against mass sign-ups.
   QUORVANE_ACCOUNTS_PER_HOUR: [1, 1_000_000],
+  // No 0 either: this limit holds a guesser who tries many names from one address.
+  QUORVANE_SIGN_INS_PER_ADDRESS: [1, 1_000_000],
   QUORVANE_COLLECTOR_RETENTION_DAYS: [1, 36_500],
   QUORVANE_COLLECTOR_MAX_ERRORS: [1, 100_000_000],
   QUORVANE_DRAIN_MS: [0, 600_000],
@@ -390,6 +397,7 @@ const envSchema = z.object({
   QUORVANE_RATE_LIMIT: wholeNumber('QUORVANE_RATE_LIMIT'),
   QUORVANE_COLLECTOR_RATE_LIMIT: wholeNumber('QUORVANE_COLLECTOR_RATE_LIMIT'),
   QUORVANE_ACCOUNTS_PER_HOUR: wholeNumber('QUORVANE_ACCOUNTS_PER_HOUR'),
+  QUORVANE_SIGN_INS_PER_ADDRESS: wholeNumber('QUORVANE_SIGN_INS_PER_ADDRESS'),
   QUORVANE_COLLECTOR_RETENTION_DAYS: wholeNumber('QUORVANE_COLLECTOR_RETENTION_DAYS'),
   QUORVANE_COLLECTOR_MAX_ERRORS: wholeNumber('QUORVANE_COLLECTOR_MAX_ERRORS'),
   QUORVANE_TRUST_PROXY: proxyList,
@@ -439,6 +447,7 @@ export function loadConfig(
     QUORVANE_TRUST_PROXY,
     QUORVANE_COLLECTOR_RATE_LIMIT,
     QUORVANE_ACCOUNTS_PER_HOUR,
+    QUORVANE_SIGN_INS_PER_ADDRESS,
     QUORVANE_COLLECTOR_RETENTION_DAYS,
     QUORVANE_COLLECTOR_MAX_ERRORS,
     QUORVANE_LOG_LEVEL,
@@ -457,6 +466,7 @@ export function loadConfig(
     rateLimitPerMinute: QUORVANE_RATE_LIMIT ?? DEFAULT_LIMITS.rateLimitPerMinute,
     collectorReportsPerMinute: QUORVANE_COLLECTOR_RATE_LIMIT ?? DEFAULT_LIMITS.collectorReportsPerMinute,
     accountsPerHour: QUORVANE_ACCOUNTS_PER_HOUR ?? DEFAULT_LIMITS.accountsPerHour,
+    signInsPerAddress: QUORVANE_SIGN_INS_PER_ADDRESS ?? DEFAULT_LIMITS.signInsPerAddress,
     collectorRetentionDays: QUORVANE_COLLECTOR_RETENTION_DAYS ?? DEFAULT_LIMITS.collectorRetentionDays,
     collectorMaxErrors: QUORVANE_COLLECTOR_MAX_ERRORS ?? DEFAULT_LIMITS.collectorMaxErrors,
   };

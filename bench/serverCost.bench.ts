@@ -18,12 +18,13 @@
  * Without nginx on the machine (apt-get install nginx) its line is skipped.
  * CI does not run benchmarks.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIfMissing } from '../scripts/build';
+import { nginxCommand, nginxConfig } from '../server/testing/nginx';
 import { freePort } from '../server/testing/throwawayMariaDb';
 import { measureRate, type Rate, rateLine } from './requestRates';
 import { startServer } from './serverProcess';
@@ -65,34 +66,23 @@ function stopped(child: ChildProcess): Promise<void> {
 
 /** nginx with one worker serving dist/ on a free port, or null where nginx is not installed. */
 async function startNginx(): Promise<{ url: string; stop(): Promise<void> } | null> {
-  const nginx = ['/usr/sbin/nginx', 'nginx'].find((command) => spawnSync(command, ['-v']).status === 0);
+  const nginx = nginxCommand();
   if (!nginx) return null;
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-nginx-'));
   const port = await freePort();
   const conf = join(dir, 'nginx.conf');
   writeFileSync(
     conf,
-    `worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
-http {
-  include /etc/nginx/mime.types;
-  access_log off;
+    nginxConfig(
+      dir,
+      `  include /etc/nginx/mime.types;
   sendfile on;
   tcp_nopush on;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
   server {
     listen 127.0.0.1:${port};
     root ${join(ROOT, 'dist')};
-  }
-}
-`,
+  }`,
+    ),
   );
   const child = spawn(nginx, ['-c', conf, '-p', dir], { stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;

@@ -23,6 +23,7 @@ import { REPORT } from '../collector/testing/collector';
 import { openDatabase } from './db/database';
 import { freePort, mariaDbAvailable, startMariaDb, type ThrowawayMariaDb } from './testing/throwawayMariaDb';
 import { type ServerProcess, startServerProcess } from './testing/serverProcess';
+import { nginxConfig } from './testing/nginx';
 import { redisAvailable, startRedis, type ThrowawayRedis } from './testing/redis';
 
 const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
@@ -99,19 +100,9 @@ async function startNginx(ports: number[]): Promise<{ port: number; balance(port
   const write = (upstreams: number[]) =>
     writeFileSync(
       conf,
-      `worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log crit;
-events { worker_connections 2048; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream quorvane {
+      nginxConfig(
+        dir,
+        `  upstream quorvane {
 ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).join('\n')}
   }
   server {
@@ -125,9 +116,9 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`)
       proxy_connect_timeout 1s;
       proxy_read_timeout 15s;
     }
-  }
-}
-`,
+  }`,
+        { errorLevel: 'crit', connections: 2048 },
+      ),
     );
   write(ports);
   const child: ChildProcess = spawn(NGINX, ['-c', conf, '-p', dir], { stdio: 'ignore' });

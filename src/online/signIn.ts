@@ -36,7 +36,7 @@
 import type { App } from '../app';
 import { KEYS, textRecord } from '../core/storedRecord';
 import { isError } from './gameServiceClient';
-import type { PasswordDialog } from './passwordDialog';
+import { onFirstUse } from '../platform/firstUse';
 import { REFRESH_TOKEN_RECORD } from './signInFlow';
 
 /** "authuser": a game-service account index, or -1; the number -1 when absent. */
@@ -69,7 +69,10 @@ export class SignIn {
   /** A load of the client asked for here is under way. */
   private reloading = false;
   private started = false;
-  private passwordForm: Promise<PasswordDialog> | null = null;
+  /** The password form, fetched at its first use (a failed fetch is made again at the next). */
+  private readonly passwordForm = onFirstUse(() =>
+    import('./passwordDialog').then((m) => new m.PasswordDialog(document, (key) => this.app.localization.get(key))),
+  );
 
   constructor(private readonly app: SignInApp) {}
 
@@ -164,13 +167,8 @@ export class SignIn {
    * stays), false when the player leaves the form.
    */
   async changePassword(): Promise<boolean> {
-    const { localization, platform } = this.app;
-    this.passwordForm ??= import('./passwordDialog').then((m) => new m.PasswordDialog(document, (key) => localization.get(key)));
-    // Not fetched (offline before the copy was kept): the next press tries again.
-    const form = await this.passwordForm.catch((error: unknown) => {
-      this.passwordForm = null;
-      throw error;
-    });
+    const { platform } = this.app;
+    const form = await this.passwordForm();
     return form.open(this.player.name ?? '', (current, next) => platform.signIn.changePassword(current, next));
   }
 

@@ -3,21 +3,17 @@
  * show it, so its code and styles are a chunk of their own, fetched at the
  * first sign-in the player asks for and kept from then on.
  */
+import { onFirstUse } from '../platform/firstUse';
 import { signInFailure, type SignInPrompt } from '../platform/types';
-import type { SignInDialog, SignInTextKey } from './signInDialog';
+import type { SignInTextKey } from './signInDialog';
 
 export function lazySignInDialog(texts: (key: SignInTextKey) => string, doc: Document = document): SignInPrompt {
-  let dialog: Promise<SignInDialog> | null = null;
+  const dialog = onFirstUse(() => import('./signInDialog').then((m) => new m.SignInDialog(doc, texts)));
   return {
     ask(submit, offer) {
-      dialog ??= import('./signInDialog').then((m) => new m.SignInDialog(doc, texts));
-      return dialog.then(
+      return dialog().then(
         (shown) => shown.ask(submit, offer),
-        () => {
-          // Not fetched (offline before the copy was kept): the next press tries again.
-          dialog = null;
-          return Promise.reject(signInFailure('unreachable', 'The sign-in dialog could not be loaded.'));
-        },
+        () => Promise.reject(signInFailure('unreachable', 'The sign-in dialog could not be loaded.')),
       );
     },
   };
